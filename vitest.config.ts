@@ -1,0 +1,40 @@
+import { defineConfig } from "vitest/config";
+
+// One runner for every suite: units and components in the app, the server on its real database,
+// and the browser runs that drive Chromium against the real server.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        extends: "./app/vite.config.ts",
+        test: {
+          name: "app",
+          root: "./app",
+          environment: "happy-dom",
+          include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "./server",
+          environment: "node",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 300_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          root: "./app",
+          environment: "node",
+          include: ["e2e/**/*.test.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
