@@ -13,8 +13,12 @@ export function useStateObject<S extends StateBase>(state: S): S {
  */
 export function useOwnedState<S extends StateBase>(create: () => S): S {
   const [holder] = useState(() => ({ state: create() }));
+  const [, rerender] = useState(0);
   useEffect(() => {
-    if (holder.state.disposed) holder.state = create();
+    if (holder.state.disposed) {
+      holder.state = create();
+      rerender((n) => n + 1);
+    }
     const s = holder.state;
     return () => s.dispose();
     // eslint-disable-next-line react-hooks/exhaustive-deps
