@@ -1,0 +1,113 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+
+export interface RunningServer {
+  baseUrl: string;
+  /** Stops the server (SIGTERM, then SIGKILL if it lingers) and waits for it to exit. */
+  stop(): Promise<void>;
+  /** Everything the server printed, for failure messages. */
+  output(): string;
+}
+
+/**
+ * Starts the real server on an ephemeral port with the built database and app bundle.
+ * `npm test` builds both before any suite runs.
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const needs = [env.SENDARIN_DB ?? join(root, "server/data/sendarin.db"), join(root, "app/dist/index.html")];
+  for (const need of needs) {
+    if (!existsSync(need)) {
+      throw new Error(`${need} is missing: run the tests through \`npm test\`, which builds it`);
+    }
+  }
+  const child: ChildProcess = spawn(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/main.ts")], {
+    cwd: root,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start in 60 s:\n${out}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Sendarin listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1].replace(/\/$/, ""));
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before listening:\n${out}`));
+    });
+  });
+  return {
+    baseUrl,
+    output: () => out,
+    async stop() {
+      if (child.exitCode !== null) return;
+      child.kill("SIGTERM");
+      const killer = setTimeout(() => child.kill("SIGKILL"), 5000);
+      await exited;
+      clearTimeout(killer);
+    },
+  };
+}
+
+/** Debian's Chromium from CHROMIUM_PATH or PATH. A missing browser fails the run; it never skips. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH=${fromEnv} does not exist`);
+    return fromEnv;
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A phone-sized page with touch, as a reader on a mid-range Android phone would have. */
+export async function launchPhone(): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
+  const context = await browser.newContext({ ...pixel, locale: "ar" });
+  const page = await context.newPage();
+  return {
+    browser,
+    context,
+    page,
+    close: () => browser.close(),
+  };
+}
