@@ -79,6 +79,10 @@ export class FixtureServer {
     if (gate) await gate;
     const route = this.routes.get(path);
     const fx = typeof route === "function" ? route(path) : route;
+    // Tests run in happy-dom, whose fetch enforces CORS and honours caching headers: allow any
+    // origin and forbid caching, so every request reaches this server and sees its fixture.
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Cache-Control", "no-store");
     if (!fx) {
       res.writeHead(404, { "Content-Type": "application/json" });
       res.end('{"error":"not found"}');

@@ -1,0 +1,152 @@
+/**
+ * The client for every resource of the API server. Stateless apart from `baseUrl`: each call is
+ * one GET, success is status 200 only, and the answer is decoded into records or plain maps.
+ *
+ * Failures: the ones raised here are ApiException (text form "Exception: " + message); transport
+ * errors (fetch's TypeError), text decoding errors and JSON/record errors (JsonSyntaxError,
+ * DecodeError) pass through unchanged.
+ */
+import {
+  DecodeError,
+  MutashabihatResult,
+  PageData,
+  readObjectList,
+  WordFreq,
+  WordOccurrence,
+  WordVariant,
+} from "../models";
+import { decodeBody, httpGet } from "../platform/http";
+import { type JsonObject, type JsonValue, isJsonObject, parseJson } from "../platform/json";
+
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ApiException";
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The failure's text form as screens show it after their own prefix. */
+export function describeFailure(e: unknown): string {
+  return String(e);
+}
+
+/**
+ * The API server's origin: the build-time VITE_API_BASE_URL for an app hosted apart from its
+ * server, else the origin that served the app (the server serves both).
+ */
+export function defaultBaseUrl(): string {
+  const configured = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_API_BASE_URL;
+  if (configured) return configured.replace(/\/+$/, "");
+  return globalThis.location.origin;
+}
+
+interface Answer {
+  status: number;
+  /** Decodes the body as a JSON object; only called on status 200. */
+  object(): JsonObject;
+}
+
+async function get(url: string): Promise<Answer> {
+  const res = await httpGet(url);
+  return {
+    status: res.status,
+    object: () => {
+      const v = parseJson(decodeBody(res.contentType, res.bytes));
+      if (!isJsonObject(v)) throw new DecodeError(`expected a JSON object, got ${describeKind(v)}`);
+      return v;
+    },
+  };
+}
+
+function describeKind(v: JsonValue): string {
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "an array";
+  return typeof v === "object" ? "a number" : `a ${typeof v}`;
+}
+
+export class ApiService {
+  constructor(readonly baseUrl: string) {}
+
+  async getPage(page: number): Promise<PageData> {
+    const res = await get(`${this.baseUrl}/api/page/${page}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load page ${page}: ${res.status}`);
+    return PageData.fromJson(res.object());
+  }
+
+  async getPageFreqs(page: number): Promise<Map<string, WordFreq>> {
+    const res = await get(`${this.baseUrl}/api/word-freq/page/${page}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load freqs for page ${page}: ${res.status}`);
+    const freqs = res.object().get("freqs");
+    if (!isJsonObject(freqs)) throw new DecodeError(`"freqs": expected an object`);
+    const out = new Map<string, WordFreq>();
+    for (const [key, v] of freqs) {
+      if (!isJsonObject(v)) throw new DecodeError(`"freqs"."${key}": expected an object`);
+      try {
+        out.set(key, WordFreq.fromJson(v));
+      } catch (e) {
+        if (e instanceof DecodeError) throw new DecodeError(`"freqs"."${key}": ${e.message}`);
+        throw e;
+      }
+    }
+    return out;
+  }
+
+  async getVariants(bareId: number): Promise<WordVariant[]> {
+    const res = await get(`${this.baseUrl}/api/word-freq/variants/${bareId}`);
+    if (res.status !== 200)
+      throw new ApiException(`Failed to load variants for bareId ${bareId}: ${res.status}`);
+    return readObjectList(res.object(), "variants", true).map((v) => WordVariant.fromJson(v));
+  }
+
+  async getOccurrences(vocId: number): Promise<WordOccurrence[]> {
+    const res = await get(`${this.baseUrl}/api/word-freq/occurrences/${vocId}`);
+    if (res.status !== 200)
+      throw new ApiException(`Failed to load occurrences for vocId ${vocId}: ${res.status}`);
+    return readObjectList(res.object(), "occurrences", true).map((v) => WordOccurrence.fromJson(v));
+  }
+
+  /** The whole answer; the quiz itself checks "words", "sura", "sura_name" and "ayah". */
+  async getQuizAyah(sura: number): Promise<JsonObject> {
+    const res = await get(`${this.baseUrl}/api/quiz/random?sura=${sura}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load quiz ayah: ${res.status}`);
+    return res.object();
+  }
+
+  /** Empty on any status but 200; "suras" must be an array of objects. */
+  async getSuras(): Promise<JsonObject[]> {
+    const res = await get(`${this.baseUrl}/api/suras`);
+    if (res.status !== 200) return [];
+    return readObjectList(res.object(), "suras", true);
+  }
+
+  /** Empty on any status but 200 and when "announcements" is missing or null. */
+  async getAnnouncements(): Promise<JsonObject[]> {
+    const res = await get(`${this.baseUrl}/api/announcements`);
+    if (res.status !== 200) return [];
+    return readObjectList(res.object(), "announcements", false);
+  }
+
+  async getVersion(): Promise<JsonObject> {
+    const res = await get(`${this.baseUrl}/api/version`);
+    if (res.status !== 200) throw new ApiException("version check failed");
+    return res.object();
+  }
+
+  imageUrl(page: number): string {
+    return `${this.baseUrl}/api/image/${page}`;
+  }
+}
+
+/**
+ * The similar-verse groups sharing an opening of `n` words. Kept beside ApiService so the whole
+ * protocol lives in one file, though the similar-verses screen calls it directly.
+ */
+export async function loadMutashabihat(baseUrl: string, n: number): Promise<MutashabihatResult> {
+  const res = await get(`${baseUrl}/api/mutashabihat/${n}`);
+  if (res.status !== 200) throw new ApiException(`خطأ ${res.status}`);
+  return MutashabihatResult.fromJson(res.object());
+}

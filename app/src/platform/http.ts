@@ -1,0 +1,110 @@
+/** A GET answer as the client sees it: status, the raw Content-Type header and the body bytes. */
+export interface HttpResponse {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/**
+ * Plain GET: no extra headers, no credentials, no time-out. Transport failures reject with
+ * fetch's own error.
+ */
+export async function httpGet(url: string): Promise<HttpResponse> {
+  const res = await fetch(url, { method: "GET", credentials: "omit" });
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  return { status: res.status, contentType: res.headers.get("content-type"), bytes };
+}
+
+/**
+ * Turns a body into text by the charset of its content type:
+ * - application/json without a charset is UTF-8;
+ * - a charset that names an encoding we have selects it (malformed bytes throw);
+ * - anything else (no content type, another type without charset, an unknown charset) is Latin-1.
+ *
+ * Latin-1 here is ISO-8859-1 proper, each byte to U+0000..U+00FF. Browsers' TextDecoder reads
+ * every Latin-1 label as windows-1252, which differs in 0x80..0x9F, so those labels are decoded
+ * by hand. ASCII labels (also windows-1252 in TextDecoder) are strict 7-bit.
+ */
+export function decodeBody(contentType: string | null, bytes: Uint8Array): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset === null) return mediaType === "application/json" ? utf8(bytes) : latin1(bytes);
+  const label = charset.toLowerCase();
+  if (LATIN1_LABELS.has(label)) return latin1(bytes);
+  if (ASCII_LABELS.has(label)) return ascii(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(label, { fatal: true });
+  } catch {
+    return latin1(bytes);
+  }
+  // "replacement" is the WHATWG stand-in for encodings that are deliberately not supported.
+  if (decoder.encoding === "replacement") return latin1(bytes);
+  return decoder.decode(bytes);
+}
+
+/** Media type (lower case) and the charset parameter (unquoted), from a Content-Type header. */
+export function parseContentType(header: string | null): {
+  mediaType: string | null;
+  charset: string | null;
+} {
+  if (header === null) return { mediaType: null, charset: null };
+  const parts = header.split(";");
+  const mediaType = parts[0].trim().toLowerCase() || null;
+  let charset: string | null = null;
+  for (let i = 1; i < parts.length; i++) {
+    const eq = parts[i].indexOf("=");
+    if (eq < 0) continue;
+    if (parts[i].slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    let v = parts[i].slice(eq + 1).trim();
+    if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) v = v.slice(1, -1);
+    charset = v;
+    break;
+  }
+  return { mediaType, charset };
+}
+
+const LATIN1_LABELS = new Set([
+  "iso-8859-1",
+  "iso8859-1",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso88591",
+  "iso-ir-100",
+  "latin1",
+  "l1",
+  "csisolatin1",
+  "ibm819",
+  "cp819",
+]);
+
+const ASCII_LABELS = new Set([
+  "us-ascii",
+  "ascii",
+  "iso-ir-6",
+  "ansi_x3.4-1968",
+  "ansi_x3.4-1986",
+  "us",
+  "csascii",
+]);
+
+let utf8Decoder: TextDecoder | null = null;
+
+function utf8(bytes: Uint8Array): string {
+  utf8Decoder ??= new TextDecoder("utf-8", { fatal: true });
+  return utf8Decoder.decode(bytes);
+}
+
+function latin1(bytes: Uint8Array): string {
+  const CHUNK = 0x8000;
+  let out = "";
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    out += String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]);
+  }
+  return out;
+}
+
+function ascii(bytes: Uint8Array): string {
+  const bad = bytes.findIndex((b) => b > 0x7f);
+  if (bad >= 0) throw new TypeError(`The encoded data was not valid for encoding us-ascii (byte ${bad})`);
+  return latin1(bytes);
+}
