@@ -1,0 +1,353 @@
+// @vitest-environment node
+// The state needs no DOM; Node's own fetch talks to the fixture server as the app's fetch would.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApiService } from "../../api_service";
+import type { Message } from "../../platform/messages";
+import { colors } from "../../theme_colors";
+import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
+import { calcHiddenIndices, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
+
+const { easy, medium, hard } = QuizDifficulty;
+
+describe("calcHiddenIndices", () => {
+  // n: [easy, medium, hard]
+  const counts: [number, number, number, number][] = [
+    [1, 1, 1, 1],
+    [2, 1, 1, 2],
+    [3, 1, 2, 3],
+    [4, 1, 2, 4],
+    [5, 2, 3, 5],
+    [8, 2, 4, 8],
+    [9, 3, 5, 9],
+    [12, 3, 6, 12],
+  ];
+  it.each(counts)("%i words hide the last %i / %i / %i", (n, e, m, h) => {
+    const words = Array.from({ length: n }, (_, i) => `w${i}`);
+    for (const [difficulty, k] of [
+      [easy, e],
+      [medium, m],
+      [hard, h],
+    ] as const) {
+      const expected = Array.from({ length: k }, (_, i) => n - k + i);
+      expect([...calcHiddenIndices(words, difficulty)]).toEqual(expected);
+    }
+  });
+
+  it("hides nothing in an empty ayah", () => {
+    for (const d of [easy, medium, hard]) expect(calcHiddenIndices([], d).size).toBe(0);
+  });
+});
+
+const QUIZ = "/api/quiz/random?sura=0";
+const FIVE = ["قُلْ", "هُوَ", "ٱللَّهُ", "أَحَدٌ", "صَمَدٌ"];
+const SIX = ["ذَٰلِكَ", "ٱلْكِتَٰبُ", "لَا", "رَيْبَۛ", "فِيهِۛ", "هُدًى"];
+
+function ayah(words: unknown, extra: Record<string, unknown> = {}) {
+  return { words, sura: 112, sura_name: "الإخلاص", ayah: 1, ...extra };
+}
+
+describe("QuizScreenState", () => {
+  let fx: FixtureServer;
+  let shown: Message[];
+  let state: QuizScreenState;
+  let redraws: number;
+
+  beforeEach(async () => {
+    fx = await startFixtureServer();
+    shown = [];
+    state = new QuizScreenState(new ApiService(fx.baseUrl), { show: (m) => shown.push(m) });
+    redraws = 0;
+    state.subscribe(() => redraws++);
+  });
+  afterEach(async () => {
+    state.dispose();
+    await fx.close();
+  });
+
+  function type(answers: Record<number, string>): void {
+    for (const [pos, text] of Object.entries(answers)) {
+      const input = state.answerInputs.get(Number(pos));
+      if (!input) throw new Error(`no blank at ${pos}`);
+      input.text = text;
+    }
+  }
+
+  it("asks for the chosen sura, 0 for any, and hides the last words with an empty answer each", async () => {
+    fx.json(QUIZ, ayah(FIVE));
+    fx.json("/api/quiz/random?sura=2", ayah(SIX, { sura: 2, sura_name: "البقرة", ayah: 2 }));
+
+    await state.fetchQuestion();
+    expect(state.question?.get("sura")).toBe(112);
+    expect(state.words).toEqual(FIVE);
+    expect([...state.hiddenIndices]).toEqual([2, 3, 4]);
+    expect([...state.answerInputs.keys()]).toEqual([2, 3, 4]);
+    expect([...state.answerInputs.values()].map((a) => a.text)).toEqual(["", "", ""]);
+    expect(state.totalCount).toBe(3);
+    expect(state.loading).toBe(false);
+    expect(state.questionTitle).toBe("الإخلاص — آية 1");
+
+    state.selectSura(2);
+    state.setDifficulty(easy);
+    await state.fetchQuestion();
+    expect(fx.requests.filter((p) => p.startsWith("/api/quiz/"))).toEqual([QUIZ, "/api/quiz/random?sura=2"]);
+    expect([...state.hiddenIndices]).toEqual([4, 5]);
+    expect(state.questionTitle).toBe("البقرة — آية 2");
+
+    state.selectSura(null);
+    expect(state.selectedSura).toBe(0);
+  });
+
+  it.each([
+    ["missing", { words: FIVE, sura: 2, ayah: 7 }],
+    ["null", { words: FIVE, sura: 2, sura_name: null, ayah: 7 }],
+  ])("heads the card with the sura number when sura_name is %s", async (_n, body) => {
+    fx.json(QUIZ, body);
+    await state.fetchQuestion();
+    expect(state.questionTitle).toBe("سورة 2 — آية 7");
+  });
+
+  it("scores each check once, judges every blank alike, and keeps a running score", async () => {
+    fx.json(QUIZ, ayah(SIX));
+    await state.fetchQuestion();
+    expect([...state.hiddenIndices]).toEqual([3, 4, 5]);
+    expect(state.scoreLine).toBeNull();
+    type({ 3: "ريب", 4: " فِيهِۛ ", 5: "هدي" });
+    state.submit();
+    expect(state.submitted).toBe(true);
+    expect([3, 4, 5].map((i) => state.isCorrect(i))).toEqual([false, true, false]);
+    expect(state.isCorrect(0)).toBe(false); // not a blank: no answer text, so nothing typed
+    expect(state.correctCount).toBe(1);
+    expect(state.verdict.text).toBe("👍 جيد");
+    expect(state.resultLine).toBe("1 من 3 صحيح");
+    expect(state.scoreLine).toBe("1 / 3");
+
+    state.submit(); // a second check of the same question (a repeated Enter) adds nothing
+    expect(state.scoreLine).toBe("1 / 3");
+
+    // Replaced before its check: adds nothing.
+    state.setDifficulty(hard);
+    fx.json(QUIZ, ayah(FIVE));
+    await state.fetchQuestion();
+    expect(state.submitted).toBe(false);
+    expect(state.correctCount).toBe(0);
+    await state.fetchQuestion();
+    type({ 0: "قل", 1: "هو", 2: "الله", 3: "احد", 4: "" });
+    state.submit();
+    expect(state.correctCount).toBe(2); // "الله" lacks the wasla, "احد" the hamza
+    expect(state.verdict.text).toBe("👍 جيد");
+    expect(state.scoreLine).toBe("3 / 8");
+
+    await state.fetchQuestion();
+    state.submit();
+    expect(state.verdict.text).toBe("💪 حاول مجدداً");
+    expect(state.resultLine).toBe("0 من 5 صحيح");
+    expect(state.scoreLine).toBe("3 / 13");
+  });
+
+  it("3 and 5 hidden with 2 and 5 right make 7 / 8", async () => {
+    fx.json(QUIZ, ayah(SIX));
+    await state.fetchQuestion();
+    type({ 3: "ريبۛ", 4: "فيهۛ" });
+    state.submit();
+    expect(state.resultLine).toBe("2 من 3 صحيح");
+
+    fx.json(QUIZ, ayah(FIVE));
+    state.setDifficulty(hard);
+    await state.fetchQuestion();
+    type({ 0: "قل", 1: "هو", 2: "ٱلله", 3: "أحد", 4: "صمد" });
+    state.submit();
+    expect(state.verdict.text).toBe("🎉 ممتاز!");
+    expect(state.resultLine).toBe("5 من 5 صحيح");
+    expect([state.runningCorrect, state.runningTotal]).toEqual([7, 8]);
+    expect(state.scoreLine).toBe("7 / 8");
+  });
+
+  it("checks an ayah without words as 0 of 0 and leaves the score hidden", async () => {
+    fx.json(QUIZ, ayah([]));
+    await state.fetchQuestion();
+    expect(state.hiddenIndices.size).toBe(0);
+    expect(state.answerInputs.size).toBe(0);
+    expect(state.totalCount).toBe(0);
+    state.submit();
+    expect(state.verdict.text).toBe("🎉 ممتاز!");
+    expect(state.resultLine).toBe("0 من 0 صحيح");
+    expect(state.runningTotal).toBe(0);
+    expect(state.scoreLine).toBeNull();
+  });
+
+  it("releases the answers of a question when the next fetch starts", async () => {
+    fx.json(QUIZ, ayah(FIVE));
+    await state.fetchQuestion();
+    const old = [...state.answerInputs.values()];
+    old[0].text = "الله";
+    state.submit();
+
+    const release = fx.hold(QUIZ);
+    const next = state.fetchQuestion();
+    expect(old.every((a) => a.released)).toBe(true);
+    expect(state.answerInputs.size).toBe(0);
+    expect(state.question).toBeNull();
+    expect(state.submitted).toBe(false);
+    expect(state.loading).toBe(true);
+    old[0].text = "late keystroke";
+    expect(old[0].text).toBe("الله");
+    release();
+    await next;
+    expect([...state.answerInputs.values()].some((a) => old.includes(a))).toBe(false);
+    expect([...state.answerInputs.values()].map((a) => a.text)).toEqual(["", "", ""]);
+  });
+
+  it.each([
+    [
+      "a failure status",
+      { status: 500, contentType: "application/json", body: "{}" },
+      "خطأ: Exception: Failed to load quiz ayah: 500",
+    ],
+    ["status 204", { status: 204 }, "خطأ: Exception: Failed to load quiz ayah: 204"],
+    ["no words", { contentType: "application/json", body: { sura: 1, ayah: 1 } }, /^خطأ: .*words/],
+    [
+      "words not a list",
+      { contentType: "application/json", body: { words: "قل هو", sura: 1, ayah: 1 } },
+      /^خطأ: .*words/,
+    ],
+    [
+      "a word not a text",
+      { contentType: "application/json", body: { words: ["قل", 7], sura: 1, ayah: 1 } },
+      /^خطأ: .*word 2/,
+    ],
+    ["broken JSON", { contentType: "application/json", body: '{"words": [' }, /^خطأ: ./],
+  ])("after %s goes back to idle with a red message bar", async (_n, response, text) => {
+    fx.json(QUIZ, ayah(FIVE));
+    await state.fetchQuestion();
+    state.selectSura(0);
+    state.setDifficulty(hard);
+    fx.set(QUIZ, response);
+
+    await state.fetchQuestion();
+    expect(state.question).toBeNull();
+    expect(state.loading).toBe(false);
+    expect(state.answerInputs.size).toBe(0);
+    expect([state.selectedSura, state.difficulty]).toEqual([0, hard]);
+    expect(shown).toHaveLength(1);
+    expect(shown[0].text).toMatch(text);
+    expect(shown[0]).toMatchObject({ durationMs: 4000, background: colors.red });
+  });
+
+  it("applies a difficulty chosen while the fetch is in flight to that question only", async () => {
+    fx.json(QUIZ, ayah(FIVE));
+    const release = fx.hold(QUIZ);
+    const pending = state.fetchQuestion();
+    await fx.waitForRequests(QUIZ);
+    state.setDifficulty(hard);
+    state.selectSura(5); // the request has gone: this waits for the next fetch
+    release();
+    await pending;
+    expect([...state.hiddenIndices]).toEqual([0, 1, 2, 3, 4]);
+
+    state.setDifficulty(easy);
+    expect([...state.hiddenIndices]).toEqual([0, 1, 2, 3, 4]);
+    expect(state.answerInputs.size).toBe(5);
+  });
+
+  it("starts no second fetch while one is in flight", async () => {
+    fx.json(QUIZ, ayah(FIVE));
+    const release = fx.hold(QUIZ);
+    const first = state.fetchQuestion();
+    await fx.waitForRequests(QUIZ);
+    await state.fetchQuestion();
+    release();
+    await first;
+    expect(fx.requests.filter((p) => p === QUIZ)).toHaveLength(1);
+    expect(state.question).not.toBeNull();
+  });
+
+  it("drops what arrives after the screen closed, failures included", async () => {
+    fx.json(QUIZ, ayah(FIVE));
+    fx.json("/api/suras", { suras: [{ sura: 1, name: "الفاتحة" }] });
+    const releaseSuras = fx.hold("/api/suras");
+    const releaseQuiz = fx.hold(QUIZ);
+    const suras = state.loadSuras();
+    const quiz = state.fetchQuestion();
+    await fx.waitForRequests(QUIZ);
+    await fx.waitForRequests("/api/suras");
+    state.dispose();
+    const after = redraws;
+    releaseSuras();
+    releaseQuiz();
+    await Promise.all([suras, quiz]);
+    expect(redraws).toBe(after);
+    expect(state.suras).toEqual([]);
+    expect(state.question).toBeNull();
+    expect(state.answerInputs.size).toBe(0);
+    expect(shown).toEqual([]);
+
+    // A failing late answer shows nothing either.
+    const other = new QuizScreenState(new ApiService(fx.baseUrl), { show: (m) => shown.push(m) });
+    fx.json(QUIZ, {}, 500);
+    const releaseFail = fx.hold(QUIZ);
+    const failing = other.fetchQuestion();
+    await fx.waitForRequests(QUIZ, 2);
+    other.dispose();
+    releaseFail();
+    await failing;
+    expect(shown).toEqual([]);
+  });
+
+  it("releases the answers on show when the screen closes", async () => {
+    fx.json(QUIZ, ayah(FIVE));
+    await state.fetchQuestion();
+    const answers = [...state.answerInputs.values()];
+    state.dispose();
+    expect(answers.every((a) => a.released)).toBe(true);
+    await state.fetchQuestion();
+    expect(fx.requests.filter((p) => p === QUIZ)).toHaveLength(1);
+  });
+
+  it("offers the sura list in order, skipping entries it cannot show", async () => {
+    fx.json("/api/suras", {
+      suras: [
+        { sura: 1, name: "الفاتحة" },
+        { sura: 2, name: "البقرة" },
+        { sura: "3", name: "آل عمران" },
+        { sura: 4 },
+        { sura: 2, name: "again" },
+        { sura: 114, name: "الناس" },
+      ],
+    });
+    await state.loadSuras();
+    expect(state.suras).toHaveLength(6);
+    expect(state.suraChoices).toEqual([
+      { sura: 1, label: "1. الفاتحة" },
+      { sura: 2, label: "2. البقرة" },
+      { sura: 114, label: "114. الناس" },
+    ]);
+  });
+
+  it.each([
+    ["a failure status", (f: FixtureServer) => f.json("/api/suras", {}, 503)],
+    [
+      "broken JSON",
+      (f: FixtureServer) => f.set("/api/suras", { contentType: "application/json", body: "[" }),
+    ],
+  ])("keeps the quiz playable after %s for the sura list", async (_n, arrange) => {
+    arrange(fx);
+    fx.json(QUIZ, ayah(FIVE));
+    await state.loadSuras();
+    expect(state.suras).toEqual([]);
+    expect(state.suraChoices).toEqual([]);
+    expect(shown).toEqual([]);
+    await state.fetchQuestion();
+    expect(state.question).not.toBeNull();
+  });
+
+  it("swallows a sura list that cannot be reached at all", async () => {
+    const closed = await startFixtureServer();
+    const url = closed.baseUrl;
+    await closed.close();
+    const offline = new QuizScreenState(new ApiService(url), { show: (m) => shown.push(m) });
+    await expect(offline.loadSuras()).resolves.toBeUndefined();
+    expect(offline.suras).toEqual([]);
+    expect(shown).toEqual([]);
+    offline.dispose();
+  });
+});

@@ -1,0 +1,220 @@
+import type { ApiService } from "../../api_service";
+import { describeFailure } from "../../api_service";
+import { DecodeError } from "../../models";
+import type { MessageQueue } from "../../platform/messages";
+import type { JsonObject, JsonValue } from "../../platform/json";
+import { StateBase } from "../../platform/state";
+import { colors } from "../../theme_colors";
+import { AnswerText } from "./answer_text";
+import { answerMatches, normalize, type Verdict, verdictFor } from "./answer_check";
+
+export enum QuizDifficulty {
+  easy = 0,
+  medium = 1,
+  hard = 2,
+}
+
+/** Share of the ayah's words hidden, from its end, below `hard` (which hides them all). */
+const HIDDEN_SHARE: Record<QuizDifficulty.easy | QuizDifficulty.medium, number> = {
+  [QuizDifficulty.easy]: 0.25,
+  [QuizDifficulty.medium]: 0.5,
+};
+
+/**
+ * The positions to hide in an ayah of `words`: on `hard` all of them, otherwise the last
+ * ceil(n × share) words, at least one. Deterministic, so the same ayah is always asked alike.
+ */
+export function calcHiddenIndices(words: readonly string[], difficulty: QuizDifficulty): Set<number> {
+  const n = words.length;
+  const hidden = new Set<number>();
+  if (n === 0) return hidden;
+  let k = n;
+  if (difficulty !== QuizDifficulty.hard) {
+    k = Math.min(n, Math.max(1, Math.ceil(n * HIDDEN_SHARE[difficulty])));
+  }
+  for (let i = n - k; i < n; i++) hidden.add(i);
+  return hidden;
+}
+
+/** The error message bar lasts this long. */
+const FAILURE_BAR_MS = 4000;
+
+/** Where the quiz sends its failure bars; the app's `MessageQueue` in the app. */
+export type QuizMessages = Pick<MessageQueue, "show">;
+
+/** The ayah's words from a quiz answer; anything but a list of texts is a failure of the fetch. */
+function readWords(response: JsonObject): string[] {
+  const words = response.get("words");
+  if (!Array.isArray(words)) throw new DecodeError('quiz answer has no "words" list');
+  return words.map((w, i) => {
+    if (typeof w !== "string") throw new DecodeError(`quiz answer word ${i + 1} is not a text`);
+    return w;
+  });
+}
+
+/**
+ * The memorisation quiz: a random ayah from the server with its last words (or all of them)
+ * hidden by difficulty, the typed answers judged with the vowel marks ignored, and a running
+ * score for as long as the screen is open.
+ */
+export class QuizScreenState extends StateBase {
+  suras: JsonObject[] = [];
+  selectedSura = 0;
+  difficulty: QuizDifficulty = QuizDifficulty.medium;
+  question: JsonObject | null = null;
+  words: string[] = [];
+  hiddenIndices: Set<number> = new Set();
+  answerInputs: Map<number, AnswerText> = new Map();
+  loading = false;
+  submitted = false;
+  correctCount = 0;
+  totalCount = 0;
+  runningCorrect = 0;
+  runningTotal = 0;
+
+  constructor(
+    private readonly api: ApiService,
+    private readonly messages: QuizMessages,
+  ) {
+    super();
+  }
+
+  /** Fills the sura choice; without the list the quiz still works on random suras. */
+  async loadSuras(): Promise<void> {
+    try {
+      const suras = await this.api.getSuras();
+      if (this.disposed) return;
+      this.suras = suras;
+      this.redraw();
+    } catch {
+      // The sura choice is a convenience: on failure it offers only "any sura".
+    }
+  }
+
+  selectSura(sura: number | null): void {
+    this.selectedSura = sura ?? 0;
+    this.redraw();
+  }
+
+  /** Takes effect at the next fetch, also when one is already in flight and has not answered yet. */
+  setDifficulty(difficulty: QuizDifficulty): void {
+    this.difficulty = difficulty;
+    this.redraw();
+  }
+
+  async fetchQuestion(): Promise<void> {
+    // One fetch at a time: a second answer could otherwise replace the first behind the user's back.
+    if (this.disposed || this.loading) return;
+    this.releaseAnswers();
+    this.loading = true;
+    this.submitted = false;
+    this.question = null;
+    this.redraw();
+    try {
+      const response = await this.api.getQuizAyah(this.selectedSura);
+      if (this.disposed) return;
+      const words = readWords(response);
+      const hidden = this.calcHiddenIndices(words, this.difficulty);
+      const inputs = new Map<number, AnswerText>();
+      for (const i of hidden) inputs.set(i, new AnswerText());
+      this.question = response;
+      this.words = words;
+      this.hiddenIndices = hidden;
+      this.answerInputs = inputs;
+      this.loading = false;
+      this.correctCount = 0;
+      this.totalCount = hidden.size;
+      this.redraw();
+    } catch (e) {
+      if (this.disposed) return;
+      this.loading = false;
+      this.redraw();
+      this.messages.show({
+        text: `خطأ: ${describeFailure(e)}`,
+        durationMs: FAILURE_BAR_MS,
+        background: colors.red,
+      });
+    }
+  }
+
+  calcHiddenIndices(words: readonly string[], difficulty: QuizDifficulty): Set<number> {
+    return calcHiddenIndices(words, difficulty);
+  }
+
+  normalize(text: string): string {
+    return normalize(text);
+  }
+
+  isCorrect(position: number): boolean {
+    const word = this.words[position];
+    if (word === undefined) return false;
+    return answerMatches(this.answerInputs.get(position)?.text ?? "", word);
+  }
+
+  /** Checks the question on show and adds it to the running score; a question is scored once. */
+  submit(): void {
+    if (this.disposed || this.question === null || this.loading || this.submitted) return;
+    let right = 0;
+    for (const i of this.hiddenIndices) if (this.isCorrect(i)) right++;
+    this.submitted = true;
+    this.correctCount = right;
+    this.runningCorrect += right;
+    this.runningTotal += this.hiddenIndices.size;
+    this.redraw();
+  }
+
+  get verdict(): Verdict {
+    return verdictFor(this.correctCount, this.totalCount);
+  }
+
+  /** "2 من 3 صحيح" under the verdict. */
+  get resultLine(): string {
+    return `${this.correctCount} من ${this.totalCount} صحيح`;
+  }
+
+  /** The app bar's running score, or null before anything hidden has been checked. */
+  get scoreLine(): string | null {
+    return this.runningTotal > 0 ? `${this.runningCorrect} / ${this.runningTotal}` : null;
+  }
+
+  /** The header of the question card: "البقرة — آية 255", or "سورة 2 — آية 255" without a name. */
+  get questionTitle(): string | null {
+    const q = this.question;
+    if (q === null) return null;
+    const name = q.get("sura_name");
+    const sura = typeof name === "string" ? name : `سورة ${jsonText(q.get("sura"))}`;
+    return `${sura} — آية ${jsonText(q.get("ayah"))}`;
+  }
+
+  /** The sura choices that can be offered: entries with an integer "sura" and a text "name". */
+  get suraChoices(): { sura: number; label: string }[] {
+    const seen = new Set<number>();
+    const out: { sura: number; label: string }[] = [];
+    for (const entry of this.suras) {
+      const sura = entry.get("sura");
+      const name = entry.get("name");
+      if (typeof sura !== "number" || typeof name !== "string" || sura === 0 || seen.has(sura)) continue;
+      seen.add(sura);
+      out.push({ sura, label: `${sura}. ${name}` });
+    }
+    return out;
+  }
+
+  private releaseAnswers(): void {
+    for (const a of this.answerInputs.values()) a.release();
+    this.answerInputs = new Map();
+  }
+
+  protected override onDispose(): void {
+    this.releaseAnswers();
+  }
+}
+
+/** A JSON value as the header shows it: texts as they are, numbers in decimal. */
+function jsonText(v: JsonValue | undefined): string {
+  if (v === undefined || v === null) return "";
+  if (typeof v === "string") return v;
+  if (typeof v === "number" || typeof v === "boolean") return String(v);
+  if (typeof v === "object" && "value" in v && typeof v.value === "number") return String(v.value);
+  return "";
+}
