@@ -1,0 +1,137 @@
+import BookmarksIcon from "@mui/icons-material/Bookmarks";
+import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlineOutlined";
+import Avatar from "@mui/material/Avatar";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemAvatar from "@mui/material/ListItemAvatar";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import { alpha } from "@mui/material/styles";
+import SwipeableDrawer from "@mui/material/SwipeableDrawer";
+import Typography from "@mui/material/Typography";
+import { Fragment } from "react";
+import { useOwnedState } from "../../platform/use_state";
+import type { Bookmark } from "../../services/bookmark_service";
+import { colors } from "../../theme_colors";
+import { BookmarksSheetState } from "./bookmarks_sheet_state";
+
+export interface BookmarksSheetProps {
+  bookmarks: readonly Bookmark[];
+  onSelect: (page: number) => void;
+  onDelete: (page: number) => Promise<void>;
+  onClose: () => void;
+}
+
+const noop = () => {};
+
+/**
+ * The list of bookmarked pages, newest first. Open while mounted: the host unmounts it after
+ * `onClose` (drag down, backdrop, Esc, Back) and after a row was chosen.
+ */
+export function BookmarksSheet(props: BookmarksSheetProps) {
+  const state = useOwnedState(() => new BookmarksSheetState(props.bookmarks, props.onSelect, props.onDelete));
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      onClose={props.onClose}
+      onOpen={noop}
+      disableSwipeToOpen
+      disableDiscovery
+      slotProps={{
+        paper: {
+          sx: {
+            backgroundColor: colors.surface,
+            backgroundImage: "none",
+            borderStartStartRadius: 16,
+            borderStartEndRadius: 16,
+            borderEndStartRadius: 0,
+            borderEndEndRadius: 0,
+          },
+        },
+      }}
+    >
+      <Box data-testid="bookmarks-sheet" sx={{ display: "flex", flexDirection: "column", color: "#fff" }}>
+        {buildHeader()}
+        <Divider sx={{ borderColor: colors.divider }} />
+        {state.isEmpty ? buildEmpty() : buildList(state)}
+        <Box sx={{ height: 16 }} />
+      </Box>
+    </SwipeableDrawer>
+  );
+}
+
+function buildHeader() {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, paddingBlock: 2, paddingInline: 2.5 }}>
+      <BookmarksIcon sx={{ color: colors.green }} />
+      <Typography component="h2" sx={{ fontSize: 18, fontWeight: "bold" }}>
+        العلامات المرجعية
+      </Typography>
+    </Box>
+  );
+}
+
+function buildEmpty() {
+  return (
+    <Typography sx={{ color: colors.white54, textAlign: "center", paddingBlock: 5, paddingInline: 3 }}>
+      لا توجد علامات مرجعية
+    </Typography>
+  );
+}
+
+function buildList(state: BookmarksSheetState) {
+  return (
+    <List disablePadding sx={{ maxHeight: 400, overflowY: "auto", overscrollBehavior: "contain" }}>
+      {state.bookmarks.map((b, i) => (
+        <Fragment key={b.page}>
+          {i > 0 && <Divider component="li" sx={{ borderColor: colors.divider }} />}
+          {buildRow(state, b)}
+        </Fragment>
+      ))}
+    </List>
+  );
+}
+
+function buildRow(state: BookmarksSheetState, b: Bookmark) {
+  const busy = state.deleting.has(b.page);
+  return (
+    <ListItem
+      disablePadding
+      data-testid="bookmark-row"
+      data-page={b.page}
+      secondaryAction={
+        <IconButton
+          edge="end"
+          aria-label={`حذف ${b.label}`}
+          disabled={busy}
+          onClick={() => void state.delete(b.page)}
+          sx={{ color: colors.red, "&.Mui-disabled": { color: alpha(colors.red, 0.4) } }}
+        >
+          <DeleteOutlineIcon />
+        </IconButton>
+      }
+    >
+      <ListItemButton onClick={() => state.select(b.page)} sx={{ paddingInlineEnd: 7 }}>
+        <ListItemAvatar sx={{ minWidth: 52 }}>
+          <Avatar
+            sx={{
+              width: 36,
+              height: 36,
+              fontSize: 14,
+              fontWeight: "bold",
+              color: colors.green,
+              backgroundColor: alpha(colors.green, 0.15),
+            }}
+          >
+            {String(b.page)}
+          </Avatar>
+        </ListItemAvatar>
+        <ListItemText primary={b.label} slotProps={{ primary: { sx: { color: "#fff" } } }} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
