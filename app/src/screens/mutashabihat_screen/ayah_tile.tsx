@@ -1,0 +1,100 @@
+import ButtonBase from "@mui/material/ButtonBase";
+import { alpha } from "@mui/material/styles";
+import type { ReactElement } from "react";
+import type { MutashabihatAyah } from "../../models";
+import { colors } from "../../theme_colors";
+
+const ayahTextStyle = { fontSize: 16, lineHeight: 1.6 } as const;
+const contextStyle = { fontSize: 13, lineHeight: 1.6, color: colors.white54, margin: 0 } as const;
+
+/**
+ * The ayah with the group's opening in accent bold. The opening counts only when the text starts
+ * with it character for character: a memoriser studies exactly where two ayahs part, so a differing
+ * vowel mark or space must not be papered over by any normalisation.
+ */
+export function buildHighlightedText(text: string, prefix: string): ReactElement {
+  const matches = prefix !== "" && text.startsWith(prefix);
+  return (
+    <p dir="rtl" data-ayah-text="" style={{ ...ayahTextStyle, margin: 0, color: "#FFFFFF", fontWeight: 400 }}>
+      {matches ? (
+        <>
+          <span data-highlight="" style={{ color: colors.accent, fontWeight: 700 }}>
+            {prefix}
+          </span>
+          <span>{text.slice(prefix.length)}</span>
+        </>
+      ) : (
+        text
+      )}
+    </p>
+  );
+}
+
+export function placeLabel(ayah: MutashabihatAyah): string {
+  const sura = ayah.suraName !== "" ? ayah.suraName : `سورة ${ayah.sura}`;
+  return `${sura}  —  آية ${ayah.ayah}`;
+}
+
+/** One ayah of a group; only its page chip leads anywhere. */
+export function AyahTile(props: {
+  ayah: MutashabihatAyah;
+  prefix: string;
+  onNavigate: (page: number) => void;
+}) {
+  const { ayah, prefix, onNavigate } = props;
+  return (
+    <div
+      data-ayah-tile=""
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        padding: "12px 16px",
+        borderBlockEnd: `1px solid ${colors.divider}`,
+      }}
+    >
+      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+        <span
+          style={{
+            flex: 1,
+            fontSize: 13,
+            fontWeight: 600,
+            color: colors.white54,
+            whiteSpace: "pre-wrap",
+          }}
+        >
+          {placeLabel(ayah)}
+        </span>
+        <ButtonBase
+          dir="rtl"
+          onClick={() => onNavigate(ayah.page)}
+          sx={{
+            flex: "none",
+            px: 1.25,
+            py: 0.25,
+            borderRadius: "999px",
+            fontSize: 12,
+            fontWeight: 600,
+            color: colors.accent,
+            backgroundColor: alpha(colors.accent, 0.12),
+            border: `1px solid ${colors.accent}`,
+          }}
+        >
+          {`صفحة ${ayah.page}`}
+        </ButtonBase>
+      </div>
+      <div style={{ height: 8 }} />
+      {ayah.prevText !== "" && (
+        <p dir="rtl" style={{ ...contextStyle, marginBlockEnd: 4 }}>
+          {`...قبلها: ${ayah.prevText}`}
+        </p>
+      )}
+      {buildHighlightedText(ayah.text, prefix)}
+      {ayah.nextText !== "" && (
+        <p dir="rtl" style={{ ...contextStyle, marginBlockStart: 4 }}>
+          {`بعدها: ${ayah.nextText}...`}
+        </p>
+      )}
+    </div>
+  );
+}

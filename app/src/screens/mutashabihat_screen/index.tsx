@@ -1,0 +1,362 @@
+import ArrowForward from "@mui/icons-material/ArrowForward";
+import ErrorOutline from "@mui/icons-material/ErrorOutlined";
+import Refresh from "@mui/icons-material/Refresh";
+import AppBar from "@mui/material/AppBar";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
+import type { ApiService } from "../../api_service";
+import type { MutashabihatGroup, MutashabihatResult } from "../../models";
+import type { MessageQueue } from "../../platform/messages";
+import { useOwnedState } from "../../platform/use_state";
+import { colors } from "../../theme_colors";
+import { GroupCard } from "./group_card";
+import { MutashabihatScreenState, tabLabel, tabNumbers } from "./mutashabihat_screen_state";
+
+export interface MutashabihatScreenProps {
+  api: ApiService;
+  messages: MessageQueue;
+  onClose: () => void;
+}
+
+/** The similar-verses browser, pushed over the reader as a full screen. */
+export default function MutashabihatScreen(props: MutashabihatScreenProps) {
+  const onCloseRef = useRef(props.onClose);
+  onCloseRef.current = props.onClose;
+  const state = useOwnedState(
+    () => new MutashabihatScreenState(props.api, props.messages, () => onCloseRef.current()),
+  );
+  const indicatorRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") state.close();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [state]);
+
+  return (
+    <div
+      dir="rtl"
+      role="dialog"
+      aria-modal="true"
+      aria-label="المتشابهات"
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1300,
+        display: "flex",
+        flexDirection: "column",
+        backgroundColor: colors.screen,
+        color: "#FFFFFF",
+      }}
+    >
+      <AppBar
+        position="static"
+        elevation={0}
+        sx={{ backgroundColor: colors.surface, backgroundImage: "none" }}
+      >
+        <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }}>
+          {/* Right to left, "back" points to the right. */}
+          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => state.close()}>
+            <ArrowForward />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+            المتشابهات
+          </Typography>
+        </Toolbar>
+        {buildTabBar(state, indicatorRef)}
+      </AppBar>
+      <TabPager state={state} indicatorRef={indicatorRef} />
+    </div>
+  );
+}
+
+function buildTabBar(state: MutashabihatScreenState, indicatorRef: RefObject<HTMLDivElement | null>) {
+  const selected = state.selectedIndex;
+  return (
+    <div
+      role="tablist"
+      style={{ position: "relative", display: "flex", borderBlockEnd: `1px solid ${colors.divider}` }}
+    >
+      {tabNumbers.map((n, i) => (
+        <ButtonBase
+          key={n}
+          role="tab"
+          id={`mutashabihat-tab-${n}`}
+          aria-selected={i === selected}
+          aria-controls={`mutashabihat-page-${n}`}
+          onClick={() => state.tapTab(i)}
+          sx={{
+            flex: "1 1 0",
+            minWidth: 0,
+            height: 44,
+            fontSize: 14,
+            fontWeight: 600,
+            color: i === selected ? colors.accent : colors.white54,
+            transition: "color 150ms",
+          }}
+        >
+          {tabLabel(n)}
+        </ButtonBase>
+      ))}
+      {/* Moved by the pager as it scrolls, so it follows a swipe finger-close; not a React style. */}
+      <div
+        ref={indicatorRef}
+        style={{
+          position: "absolute",
+          insetBlockEnd: 0,
+          insetInlineStart: 0,
+          width: `${100 / tabNumbers.length}%`,
+          height: 2,
+          backgroundColor: colors.accent,
+          willChange: "transform",
+        }}
+      />
+    </div>
+  );
+}
+
+const supportsScrollEnd = typeof window !== "undefined" && "onscrollend" in window;
+
+/**
+ * One page per tab side by side, snapped by the browser, so a swipe feels native. Only the pages
+ * on screen hold content: a page scrolled away is built afresh (its cards shut) when it returns.
+ */
+function TabPager(props: { state: MutashabihatScreenState; indicatorRef: RefObject<HTMLDivElement | null> }) {
+  const { state, indicatorRef } = props;
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const [inView, setInView] = useState<readonly [number, number]>([0, 0]);
+  const index = state.selectedIndex;
+  const changing = state.tabController.indexIsChanging;
+
+  // Page position in tab units, 0 at the start (right) edge, whatever sign the browser gives
+  // scrollLeft under right-to-left.
+  const position = useCallback((): number => {
+    const el = pagerRef.current;
+    if (!el || el.clientWidth === 0) return state.selectedIndex;
+    return Math.abs(el.scrollLeft) / el.clientWidth;
+  }, [state]);
+
+  const moveIndicator = useCallback(
+    (p: number) => {
+      const el = indicatorRef.current;
+      if (el) el.style.transform = `translateX(${-p * 100}%)`;
+    },
+    [indicatorRef],
+  );
+
+  const settle = useCallback(() => {
+    const p = Math.min(tabNumbers.length - 1, Math.max(0, Math.round(position())));
+    const c = state.tabController;
+    if (c.indexIsChanging && p === c.index) state.tabAnimationEnded();
+    else state.pageSettled(p);
+  }, [position, state]);
+
+  useLayoutEffect(() => {
+    moveIndicator(position());
+  }, [moveIndicator, position]);
+
+  useEffect(() => {
+    const el = pagerRef.current;
+    if (!el) return;
+    let debounce: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = (e: Event) => {
+      if (e.target !== el) return;
+      const p = position();
+      moveIndicator(p);
+      const lo = Math.floor(p + 0.001);
+      const hi = Math.ceil(p - 0.001);
+      setInView((prev) => (prev[0] === lo && prev[1] === hi ? prev : [lo, hi]));
+      if (!supportsScrollEnd) {
+        clearTimeout(debounce);
+        debounce = setTimeout(settle, 120);
+      }
+    };
+    const onScrollEnd = (e: Event) => {
+      if (e.target === el) settle();
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    el.addEventListener("scrollend", onScrollEnd);
+    return () => {
+      clearTimeout(debounce);
+      el.removeEventListener("scroll", onScroll);
+      el.removeEventListener("scrollend", onScrollEnd);
+    };
+  }, [position, moveIndicator, settle]);
+
+  // A tapped label slides the pages over; the controller hears the end of the slide.
+  useEffect(() => {
+    if (!changing) return;
+    const el = pagerRef.current;
+    if (!el) return;
+    const target = -index * el.clientWidth;
+    if (Math.abs(Math.abs(el.scrollLeft) - Math.abs(target)) < 1) {
+      state.tabAnimationEnded();
+      return;
+    }
+    el.scrollTo({ left: target, behavior: "smooth" });
+  }, [index, changing, state]);
+
+  return (
+    <div
+      ref={pagerRef}
+      data-tab-pager=""
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollSnapType: "x mandatory",
+        overscrollBehaviorX: "contain",
+        scrollbarWidth: "none",
+      }}
+    >
+      {tabNumbers.map((n, i) => (
+        <section
+          key={n}
+          id={`mutashabihat-page-${n}`}
+          role="tabpanel"
+          aria-labelledby={`mutashabihat-tab-${n}`}
+          style={{
+            flex: "0 0 100%",
+            width: "100%",
+            minWidth: 0,
+            height: "100%",
+            display: "flex",
+            flexDirection: "column",
+            overflow: "hidden",
+            scrollSnapAlign: "start",
+            scrollSnapStop: "always",
+          }}
+        >
+          {(i === index || (i >= inView[0] && i <= inView[1])) && buildTabContent(state, n)}
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function centred(children: ReactNode) {
+  return (
+    <div
+      style={{
+        flex: 1,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+        padding: 24,
+        textAlign: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function buildTabContent(state: MutashabihatScreenState, n: number) {
+  if (state.loading.get(n) === true) {
+    return centred(<CircularProgress aria-label="جار التحميل" sx={{ color: colors.accent }} />);
+  }
+  const error = state.errors.get(n);
+  if (error !== undefined) {
+    return centred(
+      <>
+        <ErrorOutline sx={{ fontSize: 64, color: colors.white38 }} />
+        <Typography sx={{ color: colors.white70, overflowWrap: "anywhere" }}>{error}</Typography>
+        <Button variant="contained" startIcon={<Refresh />} onClick={() => void state.load(n)}>
+          إعادة المحاولة
+        </Button>
+      </>,
+    );
+  }
+  const result = state.results.get(n);
+  if (result === undefined) return null;
+  if (result.groups.length === 0) {
+    return centred(<Typography sx={{ color: colors.white70 }}>لا توجد متشابهات</Typography>);
+  }
+  return (
+    <>
+      {buildSummaryBanner(result)}
+      <GroupList groups={result.groups} onNavigate={(page) => state.navigateToPage(page)} />
+    </>
+  );
+}
+
+function buildSummaryBanner(result: MutashabihatResult) {
+  return (
+    <div
+      data-summary-banner=""
+      style={{
+        flex: "none",
+        padding: "8px 16px",
+        textAlign: "center",
+        backgroundColor: colors.surface,
+        color: colors.accent,
+        fontWeight: 600,
+        fontSize: 14,
+      }}
+    >
+      {`${result.totalGroups} مجموعة متشابهة`}
+    </div>
+  );
+}
+
+/** Only the cards in and near the view exist; each is measured as it is drawn, open or shut. */
+function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (page: number) => void }) {
+  const { groups, onNavigate } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: groups.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 64,
+    overscan: 6,
+    paddingStart: 8,
+    paddingEnd: 8,
+    directDomUpdates: true,
+  });
+  return (
+    <div
+      ref={scrollRef}
+      data-group-list=""
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", contain: "strict" }}
+    >
+      <div ref={virtualizer.containerRef} style={{ position: "relative", width: "100%" }}>
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              width: "100%",
+              boxSizing: "border-box",
+              padding: "0 8px 8px",
+            }}
+          >
+            <GroupCard group={groups[item.index]} onNavigate={onNavigate} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+import { type ApiService, describeFailure, loadMutashabihat } from "../../api_service";
+import type { MutashabihatResult } from "../../models";
+import type { MessageQueue } from "../../platform/messages";
+import { StateBase } from "../../platform/state";
+import { colors } from "../../theme_colors";
+import { TabController } from "./tab_controller";
+
+/** The opening lengths, one tab each, in tab order. */
+export const tabNumbers: readonly number[] = [2, 3, 4, 5, 6];
+
+export function tabLabel(n: number): string {
+  return `${n} كلمات`;
+}
+
+/**
+ * The similar-verses screen: one tab per opening length, each fetched the first time it is shown
+ * and kept while the screen is open. A tab is in exactly one of: not asked, loading, loaded, failed.
+ */
+export class MutashabihatScreenState extends StateBase {
+  readonly tabController = new TabController(tabNumbers.length, 0);
+  private readonly _results = new Map<number, MutashabihatResult>();
+  private readonly _loading = new Map<number, boolean>();
+  private readonly _errors = new Map<number, string>();
+  private closed = false;
+
+  constructor(
+    private readonly api: Pick<ApiService, "baseUrl">,
+    private readonly messages: MessageQueue,
+    private readonly onClose: () => void,
+  ) {
+    super();
+    this.tabController.addListener(() => {
+      if (!this.tabController.indexIsChanging) void this.ensureLoaded(tabNumbers[this.tabController.index]);
+      this.redraw();
+    });
+    void this.ensureLoaded(tabNumbers[0]);
+  }
+
+  get results(): ReadonlyMap<number, MutashabihatResult> {
+    return this._results;
+  }
+
+  get loading(): ReadonlyMap<number, boolean> {
+    return this._loading;
+  }
+
+  get errors(): ReadonlyMap<number, string> {
+    return this._errors;
+  }
+
+  /** Open means neither closed by the user nor torn down by the host. */
+  get isOpen(): boolean {
+    return !this.closed && !this.disposed;
+  }
+
+  get selectedIndex(): number {
+    return this.tabController.index;
+  }
+
+  async ensureLoaded(n: number): Promise<void> {
+    if (this._results.has(n)) return;
+    if (this._loading.get(n) === true) return;
+    await this.load(n);
+  }
+
+  /** Always a new request, also for a tab that failed; the retry button comes here. */
+  async load(n: number): Promise<void> {
+    if (!this.isOpen) return;
+    this._loading.set(n, true);
+    this._errors.delete(n);
+    this.redraw();
+    try {
+      const result = await loadMutashabihat(this.api.baseUrl, n);
+      if (!this.isOpen) return;
+      this._results.set(n, result);
+      this._loading.set(n, false);
+      this.redraw();
+    } catch (e) {
+      if (!this.isOpen) return;
+      this._errors.set(n, `فشل التحميل: ${describeFailure(e)}`);
+      this._loading.set(n, false);
+      this.redraw();
+    }
+  }
+
+  /** A tap on tab label `index`: the tab's content is asked for at once, before the pages slide. */
+  tapTab(index: number): void {
+    if (!this.isOpen) return;
+    void this.ensureLoaded(tabNumbers[index]);
+    this.tabController.animateTo(index);
+  }
+
+  /** The pages finished sliding to the tapped tab. */
+  tabAnimationEnded(): void {
+    if (!this.isOpen) return;
+    this.tabController.completeAnimation();
+  }
+
+  /** A swipe (or an interrupted slide) came to rest on page `index`. */
+  pageSettled(index: number): void {
+    if (!this.isOpen) return;
+    this.tabController.jumpTo(index);
+  }
+
+  /** Back arrow, system back, Esc. Only the first of several quick closes reaches the host. */
+  close(): void {
+    if (!this.isOpen) return;
+    this.closed = true;
+    this.onClose();
+  }
+
+  /**
+   * Leaves the screen for the reader and names the chosen page in a bar over it. The reader's own
+   * page stays as it is: the user turns to the named page himself.
+   */
+  navigateToPage(page: number): void {
+    if (!this.isOpen) return;
+    this.close();
+    this.messages.show({
+      text: `انتقل إلى صفحة ${page} في المصحف`,
+      durationMs: null,
+      actionLabel: "إغلاق",
+      background: colors.primary,
+    });
+  }
+
+  protected override onDispose(): void {
+    this.tabController.dispose();
+  }
+}
