@@ -74,6 +74,17 @@ export class FixtureServer {
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = req.url ?? "/";
+    // happy-dom's fetch sends a CORS preflight before every cross-origin GET; answer it here so
+    // it is neither recorded, held nor given the path's fixture status.
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "Access-Control-Allow-Origin": "*",
+        "Access-Control-Allow-Methods": "GET",
+        "Access-Control-Allow-Headers": "*",
+      });
+      res.end();
+      return;
+    }
     this.requests.push(path);
     const gate = this.holds.get(path)?.shift();
     if (gate) await gate;

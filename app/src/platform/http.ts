@@ -39,6 +39,9 @@ export function decodeBody(contentType: string | null, bytes: Uint8Array): strin
   }
   // "replacement" is the WHATWG stand-in for encodings that are deliberately not supported.
   if (decoder.encoding === "replacement") return latin1(bytes);
+  // Node's TextDecoder reads windows-1252 as ISO-8859-1; decode it by hand so the app and its
+  // tests agree with browsers.
+  if (decoder.encoding === "windows-1252") return windows1252(bytes);
   return decoder.decode(bytes);
 }
 
@@ -107,4 +110,18 @@ function ascii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b > 0x7f);
   if (bad >= 0) throw new TypeError(`The encoded data was not valid for encoding us-ascii (byte ${bad})`);
   return latin1(bytes);
+}
+
+/** windows-1252 code points for bytes 0x80..0x9F (WHATWG table); other bytes are Latin-1. */
+const CP1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d,
+  0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a,
+  0x153, 0x9d, 0x17e, 0x178,
+];
+
+function windows1252(bytes: Uint8Array): string {
+  const text = latin1(bytes);
+  return /[\u0080-\u009f]/.test(text)
+    ? text.replace(/[\u0080-\u009f]/g, (c) => String.fromCharCode(CP1252_HIGH[c.charCodeAt(0) - 0x80]))
+    : text;
 }
