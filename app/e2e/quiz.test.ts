@@ -1,0 +1,126 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+
+let server: RunningServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await launchPhone();
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const bare = (w: string) => w.replace(/[\u064B-\u065F\u0670]/g, "");
+
+interface QuizAnswer {
+  words: string[];
+  sura: number;
+  sura_name?: string | null;
+  ayah: number;
+}
+
+/** Asks for questions until one has at least two words, so some blanks can be right and some wrong. */
+async function fetchQuestion(page: Page, sura: number): Promise<QuizAnswer> {
+  for (let attempt = 0; attempt < 10; attempt++) {
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith(`/api/quiz/random?sura=${sura}`)),
+      page.getByRole("button", { name: /سؤال جديد/ }).click(),
+    ]);
+    expect(response.status()).toBe(200);
+    const answer = (await response.json()) as QuizAnswer;
+    await expect.poll(() => page.getByRole("button", { name: "تحقق من الإجابة" }).count()).toBe(1);
+    if (answer.words.length >= 2) return answer;
+  }
+  throw new Error("no ayah of two words or more in ten tries");
+}
+
+describe("memorisation quiz", () => {
+  it("plays a hard question of a chosen sura from the reader to its verdict and score", async () => {
+    const { page } = phone;
+    await page.goto(server.baseUrl);
+    await page.getByRole("button", { name: "اختبار الحفظ" }).click();
+    const quiz = page.getByRole("dialog", { name: "اختبار الحفظ" });
+    await quiz.waitFor();
+    await expect.poll(() => quiz.getByText("اختر السورة والصعوبة").count()).toBe(1);
+    expect(await quiz.getByTestId("quiz-score").count()).toBe(0);
+
+    await quiz.getByRole("combobox").click();
+    await page.getByRole("option", { name: /^2\. / }).click();
+    await expect.poll(() => quiz.getByRole("combobox").textContent()).toMatch(/^2\. /);
+    await quiz.getByRole("button", { name: "صعب" }).click();
+    expect(await quiz.getByRole("button", { name: "صعب" }).getAttribute("aria-pressed")).toBe("true");
+
+    const answer = await fetchQuestion(page, 2);
+    expect(answer.sura).toBe(2);
+    const title = await quiz.getByTestId("quiz-title").textContent();
+    expect(title).toMatch(new RegExp(` — آية ${answer.ayah}$`));
+
+    const blanks = quiz.getByRole("textbox");
+    const n = answer.words.length;
+    expect(await blanks.count()).toBe(n);
+    expect(await quiz.getByTestId("word-chip").count()).toBe(0);
+
+    // Odd positions wrong, even ones right: the first as typed without marks, key by key, the
+    // others as the text has them.
+    const right: boolean[] = [];
+    for (let i = 0; i < n; i++) {
+      const blank = blanks.nth(i);
+      if (i % 2 === 1) {
+        await blank.fill("خطأخطأ");
+        right.push(false);
+      } else if (i === 0) {
+        await blank.click();
+        await page.keyboard.type(bare(answer.words[0]));
+        right.push(true);
+      } else {
+        await blank.fill(` ${answer.words[i]} `);
+        right.push(true);
+      }
+    }
+    await blanks.nth(n - 1).press("Enter");
+
+    const rightCount = right.filter(Boolean).length;
+    const result = quiz.getByTestId("quiz-result");
+    await result.waitFor();
+    expect(await result.textContent()).toContain("👍 جيد");
+    expect(await result.textContent()).toContain(`${rightCount} من ${n} صحيح`);
+    expect(await quiz.getByTestId("quiz-score").textContent()).toBe(`${rightCount} / ${n}`);
+    expect(await blanks.count()).toBe(0);
+
+    const chips = quiz.getByTestId("blank-chip");
+    expect(await chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-correct")))).toEqual(
+      right.map(String),
+    );
+    expect(await quiz.getByTestId("wrong-answer").allTextContents()).toEqual(
+      right.filter((r) => !r).map(() => "خطأخطأ"),
+    );
+    const decoration = await quiz
+      .getByTestId("wrong-answer")
+      .first()
+      .evaluate((e) => getComputedStyle(e).textDecorationLine);
+    expect(decoration).toBe("line-through");
+
+    // The words are drawn in the self-hosted Amiri, not a fallback.
+    const fontLoaded = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return document.fonts.check('22px "Amiri"', "بسم");
+    });
+    expect(fontLoaded).toBe(true);
+    expect(
+      await chips.first().evaluate((e) => getComputedStyle(e.firstElementChild as Element).fontFamily),
+    ).toMatch(/Amiri/);
+
+    // The next question keeps the running score until it is checked.
+    await quiz.getByRole("button", { name: /سؤال تالٍ/ }).click();
+    await quiz.getByRole("button", { name: "تحقق من الإجابة" }).waitFor();
+    expect(await quiz.getByTestId("quiz-score").textContent()).toBe(`${rightCount} / ${n}`);
+
+    await quiz.getByRole("button", { name: "رجوع" }).click();
+    await expect.poll(() => page.getByRole("dialog", { name: "اختبار الحفظ" }).count()).toBe(0);
+    expect(await page.getByRole("button", { name: "اختبار الحفظ" }).isVisible()).toBe(true);
+  });
+});
