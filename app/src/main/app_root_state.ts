@@ -1,28 +1,199 @@
 import type { ApiService } from "../api_service";
-import type { JsonObject } from "../platform/json";
+import type { JsonObject, JsonValue } from "../platform/json";
+import type { UrlLauncher } from "../platform/launcher";
 import type { Preferences } from "../platform/preferences";
 import { StateBase } from "../platform/state";
 
+/** This build's own version, compared with the server's latest. */
+export const appVersion = "1.2.0";
+
+export const DISMISSED_KEY = "ann_dismissed";
+
+/** Raised when an announcement or version answer holds a value of the wrong kind. */
+export class AnswerFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "AnswerFormatError";
+  }
+}
+
+/** A text member: its default when missing or null; any other kind is refused. */
+function textMember(obj: JsonObject, key: string, fallback: string): string {
+  const v = obj.get(key) ?? null;
+  if (v === null) return fallback;
+  if (typeof v !== "string") throw new AnswerFormatError(`"${key}" is not text`);
+  return v;
+}
+
+function textListMember(obj: JsonObject, key: string): string[] {
+  const v: JsonValue = obj.get(key) ?? null;
+  if (v === null) return [];
+  if (!Array.isArray(v) || !v.every((x) => typeof x === "string")) {
+    throw new AnswerFormatError(`"${key}" is not a list of texts`);
+  }
+  return v as string[];
+}
+
+/** The announcement's fields with their defaults; refuses one whose members are not texts. */
+export function readAnnouncement(a: JsonObject): { id: string; type: string; title: string; body: string } {
+  return {
+    id: textMember(a, "id", ""),
+    type: textMember(a, "type", "info"),
+    title: textMember(a, "title", ""),
+    body: textMember(a, "body", ""),
+  };
+}
+
+/** Announcements without an id share the empty id. */
+export function announcementId(a: JsonObject): string {
+  const v = a.get("id");
+  return typeof v === "string" ? v : "";
+}
+
+export interface ChangelogInfo {
+  version: string;
+  lines: string[];
+  downloadUrl: string;
+}
+
+export function readVersionAnswer(v: JsonObject): ChangelogInfo {
+  return {
+    version: textMember(v, "version", ""),
+    lines: textListMember(v, "changelog"),
+    downloadUrl: textMember(v, "download_url", ""),
+  };
+}
+
+function versionParts(text: string): number[] {
+  // Only a plain (optionally signed) decimal counts as a number; "x", "3a" and "" count as 0.
+  return text.split(".").map((p) => (/^[+-]?\d+$/.test(p) ? Number(p) : 0));
+}
+
+/** Whether `latest` is newer than `own`, comparing the first three dotted parts as numbers. */
+export function isNewer(latest: string, own: string = appVersion): boolean {
+  const a = versionParts(latest);
+  const b = versionParts(own);
+  for (let i = 0; i < 3; i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x > y;
+  }
+  return false;
+}
+
 /**
  * State of the root screen: what stands above the reader. Both start-up operations run in the
- * background from creation; each redraws when it changes its field.
+ * background from creation; each redraws when it changes its field, and both fail silently.
  */
 export class AppRootState extends StateBase {
   /** The version answer, kept only when it names a newer version than ours; never cleared. */
   updateInfo: JsonObject | null = null;
   /** Announcements still to be shown, in the server's order; only shrinks once filled. */
   announcements: JsonObject[] = [];
+  /** Whether the changelog dialog is open. */
+  changelogOpen = false;
+
+  /** Settles when both start-up operations have finished, for callers that need to wait. */
+  readonly started: Promise<void>;
+
+  /**
+   * Dismissals each read the stored list and write it back; two banners closed in quick
+   * succession would otherwise both read the old list and one id would be lost. They therefore
+   * run one after another.
+   */
+  private dismissals: Promise<void> = Promise.resolve();
 
   constructor(
     readonly api: ApiService,
     readonly prefs: Preferences,
+    readonly launcher: UrlLauncher,
   ) {
     super();
-    void this.checkForUpdate();
-    void this.loadAnnouncements();
+    const update = this.checkForUpdate();
+    const announcements = this.loadAnnouncements();
+    this.started = Promise.all([update, announcements]).then(() => undefined);
   }
 
-  async checkForUpdate(): Promise<void> {}
+  isNewer(latest: string): boolean {
+    return isNewer(latest, appVersion);
+  }
 
-  async loadAnnouncements(): Promise<void> {}
+  async checkForUpdate(): Promise<void> {
+    try {
+      const answer = await this.api.getVersion();
+      if (this.disposed) return;
+      // Every member is checked now, so the changelog dialog never meets a value it cannot show.
+      const info = readVersionAnswer(answer);
+      if (!this.isNewer(info.version)) return;
+      this.updateInfo = answer;
+      this.redraw();
+    } catch {
+      // Without a usable answer the app behaves as if there were no update.
+    }
+  }
+
+  async loadAnnouncements(): Promise<void> {
+    try {
+      // Read before the server is asked, so a store that cannot be read shows nothing.
+      const dismissed = new Set((await this.prefs.getStringList(DISMISSED_KEY)) ?? []);
+      if (this.disposed) return;
+      const all = await this.api.getAnnouncements();
+      if (this.disposed) return;
+      const shown = all.filter((a) => !dismissed.has(readAnnouncement(a).id));
+      if (shown.length === 0) return;
+      this.announcements = shown;
+      this.redraw();
+    } catch {
+      // Announcements are a courtesy: any failure shows none and tells nobody.
+    }
+  }
+
+  dismissAnnouncement(id: string): Promise<void> {
+    const run = async () => {
+      try {
+        const stored = (await this.prefs.getStringList(DISMISSED_KEY)) ?? [];
+        if (!stored.includes(id)) await this.prefs.setStringList(DISMISSED_KEY, [...stored, id]);
+      } catch {
+        // The id could not be kept, so the banner stays rather than coming back at next start.
+        return;
+      }
+      if (this.disposed) return;
+      this.announcements = this.announcements.filter((a) => announcementId(a) !== id);
+      this.redraw();
+    };
+    const result = this.dismissals.then(run);
+    this.dismissals = result;
+    return result;
+  }
+
+  /** The dialog's content, read from the kept version answer. */
+  get changelog(): ChangelogInfo {
+    return this.updateInfo ? readVersionAnswer(this.updateInfo) : { version: "", lines: [], downloadUrl: "" };
+  }
+
+  showChangelog(): void {
+    if (this.disposed || !this.updateInfo) return;
+    this.changelogOpen = true;
+    this.redraw();
+  }
+
+  closeChangelog(): void {
+    if (!this.changelogOpen) return;
+    this.changelogOpen = false;
+    this.redraw();
+  }
+
+  /** "Update now": the dialog closes first; then the link is opened only when it is a web link. */
+  async updateNow(): Promise<void> {
+    const url = this.changelog.downloadUrl;
+    this.closeChangelog();
+    try {
+      if (!(await this.launcher.canLaunch(url))) return;
+      if (this.disposed) return;
+      // Not awaited: what becomes of the opened link is not the app's concern.
+      void this.launcher.launch(url).catch(() => undefined);
+    } catch {
+      // A link that cannot be read leaves nothing to do.
+    }
+  }
 }
