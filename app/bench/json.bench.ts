@@ -1,8 +1,8 @@
 // Reading a similar-verses answer of about 1.8 MB: our order-keeping JSON reader (and the full
 // decode into records) against JSON.parse of the same text, measured in the same run.
 // Goal: reader <= 3x JSON.parse.
-import { MutashabihatResult } from "../src/models/index.ts";
-import { type JsonObject, parseJson } from "../src/platform/json.ts";
+import { MutashabihatResult } from "../src/models";
+import { type JsonObject, parseJson } from "../src/platform/json";
 
 const TARGET_BYTES = 1.8e6;
 
@@ -78,10 +78,10 @@ for (let i = 0; i < 10; i++) {
 const baseline: number[] = [];
 const reader: number[] = [];
 const decode: number[] = [];
-for (let i = 0; i < 5; i++) {
-  baseline.push(medianMs(() => JSON.parse(text), 9));
-  reader.push(medianMs(() => parseJson(text), 9));
-  decode.push(medianMs(() => MutashabihatResult.fromJson(parseJson(text) as JsonObject), 9));
+for (let i = 0; i < 9; i++) {
+  baseline.push(medianMs(() => JSON.parse(text), 15));
+  reader.push(medianMs(() => parseJson(text), 15));
+  decode.push(medianMs(() => MutashabihatResult.fromJson(parseJson(text) as JsonObject), 15));
 }
 const best = (xs: number[]) => Math.min(...xs);
 const b = best(baseline);

@@ -39,7 +39,7 @@ export function describeFailure(e: unknown): string {
  * server, else the origin that served the app (the server serves both).
  */
 export function defaultBaseUrl(): string {
-  const configured = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_API_BASE_URL;
+  const configured: string | undefined = import.meta.env.VITE_API_BASE_URL;
   if (configured) return configured.replace(/\/+$/, "");
   return globalThis.location.origin;
 }

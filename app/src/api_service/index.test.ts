@@ -1,0 +1,301 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type FixtureServer, startFixtureServer } from "../../test/fixture_server";
+import { DecodeError, MutashabihatResult, PageData, WordFreq, WordOccurrence, WordVariant } from "../models";
+import { JsonSyntaxError } from "../platform/json";
+import { ApiException, ApiService, defaultBaseUrl, describeFailure, loadMutashabihat } from ".";
+
+let server: FixtureServer;
+let api: ApiService;
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+  api = new ApiService(server.baseUrl);
+});
+afterAll(() => server.close());
+
+/** Runs `p` and returns what it rejected with; fails the test if it resolved. */
+async function failure(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error("expected a failure");
+}
+
+const box = { x: 1, y: 2, w: 3, h: 4 };
+
+describe("each operation on status 200", () => {
+  it("getPage decodes the page record", async () => {
+    const coords = `{"10": {"h": ${JSON.stringify(box)}}, "2": {"h": ${JSON.stringify(box)}}}`;
+    server.set("/api/page/12", {
+      contentType: "application/json",
+      body: `{"page": 12, "coords": ${coords}}`,
+    });
+    const page = await api.getPage(12);
+    expect(page).toBeInstanceOf(PageData);
+    expect([...page.coords.keys()]).toEqual(["10", "2"]);
+  });
+
+  it("getPageFreqs gives a map in the order of the answer", async () => {
+    server.set("/api/word-freq/page/12", {
+      contentType: "application/json",
+      body: '{"freqs": {"10": {"bare": "علم", "bare_count": 3, "bare_id": 7}, "2": {"bare": "من", "bare_count": 1, "bare_id": 8}}}',
+    });
+    const freqs = await api.getPageFreqs(12);
+    expect([...freqs.keys()]).toEqual(["10", "2"]);
+    expect(freqs.get("10")).toEqual(new WordFreq({ bare: "علم", bareCount: 3, bareId: 7 }));
+  });
+
+  it("getVariants and getOccurrences keep the array order", async () => {
+    server.json("/api/word-freq/variants/7", {
+      variants: [
+        { voc_id: 2, vocalized: "عِلْمٌ", count: 5 },
+        { voc_id: 1, vocalized: "عَلِمَ", count: 9 },
+      ],
+    });
+    server.json("/api/word-freq/occurrences/2", {
+      occurrences: [
+        { page: 9, sura: 2, ayah: 1, word_pos: 3, location: "2:1:3", sura_name: "البقرة" },
+        { page: 1, sura: 1, ayah: 1, word_pos: 1, location: "1:1:1", sura_name: "الفاتحة" },
+      ],
+    });
+    const variants = await api.getVariants(7);
+    expect(variants.every((v) => v instanceof WordVariant)).toBe(true);
+    expect(variants.map((v) => v.vocId)).toEqual([2, 1]);
+    const occurrences = await api.getOccurrences(2);
+    expect(occurrences.every((o) => o instanceof WordOccurrence)).toBe(true);
+    expect(occurrences.map((o) => o.page)).toEqual([9, 1]);
+  });
+
+  it("the plain-map operations return the answer's objects", async () => {
+    server.json("/api/quiz/random?sura=0", { words: ["قل", "هو"], sura: 112, sura_name: null, ayah: 1 });
+    server.json("/api/suras", {
+      suras: [
+        { sura: 1, name: "الفاتحة" },
+        { sura: 2, name: "البقرة" },
+      ],
+    });
+    server.json("/api/announcements", { announcements: [{ id: "a1", title: "t" }] });
+    server.json("/api/version", {
+      version: "1.3.0",
+      changelog: ["x"],
+      download_url: "https://example.org/d",
+    });
+
+    const quiz = await api.getQuizAyah(0);
+    expect(quiz.get("words")).toEqual(["قل", "هو"]);
+    expect(quiz.get("sura_name")).toBeNull();
+    expect((await api.getSuras()).map((s) => s.get("name"))).toEqual(["الفاتحة", "البقرة"]);
+    expect((await api.getAnnouncements())[0].get("id")).toBe("a1");
+    expect((await api.getVersion()).get("version")).toBe("1.3.0");
+  });
+
+  it("the similar-verses load decodes its result", async () => {
+    server.json("/api/mutashabihat/4", {
+      n: 4,
+      total_groups: 7,
+      groups: [{ prefix: "قال", count: 1, ayahs: [] }],
+    });
+    const r = await loadMutashabihat(server.baseUrl, 4);
+    expect(r).toBeInstanceOf(MutashabihatResult);
+    expect(r.totalGroups).toBe(7);
+    expect(r.groups[0].prefix).toBe("قال");
+  });
+
+  it("imageUrl composes the address without a request", () => {
+    const before = server.requests.length;
+    expect(api.imageUrl(7)).toBe(`${server.baseUrl}/api/image/7`);
+    expect(server.requests.length).toBe(before);
+  });
+});
+
+describe("any status but 200", () => {
+  const failing: [string, string, (status: number) => Promise<unknown>, string][] = [
+    ["getPage", "/api/page/12", () => api.getPage(12), "Failed to load page 12: "],
+    ["getPageFreqs", "/api/word-freq/page/3", () => api.getPageFreqs(3), "Failed to load freqs for page 3: "],
+    [
+      "getVariants",
+      "/api/word-freq/variants/41",
+      () => api.getVariants(41),
+      "Failed to load variants for bareId 41: ",
+    ],
+    [
+      "getOccurrences",
+      "/api/word-freq/occurrences/9",
+      () => api.getOccurrences(9),
+      "Failed to load occurrences for vocId 9: ",
+    ],
+    ["getQuizAyah", "/api/quiz/random?sura=114", () => api.getQuizAyah(114), "Failed to load quiz ayah: "],
+    ["similar verses", "/api/mutashabihat/2", () => loadMutashabihat(server.baseUrl, 2), "خطأ "],
+  ];
+
+  describe.each(failing)("%s", (_name, path, call, prefix) => {
+    it.each([204, 404, 500, 201])("fails on %i with the status in the message", async (status) => {
+      // A valid body too: the status alone decides.
+      server.json(
+        path,
+        { page: 12, freqs: {}, variants: [], occurrences: [], n: 2, total_groups: 0 },
+        status,
+      );
+      const e = await failure(call(status));
+      expect(e).toBeInstanceOf(ApiException);
+      expect((e as ApiException).message).toBe(`${prefix}${status}`);
+      expect(String(e)).toBe(`Exception: ${prefix}${status}`);
+      expect(describeFailure(e)).toBe(`Exception: ${prefix}${status}`);
+    });
+  });
+
+  it.each([204, 503])("getVersion fails with its fixed message on %i", async (status) => {
+    server.json("/api/version", { version: "9.9.9" }, status);
+    expect(String(await failure(api.getVersion()))).toBe("Exception: version check failed");
+  });
+
+  it.each([204, 404, 503])("getSuras and getAnnouncements give empty lists on %i", async (status) => {
+    server.json("/api/suras", { suras: [{ sura: 1, name: "x" }] }, status);
+    server.json("/api/announcements", { announcements: [{ id: "x" }] }, status);
+    expect(await api.getSuras()).toEqual([]);
+    expect(await api.getAnnouncements()).toEqual([]);
+  });
+});
+
+describe("decoding failures pass through unchanged", () => {
+  it.each<[string, string, Parameters<FixtureServer["set"]>[1], new (...a: never[]) => Error]>([
+    ["not JSON", "/api/page/1", { contentType: "application/json", body: "{page: 1}" }, JsonSyntaxError],
+    [
+      "trailing comma",
+      "/api/page/1",
+      { contentType: "application/json", body: '{"page": 1,}' },
+      JsonSyntaxError,
+    ],
+    ["empty body", "/api/version", { contentType: "application/json", body: "" }, JsonSyntaxError],
+    ["top level an array", "/api/version", { contentType: "application/json", body: "[]" }, DecodeError],
+    [
+      "top level a string",
+      "/api/quiz/random?sura=0",
+      { contentType: "application/json", body: '"x"' },
+      DecodeError,
+    ],
+    [
+      "malformed UTF-8",
+      "/api/page/1",
+      { contentType: "application/json", body: Uint8Array.of(0x7b, 0xc3, 0x7d) },
+      TypeError,
+    ],
+    [
+      "integer field as float",
+      "/api/page/1",
+      { contentType: "application/json", body: '{"page": 1.0}' },
+      DecodeError,
+    ],
+    ["freqs missing", "/api/word-freq/page/1", { contentType: "application/json", body: "{}" }, DecodeError],
+    [
+      "freqs entry mistyped",
+      "/api/word-freq/page/1",
+      {
+        contentType: "application/json",
+        body: '{"freqs": {"a": {"bare": "x", "bare_count": "1", "bare_id": 1}}}',
+      },
+      DecodeError,
+    ],
+    [
+      "variants missing",
+      "/api/word-freq/variants/1",
+      { contentType: "application/json", body: "{}" },
+      DecodeError,
+    ],
+    [
+      "occurrences not objects",
+      "/api/word-freq/occurrences/1",
+      { contentType: "application/json", body: '{"occurrences": [1]}' },
+      DecodeError,
+    ],
+    ["suras missing", "/api/suras", { contentType: "application/json", body: "{}" }, DecodeError],
+    [
+      "announcements not an array",
+      "/api/announcements",
+      { contentType: "application/json", body: '{"announcements": {}}' },
+      DecodeError,
+    ],
+    [
+      "similar verses without n",
+      "/api/mutashabihat/3",
+      { contentType: "application/json", body: '{"total_groups": 1}' },
+      DecodeError,
+    ],
+  ])("%s", async (_name, path, fixture, type) => {
+    server.set(path, fixture);
+    const calls: Record<string, () => Promise<unknown>> = {
+      "/api/page/1": () => api.getPage(1),
+      "/api/version": () => api.getVersion(),
+      "/api/quiz/random?sura=0": () => api.getQuizAyah(0),
+      "/api/word-freq/page/1": () => api.getPageFreqs(1),
+      "/api/word-freq/variants/1": () => api.getVariants(1),
+      "/api/word-freq/occurrences/1": () => api.getOccurrences(1),
+      "/api/suras": () => api.getSuras(),
+      "/api/announcements": () => api.getAnnouncements(),
+      "/api/mutashabihat/3": () => loadMutashabihat(server.baseUrl, 3),
+    };
+    const e = await failure(calls[path]());
+    expect(e).toBeInstanceOf(type);
+    expect(e).not.toBeInstanceOf(ApiException);
+    expect(describeFailure(e)).toBe(String(e));
+    expect(describeFailure(e)).not.toMatch(/^Exception: /);
+  });
+
+  it.each([
+    ["missing", "{}"],
+    ["null", '{"announcements": null}'],
+  ])("announcements %s count as an empty list", async (_name, body) => {
+    server.set("/api/announcements", { contentType: "application/json", body });
+    expect(await api.getAnnouncements()).toEqual([]);
+  });
+
+  it("a transport failure passes through, for the operations that return empty on a status too", async () => {
+    const down = new ApiService("http://127.0.0.1:9");
+    for (const call of [() => down.getAnnouncements(), () => down.getSuras(), () => down.getPage(1)]) {
+      const e = await failure(call());
+      expect(e).not.toBeInstanceOf(ApiException);
+      expect(describeFailure(e)).toBe(String(e));
+    }
+  });
+});
+
+describe("charset of the answer", () => {
+  const body = new TextEncoder().encode('{"page": 1, "mushaf": {"1:1:1": "بِسْمِ"}}');
+
+  it.each([
+    ["application/json", "بِسْمِ"],
+    ["application/json; charset=utf-8", "بِسْمِ"],
+    // The same UTF-8 bytes read one byte per character.
+    ["text/plain", "Ø¨Ù\u0090Ø³Ù\u0092Ù\u0085Ù\u0090"],
+    ["application/json; charset=latin1", "Ø¨Ù\u0090Ø³Ù\u0092Ù\u0085Ù\u0090"],
+  ])("%s", async (contentType, word) => {
+    server.set("/api/page/1", { contentType, body });
+    expect((await api.getPage(1)).mushaf.get("1:1:1")).toBe(word);
+  });
+});
+
+describe("failure text and base URL", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each<[unknown, string]>([
+    [new ApiException("Failed to load page 12: 404"), "Exception: Failed to load page 12: 404"],
+    [new TypeError("fetch failed"), "TypeError: fetch failed"],
+    [
+      new DecodeError('"page": expected an integer, got missing'),
+      'DecodeError: "page": expected an integer, got missing',
+    ],
+    ["plain text", "plain text"],
+  ])("describeFailure(%s)", (e, text) => {
+    expect(describeFailure(e)).toBe(text);
+  });
+
+  it("defaults to the page's origin and takes the build-time setting when given", () => {
+    expect(defaultBaseUrl()).toBe(globalThis.location.origin);
+    vi.stubEnv("VITE_API_BASE_URL", "https://api.example.org/");
+    expect(defaultBaseUrl()).toBe("https://api.example.org");
+  });
+});
