@@ -1,0 +1,116 @@
+import cors from "@fastify/cors";
+import helmet from "@fastify/helmet";
+import type Database from "better-sqlite3";
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
+import { BodyCache } from "./routes/cache.js";
+import { sendError } from "./routes/http.js";
+import { pageRoutes } from "./routes/pages.js";
+import { quranRoutes } from "./routes/quran.js";
+import { siteRoutes } from "./routes/site.js";
+import { staticRoutes } from "./routes/static.js";
+import { wordRoutes } from "./routes/words.js";
+import { QuranStore } from "./store/index.js";
+import { defaultSiteFile, SiteFile } from "./store/site.js";
+
+export interface AppOptions {
+  /** The built database, opened read-only. The caller owns it and closes it after the app. */
+  db: Database.Database;
+  /** The operator's site file (announcements, latest version); defaults to the shipped one. */
+  siteFile?: string;
+  /** How often the site file is checked for changes, in ms; 0 turns watching off. Default 2000. */
+  siteWatchMs?: number;
+  /** The built web app to serve at /; without it only the API is served. */
+  appDir?: string;
+  /** Origins allowed to call the API from other sites. Empty (the default) keeps CORS closed. */
+  corsOrigins?: string[];
+  /** Fastify's logger: false, pino options, or a pino instance. Default: off. */
+  logger?: FastifyServerOptions["logger"] | FastifyBaseLogger;
+}
+
+/** The whole HTTP application, ready for `inject` or `listen`. */
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const logger = opts.logger ?? false;
+  const isInstance = typeof logger === "object" && typeof (logger as FastifyBaseLogger).child === "function";
+  const app = Fastify({
+    ...(isInstance
+      ? { loggerInstance: logger as FastifyBaseLogger }
+      : { logger: logger as FastifyServerOptions["logger"] }),
+    // One line per request, written below, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    // A malformed percent escape in the path never reaches a route.
+    frameworkErrors: (_err, _req, reply) => sendError(reply, 400, "malformed URL"),
+    // A reverse proxy in front is the usual setup; its address is not the client's.
+    trustProxy: false,
+    return503OnClosing: true,
+  });
+
+  app.addHook("onResponse", (req, reply, done) => {
+    req.log.info(
+      {
+        method: req.method,
+        url: req.url,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      "request",
+    );
+    done();
+  });
+
+  const corsOrigins = (opts.corsOrigins ?? []).filter((o) => o !== "");
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // The app's styling library injects <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", "data:", "blob:"],
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // Page images must load in an app on a listed origin too, not only on this one.
+    crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? "cross-origin" : "same-origin" },
+  });
+  if (corsOrigins.length > 0) {
+    await app.register(cors, { origin: corsOrigins, methods: ["GET", "HEAD"], maxAge: 86400 });
+  }
+
+  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, "request failed");
+    return sendError(reply, status, status === 500 ? "internal error" : err.message);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method !== "GET" && req.method !== "HEAD") {
+      return sendError(reply.header("allow", "GET, HEAD"), 405, "only GET and HEAD are served");
+    }
+    return sendError(reply, 404, "not found");
+  });
+
+  const store = new QuranStore(opts.db);
+  const site = new SiteFile(opts.siteFile ?? defaultSiteFile, app.log);
+  if ((opts.siteWatchMs ?? 2000) > 0) site.watch(opts.siteWatchMs ?? 2000);
+  app.addHook("onClose", async () => site.close());
+
+  await app.register(wordRoutes, { store, cache: new BodyCache() });
+  await app.register(quranRoutes, { store });
+  await app.register(siteRoutes, { site });
+  await app.register(pageRoutes, { db: opts.db });
+  if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
+  return app;
+}

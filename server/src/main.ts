@@ -1,0 +1,67 @@
+/**
+ * The server process. Settings, all optional:
+ *   PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1),
+ *   SENDARIN_DB (default server/data/sendarin.db), SENDARIN_SITE_FILE (default server/site/site.json),
+ *   SENDARIN_APP_DIR (default app/dist), SENDARIN_CORS_ORIGINS (comma-separated origins; default none),
+ *   LOG_LEVEL (default info).
+ * Prints "Sendarin listening on http://HOST:PORT" once ready. SIGTERM and SIGINT stop accepting
+ * connections, let the requests in flight finish, then exit.
+ */
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildApp } from "./app.js";
+import { openDatabase } from "./build/db.js";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const env = process.env;
+const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
+const host = env.HOST || "127.0.0.1";
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}"`);
+  process.exit(2);
+}
+
+let db: ReturnType<typeof openDatabase>;
+try {
+  db = openDatabase(resolve(env.SENDARIN_DB || resolve(root, "server/data/sendarin.db")));
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
+
+const app = await buildApp({
+  db,
+  siteFile: env.SENDARIN_SITE_FILE ? resolve(env.SENDARIN_SITE_FILE) : undefined,
+  appDir: resolve(env.SENDARIN_APP_DIR || resolve(root, "app/dist")),
+  corsOrigins: (env.SENDARIN_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()),
+  logger: { level: env.LOG_LEVEL || "info" },
+});
+
+let closing = false;
+async function shutdown(signal: string): Promise<void> {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, "closing: finishing requests in flight");
+  // A request that never ends must not keep the process up forever.
+  const force = setTimeout(() => {
+    app.log.error("requests still open after 10 s; exiting anyway");
+    process.exit(1);
+  }, 10_000);
+  force.unref();
+  await app.close();
+  db.close();
+  process.exit(0);
+}
+process.on("SIGTERM", () => void shutdown("SIGTERM"));
+process.on("SIGINT", () => void shutdown("SIGINT"));
+
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  app.log.error({ err: e }, "cannot listen");
+  process.exit(1);
+}
+const addr = app.server.address();
+const shownPort = typeof addr === "object" && addr ? addr.port : port;
+const shownHost = host.includes(":") ? `[${host}]` : host;
+console.log(`Sendarin listening on http://${shownHost}:${shownPort}`);

@@ -1,0 +1,182 @@
+/**
+ * Helpers shared by every route: strict path numbers, JSON error replies, and sending a body that
+ * was computed once (from the database or at build time) with a strong ETag, Cache-Control and a
+ * precompressed form chosen by Accept-Encoding.
+ *
+ * Typical use in a route:
+ *
+ *   const n = parsePathNumber(req.params.n);
+ *   if (n === null || !exists(n)) return sendError(reply, 404, "no such page");
+ *   return sendBody(req, reply, encodedBody(bytes, { br, gzip }), {
+ *     contentType: "image/svg+xml", cacheControl: CACHE_IMMUTABLE });
+ */
+import { createHash } from "node:crypto";
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
+import type { FastifyReply, FastifyRequest } from "fastify";
+
+export const JSON_TYPE = "application/json; charset=utf-8";
+
+/**
+ * For answers that are a pure function of the built database. A day rather than a year because the
+ * URLs carry no build version: a rebuilt database reaches every client within a day, and the strong
+ * ETag makes that revalidation a 304.
+ */
+export const CACHE_IMMUTABLE = "public, max-age=86400, immutable";
+/** For answers an operator may change at any time (site file): always revalidate. */
+export const CACHE_REVALIDATE = "no-cache";
+/** For answers that differ on every request (random picks) and for errors. */
+export const CACHE_NONE = "no-store";
+
+/**
+ * A path segment as a number: decimal digits, no sign, no leading zero, at most 9 digits (so it is
+ * a safe integer and a plausible id). Anything else gives null, which routes answer with 404.
+ */
+export function parsePathNumber(s: unknown): number | null {
+  if (typeof s !== "string" || !/^(0|[1-9][0-9]{0,8})$/.test(s)) return null;
+  return Number(s);
+}
+
+/** A JSON error answer {"error": message}; never cached, never carries internals. */
+export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).header("cache-control", CACHE_NONE).type(JSON_TYPE).send({ error: message });
+}
+
+/**
+ * One answer's bytes with its optional compressed forms. `etag` is the strong tag of the raw bytes;
+ * each compressed form is sent under that tag with "-br" / "-gz" appended inside the quotes, since
+ * it is a different representation.
+ */
+export interface EncodedBody {
+  readonly raw: Buffer;
+  readonly etag: string;
+  br(): Buffer | null;
+  gzip(): Buffer | null;
+}
+
+/** Bodies below this size are sent as they are: compressing them saves less than the header costs. */
+const MIN_COMPRESS = 1024;
+
+export function strongEtag(raw: Buffer): string {
+  return `"${createHash("sha1").update(raw).digest("base64url")}"`;
+}
+
+/**
+ * Wraps raw bytes. Compressed forms given here (precomputed at build time) are used as they are;
+ * missing ones are made on first demand, once, when `compress` is true (the default) and the body
+ * is worth compressing. Pass `compress: false` for formats that are compressed already (PNG).
+ */
+export function encodedBody(
+  raw: Buffer,
+  opts: { br?: Buffer | null; gzip?: Buffer | null; compress?: boolean } = {},
+): EncodedBody {
+  const worth = (opts.compress ?? true) && raw.length >= MIN_COMPRESS;
+  let br = opts.br ?? undefined;
+  let gz = opts.gzip ?? undefined;
+  return {
+    raw,
+    etag: strongEtag(raw),
+    br() {
+      if (br === undefined && worth) {
+        br = brotliCompressSync(raw, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        });
+      }
+      return br ?? null;
+    },
+    gzip() {
+      if (gz === undefined && worth) gz = gzipSync(raw, { level: 6 });
+      return gz ?? null;
+    },
+  };
+}
+
+/** A JSON value as an EncodedBody. */
+export function jsonBody(value: unknown): EncodedBody {
+  return encodedBody(Buffer.from(JSON.stringify(value), "utf8"));
+}
+
+type Coding = "br" | "gzip" | "identity";
+
+/**
+ * The codings the client accepts among br, gzip and identity, most preferred first, per RFC 9110
+ * (q-values, "*", q=0 to refuse; no header means identity only). Equal weights prefer br, then gzip,
+ * since they are smaller.
+ */
+export function acceptedEncodings(header: string | string[] | undefined): Coding[] {
+  const text = Array.isArray(header) ? header.join(",") : (header ?? "");
+  const q = new Map<string, number>();
+  for (const part of text.split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name?.trim()) continue;
+    let weight = 1;
+    for (const p of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(p);
+      if (m) weight = Number(m[1]);
+    }
+    if (Number.isFinite(weight)) q.set(name.trim(), weight);
+  }
+  const star = q.get("*");
+  const weightOf = (c: Coding) => q.get(c) ?? (c === "identity" ? 1 : (star ?? 0));
+  const order: Coding[] = ["br", "gzip", "identity"];
+  return order.filter((c) => weightOf(c) > 0).sort((a, b) => weightOf(b) - weightOf(a));
+}
+
+/** Adds a header name to Vary without dropping what other hooks (CORS) put there. */
+export function addVary(reply: FastifyReply, name: string): void {
+  const cur = reply.getHeader("vary");
+  const list = (Array.isArray(cur) ? cur.join(",") : String(cur ?? ""))
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (!list.some((v) => v.toLowerCase() === name.toLowerCase() || v === "*")) list.push(name);
+  reply.header("vary", list.join(", "));
+}
+
+function withSuffix(etag: string, suffix: string): string {
+  return `${etag.slice(0, -1)}${suffix}"`;
+}
+
+function matchesIfNoneMatch(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === "*") return true;
+  // Weak comparison, as If-None-Match requires: a W/ prefix does not prevent a match.
+  return header.split(",").some((t) => t.trim().replace(/^W\//, "") === tag);
+}
+
+/**
+ * Sends `body` as the answer in the form that Accept-Encoding prefers, with its ETag,
+ * Content-Encoding, Vary and the given Cache-Control; 304 without a body when If-None-Match names
+ * that form's tag. HEAD gets the same headers without the bytes (Fastify drops the payload).
+ * When the client refuses every form on offer, the raw bytes go out: the least surprising failure.
+ */
+export function sendBody(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  body: EncodedBody,
+  opts: { contentType: string; cacheControl: string },
+): FastifyReply {
+  let bytes = body.raw;
+  let coding: Coding = "identity";
+  for (const c of acceptedEncodings(req.headers["accept-encoding"])) {
+    const b = c === "br" ? body.br() : c === "gzip" ? body.gzip() : body.raw;
+    if (b) {
+      bytes = b;
+      coding = c;
+      break;
+    }
+  }
+  const etag =
+    coding === "br"
+      ? withSuffix(body.etag, "-br")
+      : coding === "gzip"
+        ? withSuffix(body.etag, "-gz")
+        : body.etag;
+  addVary(reply, "Accept-Encoding");
+  reply.header("cache-control", opts.cacheControl).header("etag", etag);
+  if (matchesIfNoneMatch(req.headers["if-none-match"], etag)) return reply.code(304).send();
+  if (coding !== "identity") reply.header("content-encoding", coding);
+  return reply.type(opts.contentType).send(bytes);
+}
