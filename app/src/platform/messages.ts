@@ -1,0 +1,78 @@
+import { StateBase } from "./state";
+
+export interface Message {
+  text: string;
+  /** How long the bar stays; null keeps it until it is dismissed. */
+  durationMs: number | null;
+  actionLabel?: string;
+  /** A colour for the bar itself (for example an error red); the default surface otherwise. */
+  background?: string;
+}
+
+/** A shown message with an id, so a view can tell two equal texts shown one after the other apart. */
+export interface ShownMessage extends Message {
+  readonly id: number;
+}
+
+type Timers = {
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
+};
+
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/**
+ * The app's transient message bars: one at a time, in the order they were asked for. Each waits
+ * for the one before it to go (its time runs out or it is dismissed) before its own time starts.
+ */
+export class MessageQueue extends StateBase {
+  private queue: ShownMessage[] = [];
+  private shown: ShownMessage | null = null;
+  private timer: unknown = null;
+  private nextId = 1;
+
+  constructor(private readonly timers: Timers = globalTimers) {
+    super();
+  }
+
+  get current(): ShownMessage | null {
+    return this.shown;
+  }
+
+  show(msg: Message): void {
+    if (this.disposed) return;
+    this.queue.push({ ...msg, id: this.nextId++ });
+    if (this.shown === null) this.advance();
+  }
+
+  /** Takes the shown bar away and brings up the next one, if any. */
+  dismiss(): void {
+    if (this.shown === null) return;
+    this.advance();
+  }
+
+  private advance(): void {
+    if (this.timer !== null) {
+      this.timers.clearTimeout(this.timer);
+      this.timer = null;
+    }
+    this.shown = this.queue.shift() ?? null;
+    const shown = this.shown;
+    if (shown?.durationMs != null) {
+      this.timer = this.timers.setTimeout(() => {
+        this.timer = null;
+        if (this.shown === shown) this.advance();
+      }, shown.durationMs);
+    }
+    this.redraw();
+  }
+
+  protected override onDispose(): void {
+    if (this.timer !== null) this.timers.clearTimeout(this.timer);
+    this.timer = null;
+    this.queue = [];
+  }
+}

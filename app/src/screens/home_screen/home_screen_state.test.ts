@@ -1,0 +1,479 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
+import { ApiService } from "../../api_service";
+import { Box, PageData, WordCoords, WordFreq } from "../../models";
+import type { JsonValue } from "../../platform/json";
+import { MessageQueue } from "../../platform/messages";
+import { MemoryPreferences } from "../../platform/preferences";
+import { BookmarkService } from "../../services/bookmark_service";
+import { cleanWord, HomeScreenState, LayoutHandle, type ReaderOverlay, type Size } from "./home_screen_state";
+
+function pageJson(page: number) {
+  return {
+    page,
+    coords: { [`1:${page}:1`]: { h: { x: 10.5, y: 20.5, w: 30.5, h: 40.5 } } },
+    mushaf: { [`1:${page}:1`]: { text: `كلمة${page}` } },
+  };
+}
+
+function freqJson(page: number) {
+  return { freqs: { [`1:${page}:1`]: { bare: "كلمه", bare_count: page, bare_id: 7 } } };
+}
+
+/** Answers every page and its frequencies by default; tests override single paths. */
+function servePages(server: FixtureServer) {
+  for (let p = 1; p <= 604; p++) {
+    server.json(`/api/page/${p}`, pageJson(p));
+    server.json(`/api/word-freq/page/${p}`, freqJson(p));
+  }
+}
+
+class FixedSize extends LayoutHandle {
+  constructor(private readonly fixed: Size | null) {
+    super();
+  }
+  override size() {
+    return this.fixed;
+  }
+}
+
+async function settle(state: HomeScreenState, until: () => boolean = () => !state.loading, ms = 3000) {
+  const start = Date.now();
+  while (!until()) {
+    if (Date.now() - start > ms) throw new Error("state did not settle");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+let server: FixtureServer;
+let prefs: MemoryPreferences;
+let messages: MessageQueue;
+const states: HomeScreenState[] = [];
+
+function makeState(imageKey?: LayoutHandle) {
+  const s = new HomeScreenState({
+    api: new ApiService(server.baseUrl),
+    bookmarks: new BookmarkService(prefs, () => 1_700_000_000_000),
+    messages,
+    imageKey,
+  });
+  states.push(s);
+  return s;
+}
+
+function pageRequests(page: number) {
+  return server.requests.filter((r) => r === `/api/page/${page}`).length;
+}
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  servePages(server);
+  prefs = new MemoryPreferences();
+  messages = new MessageQueue();
+});
+
+afterEach(async () => {
+  for (const s of states.splice(0)) s.dispose();
+  messages.dispose();
+  await server.close();
+});
+
+describe("HomeScreenState page loading", () => {
+  it("starts on page 1 loading, requests the page and its frequencies together, then shows them", async () => {
+    const releasePage = server.hold("/api/page/1");
+    const releaseFreqs = server.hold("/api/word-freq/page/1");
+    const state = makeState();
+    expect(state.currentPage).toBe(1);
+    expect(state.loading).toBe(true);
+    // Both requests are in flight while neither has been answered.
+    await server.waitForRequests("/api/page/1");
+    await server.waitForRequests("/api/word-freq/page/1");
+    expect(state.loading).toBe(true);
+    releaseFreqs();
+    releasePage();
+    await settle(state);
+    expect(state.error).toBeNull();
+    expect(state.pageData?.page).toBe(1);
+    expect([...state.freqs.keys()]).toEqual(["1:1:1"]);
+    expect(state.freqs.get("1:1:1")?.bareCount).toBe(1);
+  });
+
+  it("ends in the failure state with no half of the page kept when the frequencies fail", async () => {
+    server.json("/api/word-freq/page/1", { error: "x" }, 500);
+    const state = makeState();
+    await settle(state);
+    expect(state.error).toBe("فشل تحميل الصفحة: Exception: Failed to load freqs for page 1: 500");
+    expect(state.pageData).toBeNull();
+    expect(state.freqs.size).toBe(0);
+  });
+
+  it("keeps the failure that happened first when both requests fail", async () => {
+    const releasePage = server.hold("/api/page/1");
+    server.json("/api/page/1", {}, 503);
+    server.json("/api/word-freq/page/1", {}, 404);
+    const state = makeState();
+    await server.waitForRequests("/api/word-freq/page/1");
+    await new Promise((r) => setTimeout(r, 30)); // the frequency failure lands first
+    releasePage();
+    await settle(state);
+    expect(state.error).toBe("فشل تحميل الصفحة: Exception: Failed to load freqs for page 1: 404");
+  });
+
+  it("shows a transport failure with its own description", async () => {
+    const state = makeState();
+    await settle(state);
+    await server.close();
+    state.navigateToPage(2);
+    await settle(state);
+    // The platform's own description, not one of ours.
+    expect(state.error).toMatch(/^فشل تحميل الصفحة: (?!Exception)\S/);
+    server = await startFixtureServer(); // for afterEach
+  });
+
+  it("resets the zoom after a successful load and leaves it after a failed one", async () => {
+    const state = makeState();
+    await settle(state);
+    const zoomed = new DOMMatrix([2, 0, 0, 2, -30, -40]);
+    state.setViewTransform(zoomed);
+    server.json("/api/page/2", {}, 500);
+    state.navigateToPage(2);
+    await settle(state);
+    expect(state.error).not.toBeNull();
+    expect(state.viewTransform).toBe(zoomed);
+    state.navigateToPage(3);
+    await settle(state);
+    expect(state.error).toBeNull();
+    expect(state.viewTransform.isIdentity).toBe(true);
+  });
+
+  it("retries the page it failed on; choosing that page again does nothing", async () => {
+    const state = makeState();
+    await settle(state);
+    server.json("/api/page/40", {}, 500);
+    state.navigateToPage(40);
+    await settle(state);
+    expect(state.error).not.toBeNull();
+    state.navigateToPage(40);
+    expect(state.loading).toBe(false);
+    expect(pageRequests(40)).toBe(1);
+    server.json("/api/page/40", pageJson(40));
+    state.retry();
+    expect(state.loading).toBe(true);
+    expect(state.error).toBeNull();
+    await settle(state);
+    expect(state.pageData?.page).toBe(40);
+    expect(pageRequests(40)).toBe(2);
+  });
+
+  it("drops the answer of an older load that arrives after a newer one", async () => {
+    const state = makeState();
+    await settle(state);
+    const release2 = server.hold("/api/page/2");
+    state.goToNextPage();
+    await server.waitForRequests("/api/page/2");
+    state.goToNextPage();
+    await settle(state);
+    expect(state.pageData?.page).toBe(3);
+    release2();
+    await server.waitForRequests("/api/word-freq/page/2");
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state.currentPage).toBe(3);
+    expect(state.pageData?.page).toBe(3);
+    expect(state.freqs.get("1:3:1")?.bareCount).toBe(3);
+  });
+
+  it("drops every answer that arrives after it is disposed", async () => {
+    const release = server.hold("/api/page/1");
+    const state = makeState();
+    await server.waitForRequests("/api/page/1");
+    state.dispose();
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(state.loading).toBe(true);
+    expect(state.pageData).toBeNull();
+    expect(state.freqs.size).toBe(0);
+  });
+});
+
+describe("HomeScreenState navigation", () => {
+  it.each([
+    ["below the first page", 0],
+    ["beyond the last page", 605],
+    ["the page shown", 1],
+  ])("ignores a page %s", async (_what, page) => {
+    const state = makeState();
+    await settle(state);
+    const before = server.requests.length;
+    state.navigateToPage(page);
+    expect(state.currentPage).toBe(1);
+    expect(state.loading).toBe(false);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it("shows the new page number at once and loads it; both ends stop the page buttons", async () => {
+    const state = makeState();
+    await settle(state);
+    state.goToPreviousPage();
+    expect(state.currentPage).toBe(1);
+    expect(state.canGoPrevious).toBe(false);
+
+    const release = server.hold("/api/page/604");
+    state.navigateToPage(604);
+    expect(state.currentPage).toBe(604);
+    expect(state.loading).toBe(true);
+    expect(state.imageUrl).toBe(`${server.baseUrl}/api/image/604`);
+    release();
+    await settle(state);
+    expect(state.pageData?.page).toBe(604);
+    expect(state.canGoNext).toBe(false);
+    state.goToNextPage();
+    expect(state.currentPage).toBe(604);
+    expect(pageRequests(604)).toBe(1);
+
+    state.goToPreviousPage();
+    expect(state.currentPage).toBe(603);
+    state.navigateToPage(1);
+    expect(state.currentPage).toBe(1);
+    await settle(state);
+    expect(state.pageData?.page).toBe(1);
+  });
+
+  it("hands the selector's page to navigation and ignores a cancel", async () => {
+    const state = makeState();
+    await settle(state);
+    void state.showPageSelector();
+    const dialog = state.topOverlay as Extract<ReaderOverlay, { kind: "pageSelector" }>;
+    expect(dialog.kind).toBe("pageSelector");
+    expect(dialog.initialText).toBe("1");
+    state.closeOverlay(dialog.id, 312);
+    await settle(state, () => state.currentPage === 312 && !state.loading);
+    expect(state.overlays).toEqual([]);
+
+    void state.showPageSelector();
+    state.closeTopOverlay();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(state.currentPage).toBe(312);
+    expect(state.overlays).toEqual([]);
+  });
+});
+
+describe("HomeScreenState bookmarks", () => {
+  it("reads the flag at start and again after the first load", async () => {
+    await new BookmarkService(prefs).add(1);
+    const state = makeState();
+    await settle(state, () => state.bookmarked && !state.loading);
+    expect(state.bookmarked).toBe(true);
+  });
+
+  it("toggles the page's bookmark with a two-second message each way", async () => {
+    const state = makeState();
+    await settle(state);
+    await state.toggleBookmark();
+    expect(state.bookmarked).toBe(true);
+    expect(await new BookmarkService(prefs).isBookmarked(1)).toBe(true);
+    expect(messages.current).toMatchObject({ text: "تمت إضافة علامة مرجعية", durationMs: 2000 });
+    await state.toggleBookmark();
+    expect(state.bookmarked).toBe(false);
+    messages.dismiss();
+    expect(messages.current).toMatchObject({ text: "تم حذف العلامة المرجعية", durationMs: 2000 });
+  });
+
+  it("opens the list, navigates to a chosen bookmark and clears the flag when the shown page's bookmark goes", async () => {
+    const svc = new BookmarkService(prefs);
+    await svc.add(40);
+    await svc.add(3);
+    const state = makeState();
+    await settle(state);
+    await state.showBookmarks();
+    const sheet = state.topOverlay as Extract<ReaderOverlay, { kind: "bookmarks" }>;
+    expect(sheet.bookmarks.map((b) => b.page).sort()).toEqual([3, 40]);
+
+    state.selectBookmark(40);
+    expect(state.overlays).toEqual([]);
+    expect(state.currentPage).toBe(40);
+    await settle(state, () => state.bookmarked && !state.loading);
+
+    await state.deleteBookmark(3);
+    expect(state.bookmarked).toBe(true);
+    await state.deleteBookmark(40);
+    expect(state.bookmarked).toBe(false);
+    expect(await svc.loadAll()).toEqual([]);
+  });
+
+  it("says nothing and changes nothing when the store cannot be read", async () => {
+    await prefs.setString("bookmarks_v1", "{not json");
+    const state = makeState();
+    await settle(state);
+    await state.toggleBookmark();
+    await state.showBookmarks();
+    expect(state.bookmarked).toBe(false);
+    expect(messages.current).toBeNull();
+    expect(state.overlays).toEqual([]);
+    await expect(state.deleteBookmark(1)).rejects.toThrow();
+  });
+});
+
+function pageWith(coords: [string, Box][], mushaf: [string, JsonValue][] = []) {
+  return new PageData({ page: 5, coords: coords.map(([k, h]) => [k, new WordCoords({ h })]), mushaf });
+}
+
+describe("HomeScreenState.findTappedWord", () => {
+  const box = (x: number, y: number, w: number, h: number) => new Box({ x, y, w, h });
+  const identity = new DOMMatrix();
+  const zoom2 = new DOMMatrix().scale(2);
+
+  it.each([
+    ["a box around the mapped point", identity, { x: 100, y: 50 }, [["a", box(190, 90, 20, 15)]], "a"],
+    ["an empty box on its edge", identity, { x: 100, y: 50 }, [["a", box(200, 100, 0, 0)]], "a"],
+    [
+      "the first of two boxes that both hold it",
+      identity,
+      { x: 100, y: 50 },
+      [
+        ["b", box(195, 95, 10, 10)],
+        ["a", box(190, 90, 20, 15)],
+      ],
+      "b",
+    ],
+    [
+      "zoomed by 2 about the origin",
+      zoom2,
+      { x: 100, y: 50 },
+      [
+        ["far", box(190, 90, 20, 15)],
+        ["a", box(100, 50, 0, 0)],
+      ],
+      "a",
+    ],
+    ["0.01 outside on the right", identity, { x: 100, y: 50 }, [["a", box(150, 90, 49.99, 15)]], null],
+    ["0.01 outside below", identity, { x: 100, y: 50 }, [["a", box(190, 80, 20, 19.99)]], null],
+    ["0.01 outside on the left", identity, { x: 100, y: 50 }, [["a", box(200.01, 90, 20, 15)]], null],
+    [
+      "a box with a not-a-number side",
+      identity,
+      { x: 100, y: 50 },
+      [["a", box(190, 90, Number.NaN, 15)]],
+      null,
+    ],
+  ] as const)("%s", (_what, m, point, boxes, expected) => {
+    const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    state.pageData = pageWith(boxes as unknown as [string, Box][]);
+    state.setViewTransform(m);
+    expect(state.findTappedWord(point)).toBe(expected);
+  });
+
+  it("finds nothing without page data or before the frame is laid out", () => {
+    const unlaid = makeState(new FixedSize(null));
+    unlaid.pageData = pageWith([["a", box(0, 0, 900, 1437)]]);
+    expect(unlaid.findTappedWord({ x: 1, y: 1 })).toBeNull();
+    const noData = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    expect(noData.findTappedWord({ x: 1, y: 1 })).toBeNull();
+  });
+
+  it("maps through a pan as well as a zoom", () => {
+    const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    state.pageData = pageWith([["a", box(100, 100, 0, 0)]]);
+    // zoomed 2x and panned so frame point (50, 50) sits at viewer (40, 30)
+    state.setViewTransform(new DOMMatrix([2, 0, 0, 2, -60, -70]));
+    expect(state.findTappedWord({ x: 40, y: 30 })).toBe("a");
+  });
+});
+
+describe("cleanWord", () => {
+  it.each([
+    ["a word, a space and two Arabic-Indic digits", "ٱلۡحَمۡدُ ١٢", "ٱلۡحَمۡدُ"],
+    ["only digits and spaces", " ١٢ ٣ ", ""],
+    ["digits inside a word", "ab١٢cd", "ab١٢cd"],
+    ["Extended Arabic-Indic digits", "كلمة ۱۲۳", "كلمة"],
+    ["leading white space", "  كلمة\n", "كلمة"],
+    ["ASCII digits, which stay", "كلمة 12", "كلمة 12"],
+  ])("%s", (_what, input, expected) => {
+    expect(cleanWord(input)).toBe(expected);
+  });
+});
+
+describe("HomeScreenState.onTapDown", () => {
+  const whole = new Box({ x: 0, y: 0, w: 900, h: 1437 });
+  const freq = new WordFreq({ bare: "كلمه", bareCount: 3, bareId: 9 });
+  const obj = (entries: [string, JsonValue][]): JsonValue => new Map(entries);
+
+  it.each([
+    ["a text entry", "كلمة ١", "كلمة"],
+    [
+      "a map with text",
+      obj([
+        ["text", "نص ٢"],
+        ["word", "x"],
+      ]),
+      "نص",
+    ],
+    ["a map with word when text is missing", obj([["word", "كلمة"]]), "كلمة"],
+    [
+      "a map with w when text and word are null",
+      obj([
+        ["text", null],
+        ["word", null],
+        ["w", "و"],
+      ]),
+      "و",
+    ],
+    ["a map with none of the three", obj([["x", "y"]]), null],
+    [
+      "an empty text, used as it is",
+      obj([
+        ["text", ""],
+        ["word", "x"],
+      ]),
+      "",
+    ],
+    ["a number", 7, null],
+    ["no entry at all", undefined, null],
+  ])("opens the sheet for %s", (_what, entry, wordText) => {
+    const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    state.pageData = pageWith([["k", whole]], entry === undefined ? [] : [["k", entry as JsonValue]]);
+    state.freqs = new Map([["k", freq]]);
+    state.onTapDown({ x: 10, y: 10 });
+    expect(state.overlays).toEqual([
+      { kind: "wordInfo", id: expect.any(Number), wordKey: "k", wordText, freq },
+    ]);
+  });
+
+  it.each([
+    ["text is a number", obj([["text", 5]])],
+    [
+      "word is a list when text is null",
+      obj([
+        ["text", null],
+        ["word", ["a"]],
+      ]),
+    ],
+  ])("abandons the tap when %s", (_what, entry) => {
+    const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    state.pageData = pageWith([["k", whole]], [["k", entry]]);
+    state.onTapDown({ x: 10, y: 10 });
+    expect(state.overlays).toEqual([]);
+  });
+
+  it("opens with no frequency for a key missing from the map, and nothing between words", () => {
+    const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    state.pageData = pageWith([["k", new Box({ x: 0, y: 0, w: 10, h: 10 })]]);
+    state.onTapDown({ x: 100, y: 100 });
+    expect(state.overlays).toEqual([]);
+    state.onTapDown({ x: 1, y: 1 });
+    expect(state.topOverlay).toMatchObject({ kind: "wordInfo", wordKey: "k", freq: null });
+  });
+
+  it("closes the sheet before navigating to a chosen occurrence", async () => {
+    const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    await settle(state);
+    state.onTapDown({ x: 10, y: 12 });
+    expect(state.topOverlay?.kind).toBe("wordInfo");
+    state.navigateFromSheet(1);
+    expect(state.overlays).toEqual([]);
+    expect(state.loading).toBe(false);
+    state.onTapDown({ x: 10, y: 12 });
+    state.navigateFromSheet(312);
+    expect(state.overlays).toEqual([]);
+    expect(state.currentPage).toBe(312);
+  });
+});

@@ -1,0 +1,294 @@
+import BookmarkIcon from "@mui/icons-material/Bookmark";
+import BookmarkBorderIcon from "@mui/icons-material/BookmarkBorder";
+import BookmarksIcon from "@mui/icons-material/BookmarksOutlined";
+import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
+import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
+import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import QuizIcon from "@mui/icons-material/QuizOutlined";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { useAppServices } from "../../main/app_services";
+import { OverlayHistory } from "../../platform/overlay_history";
+import { useOwnedState, useStateObject } from "../../platform/use_state";
+import { colors } from "../../theme_colors";
+import { HomeScreenState, PAGE_COUNT, type ReaderOverlay } from "./home_screen_state";
+import { buildPageViewer } from "./page_viewer";
+
+export { HomeScreenState } from "./home_screen_state";
+
+// Everything that opens over the reader loads its code only when first opened (or when the
+// browser is idle after the first page shows), keeping the start-up bundle to the reader itself.
+const loadWordInfoSheet = () => import("../../widgets/word_info_sheet");
+const loadBookmarksSheet = () => import("./bookmarks_sheet");
+const loadPageSelector = () => import("./page_selector");
+const loadQuizScreen = () => import("../quiz_screen");
+const loadMutashabihatScreen = () => import("../mutashabihat_screen");
+
+const WordInfoSheet = lazy(() => loadWordInfoSheet().then((m) => ({ default: m.WordInfoSheet })));
+const BookmarksSheet = lazy(() => loadBookmarksSheet().then((m) => ({ default: m.BookmarksSheet })));
+const PageSelectorDialog = lazy(() => loadPageSelector().then((m) => ({ default: m.PageSelectorDialog })));
+const QuizScreen = lazy(loadQuizScreen);
+const MutashabihatScreen = lazy(loadMutashabihatScreen);
+
+/** Warms the code of the sheets a reader is likely to open next; never needed for correctness. */
+function preloadOverlays(): void {
+  for (const load of [loadWordInfoSheet, loadPageSelector, loadBookmarksSheet]) load().catch(() => {});
+}
+
+/** The reader, with its services from the app. */
+export function HomeScreen() {
+  const services = useAppServices();
+  const state = useOwnedState(
+    () =>
+      new HomeScreenState({ api: services.api, bookmarks: services.bookmarks, messages: services.messages }),
+  );
+  return <HomeScreenView state={state} />;
+}
+
+export function HomeScreenView({ state }: { state: HomeScreenState }) {
+  useStateObject(state);
+  useOverlayHistory(state);
+  useArrowKeys(state);
+  usePreloadWhenShown(state);
+  const top = state.topOverlay;
+  const pushedScreenOnTop = top?.kind === "quiz" || top?.kind === "mutashabihat";
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
+      <Box
+        inert={pushedScreenOnTop}
+        sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}
+      >
+        {buildAppBar(state)}
+        <Box component="main" sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+          {buildBody(state)}
+        </Box>
+      </Box>
+      {state.overlays.map((o) => (
+        <Suspense
+          key={o.id}
+          fallback={isPushedScreen(o) ? <PushedScreenFrame>{spinner}</PushedScreenFrame> : null}
+        >
+          {buildOverlay(state, o)}
+        </Suspense>
+      ))}
+    </Box>
+  );
+}
+
+function isPushedScreen(o: ReaderOverlay): boolean {
+  return o.kind === "quiz" || o.kind === "mutashabihat";
+}
+
+const spinner = (
+  <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <CircularProgress sx={{ color: colors.accent }} />
+  </Box>
+);
+
+function PushedScreenFrame({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: "fixed",
+        inset: 0,
+        zIndex: (t) => t.zIndex.appBar + 1,
+        bgcolor: colors.screen,
+        display: "flex",
+        flexDirection: "column",
+        overflow: "auto",
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function buildOverlay(state: HomeScreenState, o: ReaderOverlay): ReactNode {
+  const close = () => state.closeOverlay(o.id);
+  switch (o.kind) {
+    case "wordInfo":
+      return (
+        <WordInfoSheet
+          api={state.api}
+          wordKey={o.wordKey}
+          wordText={o.wordText}
+          freq={o.freq}
+          onNavigate={(page) => state.navigateFromSheet(page)}
+          onClose={close}
+        />
+      );
+    case "bookmarks":
+      return (
+        <BookmarksSheet
+          bookmarks={o.bookmarks}
+          onSelect={(page) => state.selectBookmark(page)}
+          onDelete={(page) => state.deleteBookmark(page)}
+          onClose={close}
+        />
+      );
+    case "pageSelector":
+      return (
+        <PageSelectorDialog initialText={o.initialText} onResult={(page) => state.closeOverlay(o.id, page)} />
+      );
+    case "quiz":
+      return (
+        <PushedScreenFrame>
+          <QuizScreen api={state.api} messages={state.messages} onClose={close} />
+        </PushedScreenFrame>
+      );
+    case "mutashabihat":
+      return (
+        <PushedScreenFrame>
+          <MutashabihatScreen api={state.api} messages={state.messages} onClose={close} />
+        </PushedScreenFrame>
+      );
+  }
+}
+
+/** An icon button whose tooltip is also its accessible name. */
+function Action(props: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
+  return (
+    <Tooltip title={props.label}>
+      {/* The span keeps the tooltip working on a disabled button. */}
+      <span>
+        <IconButton
+          aria-label={props.label}
+          disabled={props.disabled}
+          onClick={props.onClick}
+          sx={{ p: 0.75 }}
+        >
+          {props.children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+export function buildAppBar(state: HomeScreenState) {
+  const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+  return (
+    <AppBar position="static">
+      <Toolbar variant="dense" disableGutters sx={{ px: 0.5, gap: 0.25, minHeight: 52 }}>
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{ flex: "1 1 auto", minWidth: 0, px: 0.5, fontFamily: "Roboto, Arial, sans-serif" }}
+        >
+          Sendarin
+        </Typography>
+        <Action label="اختبار الحفظ" onClick={() => state.openQuiz()}>
+          <QuizIcon />
+        </Action>
+        <Action
+          label={state.bookmarked ? "حذف العلامة" : "إضافة علامة"}
+          onClick={() => void state.toggleBookmark()}
+        >
+          {state.bookmarked ? <BookmarkIcon sx={{ color: colors.green }} /> : <BookmarkBorderIcon />}
+        </Action>
+        <Action label="العلامات المرجعية" onClick={() => void state.showBookmarks()}>
+          <BookmarksIcon />
+        </Action>
+        <Action label="المتشابهات" onClick={() => state.openMutashabihat()}>
+          <CompareArrowsIcon />
+        </Action>
+        <Action
+          label="الصفحة السابقة"
+          disabled={!state.canGoPrevious}
+          onClick={() => state.goToPreviousPage()}
+        >
+          <ChevronRightIcon />
+        </Action>
+        <ButtonBase
+          onClick={() => void state.showPageSelector()}
+          sx={{
+            flex: "none",
+            border: `1px solid ${colors.divider}`,
+            borderRadius: 2,
+            px: 1,
+            py: 0.5,
+            fontSize: 14,
+            color: "#FFFFFF",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {indicator}
+        </ButtonBase>
+        <Action label="الصفحة التالية" disabled={!state.canGoNext} onClick={() => state.goToNextPage()}>
+          <ChevronLeftIcon />
+        </Action>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function buildBody(state: HomeScreenState) {
+  if (state.error !== null) {
+    return (
+      <Box
+        role="alert"
+        sx={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+          gap: 2,
+          p: 3,
+          textAlign: "center",
+        }}
+      >
+        <ErrorOutlineIcon sx={{ fontSize: 56, color: colors.error }} />
+        <Typography sx={{ color: colors.white70, overflowWrap: "anywhere" }}>{state.error}</Typography>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => state.retry()}>
+          إعادة المحاولة
+        </Button>
+      </Box>
+    );
+  }
+  return buildPageViewer(state);
+}
+
+function useOverlayHistory(state: HomeScreenState) {
+  const [binding] = useState(() => new OverlayHistory(window.history, window, () => state.closeTopOverlay()));
+  useEffect(() => () => binding.dispose(), [binding]);
+  const depth = state.overlays.length;
+  useEffect(() => binding.sync(depth), [binding, depth]);
+}
+
+/** Arrow keys turn pages in the reading direction: left is the next page, right the previous. */
+function useArrowKeys(state: HomeScreenState) {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || state.overlays.length > 0) return;
+      const t = e.target as HTMLElement | null;
+      if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
+      if (e.key === "ArrowLeft") state.goToNextPage();
+      else if (e.key === "ArrowRight") state.goToPreviousPage();
+      else return;
+      e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [state]);
+}
+
+function usePreloadWhenShown(state: HomeScreenState) {
+  const shown = !state.loading && state.error === null;
+  useEffect(() => {
+    if (!shown) return;
+    const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => number }).requestIdleCallback;
+    if (idle) idle(preloadOverlays);
+    else setTimeout(preloadOverlays, 500);
+  }, [shown]);
+}

@@ -1,0 +1,55 @@
+import Button from "@mui/material/Button";
+import Dialog from "@mui/material/Dialog";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import TextField from "@mui/material/TextField";
+import { useOwnedState } from "../../platform/use_state";
+import { colors } from "../../theme_colors";
+import { PAGE_COUNT } from "./home_screen_state";
+import { PageSelectorState } from "./page_selector_state";
+
+/** The jump-to-page dialog, open while mounted; `onResult` gets the page or null for cancel. */
+export function PageSelectorDialog(props: { initialText: string; onResult: (page: number | null) => void }) {
+  const state = useOwnedState(() => new PageSelectorState(props.initialText, props.onResult));
+  return (
+    <Dialog open onClose={() => state.cancel()} aria-labelledby="page-selector-title">
+      <DialogTitle id="page-selector-title">انتقل إلى صفحة</DialogTitle>
+      <DialogContent>
+        <form
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            state.submit();
+          }}
+        >
+          <TextField
+            autoFocus
+            fullWidth
+            value={state.text}
+            onChange={(e) => state.setText(e.target.value)}
+            placeholder={`1 - ${PAGE_COUNT}`}
+            slotProps={{
+              htmlInput: {
+                dir: "ltr",
+                inputMode: "numeric",
+                enterKeyHint: "go",
+                "aria-label": "رقم الصفحة",
+                style: { textAlign: "center" },
+              },
+            }}
+            sx={{ mt: 1, minWidth: 200 }}
+          />
+        </form>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => state.cancel()} sx={{ color: colors.white54 }}>
+          إلغاء
+        </Button>
+        <Button variant="contained" onClick={() => state.submit()}>
+          انتقل
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,251 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ImagePrefetcher, NetworkImage } from "../../platform/page_image";
+import { useStateObject } from "../../platform/use_state";
+import {
+  clampTransform,
+  MAX_SCALE,
+  MIN_SCALE,
+  panBy,
+  pinchStep,
+  type ZoomBounds,
+  zoomAbout,
+} from "../../platform/zoom";
+import { colors } from "../../theme_colors";
+import { FIRST_PAGE, type HomeScreenState, PAGE_ASPECT, PAGE_COUNT } from "./home_screen_state";
+
+/** How far a finger may move before a tap becomes a drag, in CSS pixels. */
+const TAP_SLOP = 10;
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * The page viewer: the frame with the page image, zoomable and pannable, reporting taps to the
+ * reader. The frame keeps the page's proportions and is centred: as wide as the viewer, or as
+ * high as it where the viewer is wider than the page.
+ */
+export function buildPageViewer(state: HomeScreenState) {
+  return <PageViewer state={state} />;
+}
+
+function PageViewer({ state }: { state: HomeScreenState }) {
+  useStateObject(state);
+  const viewerRef = useRef<HTMLDivElement>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  const [prefetcher] = useState(() => new ImagePrefetcher());
+
+  const bounds = useCallback((): ZoomBounds | null => {
+    const viewer = viewerRef.current;
+    const stage = stageRef.current;
+    if (!viewer || !stage) return null;
+    const v = viewer.getBoundingClientRect();
+    const s = stage.getBoundingClientRect();
+    return {
+      viewport: { left: v.left - s.left, top: v.top - s.top, width: v.width, height: v.height },
+      content: { width: stage.offsetWidth, height: stage.offsetHeight },
+      minScale: MIN_SCALE,
+      maxScale: MAX_SCALE,
+    };
+  }, []);
+
+  const apply = useCallback(
+    (m: DOMMatrix) => {
+      state.setViewTransform(m);
+      if (contentRef.current) contentRef.current.style.transform = m.toString();
+    },
+    [state],
+  );
+
+  useGestures(viewerRef, stageRef, state, bounds, apply);
+
+  const onImageLoad = useCallback(
+    (src: string) => {
+      if (src !== state.imageUrl) return;
+      const p = state.currentPage;
+      const urls: string[] = [];
+      if (p < PAGE_COUNT) urls.push(state.api.imageUrl(p + 1));
+      if (p > FIRST_PAGE) urls.push(state.api.imageUrl(p - 1));
+      prefetcher.prefetch(urls);
+    },
+    [state, prefetcher],
+  );
+
+  return (
+    <Box sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+      <Box
+        ref={viewerRef}
+        data-testid="page-viewer"
+        sx={{
+          position: "relative",
+          flex: "1 1 auto",
+          minHeight: 0,
+          overflow: "hidden",
+          touchAction: "none",
+          containerType: "size",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          bgcolor: colors.screen,
+        }}
+      >
+        <Box
+          ref={stageRef}
+          sx={{
+            position: "relative",
+            flex: "none",
+            width: `min(100cqw, calc(100cqh * ${PAGE_ASPECT}))`,
+            aspectRatio: "900 / 1437",
+          }}
+        >
+          <Box
+            ref={contentRef}
+            data-testid="page-content"
+            style={{ transform: state.viewTransform.toString() }}
+            sx={{ position: "absolute", inset: 0, transformOrigin: "0 0", willChange: "transform" }}
+          >
+            <Box
+              ref={(el: HTMLDivElement | null) => {
+                state.imageKey.element = el;
+              }}
+              data-testid="page-frame"
+              sx={{ position: "absolute", inset: 0, bgcolor: colors.screen }}
+            >
+              <NetworkImage
+                src={state.imageUrl}
+                alt={`صفحة ${state.currentPage}`}
+                failureText="تعذّر تحميل الصورة"
+                onLoad={onImageLoad}
+              />
+            </Box>
+          </Box>
+        </Box>
+      </Box>
+      {state.loading ? (
+        // Outside the viewer, so the touches it takes never reach the gestures.
+        <Box
+          data-testid="loading-overlay"
+          onPointerDown={(e) => e.stopPropagation()}
+          sx={{
+            position: "absolute",
+            inset: 0,
+            bgcolor: "rgba(13,17,23,0.7)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            touchAction: "none",
+          }}
+        >
+          <CircularProgress sx={{ color: colors.accent }} aria-label="جار التحميل" />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+function useGestures(
+  viewerRef: React.RefObject<HTMLDivElement | null>,
+  stageRef: React.RefObject<HTMLDivElement | null>,
+  state: HomeScreenState,
+  bounds: () => ZoomBounds | null,
+  apply: (m: DOMMatrix) => void,
+) {
+  useEffect(() => {
+    const viewer = viewerRef.current;
+    if (!viewer) return;
+    const pointers = new Map<number, Point>();
+    let tap: { id: number; start: Point } | null = null;
+    let pinchBefore: [Point, Point] | null = null;
+
+    const toStage = (e: { clientX: number; clientY: number }): Point => {
+      const r = stageRef.current?.getBoundingClientRect();
+      return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
+    };
+    const firstTwo = (): [Point, Point] => {
+      const [a, b] = [...pointers.values()];
+      return [a, b];
+    };
+
+    const down = (e: PointerEvent) => {
+      if (e.pointerType === "mouse" && e.button !== 0) return;
+      viewer.setPointerCapture?.(e.pointerId);
+      pointers.set(e.pointerId, toStage(e));
+      if (pointers.size === 1) {
+        tap = { id: e.pointerId, start: toStage(e) };
+      } else {
+        tap = null;
+        pinchBefore = pointers.size >= 2 ? firstTwo() : null;
+      }
+    };
+    const move = (e: PointerEvent) => {
+      const last = pointers.get(e.pointerId);
+      if (!last) return;
+      const p = toStage(e);
+      if (pointers.size >= 2) {
+        pointers.set(e.pointerId, p);
+        const after = firstTwo();
+        const b = bounds();
+        if (pinchBefore && b) apply(pinchStep(state.viewTransform, pinchBefore, after, b));
+        pinchBefore = after;
+        return;
+      }
+      if (tap) {
+        if (Math.hypot(p.x - tap.start.x, p.y - tap.start.y) <= TAP_SLOP) return;
+        tap = null; // a drag now; the pan starts from where the finger is
+      }
+      pointers.set(e.pointerId, p);
+      const b = bounds();
+      if (b) apply(panBy(state.viewTransform, p.x - last.x, p.y - last.y, b));
+    };
+    const up = (e: PointerEvent) => {
+      if (!pointers.has(e.pointerId)) return;
+      const wasTap = tap !== null && tap.id === e.pointerId && pointers.size === 1 && e.type === "pointerup";
+      const start = tap?.start;
+      pointers.delete(e.pointerId);
+      tap = null;
+      pinchBefore = pointers.size >= 2 ? firstTwo() : null;
+      if (wasTap && start) state.onTapDown(start);
+    };
+    const wheel = (e: WheelEvent) => {
+      const b = bounds();
+      if (!b) return;
+      const at = toStage(e);
+      if (e.ctrlKey) {
+        // Ctrl+wheel, and the pinch of a trackpad, which the browser sends as such.
+        e.preventDefault();
+        const dy = Math.max(-50, Math.min(50, e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY));
+        apply(zoomAbout(state.viewTransform, Math.exp(-dy * 0.01), at, b));
+      } else if (state.viewTransform.a > 1) {
+        e.preventDefault();
+        apply(panBy(state.viewTransform, -e.deltaX, -e.deltaY, b));
+      }
+    };
+    // A resize (rotation, a banner that comes or goes) must not leave the content off its bounds.
+    const ro =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => {
+            const b = bounds();
+            if (b && !state.viewTransform.isIdentity) apply(clampTransform(state.viewTransform, b));
+          });
+    ro?.observe(viewer);
+
+    viewer.addEventListener("pointerdown", down);
+    viewer.addEventListener("pointermove", move);
+    viewer.addEventListener("pointerup", up);
+    viewer.addEventListener("pointercancel", up);
+    viewer.addEventListener("wheel", wheel, { passive: false });
+    return () => {
+      ro?.disconnect();
+      viewer.removeEventListener("pointerdown", down);
+      viewer.removeEventListener("pointermove", move);
+      viewer.removeEventListener("pointerup", up);
+      viewer.removeEventListener("pointercancel", up);
+      viewer.removeEventListener("wheel", wheel);
+    };
+  }, [viewerRef, stageRef, state, bounds, apply]);
+}
