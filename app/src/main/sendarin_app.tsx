@@ -2,17 +2,20 @@ import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { useState } from "react";
-import { prefixer } from "stylis";
+import { type ReactNode, useState } from "react";
 import rtlPlugin from "stylis-plugin-rtl";
 import { MessageBarOutlet } from "../platform/message_bar";
 import { theme } from "../theme";
 import { AppRoot } from "./app_root";
 import { type AppServices, AppServicesProvider, createAppServices } from "./app_services";
 
-/** Emotion cache that mirrors every physical left/right rule, so MUI's styles lay out right to left. */
+/**
+ * Emotion cache that mirrors every physical left/right rule, so MUI's styles lay out right to left.
+ * No vendor prefixer: the browsers this app targets need none, and the stylis copy at the top of
+ * node_modules is not the one emotion compiles with, whose prefixer would choke on its elements.
+ */
 export function createRtlCache() {
-  return createCache({ key: "muirtl", stylisPlugins: [prefixer, rtlPlugin] });
+  return createCache({ key: "muirtl", stylisPlugins: [rtlPlugin] });
 }
 
 /**
@@ -22,16 +25,25 @@ export function createRtlCache() {
  */
 export function SendarinApp(props: { services?: AppServices }) {
   const [services] = useState(() => props.services ?? createAppServices());
+  return (
+    <AppProviders services={services}>
+      <AppRoot />
+    </AppProviders>
+  );
+}
+
+/** Theme, direction, services and the message bar around any content (the app, or a test's). */
+export function AppProviders(props: { services: AppServices; children: ReactNode }) {
   const [cache] = useState(createRtlCache);
   return (
     <CacheProvider value={cache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <AppServicesProvider services={services}>
+        <AppServicesProvider services={props.services}>
           <div dir="rtl" lang="ar" style={{ height: "100%" }}>
-            <AppRoot />
+            {props.children}
           </div>
-          <MessageBarOutlet queue={services.messages} />
+          <MessageBarOutlet queue={props.services.messages} />
         </AppServicesProvider>
       </ThemeProvider>
     </CacheProvider>

@@ -1,0 +1,184 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
+import { ApiService } from "../../api_service";
+import type { AppServices } from "../../main/app_services";
+import { AppProviders, prepareDocument } from "../../main/sendarin_app";
+import { MessageQueue } from "../../platform/messages";
+import { MemoryPreferences } from "../../platform/preferences";
+import { BookmarkService } from "../../services/bookmark_service";
+import { HomeScreenState } from "./home_screen_state";
+import { HomeScreenView } from "./index";
+
+beforeAll(() => {
+  (
+    window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
+  ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  prepareDocument();
+});
+
+let server: FixtureServer;
+let services: AppServices;
+let state: HomeScreenState;
+
+function serve(page: number) {
+  server.json(`/api/page/${page}`, {
+    page,
+    coords: { [`1:${page}:1`]: { h: { x: 0, y: 0, w: 900, h: 1437 } } },
+    mushaf: { [`1:${page}:1`]: `كلمة ${page}` },
+  });
+  server.json(`/api/word-freq/page/${page}`, { freqs: {} });
+}
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  for (const p of [1, 2, 3, 312, 604]) serve(p);
+  const prefs = new MemoryPreferences();
+  services = {
+    api: new ApiService(server.baseUrl),
+    prefs,
+    bookmarks: new BookmarkService(prefs),
+    messages: new MessageQueue(),
+  };
+});
+
+afterEach(async () => {
+  cleanup();
+  state?.dispose();
+  services.messages.dispose();
+  await server.close();
+});
+
+function renderReader() {
+  state = new HomeScreenState({
+    api: services.api,
+    bookmarks: services.bookmarks,
+    messages: services.messages,
+  });
+  render(
+    <AppProviders services={services}>
+      <HomeScreenView state={state} />
+    </AppProviders>,
+  );
+  return state;
+}
+
+const indicator = (page: number) => screen.getByRole("button", { name: `صفحة ${page} / 604` });
+
+describe("HomeScreen", () => {
+  it("shows the app bar's seven actions in order, named by their tooltips", async () => {
+    renderReader();
+    const bar = screen.getByRole("banner");
+    expect(within(bar).getByRole("heading").textContent).toBe("Sendarin");
+    const names = within(bar)
+      .getAllByRole("button")
+      .map((b) => b.getAttribute("aria-label") ?? b.textContent);
+    expect(names).toEqual([
+      "اختبار الحفظ",
+      "إضافة علامة",
+      "العلامات المرجعية",
+      "المتشابهات",
+      "الصفحة السابقة",
+      "صفحة 1 / 604",
+      "الصفحة التالية",
+    ]);
+    expect(screen.getByRole("button", { name: "الصفحة السابقة" }).hasAttribute("disabled")).toBe(true);
+    await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
+  });
+
+  it("updates the indicator at once on a page turn and covers the viewer while the page loads", async () => {
+    renderReader();
+    await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
+    const release = server.hold("/api/page/2");
+    fireEvent.click(screen.getByRole("button", { name: "الصفحة التالية" }));
+    expect(indicator(2)).toBeTruthy();
+    expect(screen.getByTestId("loading-overlay")).toBeTruthy();
+    expect(screen.getByRole("img", { name: "صفحة 2" }).getAttribute("src")).toBe(
+      `${server.baseUrl}/api/image/2`,
+    );
+    expect(screen.getByRole("button", { name: "الصفحة السابقة" }).hasAttribute("disabled")).toBe(false);
+    release();
+    await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
+  });
+
+  it("turns pages with the arrow keys in the reading direction, except while a dialog is open", async () => {
+    renderReader();
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    expect(indicator(2)).toBeTruthy();
+    fireEvent.keyDown(window, { key: "ArrowRight" });
+    expect(indicator(1)).toBeTruthy();
+    act(() => void state.showPageSelector());
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    expect(state.currentPage).toBe(1);
+  });
+
+  it("shows the failure with a retry that reloads the page", async () => {
+    server.json("/api/page/1", {}, 500);
+    renderReader();
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain("فشل تحميل الصفحة: Exception: Failed to load page 1: 500");
+    expect(screen.queryByTestId("page-viewer")).toBeNull();
+    serve(1);
+    fireEvent.click(within(alert).getByRole("button", { name: "إعادة المحاولة" }));
+    await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(screen.getByTestId("page-viewer")).toBeTruthy();
+  });
+
+  it("fills the bookmark button and renames it once the page is bookmarked, with a message", async () => {
+    renderReader();
+    fireEvent.click(screen.getByRole("button", { name: "إضافة علامة" }));
+    await screen.findByRole("button", { name: "حذف العلامة" });
+    expect(await screen.findByText("تمت إضافة علامة مرجعية")).toBeTruthy();
+  });
+
+  it("jumps to a page typed in the selector, a right-to-left dialog with a left-to-right field", async () => {
+    renderReader();
+    fireEvent.click(indicator(1));
+    const dialog = await screen.findByRole("dialog", { name: "انتقل إلى صفحة" });
+    // The dialog mounts in a portal under <body> and takes its direction from the document.
+    expect(dialog.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
+    // Its styles went through the mirroring cache: the gap between the actions is on the right.
+    const actions = within(dialog).getByRole("button", { name: "انتقل" }).parentElement as HTMLElement;
+    const cls = [...actions.classList].find((c) => c.startsWith("muirtl-")) as string;
+    const css = [...document.querySelectorAll("style[data-emotion^='muirtl']")]
+      .map((s) => s.textContent)
+      .join("");
+    const rule = css.slice(css.indexOf(`.${cls}>:not(style)~:not(style)`)).split("}")[0];
+    expect(rule).toContain("margin-right:8px");
+    const field = within(dialog).getByRole("textbox", { name: "رقم الصفحة" }) as HTMLInputElement;
+    expect(field.value).toBe("1");
+    expect(field.getAttribute("inputmode")).toBe("numeric");
+    expect(field.getAttribute("dir")).toBe("ltr");
+    expect(field.getAttribute("placeholder")).toBe("1 - 604");
+    await waitFor(() => expect(document.activeElement).toBe(field));
+
+    for (const bad of ["605", "abc", "٣١٢", ""]) {
+      fireEvent.change(field, { target: { value: bad } });
+      fireEvent.click(within(dialog).getByRole("button", { name: "انتقل" }));
+      expect(screen.getByRole("dialog")).toBeTruthy();
+    }
+    fireEvent.change(field, { target: { value: " 312 " } });
+    fireEvent.submit(field.closest("form") as HTMLFormElement);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(indicator(312)).toBeTruthy();
+  });
+
+  it("closes the selector with no page on cancel", async () => {
+    renderReader();
+    fireEvent.click(indicator(1));
+    const dialog = await screen.findByRole("dialog");
+    fireEvent.change(within(dialog).getByRole("textbox"), { target: { value: "40" } });
+    fireEvent.click(within(dialog).getByRole("button", { name: "إلغاء" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(state.currentPage).toBe(1);
+  });
+
+  it("maps a tap on the page to its word and opens the word sheet with that key", async () => {
+    renderReader();
+    await waitFor(() => expect(state.pageData).not.toBeNull());
+    // happy-dom lays nothing out; give the frame the size a phone would.
+    state.imageKey.size = () => ({ width: 450, height: 718.5 });
+    act(() => state.onTapDown({ x: 100, y: 50 }));
+    expect(await screen.findByText("1:1:1")).toBeTruthy();
+  });
+});
