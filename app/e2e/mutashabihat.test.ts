@@ -1,0 +1,177 @@
+import type { CDPSession, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+
+let server: RunningServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await launchPhone();
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+interface Answer {
+  total_groups: number;
+  groups: {
+    prefix: string;
+    count: number;
+    ayahs: { sura: number; ayah: number; text: string; page: number }[];
+  }[];
+}
+
+/** Letters only, to find a group by its opening whatever the edition's marks and tatweel. */
+const letters = (s: string) => s.replace(/[\u0640\u064B-\u065F\u0670\u06D6-\u06ED]/g, "");
+
+/** The server's own answer, fetched beside the browser so the page's requests stay its own. */
+async function answerFor(n: number): Promise<Answer> {
+  const res = await fetch(`${server.baseUrl}/api/mutashabihat/${n}`);
+  expect(res.status).toBe(200);
+  return (await res.json()) as Answer;
+}
+
+/** A finger drawn across the screen, as the compositor sees a real swipe. */
+async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }) {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [p] });
+    await new Promise((r) => setTimeout(r, 16));
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function openScreen(page: Page): Promise<Locator> {
+  await page.goto(server.baseUrl);
+  await expect.poll(() => page.getByText("صفحة 1 / 604").count()).toBe(1);
+  await page.getByRole("button", { name: "المتشابهات" }).click();
+  const screen = page.getByRole("dialog", { name: "المتشابهات" });
+  await screen.waitFor();
+  return screen;
+}
+
+const selectedTab = (screen: Locator) => screen.locator('[role="tab"][aria-selected="true"]').textContent();
+const banner = (screen: Locator) => screen.locator("[data-summary-banner]").allTextContents();
+
+describe("similar verses", () => {
+  it("swipes to the 3-word tab, opens a group with its openings highlighted, and names a chosen page over the reader", async () => {
+    const { page, context } = phone;
+    const screen = await openScreen(page);
+    const answer2 = await answerFor(2);
+    await expect.poll(() => banner(screen)).toEqual([`${answer2.total_groups} مجموعة متشابهة`]);
+    expect(await selectedTab(screen)).toBe("2 كلمات");
+
+    // Right to left: the next tab lies to the left, so the finger moves rightwards.
+    const cdp = await context.newCDPSession(page);
+    await swipe(cdp, { x: 80, y: 500 }, { x: 340, y: 500 });
+    const answer3 = await answerFor(3);
+    await expect.poll(() => selectedTab(screen)).toBe("3 كلمات");
+    await expect.poll(() => banner(screen)).toEqual([`${answer3.total_groups} مجموعة متشابهة`]);
+
+    const group = answer3.groups.find((g) => letters(g.prefix) === letters("يَٰٓأَيُّهَا ٱلَّذِينَ ءَامَنُوٓاْ"));
+    if (!group) throw new Error("no 3-word group of يا أيها الذين آمنوا");
+    const card = screen.locator("[data-group-card]").filter({
+      has: page.locator("[data-group-prefix]", { hasText: group.prefix }),
+    });
+    expect(await card.locator("[data-group-count]").textContent()).toBe(String(group.count));
+    await card.getByRole("button", { expanded: false }).click();
+    const tiles = card.locator("[data-ayah-tile]");
+    await expect.poll(() => tiles.count()).toBe(group.ayahs.length);
+    const first = group.ayahs[0];
+    expect(await tiles.first().locator("[data-ayah-text]").textContent()).toBe(first.text);
+    const highlights = await card.locator("[data-highlight]").allTextContents();
+    expect(highlights).toHaveLength(group.ayahs.filter((a) => a.text.startsWith(group.prefix)).length);
+    expect(new Set(highlights)).toEqual(new Set([group.prefix]));
+    const accent = await card
+      .locator("[data-highlight]")
+      .first()
+      .evaluate((e) => getComputedStyle(e).color);
+    expect(accent).toBe("rgb(76, 175, 80)");
+
+    const chosen = group.ayahs[1];
+    await tiles
+      .nth(1)
+      .getByRole("button", { name: `صفحة ${chosen.page}` })
+      .click();
+    await expect.poll(() => screen.count()).toBe(0);
+    const bar = page.getByRole("status").filter({ hasText: `انتقل إلى صفحة ${chosen.page} في المصحف` });
+    await bar.waitFor();
+    expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(27, 94, 32)");
+    expect(await page.getByText("صفحة 1 / 604").count()).toBe(1);
+    await bar.getByRole("button", { name: "إغلاق" }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await page.getByText("صفحة 1 / 604").count()).toBe(1);
+  });
+
+  it("asks for a tapped tab once, passing over the tabs between, and never again for a loaded one", async () => {
+    const { page } = phone;
+    const asked: string[] = [];
+    const listen = (r: { url(): string }) => {
+      const m = /\/api\/mutashabihat\/(\d+)$/.exec(r.url());
+      if (m) asked.push(m[1]);
+    };
+    page.on("request", listen);
+    try {
+      const screen = await openScreen(page);
+      await expect.poll(() => banner(screen)).toHaveLength(1);
+      await screen.getByRole("tab", { name: "5 كلمات" }).click();
+      const answer5 = await answerFor(5);
+      await expect.poll(() => banner(screen)).toEqual([`${answer5.total_groups} مجموعة متشابهة`]);
+      expect(await selectedTab(screen)).toBe("5 كلمات");
+      await screen.getByRole("tab", { name: "2 كلمات" }).click();
+      await expect.poll(() => selectedTab(screen)).toBe("2 كلمات");
+      await expect.poll(() => banner(screen)).toHaveLength(1);
+      await page.waitForTimeout(300);
+      expect(asked).toEqual(["2", "5"]);
+    } finally {
+      page.off("request", listen);
+    }
+  });
+
+  it("scrolls the 2-word tab to its last group, cards laid end to end, and opens it there", async () => {
+    const { page } = phone;
+    const screen = await openScreen(page);
+    const answer = await answerFor(2);
+    const list = screen.locator("[data-group-list]");
+    await list.waitFor();
+    const atEnd = () =>
+      list.evaluate((e) => {
+        e.scrollTop += 4000;
+        return Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight;
+      });
+    for (let i = 0; i < 200 && !(await atEnd()); i++) await page.waitForTimeout(30);
+    await page.waitForTimeout(300);
+    expect(await atEnd()).toBe(true);
+
+    const last = answer.groups[answer.groups.length - 1];
+    const lastCard = screen.locator(`[data-index="${answer.groups.length - 1}"] [data-group-card]`);
+    expect(await lastCard.locator("[data-group-prefix]").textContent()).toBe(last.prefix);
+    expect(await lastCard.isVisible()).toBe(true);
+
+    // Every row drawn starts where the one before it ends: measured heights, no overlap, no gap.
+    const rows = await list.evaluate((e) =>
+      [...e.querySelectorAll<HTMLElement>("[data-index]")]
+        .map((r) => ({ i: Number(r.dataset.index), top: r.getBoundingClientRect().top, h: r.offsetHeight }))
+        .sort((a, b) => a.i - b.i),
+    );
+    expect(rows.length).toBeGreaterThan(3);
+    for (let k = 1; k < rows.length; k++) {
+      expect(rows[k].i).toBe(rows[k - 1].i + 1);
+      expect(Math.abs(rows[k].top - (rows[k - 1].top + rows[k - 1].h))).toBeLessThan(1.5);
+    }
+
+    await lastCard.getByRole("button", { expanded: false }).click();
+    await expect.poll(() => lastCard.locator("[data-ayah-tile]").count()).toBe(last.ayahs.length);
+    for (let i = 0; i < 50 && !(await atEnd()); i++) await page.waitForTimeout(30);
+    await page.waitForTimeout(200);
+    const lastTile = lastCard.locator("[data-ayah-tile]").last();
+    expect(await lastTile.isVisible()).toBe(true);
+    const box = await lastTile.boundingBox();
+    const view = await list.boundingBox();
+    expect(box && view && box.y + box.height <= view.y + view.height + 1.5).toBe(true);
+  });
+});
