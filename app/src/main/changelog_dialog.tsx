@@ -48,8 +48,8 @@ export function ChangelogDialog(props: ChangelogDialogProps) {
           // A line that wraps stays under its own text, clear of the bullet.
           // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat and never reorder
           <Box key={i} data-testid="changelog-line" sx={{ display: "flex", marginBlockEnd: 0.5 }}>
-            <Box component="span" sx={{ color: colors.green, flex: "none" }}>
-              •{" "}
+            <Box component="span" sx={{ color: colors.green, flex: "none", whiteSpace: "pre" }}>
+              {"• "}
             </Box>
             <Typography component="span" sx={{ color: colors.white70, overflowWrap: "anywhere" }}>
               {line}
