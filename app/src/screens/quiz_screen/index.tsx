@@ -108,7 +108,6 @@ export default function QuizScreen(props: QuizScreenProps) {
                 borderRadius: 999,
                 paddingInline: 1.5,
                 paddingBlock: 0.25,
-                direction: "ltr",
                 whiteSpace: "nowrap",
               }}
             >
