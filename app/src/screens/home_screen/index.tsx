@@ -141,17 +141,10 @@ function buildOverlay(state: HomeScreenState, o: ReaderOverlay): ReactNode {
         <PageSelectorDialog initialText={o.initialText} onResult={(page) => state.closeOverlay(o.id, page)} />
       );
     case "quiz":
-      return (
-        <PushedScreenFrame>
-          <QuizScreen api={state.api} messages={state.messages} onClose={close} />
-        </PushedScreenFrame>
-      );
+      // Pushed screens cover the window themselves, with their own app bar and back arrow.
+      return <QuizScreen api={state.api} messages={state.messages} onClose={close} />;
     case "mutashabihat":
-      return (
-        <PushedScreenFrame>
-          <MutashabihatScreen api={state.api} messages={state.messages} onClose={close} />
-        </PushedScreenFrame>
-      );
+      return <MutashabihatScreen api={state.api} messages={state.messages} onClose={close} />;
   }
 }
 
@@ -182,8 +175,15 @@ export function buildAppBar(state: HomeScreenState) {
         <Typography
           variant="h6"
           component="h1"
+          dir="ltr"
           noWrap
-          sx={{ flex: "1 1 auto", minWidth: 0, px: 0.5, fontFamily: "Roboto, Arial, sans-serif" }}
+          sx={{
+            flex: "1 1 auto",
+            minWidth: 0,
+            px: 0.5,
+            textAlign: "end",
+            fontFamily: "Roboto, Arial, sans-serif",
+          }}
         >
           Sendarin
         </Typography>
@@ -215,9 +215,9 @@ export function buildAppBar(state: HomeScreenState) {
             flex: "none",
             border: `1px solid ${colors.divider}`,
             borderRadius: 2,
-            px: 1,
+            px: 0.75,
             py: 0.5,
-            fontSize: 14,
+            fontSize: 13,
             color: "#FFFFFF",
             whiteSpace: "nowrap",
           }}

@@ -1,0 +1,223 @@
+import { createServer } from "node:net";
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+let port: number;
+let server: RunningServer;
+let phone: Phone;
+let page: Page;
+
+beforeAll(async () => {
+  // A fixed port, so the server can be stopped and started again under the app's origin.
+  port = await freePort();
+  server = await startServer({ PORT: String(port) });
+  phone = await launchPhone();
+  page = phone.page;
+});
+
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+const indicator = (n: number) => page.getByRole("button", { name: `صفحة ${n} / 604`, exact: true });
+const button = (name: string) => page.getByRole("button", { name, exact: true });
+
+/** Waits until the page image of `n` has been fetched, decoded and laid out. */
+async function imageShown(n: number) {
+  const img = page.getByRole("img", { name: `صفحة ${n}`, exact: true });
+  await img.waitFor();
+  await page.waitForFunction((src) => {
+    const el = [...document.images].find((i) => i.src.endsWith(src));
+    return !!el && el.complete && el.naturalWidth > 0;
+  }, `/api/image/${n}`);
+  await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+}
+
+async function openFresh() {
+  await page.goto(server.baseUrl);
+  await imageShown(1);
+}
+
+async function contentScale(): Promise<number> {
+  return page.getByTestId("page-content").evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+}
+
+describe("reader in a phone browser", () => {
+  it("opens right to left on page 1 with its image shown and no requests off its origin", async () => {
+    const foreign: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (!r.url().startsWith(server.baseUrl) && !r.url().startsWith("data:")) foreign.push(r.url());
+    };
+    page.on("request", onRequest);
+    await openFresh();
+    page.off("request", onRequest);
+    expect(await page.title()).toBe("Sendarin");
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
+      "ar",
+      "rtl",
+    ]);
+    await indicator(1).waitFor();
+    expect(await button("الصفحة السابقة").isDisabled()).toBe(true);
+    // The whole page fits: the frame keeps the page's proportions inside the viewer.
+    const frame = await page.getByTestId("page-frame").boundingBox();
+    const viewer = await page.getByTestId("page-viewer").boundingBox();
+    expect(frame && viewer).toBeTruthy();
+    if (frame && viewer) {
+      expect(frame.width / frame.height).toBeCloseTo(900 / 1437, 2);
+      expect(frame.height).toBeLessThanOrEqual(viewer.height + 0.5);
+      expect(frame.width).toBeLessThanOrEqual(viewer.width + 0.5);
+    }
+    expect(foreign).toEqual([]);
+  });
+
+  it("turns pages, shows the new number at once and stops at both ends", async () => {
+    await openFresh();
+    // Hold the next page's record, to see the indicator change before any data arrives.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route("**/api/page/2", async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await button("الصفحة التالية").tap();
+    await indicator(2).waitFor();
+    expect(await page.getByTestId("loading-overlay").isVisible()).toBe(true);
+    release();
+    await imageShown(2);
+    await page.unroute("**/api/page/2");
+    await button("الصفحة السابقة").tap();
+    await indicator(1).waitFor();
+    expect(await button("الصفحة السابقة").isDisabled()).toBe(true);
+
+    await indicator(1).tap();
+    const field = page.getByRole("textbox", { name: "رقم الصفحة" });
+    await field.fill("604");
+    await button("انتقل").tap();
+    await indicator(604).waitFor();
+    expect(await button("الصفحة التالية").isDisabled()).toBe(true);
+    await imageShown(604);
+  });
+
+  it("jumps to a page typed in the selector, and invalid input keeps it open", async () => {
+    await openFresh();
+    await indicator(1).tap();
+    const dialog = page.getByRole("dialog", { name: "انتقل إلى صفحة" });
+    await dialog.waitFor();
+    const field = dialog.getByRole("textbox", { name: "رقم الصفحة" });
+    expect(await field.inputValue()).toBe("1");
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await field.fill("605");
+    await dialog.getByRole("button", { name: "انتقل" }).tap();
+    expect(await dialog.isVisible()).toBe(true);
+    await field.fill("312");
+    await field.press("Enter");
+    await dialog.waitFor({ state: "detached" });
+    await indicator(312).waitFor();
+    await imageShown(312);
+  });
+
+  it("opens the word sheet with the key of the word under a tap, and Back closes it", async () => {
+    await openFresh();
+    const record = await (await fetch(`${server.baseUrl}/api/page/1`)).json();
+    const [key, coords] = Object.entries(record.coords as Record<string, { h: Record<string, number> }>)[0];
+    const frame = await page.getByTestId("page-frame").boundingBox();
+    if (!frame) throw new Error("no frame");
+    const { x, y, w, h } = coords.h;
+    const at = {
+      x: frame.x + (x + w / 2) * (frame.width / 900),
+      y: frame.y + (y + h / 2) * (frame.height / 1437),
+    };
+    await page.touchscreen.tap(at.x, at.y);
+    await page.getByText(key, { exact: true }).first().waitFor();
+    const url = page.url();
+    await page.goBack();
+    await page.getByText(key, { exact: true }).first().waitFor({ state: "detached" });
+    expect(page.url()).toBe(url);
+    await indicator(1).waitFor();
+
+    // A touch between words (the page's top margin) opens nothing.
+    await page.touchscreen.tap(frame.x + 2, frame.y + 2);
+    await page.waitForTimeout(300);
+    expect(await page.getByText(key, { exact: true }).count()).toBe(0);
+  });
+
+  it("pinch-zooms up to 5x and down to 0.8x, and a pinch opens no sheet", async () => {
+    await openFresh();
+    const cdp = await phone.context.newCDPSession(page);
+    const box = await page.getByTestId("page-viewer").boundingBox();
+    if (!box) throw new Error("no viewer");
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    await pinch(cdp, cx, cy, 20, 180, 12);
+    await pinch(cdp, cx, cy, 20, 180, 12);
+    expect(await contentScale()).toBeCloseTo(5, 5);
+    // Panned far to one side, the content's edge stops at the viewer's.
+    await drag(cdp, cx, cy, cx + 2000, cy + 2000);
+    const content = await page.getByTestId("page-content").boundingBox();
+    expect(content?.x).toBeCloseTo(box.x, 0);
+    await pinch(cdp, cx, cy, 180, 20, 12);
+    await pinch(cdp, cx, cy, 180, 20, 12);
+    expect(await contentScale()).toBeCloseTo(0.8, 5);
+    expect(await page.getByRole("presentation").count()).toBe(0);
+    await cdp.detach();
+  });
+
+  it("shows the failure panel when the server is gone and recovers with retry", async () => {
+    await openFresh();
+    await server.stop();
+    await button("الصفحة التالية").tap();
+    const alert = page.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain("فشل تحميل الصفحة: ");
+    await indicator(2).waitFor();
+    server = await startServer({ PORT: String(port) });
+    await alert.getByRole("button", { name: "إعادة المحاولة" }).tap();
+    await alert.waitFor({ state: "detached" });
+    await imageShown(2);
+  });
+});
+
+async function touch(
+  cdp: CDPSession,
+  type: "touchStart" | "touchMove" | "touchEnd",
+  points: { x: number; y: number }[],
+) {
+  await cdp.send("Input.dispatchTouchEvent", {
+    type,
+    touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+  });
+}
+
+/** Two fingers moving apart (or together) on a horizontal line through the centre. */
+async function pinch(cdp: CDPSession, cx: number, cy: number, from: number, to: number, steps: number) {
+  const at = (d: number) => [
+    { x: cx - d / 2, y: cy },
+    { x: cx + d / 2, y: cy },
+  ];
+  await touch(cdp, "touchStart", at(from));
+  for (let i = 1; i <= steps; i++) await touch(cdp, "touchMove", at(from + ((to - from) * i) / steps));
+  await touch(cdp, "touchEnd", []);
+}
+
+async function drag(cdp: CDPSession, x0: number, y0: number, x1: number, y1: number) {
+  await touch(cdp, "touchStart", [{ x: x0, y: y0 }]);
+  for (let i = 1; i <= 10; i++) {
+    await touch(cdp, "touchMove", [{ x: x0 + ((x1 - x0) * i) / 10, y: y0 + ((y1 - y0) * i) / 10 }]);
+  }
+  await touch(cdp, "touchEnd", []);
+}
