@@ -193,6 +193,14 @@ describe("QuizScreen", () => {
     await act(() => new Promise((r) => setTimeout(r, 50)));
     expect(messages.current).toBeNull();
   });
+
+  it("closes only the sura list on Escape while it is open", async () => {
+    open();
+    fireEvent.mouseDown(screen.getByRole("combobox"));
+    fireEvent.keyDown(await screen.findByRole("listbox"), { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("listbox")).toBeNull());
+    expect(closed).toBe(0);
+  });
 });
 
 describe("blankWidth", () => {
