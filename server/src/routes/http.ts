@@ -119,7 +119,9 @@ export function acceptedEncodings(header: string | string[] | undefined): Coding
     if (Number.isFinite(weight)) q.set(name.trim(), weight);
   }
   const star = q.get("*");
-  const weightOf = (c: Coding) => q.get(c) ?? (c === "identity" ? 1 : (star ?? 0));
+  // Identity is acceptable unless refused (identity;q=0, or *;q=0 without an identity entry), but a
+  // coding the client names is preferred over it.
+  const weightOf = (c: Coding) => q.get(c) ?? star ?? (c === "identity" ? 0.0001 : 0);
   const order: Coding[] = ["br", "gzip", "identity"];
   return order.filter((c) => weightOf(c) > 0).sort((a, b) => weightOf(b) - weightOf(a));
 }

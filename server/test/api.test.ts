@@ -1,0 +1,355 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import type Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openRealDb, testApp } from "./helpers.js";
+
+let db: Database.Database;
+let app: FastifyInstance;
+beforeAll(async () => {
+  db = openRealDb();
+  app = await testApp(db);
+});
+afterAll(async () => {
+  await app?.close();
+  db?.close();
+});
+
+async function getJson(url: string) {
+  const res = await app.inject({ url });
+  expect(res.statusCode, url).toBe(200);
+  expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+  return res.json();
+}
+
+describe("word statistics", () => {
+  it("gives every word of page 1 in reading order, and all 604 pages hold every word once", async () => {
+    const p1 = await getJson("/api/word-freq/page/1");
+    const keys = Object.keys(p1.freqs);
+    expect(keys.slice(0, 5)).toEqual(["1:1:1", "1:1:2", "1:1:3", "1:1:4", "1:2:1"]);
+    expect(keys.at(-1)).toBe("1:7:9");
+    expect(p1.freqs["1:1:2"]).toEqual({ bare: "الله", bare_count: 2153, bare_id: 2 });
+
+    const seen = new Set<string>();
+    for (let page = 1; page <= 604; page++) {
+      const { freqs } = await getJson(`/api/word-freq/page/${page}`);
+      expect(Object.keys(freqs).length, `page ${page}`).toBeGreaterThan(0);
+      for (const k of Object.keys(freqs)) seen.add(k);
+    }
+    expect(seen.size).toBe(77428);
+  });
+
+  it("agrees with itself: variants sum to the bare count, occurrences number the variant's count", async () => {
+    const { freqs } = await getJson("/api/word-freq/page/50");
+    const bareIds = new Map<number, number>();
+    for (const f of Object.values(freqs) as { bare_id: number; bare_count: number }[])
+      bareIds.set(f.bare_id, f.bare_count);
+    for (const [bareId, bareCount] of bareIds) {
+      const { variants } = await getJson(`/api/word-freq/variants/${bareId}`);
+      expect(variants.reduce((s: number, v: { count: number }) => s + v.count, 0)).toBe(bareCount);
+      // Most frequent first; ties by id, which is mushaf order of first occurrence.
+      for (let i = 1; i < variants.length; i++) {
+        const [a, b] = [variants[i - 1], variants[i]];
+        expect(a.count > b.count || (a.count === b.count && a.voc_id < b.voc_id)).toBe(true);
+      }
+      for (const v of variants) {
+        const { occurrences } = await getJson(`/api/word-freq/occurrences/${v.voc_id}`);
+        expect(occurrences).toHaveLength(v.count);
+      }
+    }
+  });
+
+  it("lists occurrences in mushaf order with their place and sura name", async () => {
+    // Form 2 is the first word of the basmala's "ٱللَّهِ"; it occurs all over the text.
+    const { occurrences } = await getJson("/api/word-freq/occurrences/2");
+    expect(occurrences[0]).toEqual({
+      page: 1,
+      sura: 1,
+      ayah: 1,
+      word_pos: 2,
+      location: "1:1:2",
+      sura_name: "الفاتحة",
+    });
+    const order = occurrences.map((o: { sura: number; ayah: number; word_pos: number }) => [
+      o.sura,
+      o.ayah,
+      o.word_pos,
+    ]);
+    const sorted = [...order].sort((a, b) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2]);
+    expect(order).toEqual(sorted);
+    expect(new Set(occurrences.map((o: { location: string }) => o.location)).size).toBe(occurrences.length);
+  });
+});
+
+describe("suras, quiz and similar verses", () => {
+  it("lists the 114 suras", async () => {
+    const { suras } = await getJson("/api/suras");
+    expect(suras).toHaveLength(114);
+    expect(suras[0]).toEqual({ sura: 1, name: "الفاتحة" });
+    expect(suras[113]).toEqual({ sura: 114, name: "الناس" });
+  });
+
+  it("draws quiz ayahs from the chosen sura only, with its typeable words", async () => {
+    const quiz = db.prepare(
+      "SELECT w.quiz FROM words w JOIN ayahs a ON a.id = w.ayah_id WHERE a.sura = ? AND a.ayah = ? ORDER BY w.pos",
+    );
+    const ayahs = new Set<number>();
+    for (let i = 0; i < 40; i++) {
+      const q = await getJson("/api/quiz/random?sura=114");
+      expect(Object.keys(q)).toEqual(["words", "sura", "sura_name", "ayah"]);
+      expect(q.sura).toBe(114);
+      expect(q.sura_name).toBe("الناس");
+      expect(q.words).toEqual(quiz.pluck().all(114, q.ayah));
+      ayahs.add(q.ayah);
+    }
+    expect([...ayahs].every((a) => a >= 1 && a <= 6)).toBe(true);
+    expect(ayahs.size).toBeGreaterThan(1);
+    const res = await app.inject({ url: "/api/quiz/random?sura=114" });
+    expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
+  it.each(["?sura=0", ""])("draws from the whole text for %j", async (query) => {
+    const suras = new Set<number>();
+    for (let i = 0; i < 30; i++) suras.add((await getJson(`/api/quiz/random${query}`)).sura);
+    expect(suras.size).toBeGreaterThan(5);
+  });
+
+  it.each([2, 3, 4, 5, 6])("answers the similar verses for an opening of %i words", async (n) => {
+    const r = await getJson(`/api/mutashabihat/${n}`);
+    expect(Object.keys(r)).toEqual(["n", "total_groups", "groups"]);
+    expect(r.n).toBe(n);
+    expect(r.total_groups).toBe(r.groups.length);
+    const g = r.groups[0];
+    expect(Object.keys(g)).toEqual(["prefix", "count", "ayahs"]);
+    expect(g.count).toBe(g.ayahs.length);
+    expect(Object.keys(g.ayahs[0])).toEqual([
+      "sura",
+      "ayah",
+      "text",
+      "prev_text",
+      "next_text",
+      "page",
+      "sura_name",
+    ]);
+    const counts = r.groups.map((x: { count: number }) => x.count);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+  });
+});
+
+describe("bad input", () => {
+  it.each([
+    ["/api/word-freq/page/0", 404],
+    ["/api/word-freq/page/605", 404],
+    ["/api/word-freq/page/01", 404],
+    ["/api/word-freq/page/-1", 404],
+    ["/api/word-freq/page/+1", 404],
+    ["/api/word-freq/page/1.0", 404],
+    ["/api/word-freq/page/1e2", 404],
+    ["/api/word-freq/page/abc", 404],
+    ["/api/word-freq/page/99999999999999999999", 404],
+    ["/api/word-freq/page/", 404],
+    ["/api/word-freq/page/1/", 404],
+    ["/api/word-freq/page/%zz", 400],
+    ["/api/word-freq/variants/0", 404],
+    ["/api/word-freq/variants/999999", 404],
+    ["/api/word-freq/occurrences/0", 404],
+    ["/api/word-freq/occurrences/999999", 404],
+    ["/api/mutashabihat/1", 404],
+    ["/api/mutashabihat/7", 404],
+    ["/api/mutashabihat/02", 404],
+    ["/api/quiz/random?sura=-1", 400],
+    ["/api/quiz/random?sura=115", 400],
+    ["/api/quiz/random?sura=abc", 400],
+    ["/api/quiz/random?sura=01", 400],
+    ["/api/quiz/random?sura=1.5", 400],
+    ["/api/quiz/random?sura=", 400],
+    ["/api/quiz/random?sura=1&sura=2", 400],
+    ["/api/nothing-here", 404],
+    ["/api/suras/1", 404],
+    ["/", 404],
+  ])("%s -> %i with a JSON error", async (url, status) => {
+    const res = await app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(["error"]);
+    expect(typeof body.error).toBe("string");
+  });
+
+  it.each(["POST", "PUT", "DELETE", "PATCH", "OPTIONS"] as const)("refuses %s with 405", async (method) => {
+    const res = await app.inject({
+      method,
+      url: "/api/suras",
+      payload: method === "OPTIONS" ? undefined : "{}",
+    });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe("GET, HEAD");
+    expect(res.json()).toEqual({ error: "only GET and HEAD are served" });
+  });
+});
+
+describe("transfer", () => {
+  it("sends brotli, gzip or raw by Accept-Encoding, each with its own strong ETag", async () => {
+    const url = "/api/mutashabihat/2";
+    const raw = await app.inject({ url });
+    const br = await app.inject({ url, headers: { "accept-encoding": "gzip, deflate, br" } });
+    const gz = await app.inject({ url, headers: { "accept-encoding": "gzip" } });
+    expect(raw.headers["content-encoding"]).toBeUndefined();
+    expect(br.headers["content-encoding"]).toBe("br");
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(brotliDecompressSync(br.rawPayload).equals(raw.rawPayload)).toBe(true);
+    expect(gunzipSync(gz.rawPayload).equals(raw.rawPayload)).toBe(true);
+    expect(br.rawPayload.length).toBeLessThan(raw.rawPayload.length / 5);
+    const tags = [raw, br, gz].map((r) => r.headers.etag as string);
+    expect(new Set(tags).size).toBe(3);
+    for (const r of [raw, br, gz]) {
+      expect(r.headers.etag).toMatch(/^"[^"]+"$/);
+      expect(r.headers.vary).toBe("Accept-Encoding");
+      expect(r.headers["cache-control"]).toContain("immutable");
+    }
+  });
+
+  it("compresses answers made at run time too, and leaves tiny ones alone", async () => {
+    const page = await app.inject({ url: "/api/word-freq/page/3", headers: { "accept-encoding": "br" } });
+    expect(page.headers["content-encoding"]).toBe("br");
+    expect(JSON.parse(brotliDecompressSync(page.rawPayload).toString()).freqs["2:6:1"]).toBeDefined();
+    const tiny = await app.inject({ url: "/api/word-freq/variants/1", headers: { "accept-encoding": "br" } });
+    expect(tiny.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it("answers 304 to a matching If-None-Match, and HEAD with headers only", async () => {
+    const url = "/api/word-freq/page/7";
+    const first = await app.inject({ url, headers: { "accept-encoding": "gzip" } });
+    const again = await app.inject({
+      url,
+      headers: { "accept-encoding": "gzip", "if-none-match": `"other", ${first.headers.etag}` },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers.etag).toBe(first.headers.etag);
+    const changed = await app.inject({ url, headers: { "if-none-match": first.headers.etag as string } });
+    expect(changed.statusCode).toBe(200); // the raw form has another tag than the gzip one
+
+    const head = await app.inject({ method: "HEAD", url });
+    expect(head.statusCode).toBe(200);
+    expect(head.rawPayload.length).toBe(0);
+    expect(head.headers["content-length"]).toBe(String(changed.rawPayload.length));
+  });
+});
+
+describe("headers, CORS and logs", () => {
+  it("sets security headers whose policy lets the app run", async () => {
+    const res = await app.inject({ url: "/api/suras" });
+    const csp = String(res.headers["content-security-policy"]);
+    for (const d of [
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      "connect-src 'self'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+    ]) {
+      expect(csp).toContain(d);
+    }
+    expect(csp).not.toContain("upgrade-insecure-requests");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("opens CORS to listed origins only", async () => {
+    const open = await testApp(db, { corsOrigins: ["https://reader.example"] });
+    try {
+      const ok = await open.inject({ url: "/api/suras", headers: { origin: "https://reader.example" } });
+      expect(ok.headers["access-control-allow-origin"]).toBe("https://reader.example");
+      expect(String(ok.headers.vary)).toMatch(/Origin/);
+      expect(String(ok.headers.vary)).toMatch(/Accept-Encoding/);
+      expect(ok.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+      const other = await open.inject({ url: "/api/suras", headers: { origin: "https://evil.example" } });
+      expect(other.headers["access-control-allow-origin"]).toBeUndefined();
+      const preflight = await open.inject({
+        method: "OPTIONS",
+        url: "/api/word-freq/page/1",
+        headers: { origin: "https://reader.example", "access-control-request-method": "GET" },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers["access-control-allow-methods"]).toMatch(/^GET, ?HEAD$/);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it("logs one line per request, without headers", async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, cb) {
+        for (const l of String(chunk).split("\n").filter(Boolean)) lines.push(JSON.parse(l));
+        cb();
+      },
+    });
+    const logged = await testApp(db, { logger: { level: "info", stream } });
+    try {
+      const before = lines.length;
+      await logged.inject({
+        url: "/api/word-freq/page/2",
+        headers: { authorization: "Bearer s3cret", cookie: "a=s3cret" },
+      });
+      await logged.inject({ url: "/api/word-freq/page/0" });
+      const req = lines.slice(before);
+      expect(req.map((l) => [l.msg, l.method, l.url, l.status])).toEqual([
+        ["request", "GET", "/api/word-freq/page/2", 200],
+        ["request", "GET", "/api/word-freq/page/0", 404],
+      ]);
+      expect(JSON.stringify(lines)).not.toContain("s3cret");
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe("the built app", () => {
+  let dir: string;
+  let web: FastifyInstance;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "sendarin-app-"));
+    mkdirSync(join(dir, "assets"));
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><title>Sendarin</title>${"<!-- pad -->".repeat(200)}`,
+    );
+    writeFileSync(join(dir, "assets/index-abc123.js"), `console.log(1);${" ".repeat(2000)}`);
+    writeFileSync(join(dir, "manifest.webmanifest"), "{}");
+    web = await testApp(db, { appDir: dir });
+  });
+  afterAll(async () => {
+    await web?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["/", 200, "text/html; charset=utf-8", "no-cache"],
+    ["/index.html", 200, "text/html; charset=utf-8", "no-cache"],
+    ["/bookmarks", 200, "text/html; charset=utf-8", "no-cache"],
+    ["/assets/index-abc123.js", 200, "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"],
+    ["/manifest.webmanifest", 200, "application/manifest+json; charset=utf-8", "no-cache"],
+    ["/assets/missing.js", 404, "application/json; charset=utf-8", "no-store"],
+    ["/api/missing", 404, "application/json; charset=utf-8", "no-store"],
+    ["/api", 404, "application/json; charset=utf-8", "no-store"],
+  ])("%s -> %i %s", async (url, status, type, cache) => {
+    const res = await web.inject({ url, headers: { "accept-encoding": "gzip" } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-type"]).toBe(type);
+    expect(res.headers["cache-control"]).toBe(cache);
+  });
+
+  it("compresses the bundle and still serves the API", async () => {
+    const js = await web.inject({ url: "/assets/index-abc123.js", headers: { "accept-encoding": "br" } });
+    expect(js.headers["content-encoding"]).toBe("br");
+    expect((await web.inject({ url: "/api/suras" })).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,210 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Corpus, loadCorpus } from "../src/build/corpus.js";
+import { buildDatabase, openDatabase } from "../src/build/db.js";
+import { bareForm, tokensOf } from "../src/build/forms.js";
+import { similarGroups } from "../src/build/mutashabihat.js";
+import { QuranStore } from "../src/store/index.js";
+import { appNormalize, openRealDb } from "./helpers.js";
+
+/** Small enough to read: openings that group by bare form, a tie, a one-word ayah, two suras. */
+const fixture: Corpus = {
+  suras: [
+    { sura: 1, name: "الأولى", ayahCount: 3 },
+    { sura: 2, name: "الثانية", ayahCount: 5 },
+  ],
+  ayahs: [
+    { sura: 1, ayah: 1, page: 1, text: "قَالَ رَبِّ ٱغۡفِرۡ لِي" },
+    { sura: 1, ayah: 2, page: 1, text: "قَالَ رَبُّ ٱلنَّاسِ" },
+    { sura: 1, ayah: 3, page: 2, text: "قَالَ" },
+    { sura: 2, ayah: 1, page: 2, text: "يَـٰٓأَيُّهَا ٱلنَّاسُ ٱعۡبُدُواْ" },
+    { sura: 2, ayah: 2, page: 2, text: "يَٰٓأَيُّهَا ٱلنَّاسُ ٱتَّقُواْ" },
+    { sura: 2, ayah: 3, page: 3, text: "يَٰٓأَيُّهَا ٱلنَّاسُ كُلُواْ" },
+    { sura: 2, ayah: 4, page: 3, text: "إِنَّ ٱللَّهَۖ غَفُورٞ" },
+    { sura: 2, ayah: 5, page: 3, text: "إِنَّ ٱللَّهَ عَلِيمٌ" },
+  ],
+};
+
+describe("similar-verse groups", () => {
+  it("groups openings by bare form, largest first, prefix the most common written form", () => {
+    const r = similarGroups(fixture, 2);
+    expect(r.n).toBe(2);
+    expect(r.total_groups).toBe(3);
+    expect(r.groups.map((g) => [g.prefix, g.count, g.ayahs.map((a) => `${a.sura}:${a.ayah}`)])).toEqual([
+      // 2 of 3 are written without tatweel, so that spelling is the prefix.
+      ["يَٰٓأَيُّهَا ٱلنَّاسُ", 3, ["2:1", "2:2", "2:3"]],
+      // A tie of written forms takes the first in mushaf order; equal group sizes keep mushaf order.
+      ["قَالَ رَبِّ", 2, ["1:1", "1:2"]],
+      ["إِنَّ ٱللَّهَۖ", 2, ["2:4", "2:5"]],
+    ]);
+  });
+
+  it("gives neighbours within the sura only, and the sura name and page", () => {
+    const [first, second] = similarGroups(fixture, 2).groups;
+    expect(first.ayahs[0]).toEqual({
+      sura: 2,
+      ayah: 1,
+      text: fixture.ayahs[3].text,
+      prev_text: "", // 1:3 stands before it in the mushaf, but in another sura
+      next_text: fixture.ayahs[4].text,
+      page: 2,
+      sura_name: "الثانية",
+    });
+    expect(second.ayahs[0].prev_text).toBe("");
+    expect(second.ayahs[1].next_text).toBe("قَالَ");
+  });
+
+  it("leaves out ayahs shorter than the opening and answers no groups when none share it", () => {
+    expect(similarGroups(fixture, 3)).toEqual({ n: 3, total_groups: 0, groups: [] });
+    const one = similarGroups(fixture, 1);
+    expect(one.groups.find((g) => g.prefix === "قَالَ")?.count).toBe(3);
+  });
+});
+
+describe("data build", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "sendarin-build-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("numbers forms by first occurrence and counts every token", () => {
+    const out = join(dir, "fixture.db");
+    const stats = buildDatabase(out, fixture, { pages: false });
+    expect(stats.tokens).toBe(23);
+    const db = openDatabase(out);
+    try {
+      const store = new QuranStore(db);
+      const bare = db.prepare("SELECT id, bare, count FROM bare_forms ORDER BY id").all();
+      expect(bare.slice(0, 4)).toEqual([
+        { id: 1, bare: "قال", count: 3 },
+        { id: 2, bare: "رب", count: 2 },
+        { id: 3, bare: "اغفر", count: 1 },
+        { id: 4, bare: "لي", count: 1 },
+      ]);
+      // Equal counts keep mushaf order.
+      expect(store.variants(2)).toEqual([
+        { voc_id: 2, vocalized: "رَبِّ", count: 1 },
+        { voc_id: 5, vocalized: "رَبُّ", count: 1 },
+      ]);
+      // The pause mark does not make a second vocalized form.
+      const allah = db.prepare("SELECT id, count FROM voc_forms WHERE vocalized = 'ٱللَّهَ'").get() as {
+        id: number;
+        count: number;
+      };
+      expect(allah.count).toBe(2);
+      expect(store.occurrences(allah.id)?.map((o) => o.location)).toEqual(["2:4:2", "2:5:2"]);
+      expect(Object.keys(store.pageFreqs(2) ?? {})).toEqual([
+        "1:3:1",
+        "2:1:1",
+        "2:1:2",
+        "2:1:3",
+        "2:2:1",
+        "2:2:2",
+        "2:2:3",
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("leaves the previous database untouched and no temporary file when a build fails", () => {
+    const out = join(dir, "keep.db");
+    writeFileSync(out, "previous");
+    const broken: Corpus = { ...fixture, ayahs: [...fixture.ayahs, fixture.ayahs[0]] };
+    expect(() => buildDatabase(out, broken, { pages: false })).toThrow(/UNIQUE/);
+    expect(readdirSync(dir).filter((f) => f.startsWith("keep"))).toEqual(["keep.db"]);
+    expect(() => openDatabase(out)).toThrow(/build:data/);
+  });
+
+  it("refuses to serve a missing database with a hint", () => {
+    expect(() => openDatabase(join(dir, "absent.db"))).toThrow(/build:data/);
+    expect(existsSync(join(dir, "absent.db"))).toBe(false);
+  });
+});
+
+describe("the built database", () => {
+  let db: Database.Database;
+  beforeAll(() => {
+    db = openRealDb();
+  });
+  afterAll(() => db?.close());
+  const all = <T>(sql: string) => db.prepare(sql).all() as T[];
+  const one = <T>(sql: string) => db.prepare(sql).get() as T;
+
+  it("holds every token, and form counts add up", () => {
+    expect(one("SELECT COUNT(*) AS n FROM words")).toEqual({ n: 77428 });
+    expect(one("SELECT SUM(count) AS n FROM bare_forms")).toEqual({ n: 77428 });
+    expect(one("SELECT SUM(count) AS n FROM voc_forms")).toEqual({ n: 77428 });
+    // Each bare form's variants sum to its count, and each count is the number of its words.
+    expect(
+      all(`SELECT b.id FROM bare_forms b JOIN voc_forms v ON v.bare_id = b.id
+            GROUP BY b.id HAVING SUM(v.count) <> MAX(b.count)`),
+    ).toEqual([]);
+    expect(
+      all(`SELECT v.id FROM voc_forms v JOIN words w ON w.voc_id = v.id
+            GROUP BY v.id HAVING COUNT(*) <> MAX(v.count)`),
+    ).toEqual([]);
+  });
+
+  it("numbers forms in order of first occurrence", () => {
+    for (const [table, col] of [
+      ["bare_forms", "bare_id"],
+      ["voc_forms", "voc_id"],
+    ]) {
+      const firsts = all<{ f: number }>(
+        `SELECT MIN(w.id) AS f FROM words w GROUP BY w.${col} ORDER BY w.${col}`,
+      );
+      expect(
+        firsts.every((r, i) => i === 0 || r.f > firsts[i - 1].f),
+        table,
+      ).toBe(true);
+    }
+  });
+
+  it("keeps the edition's text and every word on its page", () => {
+    const corpus = loadCorpus();
+    const ayahs = all<{ sura: number; ayah: number; page: number; text: string }>(
+      "SELECT sura, ayah, page, text FROM ayahs ORDER BY id",
+    );
+    expect(ayahs).toEqual(corpus.ayahs);
+    const joined = all<{ t: string }>(
+      "SELECT group_concat(text, ' ') AS t FROM (SELECT ayah_id, text FROM words ORDER BY ayah_id, pos) GROUP BY ayah_id ORDER BY ayah_id",
+    );
+    expect(joined.map((r) => r.t)).toEqual(corpus.ayahs.map((a) => a.text));
+    expect(one("SELECT COUNT(DISTINCT a.page) AS n FROM words w JOIN ayahs a ON a.id = w.ayah_id")).toEqual({
+      n: 604,
+    });
+  });
+
+  it("gives every quiz word in a typeable form: letters only after the app's normalisation, none lost", () => {
+    const words = all<{ quiz: string; bare: string; text: string }>(
+      "SELECT w.quiz, b.bare, w.text FROM words w JOIN bare_forms b ON b.id = w.bare_id",
+    );
+    const bad = words.filter((w) => {
+      const typed = appNormalize(w.quiz);
+      return (
+        !/^[\u0621-\u063A\u0641-\u064A\u0671]+$/.test(typed) || typed.replace(/\u0671/g, "\u0627") !== w.bare
+      );
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it("stands the 'O you who believe' openings together despite their madd signs", () => {
+    const r = similarGroups(loadCorpus(), 3);
+    expect(r.groups[0].count).toBe(88);
+    expect(bareForm(tokensOf(r.groups[0].prefix)[2])).toBe("ءامنوا");
+    // Written two ways; the prefix is the way most of them are written.
+    const written = r.groups[0].ayahs.map((a) => tokensOf(a.text).slice(0, 3).join(" "));
+    expect(new Set(written).size).toBeGreaterThan(1);
+    expect(written.filter((w) => w === r.groups[0].prefix).length).toBeGreaterThan(44);
+    for (const g of r.groups) {
+      const keys = new Set(g.ayahs.map((a) => tokensOf(a.text).slice(0, 3).map(bareForm).join(" ")));
+      expect(keys.size).toBe(1);
+      expect(g.ayahs.some((a) => a.text.startsWith(g.prefix))).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,29 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type Database from "better-sqlite3";
+import type { FastifyInstance } from "fastify";
+import { type AppOptions, buildApp } from "../src/app.js";
+import { openDatabase } from "../src/build/db.js";
+
+export const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const dbPath = process.env.SENDARIN_DB ?? join(serverDir, "data/sendarin.db");
+
+/** The real built database (`npm run build:data` makes it; `npm test` builds it when stale). */
+export function openRealDb(): Database.Database {
+  return openDatabase(dbPath);
+}
+
+/** The app on the real database, quiet, without site-file polling unless asked. */
+export async function testApp(
+  db: Database.Database,
+  opts: Partial<AppOptions> = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp({ db, siteWatchMs: 0, ...opts });
+  await app.ready();
+  return app;
+}
+
+/** Applies the app's answer-checking normalisation: vowel marks U+064B-U+065F and U+0670 removed, trimmed. */
+export function appNormalize(s: string): string {
+  return s.replace(/[\u064B-\u065F\u0670]/g, "").trim();
+}
