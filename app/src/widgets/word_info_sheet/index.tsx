@@ -1,4 +1,3 @@
-import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
 import CloseIcon from "@mui/icons-material/Close";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
@@ -8,6 +7,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import { alpha } from "@mui/material/styles";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
@@ -90,6 +90,7 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
           textAlign: "start",
         }}
       >
+        <GlobalStyles styles={occurrenceCss} />
         {buildHandle()}
         <Box
           data-testid="word-info-scroll"
@@ -362,56 +363,83 @@ export function buildOccurrencesSection(state: WordInfoSheetState, variant: Word
   );
 }
 
+// A variant can have over a thousand places, so its tiles are plain elements sharing one set of
+// class rules rather than styled components that each serialise their own styles, and the
+// browser skips laying out those far off screen.
+const occurrenceCss = {
+  ".wis-occ": {
+    display: "flex",
+    alignItems: "center",
+    gap: 8,
+    width: "100%",
+    boxSizing: "border-box",
+    marginBlockEnd: 8,
+    paddingInline: 14,
+    paddingBlock: 10,
+    borderRadius: 10,
+    backgroundColor: colors.screen,
+    border: `1px solid ${colors.divider}`,
+    textAlign: "start",
+    cursor: "pointer",
+    userSelect: "none",
+    WebkitTapHighlightColor: "transparent",
+    contentVisibility: "auto",
+    containIntrinsicSize: "auto 64px",
+    transition: "background-color 150ms ease",
+  },
+  ".wis-occ:active, .wis-occ:focus-visible": { backgroundColor: faintAccent, outline: "none" },
+  ".wis-occ-text": { flex: "1 1 auto", minWidth: 0 },
+  ".wis-occ-sura": { color: "#fff", fontWeight: 600, fontSize: 16, lineHeight: 1.5 },
+  ".wis-occ-detail": { color: colors.white54, fontSize: 13, lineHeight: 1.5 },
+  ".wis-occ-page": {
+    flex: "none",
+    paddingInline: 10,
+    paddingBlock: 2,
+    borderRadius: 999,
+    backgroundColor: faintAccent,
+    border: `1px solid ${accentEdge}`,
+    color: colors.accent,
+    fontWeight: 700,
+    fontSize: 14,
+  },
+  // The back chevron follows the text direction; the sheet is always right to left.
+  ".wis-occ-chevron": { flex: "none", width: 14, height: 14, color: colors.white38, transform: "scaleX(-1)" },
+} as const;
+
+// The icon set's back chevron as a bare path: one SVG component per tile costs more than the tile.
+const occurrenceChevron = (
+  <svg className="wis-occ-chevron" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <path fill="currentColor" d="M17.77 3.77 16 2 6 12l10 10 1.77-1.77L9.54 12z" />
+  </svg>
+);
+
 export function buildOccurrenceTile(state: WordInfoSheetState, o: WordOccurrence, index: number): ReactNode {
+  const choose = () => state.tapOccurrence(o);
   return (
-    <ButtonBase
+    <div
       // The same place can in principle be listed twice, so the position keeps keys unique.
       key={`${index}:${o.sura}:${o.ayah}:${o.wordPos}`}
-      component="div"
       role="button"
+      tabIndex={0}
+      className="wis-occ"
       data-testid="occurrence-tile"
-      onClick={() => state.tapOccurrence(o)}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        width: "100%",
-        marginBlockEnd: 1,
-        paddingInline: 1.75,
-        paddingBlock: 1.25,
-        borderRadius: 2.5,
-        bgcolor: colors.screen,
-        border: `1px solid ${colors.divider}`,
-        textAlign: "start",
+      onClick={choose}
+      onKeyDown={(e) => {
+        if (e.key === "Enter" || e.key === " ") {
+          e.preventDefault();
+          choose();
+        }
       }}
     >
-      <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-        <Typography sx={{ color: "#fff", fontWeight: 600 }}>{o.suraName}</Typography>
-        <Typography sx={{ color: colors.white54, fontSize: 13 }}>{occurrenceDetail(o)}</Typography>
-      </Box>
-      <Box
-        component="span"
-        dir="rtl"
-        data-testid="occurrence-page"
-        sx={{
-          flex: "none",
-          paddingInline: 1.25,
-          paddingBlock: 0.25,
-          borderRadius: 999,
-          bgcolor: faintAccent,
-          border: `1px solid ${accentEdge}`,
-          color: colors.accent,
-          fontWeight: 700,
-          fontSize: 14,
-        }}
-      >
+      <div className="wis-occ-text">
+        <div className="wis-occ-sura">{o.suraName}</div>
+        <div className="wis-occ-detail">{occurrenceDetail(o)}</div>
+      </div>
+      <span dir="rtl" className="wis-occ-page" data-testid="occurrence-page">
         {pageLabel(o.page)}
-      </Box>
-      {/* The back chevron follows the text direction; the sheet is always right to left. */}
-      <ArrowBackIosNewIcon
-        sx={{ flex: "none", fontSize: 14, color: colors.white38, transform: "scaleX(-1)" }}
-      />
-    </ButtonBase>
+      </span>
+      {occurrenceChevron}
+    </div>
   );
 }
 
