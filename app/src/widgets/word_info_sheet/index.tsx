@@ -381,6 +381,8 @@ const occurrenceCss = {
     border: `1px solid ${colors.divider}`,
     textAlign: "start",
     cursor: "pointer",
+    font: "inherit",
+    color: "inherit",
     userSelect: "none",
     WebkitTapHighlightColor: "transparent",
     contentVisibility: "auto",
@@ -389,6 +391,7 @@ const occurrenceCss = {
   },
   ".wis-occ:active, .wis-occ:focus-visible": { backgroundColor: faintAccent, outline: "none" },
   ".wis-occ-text": { flex: "1 1 auto", minWidth: 0 },
+  ".wis-occ-sura, .wis-occ-detail": { display: "block" },
   ".wis-occ-sura": { color: "#fff", fontWeight: 600, fontSize: 16, lineHeight: 1.5 },
   ".wis-occ-detail": { color: colors.white54, fontSize: 13, lineHeight: 1.5 },
   ".wis-occ-page": {
@@ -414,32 +417,24 @@ const occurrenceChevron = (
 );
 
 export function buildOccurrenceTile(state: WordInfoSheetState, o: WordOccurrence, index: number): ReactNode {
-  const choose = () => state.tapOccurrence(o);
   return (
-    <div
+    <button
       // The same place can in principle be listed twice, so the position keeps keys unique.
       key={`${index}:${o.sura}:${o.ayah}:${o.wordPos}`}
-      role="button"
-      tabIndex={0}
+      type="button"
       className="wis-occ"
       data-testid="occurrence-tile"
-      onClick={choose}
-      onKeyDown={(e) => {
-        if (e.key === "Enter" || e.key === " ") {
-          e.preventDefault();
-          choose();
-        }
-      }}
+      onClick={() => state.tapOccurrence(o)}
     >
-      <div className="wis-occ-text">
-        <div className="wis-occ-sura">{o.suraName}</div>
-        <div className="wis-occ-detail">{occurrenceDetail(o)}</div>
-      </div>
+      <span className="wis-occ-text">
+        <span className="wis-occ-sura">{o.suraName}</span>
+        <span className="wis-occ-detail">{occurrenceDetail(o)}</span>
+      </span>
       <span dir="rtl" className="wis-occ-page" data-testid="occurrence-page">
         {pageLabel(o.page)}
       </span>
       {occurrenceChevron}
-    </div>
+    </button>
   );
 }
 
