@@ -1,10 +1,91 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import type Database from "better-sqlite3";
+import { PAGE_COUNT, type TypesetPage, typesetPage } from "../typeset/index.js";
 import type { Corpus } from "./corpus.js";
+
+/**
+ * Page tables:
+ *
+ *   page_images(page INTEGER PRIMARY KEY, svg BLOB, br BLOB, gzip BLOB)
+ *       the page image as UTF-8 SVG and its brotli and gzip forms.
+ *   page_records(page INTEGER PRIMARY KEY, body BLOB, br BLOB, gzip BLOB)
+ *       the finished /api/page/N answer (UTF-8 JSON) and its compressed forms.
+ *   page_words(word_key TEXT PRIMARY KEY, page, line, x, y, w, h)   INDEX(page)
+ *       every word's box on its page image (900 x 1437 units), line from 1 as drawn.
+ *   page_layouts(page INTEGER PRIMARY KEY, size REAL, lines INTEGER)
+ *       the type size the page is set in and its number of lines, for diagnostics.
+ */
+export const PAGE_SCHEMA = `
+CREATE TABLE page_images (page INTEGER PRIMARY KEY, svg BLOB NOT NULL, br BLOB NOT NULL, gzip BLOB NOT NULL);
+CREATE TABLE page_records (page INTEGER PRIMARY KEY, body BLOB NOT NULL, br BLOB NOT NULL, gzip BLOB NOT NULL);
+CREATE TABLE page_words (
+  word_key TEXT PRIMARY KEY,
+  page INTEGER NOT NULL,
+  line INTEGER NOT NULL,
+  x REAL NOT NULL,
+  y REAL NOT NULL,
+  w REAL NOT NULL,
+  h REAL NOT NULL
+);
+CREATE INDEX page_words_page ON page_words (page);
+CREATE TABLE page_layouts (page INTEGER PRIMARY KEY, size REAL NOT NULL, lines INTEGER NOT NULL);
+`;
+
+/** Box coordinates go out with two decimals: a hundredth of a unit is far below a touch's precision. */
+function round2(v: number): number {
+  return Math.round(v * 100) / 100;
+}
+
+/** The /api/page/N answer: keys in reading order, each word's box and its text as the edition has it. */
+export function pageRecord(t: TypesetPage): { page: number; coords: object; mushaf: object } {
+  const coords: Record<string, { h: { x: number; y: number; w: number; h: number } }> = {};
+  const mushaf: Record<string, { text: string }> = {};
+  for (const w of t.layout.words) {
+    coords[w.key] = { h: { x: round2(w.x), y: round2(w.y), w: round2(w.w), h: round2(w.h) } };
+    mushaf[w.key] = { text: w.text };
+  }
+  return { page: t.layout.page, coords, mushaf };
+}
+
+function compress(raw: Buffer): { br: Buffer; gzip: Buffer } {
+  return {
+    // Quality 10 is a fifth smaller than 9 on these files and still fast enough for a build.
+    br: brotliCompressSync(raw, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 10,
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    }),
+    gzip: gzipSync(raw, { level: 9 }),
+  };
+}
 
 /**
  * Typesets every mushaf page and writes the page tables (SVG bytes, their compressed forms, the
  * word boxes). The data build calls it inside its one transaction, on the temporary database.
+ * `pages` limits the work to some pages (tests); the data build always writes all of them.
  */
-export function writePages(_db: Database.Database, _corpus: Corpus): void {
-  // Filled in by the typesetter.
+export function writePages(db: Database.Database, corpus: Corpus, pages?: readonly number[]): void {
+  db.exec(PAGE_SCHEMA);
+  const image = db.prepare("INSERT INTO page_images (page, svg, br, gzip) VALUES (?, ?, ?, ?)");
+  const record = db.prepare("INSERT INTO page_records (page, body, br, gzip) VALUES (?, ?, ?, ?)");
+  const word = db.prepare(
+    "INSERT INTO page_words (word_key, page, line, x, y, w, h) VALUES (?, ?, ?, ?, ?, ?, ?)",
+  );
+  const layout = db.prepare("INSERT INTO page_layouts (page, size, lines) VALUES (?, ?, ?)");
+  const list = pages ?? Array.from({ length: PAGE_COUNT }, (_, i) => i + 1);
+  for (const page of list) {
+    const t = typesetPage(page, corpus);
+    const svg = Buffer.from(t.svg, "utf8");
+    const svgForms = compress(svg);
+    image.run(page, svg, svgForms.br, svgForms.gzip);
+    const body = Buffer.from(JSON.stringify(pageRecord(t)), "utf8");
+    const bodyForms = compress(body);
+    record.run(page, body, bodyForms.br, bodyForms.gzip);
+    for (const w of t.layout.words) {
+      word.run(w.key, page, w.line + 1, round2(w.x), round2(w.y), round2(w.w), round2(w.h));
+    }
+    layout.run(page, t.layout.size, t.layout.lines.length);
+  }
 }

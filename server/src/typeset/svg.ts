@@ -1,0 +1,222 @@
+import type { Corpus } from "../build/corpus.js";
+import { pageColors } from "./colors.js";
+import { fontUnitsPerEm, glyphPath, type ShapedRun, shapeText } from "./font.js";
+import { geometry, type LineLayout, type PageLayout } from "./layout.js";
+import { arabicIndicDigits, ornamentCodePoints } from "./text.js";
+
+const BASMALA = "بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ";
+
+/** Page units with at most one decimal: a tenth of a unit is well below a pixel at 5x zoom. */
+function n(v: number): string {
+  return String(Math.round(v * 10) / 10);
+}
+
+/** Collects glyph uses by line and the glyphs the page needs, so each outline is written once. */
+class GlyphWriter {
+  readonly used = new Set<number>();
+  private readonly parts: string[] = [];
+
+  /**
+   * Writes a run with its left edge at x on the baseline. The line's group flips the font's y-up
+   * units into the page; uses inside it stay in whole font units, which keeps them short.
+   */
+  run(run: ShapedRun, x: number, baseline: number, size: number, fill?: string, ornamentFill?: string): void {
+    const k = size / fontUnitsPerEm();
+    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(x)} ${n(baseline)})"${fill ? ` fill="${fill}"` : ""}>`;
+    for (const g of run.glyphs) {
+      if (glyphPath(g.gid) === "") continue;
+      this.used.add(g.gid);
+      const colour = ornamentFill && ornamentCodePoints.has(g.source) ? ` fill="${ornamentFill}"` : "";
+      out += `<use href="#${id(g.gid)}" x="${Math.round(g.x)}"${g.y ? ` y="${Math.round(g.y)}"` : ""}${colour}/>`;
+    }
+    this.parts.push(`${out}</g>`);
+  }
+
+  /** Writes several runs on one line, each at its own x, in one group. */
+  line(runs: { run: ShapedRun; x: number }[], left: number, baseline: number, size: number): void {
+    const k = size / fontUnitsPerEm();
+    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(left)} ${n(baseline)})">`;
+    for (const { run, x } of runs) {
+      const dx = (x - left) / k;
+      for (const g of run.glyphs) {
+        // Spaces and other empty glyphs draw nothing and need no reference.
+        if (glyphPath(g.gid) === "") continue;
+        this.used.add(g.gid);
+        const colour = ornamentCodePoints.has(g.source) ? ` fill="${pageColors.ornament}"` : "";
+        const y = g.y ? ` y="${Math.round(g.y)}"` : "";
+        out += `<use href="#${id(g.gid)}" x="${Math.round(dx + g.x)}"${y}${colour}/>`;
+      }
+    }
+    this.parts.push(`${out}</g>`);
+  }
+
+  raw(svg: string): void {
+    this.parts.push(svg);
+  }
+
+  defs(): string {
+    const ids = [...this.used].sort((a, b) => a - b);
+    return `<defs>${ids.map((g) => `<path id="${id(g)}" d="${glyphPath(g)}"/>`).join("")}</defs>`;
+  }
+
+  body(): string {
+    return this.parts.join("");
+  }
+}
+
+function id(gid: number): string {
+  return `g${gid.toString(36)}`;
+}
+
+function scaledAdvance(run: ShapedRun, size: number): number {
+  return (run.advance * size) / fontUnitsPerEm();
+}
+
+/** A run centred between left and right. */
+function centred(
+  w: GlyphWriter,
+  run: ShapedRun,
+  left: number,
+  right: number,
+  baseline: number,
+  size: number,
+) {
+  const x = (left + right - scaledAdvance(run, size)) / 2;
+  w.run(run, x, baseline, size, undefined, pageColors.ornament);
+}
+
+function diamond(cx: number, cy: number, r: number, fill: string): string {
+  return `<path d="M${n(cx - r)} ${n(cy)}L${n(cx)} ${n(cy - r)}L${n(cx + r)} ${n(cy)}L${n(cx)} ${n(cy + r)}Z" fill="${fill}"/>`;
+}
+
+/** The sura header: a framed band with a pointed cartouche holding the sura's name. */
+function suraHeader(w: GlyphWriter, line: LineLayout, name: string): void {
+  const { ornament, ornamentSoft, cartouche, text } = pageColors;
+  const top = line.top + 7;
+  const bottom = line.bottom - 7;
+  const mid = (top + bottom) / 2;
+  const left = line.left;
+  const right = line.right;
+  const h = bottom - top;
+  const cx = (left + right) / 2;
+  const half = 170;
+  let s = `<g fill="none" stroke="${ornament}">`;
+  s += `<rect x="${n(left)}" y="${n(top)}" width="${n(right - left)}" height="${n(h)}" rx="5" stroke-width="2.2"/>`;
+  s += `<rect x="${n(left + 5)}" y="${n(top + 5)}" width="${n(right - left - 10)}" height="${n(h - 10)}" rx="3" stroke="${ornamentSoft}" stroke-width="1.2"/>`;
+  s += "</g>";
+  // The cartouche: a long hexagon with bowed ends, filled a shade of green.
+  const cart = (d: number) =>
+    `M${n(cx - half - d)} ${n(mid)}Q${n(cx - half + 14)} ${n(top + 1 - d / 2)} ${n(cx - half + 34)} ${n(top + 1 - d / 2)}` +
+    `H${n(cx + half - 34)}Q${n(cx + half - 14)} ${n(top + 1 - d / 2)} ${n(cx + half + d)} ${n(mid)}` +
+    `Q${n(cx + half - 14)} ${n(bottom - 1 + d / 2)} ${n(cx + half - 34)} ${n(bottom - 1 + d / 2)}` +
+    `H${n(cx - half + 34)}Q${n(cx - half + 14)} ${n(bottom - 1 + d / 2)} ${n(cx - half - d)} ${n(mid)}Z`;
+  s += `<path d="${cart(6)}" fill="${cartouche}" stroke="${ornament}" stroke-width="2"/>`;
+  s += `<path d="${cart(0)}" fill="none" stroke="${ornamentSoft}" stroke-width="1"/>`;
+  // Side panels: a row of diamonds either side of the cartouche, and a medallion at each end.
+  const panel = (from: number, to: number) => {
+    const count = Math.max(1, Math.floor((to - from) / 26));
+    const step = (to - from) / count;
+    for (let i = 0; i < count; i++) {
+      const x = from + step * (i + 0.5);
+      s += diamond(x, mid, 6.5, i % 2 ? ornamentSoft : ornament);
+    }
+  };
+  panel(left + 40, cx - half - 14);
+  panel(cx + half + 14, right - 40);
+  for (const x of [left + 20, right - 20]) {
+    s += `<circle cx="${n(x)}" cy="${n(mid)}" r="11" fill="none" stroke="${ornament}" stroke-width="1.6"/>`;
+    s += diamond(x, mid, 6, ornament);
+  }
+  w.raw(s);
+  const label = shapeText(`سورة ${name}`);
+  const size = Math.min(line.size * 0.82, ((2 * half - 40) * fontUnitsPerEm()) / label.advance);
+  const x = cx - scaledAdvance(label, size) / 2;
+  w.run(label, x, mid + size * 0.3, size, text);
+}
+
+/** The page's frame: a double rule around the type area with small corner diamonds. */
+function pageFrame(w: GlyphWriter): void {
+  const { ornament, ornamentSoft } = pageColors;
+  const x0 = geometry.left - 28;
+  const x1 = geometry.left + geometry.measure + 28;
+  const y0 = geometry.top - 28;
+  const y1 = geometry.top + geometry.lines * geometry.pitch + 26;
+  let s = `<g fill="none">`;
+  s += `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" stroke="${ornament}" stroke-width="2.4"/>`;
+  s += `<rect x="${x0 + 7}" y="${y0 + 7}" width="${x1 - x0 - 14}" height="${y1 - y0 - 14}" stroke="${ornamentSoft}" stroke-width="1.2"/>`;
+  s += "</g>";
+  for (const [x, y] of [
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
+  ])
+    s += diamond(x, y, 8, ornament);
+  w.raw(s);
+}
+
+/** Pages 1 and 2: a richer frame and a scalloped medallion around the text. */
+function openingFrame(w: GlyphWriter): void {
+  const { ornament, ornamentSoft } = pageColors;
+  const o = geometry.opening;
+  const cx = geometry.left + geometry.measure / 2;
+  const rx = o.rx + 46;
+  const ry = o.ry + 30;
+  let s = `<g fill="none">`;
+  s += `<ellipse cx="${cx}" cy="${o.centreY}" rx="${rx}" ry="${ry}" stroke="${ornament}" stroke-width="2.4"/>`;
+  s += `<ellipse cx="${cx}" cy="${o.centreY}" rx="${rx - 8}" ry="${ry - 8}" stroke="${ornamentSoft}" stroke-width="1.2"/>`;
+  s += "</g>";
+  const count = 60;
+  for (let i = 0; i < count; i++) {
+    const a = (2 * Math.PI * i) / count;
+    const x = cx + (rx + 12) * Math.cos(a);
+    const y = o.centreY + (ry + 12) * Math.sin(a);
+    s +=
+      i % 2
+        ? `<circle cx="${n(x)}" cy="${n(y)}" r="4.5" fill="${ornamentSoft}"/>`
+        : diamond(x, y, 6, ornament);
+  }
+  w.raw(s);
+}
+
+function pageNumber(w: GlyphWriter, page: number): void {
+  const run = shapeText(arabicIndicDigits(page), "ltr");
+  const size = 30;
+  const cx = geometry.width / 2;
+  const y = geometry.top + geometry.lines * geometry.pitch + 62;
+  const half = scaledAdvance(run, size) / 2;
+  w.raw(
+    diamond(cx - half - 16, y - 9, 5, pageColors.ornament) +
+      diamond(cx + half + 16, y - 9, 5, pageColors.ornament),
+  );
+  w.run(run, cx - half, y, size, pageColors.pageNumber);
+}
+
+/** The page image: every outline defined once and placed by reference, so no font is needed. */
+export function renderPage(layout: PageLayout, corpus: Corpus): string {
+  const w = new GlyphWriter();
+  pageFrame(w);
+  if (layout.opening) openingFrame(w);
+  const basmala = shapeText(BASMALA);
+  for (const line of layout.lines) {
+    if (line.kind === "header") {
+      suraHeader(w, line, corpus.suras[(line.sura as number) - 1].name);
+    } else if (line.kind === "basmala") {
+      centred(w, basmala, line.left, line.right, line.baseline, line.size);
+    } else {
+      w.line(
+        line.pieces.map((p) => ({ run: p.piece.run, x: p.x })),
+        line.left,
+        line.baseline,
+        line.size,
+      );
+    }
+  }
+  pageNumber(w, layout.page);
+  const { width, height } = geometry;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">` +
+    `${w.defs()}<rect width="${width}" height="${height}" fill="${pageColors.page}"/>` +
+    `<g fill="${pageColors.text}">${w.body()}</g></svg>`
+  );
+}

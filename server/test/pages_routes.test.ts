@@ -1,0 +1,103 @@
+import { createHash } from "node:crypto";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import Database from "better-sqlite3";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { loadCorpus } from "../src/build/corpus.js";
+import { writePages } from "../src/build/pages.js";
+import { pageRoutes } from "../src/routes/pages.js";
+
+const corpus = loadCorpus();
+let db: Database.Database;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  db = new Database(":memory:");
+  writePages(db, corpus, [1, 3, 604]);
+  app = Fastify();
+  await app.register(pageRoutes, { db });
+  await app.ready();
+});
+afterAll(async () => {
+  await app?.close();
+  db?.close();
+});
+
+describe("/api/page/N", () => {
+  it("answers every word of the page in reading order with its box and the edition's text", async () => {
+    const res = await app.inject({ url: "/api/page/3" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    const body = res.json();
+    expect(body.page).toBe(3);
+    const tokens = corpus.ayahs
+      .filter((a) => a.page === 3)
+      .flatMap((a) => a.text.split(" ").map((t, i) => [`${a.sura}:${a.ayah}:${i + 1}`, t]));
+    expect(Object.keys(body.coords)).toEqual(tokens.map(([k]) => k));
+    expect(Object.entries(body.mushaf)).toEqual(tokens.map(([k, t]) => [k, { text: t }]));
+    for (const c of Object.values(body.coords) as { h: Record<string, unknown> }[]) {
+      expect(Object.keys(c)).toEqual(["h"]);
+      expect(Object.keys(c.h)).toEqual(["x", "y", "w", "h"]);
+      expect(Object.values(c.h).every((v) => typeof v === "number" && Number.isFinite(v))).toBe(true);
+    }
+  });
+
+  it("answers the first ayah of the opening sura on page 1", async () => {
+    const body = (await app.inject({ url: "/api/page/1" })).json();
+    expect(Object.keys(body.coords).slice(0, 4)).toEqual(["1:1:1", "1:1:2", "1:1:3", "1:1:4"]);
+    expect(body.mushaf["1:1:1"]).toEqual({ text: "بِسۡمِ" });
+  });
+});
+
+describe("/api/image/N", () => {
+  it("sends the same SVG bytes every time under a strong tag of those bytes", async () => {
+    const a = await app.inject({ url: "/api/image/604" });
+    const b = await app.inject({ url: "/api/image/604" });
+    expect(a.statusCode).toBe(200);
+    expect(a.headers["content-type"]).toMatch(/^image\/svg\+xml/);
+    expect(a.rawPayload.equals(b.rawPayload)).toBe(true);
+    expect(a.payload.startsWith("<svg")).toBe(true);
+    const tag = a.headers.etag as string;
+    expect(tag).toBe(`"${createHash("sha1").update(a.rawPayload).digest("base64url")}"`);
+    expect(b.headers.etag).toBe(tag);
+    expect(a.headers["cache-control"]).toMatch(/max-age=\d{4,}/);
+  });
+
+  it("answers a matching If-None-Match with 304 and no body", async () => {
+    const first = await app.inject({ url: "/api/image/3" });
+    const again = await app.inject({ url: "/api/image/3", headers: { "if-none-match": first.headers.etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.payload).toBe("");
+  });
+
+  it.each([
+    ["br", brotliDecompressSync],
+    ["gzip", gunzipSync],
+  ])("sends the precompressed %s form of the same bytes", async (coding, decode) => {
+    const plain = await app.inject({ url: "/api/image/3" });
+    const packed = await app.inject({ url: "/api/image/3", headers: { "accept-encoding": coding } });
+    expect(packed.headers["content-encoding"]).toBe(coding);
+    expect(packed.headers.vary).toMatch(/accept-encoding/i);
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+    expect(decode(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+    expect(packed.headers.etag).not.toBe(plain.headers.etag);
+  });
+});
+
+describe("page numbers", () => {
+  it.each(["0", "605", "1000", "03", "+3", "-3", "3.0", "3e0", "0x3", "three", "%203", "3%20"])(
+    "answers 404 with a JSON error for %s",
+    async (n) => {
+      for (const route of ["page", "image"]) {
+        const res = await app.inject({ url: `/api/${route}/${n}` });
+        expect(res.statusCode, `${route}/${n}`).toBe(404);
+        expect(res.headers["content-type"]).toMatch(/^application\/json/);
+        expect(res.json()).toEqual({ error: expect.any(String) });
+      }
+    },
+  );
+
+  it("answers 404 for a page in range that the database lacks", async () => {
+    expect((await app.inject({ url: "/api/image/2" })).statusCode).toBe(404);
+  });
+});
