@@ -46,7 +46,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     frameworkErrors: (_err, _req, reply) => sendError(reply, 400, "malformed URL"),
     // A reverse proxy in front is the usual setup; its address is not the client's.
     trustProxy: false,
-    return503OnClosing: true,
+    // While closing, a request that already reached us is answered normally (the listener is
+    // closed, so no new connection arrives); a 503 would fail a request we can still serve.
+    return503OnClosing: false,
   });
 
   app.addHook("onResponse", (req, reply, done) => {
