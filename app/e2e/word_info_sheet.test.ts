@@ -110,6 +110,24 @@ describe("word info sheet in the reader", () => {
     await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
   });
 
+  it("closes on the browser's Back and leaves the reader on its page", async () => {
+    const key = boxes.find(([k]) => freqs[k])?.[0];
+    if (!key) throw new Error("page 1 has no word with a frequency record");
+    const page = phone.page;
+    await openReaderOnPageOne(page);
+    await tapWord(page, key);
+    const sheet = page.getByTestId("word-info-sheet");
+    await sheet.getByTestId("variant-tile").first().waitFor();
+    // A marker on the window shows that Back stayed in the app instead of leaving the document.
+    await page.evaluate(() => Object.assign(window, { sheetMarker: true }));
+    await page.goBack();
+    await sheet.waitFor({ state: "detached" });
+    await page.getByText("صفحة 1 / 604").waitFor();
+    expect(await page.evaluate(() => (window as unknown as { sheetMarker?: boolean }).sheetMarker)).toBe(
+      true,
+    );
+  });
+
   it("stays within 80% of the screen with a fixed handle, and closes when dragged down", async () => {
     // The most frequent form among page 1's words gives a list far taller than the screen.
     let best: { key: string; variant: Variant } | null = null;
