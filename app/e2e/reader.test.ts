@@ -1,5 +1,5 @@
 import { createServer } from "node:net";
-import type { CDPSession, Page } from "playwright-core";
+import { type CDPSession, devices, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
 
@@ -178,6 +178,10 @@ describe("reader in a phone browser", () => {
   });
 
   it("shows the failure panel when the server is gone and recovers with retry", async () => {
+    // A fresh context: the answers of earlier tests sit in the HTTP cache and would still load.
+    const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
+    const context = await phone.browser.newContext({ ...pixel, locale: "ar" });
+    page = await context.newPage();
     await openFresh();
     await server.stop();
     await button("الصفحة التالية").tap();
@@ -189,6 +193,8 @@ describe("reader in a phone browser", () => {
     await alert.getByRole("button", { name: "إعادة المحاولة" }).tap();
     await alert.waitFor({ state: "detached" });
     await imageShown(2);
+    await context.close();
+    page = phone.page;
   });
 });
 

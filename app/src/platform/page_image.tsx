@@ -70,8 +70,8 @@ export function NetworkImage(props: {
           // The first page image is what the reader waits for at start.
           fetchPriority="high"
           decoding="async"
-          onLoad={() => setStatus({ src: props.src, status: "loaded" })}
-          onError={() => setStatus({ src: props.src, status: "failed" })}
+          onLoad={() => setStatus({ src: props.src, token, status: "loaded" })}
+          onError={() => setStatus({ src: props.src, token, status: "failed" })}
           style={{
             position: "absolute",
             inset: 0,

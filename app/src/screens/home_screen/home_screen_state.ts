@@ -99,6 +99,11 @@ export class HomeScreenState extends StateBase {
     void this.checkBookmark();
   }
 
+  /** Counts started loads; the image view fetches a failed image again when a new load starts. */
+  get loadGeneration(): number {
+    return this.loadSeq;
+  }
+
   get imageUrl(): string {
     return this.api.imageUrl(this.currentPage);
   }

@@ -119,6 +119,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
                 src={state.imageUrl}
                 alt={`صفحة ${state.currentPage}`}
                 failureText="تعذّر تحميل الصورة"
+                retryToken={state.loadGeneration}
                 onLoad={onImageLoad}
               />
             </Box>
