@@ -71,6 +71,17 @@ describe("BookmarksSheet", () => {
     expect(rows()).toHaveLength(3);
   });
 
+  it("keeps focus inside after the focused row is deleted, so Escape still closes it", async () => {
+    const { closed } = open([list[0]]);
+    const button = screen.getByRole("button", { name: "حذف صفحة 40" });
+    button.focus();
+    await act(async () => fireEvent.click(button));
+    const sheet = screen.getByTestId("bookmarks-sheet");
+    expect(sheet.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    expect(closed()).toBe(1);
+  });
+
   it("asks to close on Escape", () => {
     const { closed } = open(list);
     fireEvent.keyDown(screen.getByTestId("bookmarks-sheet"), { key: "Escape" });

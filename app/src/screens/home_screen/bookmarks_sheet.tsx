@@ -12,7 +12,7 @@ import ListItemText from "@mui/material/ListItemText";
 import { alpha } from "@mui/material/styles";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
-import { Fragment } from "react";
+import { Fragment, useEffect, useRef } from "react";
 import { useOwnedState } from "../../platform/use_state";
 import type { Bookmark } from "../../services/bookmark_service";
 import { colors } from "../../theme_colors";
@@ -33,6 +33,14 @@ const noop = () => {};
  */
 export function BookmarksSheet(props: BookmarksSheetProps) {
   const state = useOwnedState(() => new BookmarksSheetState(props.bookmarks, props.onSelect, props.onDelete));
+  const body = useRef<HTMLDivElement>(null);
+  const rows = state.bookmarks.length;
+  useEffect(() => {
+    // A deleted row takes its focused button with it and focus falls out of the sheet, where
+    // Esc no longer reaches it; keep focus inside.
+    const el = body.current;
+    if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [rows]);
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -54,7 +62,12 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
         },
       }}
     >
-      <Box data-testid="bookmarks-sheet" sx={{ display: "flex", flexDirection: "column", color: "#fff" }}>
+      <Box
+        ref={body}
+        tabIndex={-1}
+        data-testid="bookmarks-sheet"
+        sx={{ display: "flex", flexDirection: "column", color: "#fff", outline: "none" }}
+      >
         {buildHeader()}
         <Divider sx={{ borderColor: colors.divider }} />
         {state.isEmpty ? buildEmpty() : buildList(state)}

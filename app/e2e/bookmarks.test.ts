@@ -1,0 +1,114 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+
+let server: RunningServer;
+let phone: Phone;
+
+beforeAll(async () => {
+  server = await startServer();
+  phone = await launchPhone();
+});
+afterAll(async () => {
+  await phone?.close();
+  await server?.stop();
+});
+
+// A page load may take a while on a cold server; the flag is re-read only after it.
+const wait = { timeout: 20_000, interval: 100 };
+const ADD = "إضافة علامة";
+const REMOVE = "حذف العلامة";
+
+async function indicatorShows(page: Page, n: number): Promise<void> {
+  await page.getByRole("button", { name: `صفحة ${n} / 604` }).waitFor();
+}
+
+/**
+ * The bookmark button's accessible name, which is also its tooltip. Read also while a sheet is
+ * open, when the modal hides the app bar from the accessibility tree.
+ */
+async function bookmarkButton(page: Page): Promise<string> {
+  const add = await page.getByRole("button", { name: ADD, exact: true, includeHidden: true }).count();
+  const remove = await page.getByRole("button", { name: REMOVE, exact: true, includeHidden: true }).count();
+  if (add + remove !== 1) return `unclear (${add} add, ${remove} remove)`;
+  return add ? ADD : REMOVE;
+}
+
+const sheet = (page: Page) => page.getByTestId("bookmarks-sheet");
+const rowPages = (page: Page) =>
+  sheet(page)
+    .getByTestId("bookmark-row")
+    .evaluateAll((rows) => rows.map((r) => Number(r.getAttribute("data-page"))));
+const stored = (page: Page) => page.evaluate(() => localStorage.getItem("bookmarks_v1"));
+
+describe("bookmarks", () => {
+  it("keeps two bookmarks across a reload, opens one and deletes the other with the icon following", async () => {
+    const { page } = phone;
+    await page.goto(server.baseUrl);
+    await indicatorShows(page, 1);
+    await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
+
+    await page.getByRole("button", { name: ADD, exact: true }).click();
+    await expect.poll(() => bookmarkButton(page), wait).toBe(REMOVE);
+    await page.getByText("تمت إضافة علامة مرجعية").waitFor();
+
+    await page.getByRole("button", { name: "الصفحة التالية" }).click();
+    await indicatorShows(page, 2);
+    await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
+    await page.getByRole("button", { name: ADD, exact: true }).click();
+    await expect.poll(() => bookmarkButton(page), wait).toBe(REMOVE);
+
+    const text = await stored(page);
+    expect(text).toMatch(
+      /^\[\{"page":1,"label":"صفحة 1","ts":\d{13}\},\{"page":2,"label":"صفحة 2","ts":\d{13}\}\]$/,
+    );
+
+    await page.reload();
+    await indicatorShows(page, 1);
+    await expect.poll(() => bookmarkButton(page), wait).toBe(REMOVE);
+
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await sheet(page).waitFor();
+    expect(await rowPages(page)).toEqual([2, 1]);
+    expect(await sheet(page).getByTestId("bookmark-row").first().textContent()).toBe("2صفحة 2");
+
+    // Choosing a bookmark closes the sheet and opens its page.
+    await sheet(page).getByText("صفحة 2", { exact: true }).click();
+    await sheet(page).waitFor({ state: "detached" });
+    await indicatorShows(page, 2);
+    await expect.poll(() => bookmarkButton(page), wait).toBe(REMOVE);
+
+    // Deleting another page's bookmark leaves the icon; deleting this page's empties it.
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await sheet(page).waitFor();
+    await sheet(page).getByRole("button", { name: "حذف صفحة 1" }).click();
+    await expect.poll(() => rowPages(page), wait).toEqual([2]);
+    expect(await bookmarkButton(page)).toBe(REMOVE);
+    await sheet(page).getByRole("button", { name: "حذف صفحة 2" }).click();
+    await sheet(page).getByText("لا توجد علامات مرجعية").waitFor();
+    await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
+    expect(await stored(page)).toBe("[]");
+
+    await page.keyboard.press("Escape");
+    await sheet(page).waitFor({ state: "detached" });
+    await page.reload();
+    await indicatorShows(page, 1);
+    await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
+  });
+
+  it("leaves a damaged stored list alone and opens no sheet", async () => {
+    const { page } = phone;
+    await page.goto(server.baseUrl);
+    await page.evaluate(() => localStorage.setItem("bookmarks_v1", '[{"page":3.0}]'));
+    await page.reload();
+    await indicatorShows(page, 1);
+    await page.getByRole("button", { name: ADD, exact: true }).click();
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    // Give both a moment to (not) act before looking.
+    await page.waitForTimeout(300);
+    expect(await sheet(page).count()).toBe(0);
+    expect(await page.getByText("تمت إضافة علامة مرجعية").count()).toBe(0);
+    expect(await stored(page)).toBe('[{"page":3.0}]');
+    await page.evaluate(() => localStorage.removeItem("bookmarks_v1"));
+  });
+});
