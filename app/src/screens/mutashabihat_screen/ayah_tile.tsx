@@ -1,5 +1,3 @@
-import ButtonBase from "@mui/material/ButtonBase";
-import { alpha } from "@mui/material/styles";
 import type { ReactElement } from "react";
 import type { MutashabihatAyah } from "../../models";
 import { colors } from "../../theme_colors";
@@ -65,23 +63,9 @@ export function AyahTile(props: {
         >
           {placeLabel(ayah)}
         </span>
-        <ButtonBase
-          dir="rtl"
-          onClick={() => onNavigate(ayah.page)}
-          sx={{
-            flex: "none",
-            px: 1.25,
-            py: 0.25,
-            borderRadius: "999px",
-            fontSize: 12,
-            fontWeight: 600,
-            color: colors.accent,
-            backgroundColor: alpha(colors.accent, 0.12),
-            border: `1px solid ${colors.accent}`,
-          }}
-        >
+        <button type="button" className="mtsh-chip" dir="rtl" onClick={() => onNavigate(ayah.page)}>
           {`صفحة ${ayah.page}`}
-        </ButtonBase>
+        </button>
       </div>
       <div style={{ height: 8 }} />
       {ayah.prevText !== "" && (

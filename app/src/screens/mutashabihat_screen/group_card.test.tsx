@@ -115,7 +115,7 @@ describe("GroupCard", () => {
     expect(container.querySelector("[data-group-count]")?.textContent).toBe("89");
     expect(container.querySelector("[data-group-prefix]")?.textContent).toBe(opening);
     expect(container.querySelectorAll("[data-ayah-tile]")).toHaveLength(0);
-    expect(screen.getByTestId("KeyboardArrowDownIcon")).toBeTruthy();
+    expect(container.querySelector("[data-arrow]")?.getAttribute("data-arrow")).toBe("down");
     expect(card.style.border).toContain("1px");
 
     fireEvent.click(header());
@@ -123,7 +123,7 @@ describe("GroupCard", () => {
     expect(tiles.map((t) => t.textContent?.match(/آية \d+/)?.[0])).toEqual(["آية 104", "آية 1"]);
     expect(tiles[1].textContent).toContain("سورة 5  —  آية 1");
     expect(container.querySelectorAll("[data-highlight]")).toHaveLength(2);
-    expect(screen.getByTestId("KeyboardArrowUpIcon")).toBeTruthy();
+    expect(container.querySelector("[data-arrow]")?.getAttribute("data-arrow")).toBe("up");
     expect(card.style.border).toContain("1.5px");
 
     fireEvent.click(screen.getByRole("button", { name: "صفحة 106" }));

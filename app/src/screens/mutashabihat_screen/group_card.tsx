@@ -1,7 +1,5 @@
-import KeyboardArrowDown from "@mui/icons-material/KeyboardArrowDown";
-import KeyboardArrowUp from "@mui/icons-material/KeyboardArrowUp";
-import ButtonBase from "@mui/material/ButtonBase";
 import { alpha } from "@mui/material/styles";
+import { memo } from "react";
 import type { MutashabihatGroup } from "../../models";
 import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
@@ -10,8 +8,15 @@ import { GroupCardState } from "./group_card_state";
 
 const radius = 12;
 
+// The material arrows, drawn inline: a card is built many times a second while the list flies by.
+const arrowDown = "M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z";
+const arrowUp = "M7.41 15.41 12 10.83l4.59 4.58L18 14l-6-6-6 6z";
+
 /** A group's shared opening and count; a tap on the header opens or shuts its ayahs. */
-export function GroupCard(props: { group: MutashabihatGroup; onNavigate: (page: number) => void }) {
+export const GroupCard = memo(function GroupCard(props: {
+  group: MutashabihatGroup;
+  onNavigate: (page: number) => void;
+}) {
   const { group, onNavigate } = props;
   const state = useOwnedState(() => new GroupCardState());
   const expanded = state.expanded;
@@ -28,19 +33,12 @@ export function GroupCard(props: { group: MutashabihatGroup; onNavigate: (page: 
         overflow: "hidden",
       }}
     >
-      <ButtonBase
+      <button
+        type="button"
+        className="mtsh-header"
         aria-expanded={expanded}
         onClick={() => state.toggle()}
-        sx={{
-          display: "flex",
-          width: "100%",
-          alignItems: "center",
-          gap: 1,
-          px: 2,
-          py: 1.5,
-          textAlign: "start",
-          borderRadius: headerRadius,
-        }}
+        style={{ borderRadius: headerRadius }}
       >
         <span
           data-group-prefix=""
@@ -74,12 +72,17 @@ export function GroupCard(props: { group: MutashabihatGroup; onNavigate: (page: 
         >
           {String(group.count)}
         </span>
-        {expanded ? (
-          <KeyboardArrowUp sx={{ color: colors.white54 }} />
-        ) : (
-          <KeyboardArrowDown sx={{ color: colors.white54 }} />
-        )}
-      </ButtonBase>
+        <svg
+          data-arrow={expanded ? "up" : "down"}
+          viewBox="0 0 24 24"
+          width={24}
+          height={24}
+          aria-hidden="true"
+          style={{ flex: "none", fill: colors.white54 }}
+        >
+          <path d={expanded ? arrowUp : arrowDown} />
+        </svg>
+      </button>
       {expanded && (
         <>
           <div style={{ height: 1, backgroundColor: colors.divider }} />
@@ -92,4 +95,4 @@ export function GroupCard(props: { group: MutashabihatGroup; onNavigate: (page: 
       )}
     </div>
   );
-}
+});

@@ -25,6 +25,7 @@ import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
 import { GroupCard } from "./group_card";
 import { MutashabihatScreenState, tabLabel, tabNumbers } from "./mutashabihat_screen_state";
+import { rowCss } from "./row_styles";
 
 export interface MutashabihatScreenProps {
   api: ApiService;
@@ -65,6 +66,7 @@ export default function MutashabihatScreen(props: MutashabihatScreenProps) {
         color: "#FFFFFF",
       }}
     >
+      <style>{rowCss}</style>
       <AppBar
         position="static"
         elevation={0}
@@ -295,7 +297,7 @@ export function buildTabContent(state: MutashabihatScreenState, n: number) {
   return (
     <>
       {buildSummaryBanner(result)}
-      <GroupList groups={result.groups} onNavigate={(page) => state.navigateToPage(page)} />
+      <GroupList groups={result.groups} onNavigate={state.navigateToPage} />
     </>
   );
 }
@@ -327,10 +329,11 @@ function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (p
     count: groups.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 64,
-    overscan: 6,
+    overscan: 3,
     paddingStart: 8,
     paddingEnd: 8,
     directDomUpdates: true,
+    useFlushSync: false,
   });
   return (
     <div
@@ -351,6 +354,7 @@ function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (p
               width: "100%",
               boxSizing: "border-box",
               padding: "0 8px 8px",
+              contain: "layout paint style",
             }}
           >
             <GroupCard group={groups[item.index]} onNavigate={onNavigate} />

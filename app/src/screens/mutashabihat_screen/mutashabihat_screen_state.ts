@@ -113,7 +113,7 @@ export class MutashabihatScreenState extends StateBase {
    * Leaves the screen for the reader and names the chosen page in a bar over it. The reader's own
    * page stays as it is: the user turns to the named page himself.
    */
-  navigateToPage(page: number): void {
+  readonly navigateToPage = (page: number): void => {
     if (!this.isOpen) return;
     this.close();
     this.messages.show({
@@ -122,7 +122,7 @@ export class MutashabihatScreenState extends StateBase {
       actionLabel: "إغلاق",
       background: colors.primary,
     });
-  }
+  };
 
   protected override onDispose(): void {
     this.tabController.dispose();
