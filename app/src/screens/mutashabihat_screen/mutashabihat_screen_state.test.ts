@@ -100,6 +100,18 @@ describe("MutashabihatScreenState loading", () => {
     expect(server.requests).toEqual([path(2), path(6)]);
   });
 
+  it("settles where a swipe interrupting a tapped slide comes to rest", async () => {
+    const s = makeScreen();
+    await settled(s, 2);
+    s.tapTab(4);
+    s.pageSettled(1);
+    expect(s.tabController.indexIsChanging).toBe(false);
+    expect(s.selectedIndex).toBe(1);
+    await settled(s, 3);
+    await settled(s, 6);
+    expect(server.requests).toEqual([path(2), path(6), path(3)]);
+  });
+
   it("starts no second request for a tab while one is pending", async () => {
     const release = server.hold(path(3));
     const s = makeScreen();
