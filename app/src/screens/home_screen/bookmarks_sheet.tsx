@@ -34,13 +34,13 @@ const noop = () => {};
 export function BookmarksSheet(props: BookmarksSheetProps) {
   const state = useOwnedState(() => new BookmarksSheetState(props.bookmarks, props.onSelect, props.onDelete));
   const body = useRef<HTMLDivElement>(null);
-  const rows = state.bookmarks.length;
+  // After every redraw, which is when a deleted row goes.
   useEffect(() => {
     // A deleted row takes its focused button with it and focus falls out of the sheet, where
     // Esc no longer reaches it; keep focus inside.
     const el = body.current;
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
-  }, [rows]);
+  });
   return (
     <SwipeableDrawer
       anchor="bottom"
