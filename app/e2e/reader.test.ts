@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
 import { type CDPSession, devices, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
 
 async function freePort(): Promise<number> {
@@ -18,6 +18,7 @@ let port: number;
 let server: RunningServer;
 let phone: Phone;
 let page: Page;
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   // A fixed port, so the server can be stopped and started again under the app's origin.
@@ -25,6 +26,12 @@ beforeAll(async () => {
   server = await startServer({ PORT: String(port) });
   phone = await launchPhone();
   page = phone.page;
+  phone.context.on("weberror", (e) => pageErrors.push(String(e.error())));
+});
+
+afterEach(() => {
+  // Nothing the reader does may throw in the page, even where the screen still looks right.
+  expect(pageErrors.splice(0)).toEqual([]);
 });
 
 afterAll(async () => {
@@ -181,18 +188,22 @@ describe("reader in a phone browser", () => {
     // A fresh context: the answers of earlier tests sit in the HTTP cache and would still load.
     const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
     const context = await phone.browser.newContext({ ...pixel, locale: "ar" });
+    context.on("weberror", (e) => pageErrors.push(String(e.error())));
     page = await context.newPage();
     await openFresh();
     await server.stop();
-    await button("الصفحة التالية").tap();
+    // A page far from the one shown, so neither its record nor its image was fetched ahead.
+    await indicator(1).tap();
+    await page.getByRole("textbox", { name: "رقم الصفحة" }).fill("50");
+    await button("انتقل").tap();
     const alert = page.getByRole("alert");
     await alert.waitFor();
     expect(await alert.textContent()).toContain("فشل تحميل الصفحة: ");
-    await indicator(2).waitFor();
+    await indicator(50).waitFor();
     server = await startServer({ PORT: String(port) });
     await alert.getByRole("button", { name: "إعادة المحاولة" }).tap();
     await alert.waitFor({ state: "detached" });
-    await imageShown(2);
+    await imageShown(50);
     await context.close();
     page = phone.page;
   });

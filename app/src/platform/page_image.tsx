@@ -16,13 +16,18 @@ export function NetworkImage(props: {
   src: string;
   alt: string;
   failureText: string;
+  /** A new value fetches a failed image again (the reader's retry); a shown image stays. */
+  retryToken?: number;
   onLoad?: (src: string) => void;
 }) {
-  const [status, setStatus] = useState<{ src: string; status: Status }>({
+  const token = props.retryToken ?? 0;
+  const [status, setStatus] = useState<{ src: string; token: number; status: Status }>({
     src: props.src,
+    token,
     status: "loading",
   });
-  const current: Status = status.src === props.src ? status.status : "loading";
+  const stale = status.src !== props.src || (status.status === "failed" && status.token !== token);
+  const current: Status = stale ? "loading" : status.status;
   const { src, onLoad } = props;
   useEffect(() => {
     if (current === "loaded") onLoad?.(src);
