@@ -158,7 +158,7 @@ function Action(props: { label: string; onClick: () => void; disabled?: boolean;
           aria-label={props.label}
           disabled={props.disabled}
           onClick={props.onClick}
-          sx={{ p: 0.75 }}
+          sx={{ p: 0.5 }}
         >
           {props.children}
         </IconButton>
@@ -171,7 +171,7 @@ export function buildAppBar(state: HomeScreenState) {
   const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
   return (
     <AppBar position="static">
-      <Toolbar variant="dense" disableGutters sx={{ px: 0.5, gap: 0.25, minHeight: 52 }}>
+      <Toolbar variant="dense" disableGutters sx={{ px: 0.5, gap: 0, minHeight: 52 }}>
         <Typography
           variant="h6"
           component="h1"
