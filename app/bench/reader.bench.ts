@@ -25,7 +25,10 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 async function phoneContext(browser: Browser): Promise<BrowserContext> {
   const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-  return browser.newContext({ ...pixel, locale: "ar" });
+  const context = await browser.newContext({ ...pixel, locale: "ar" });
+  // The functions handed to page.evaluate come through esbuild, which may wrap them in __name().
+  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  return context;
 }
 
 async function throttle(context: BrowserContext, page: Page) {

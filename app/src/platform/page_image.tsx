@@ -74,7 +74,6 @@ export function NetworkImage(props: {
           draggable={false}
           // The first page image is what the reader waits for at start.
           fetchPriority="high"
-          decoding="async"
           onLoad={() => setStatus({ src: props.src, token, status: "loaded" })}
           onError={() => setStatus({ src: props.src, token, status: "failed" })}
           style={{
