@@ -1,5 +1,5 @@
 import type { Ayah, Corpus } from "../build/corpus.js";
-import { fontUnitsPerEm } from "./font.js";
+import { fontUnitsPerEm, type ShapedRun } from "./font.js";
 import { ayahMark, type Piece, wordPiece } from "./pieces.js";
 
 /** The page's coordinate space and the fixed measures of the type area, in page units. */
@@ -17,7 +17,7 @@ export const geometry = {
   /** Baseline within a line's band, as a fraction of the band from its top. */
   baseline: 0.63,
   /** The type size most pages are set in, in page units per em. */
-  baseSize: 45,
+  baseSize: 43,
   /** The natural space between words, in em. */
   spaceEm: 0.25,
   /** Pages 1 and 2: lines in the medallion, its centre and half axes, the larger size, the header. */
@@ -29,6 +29,8 @@ const BAND_INSET = 0.5;
 
 export interface PlacedPiece {
   piece: Piece;
+  /** What is drawn: the piece's run, or the word lengthened with tatweels to fill the line. */
+  run: ShapedRun;
   /** Left edge of the piece's advance, in page units. */
   x: number;
   width: number;
@@ -104,16 +106,21 @@ function blocksOf(ayahs: Ayah[], corpus: Corpus): Block[] {
   return blocks;
 }
 
-// Costs of the line breaker. A line's spaces may shrink to MIN_RATIO of the natural space and
-// stretch without limit, at a rising price; a type size away from the base size costs in
-// proportion to the square of its logarithm, so pages keep one size where their lines allow.
+// Costs of the line breaker. A line's spaces may shrink to MIN_RATIO of the natural space; a line
+// that is short first widens its spaces a little (FREE_STRETCH), then lengthens up to
+// KASHIDA_WORDS of its words with tatweels, and only then widens its spaces further, at a rising
+// price. A type size away from the base size costs in proportion to the square of its logarithm,
+// so pages keep one size where their lines allow.
 const MIN_RATIO = 0.45;
+const FREE_STRETCH = 0.3;
+const KASHIDA_WORDS = 3;
+const KASHIDA_COST = 2;
 const SHRINK_COST = 400;
 const STRETCH_COST = 100;
 const OVERSTRETCH_COST = 1_500;
 const LONE_WORD_COST = 60_000;
 const SHORT_LAST_LINE_COST = 25;
-const SIZE_COST = 100_000;
+const SIZE_COST = 1_000_000;
 const EMPTY_LINE_COST = 40_000;
 
 const SIZE_STEPS_MIN = 0.78;
@@ -146,7 +153,7 @@ function breakRun(
   const scale = size / fontUnitsPerEm();
   const space = geometry.spaceEm * size;
   const prefix = new Float64Array(n + 1);
-  for (let i = 0; i < n; i++) prefix[i + 1] = prefix[i] + pieces[i].run.advance * scale;
+  for (let i = 0; i < n; i++) prefix[i + 1] = prefix[i] + pieces[i].run.advance * pieces[i].scale * scale;
   const stride = n + 1;
   const best = new Float64Array((maxLines + 1) * stride).fill(Number.POSITIVE_INFINITY);
   const from = new Int32Array((maxLines + 1) * stride).fill(-1);
@@ -159,14 +166,19 @@ function breakRun(
       const last = j === n && run.endsSura;
       let bestCost = Number.POSITIVE_INFINITY;
       let bestFrom = -1;
+      // The largest stretches of the words on the line so far, largest first.
+      const top = new Float64Array(KASHIDA_WORDS);
       for (let i = j - 1; i >= 0; i--) {
         const natural = prefix[j] - prefix[i];
         const gaps = j - i - 1;
         if (natural + gaps * space * MIN_RATIO > m) break;
+        insertTop(top, pieces[i].stretch * scale);
         if (!canStart(i)) continue;
         const before = best[(k - 1) * stride + i];
         if (before === Number.POSITIVE_INFINITY) continue;
-        const c = before + lineCost(natural, gaps, space, m, last);
+        let elastic = 0;
+        for (const t of top) elastic += t;
+        const c = before + lineCost(natural, gaps, space, m, last, elastic);
         if (c < bestCost) {
           bestCost = c;
           bestFrom = i;
@@ -192,20 +204,49 @@ function breakRun(
   };
 }
 
+function insertTop(top: Float64Array, v: number): void {
+  for (let t = 0; t < top.length; t++) {
+    if (v > top[t]) {
+      for (let u = top.length - 1; u > t; u--) top[u] = top[u - 1];
+      top[t] = v;
+      return;
+    }
+  }
+}
+
 function lineCost(
   natural: number,
   gaps: number,
   space: number,
   measure: number,
   lastOfSura: boolean,
+  elastic: number,
 ): number {
   if (lastOfSura && natural + gaps * space <= measure) {
     return (natural + gaps * space) / measure < 0.3 ? SHORT_LAST_LINE_COST : 0;
   }
   if (gaps === 0) return natural <= measure ? LONE_WORD_COST : Number.POSITIVE_INFINITY;
-  const r = (measure - natural) / (gaps * space);
-  if (r < 1) return SHRINK_COST * (1 - r) ** 2;
-  return STRETCH_COST * (r - 1) ** 2 + (r > 2 ? OVERSTRETCH_COST * (r - 2) ** 2 : 0);
+  const spaces = gaps * space;
+  const slack = measure - natural - spaces;
+  if (slack <= 0) return SHRINK_COST * (slack / spaces) ** 2;
+  const { kashida, spaceStretch } = splitSlack(slack, spaces, elastic);
+  const r = 1 + spaceStretch / spaces;
+  return (
+    STRETCH_COST * (r - 1) ** 2 +
+    (r > 2 ? OVERSTRETCH_COST * (r - 2) ** 2 : 0) +
+    (KASHIDA_COST * kashida) / space
+  );
+}
+
+/** How a line's missing width is shared between wider spaces and lengthened words. */
+function splitSlack(
+  slack: number,
+  spaces: number,
+  elastic: number,
+): { kashida: number; spaceStretch: number } {
+  const free = Math.min(slack, FREE_STRETCH * spaces);
+  const kashida = Math.min(slack - free, elastic);
+  return { kashida, spaceStretch: slack - kashida };
 }
 
 interface Choice {
@@ -269,7 +310,11 @@ function choose(
   return best;
 }
 
-/** Places pieces right to left on a line, justified to the measure or centred on it. */
+/**
+ * Places pieces right to left on a line, justified to the measure or centred on it. A justified
+ * line that is short lengthens its most stretchable words a tatweel at a time, in turn, while a
+ * whole tatweel still fits; the spaces take up the rest.
+ */
 function placeLine(
   pieces: Piece[],
   size: number,
@@ -278,16 +323,45 @@ function placeLine(
   justify: boolean,
 ): PlacedPiece[] {
   const scale = size / fontUnitsPerEm();
-  const widths = pieces.map((p) => p.run.advance * scale);
-  const natural = widths.reduce((a, b) => a + b, 0);
+  const runs = pieces.map((p) => p.run);
   const measure = right - left;
-  let gap = geometry.spaceEm * size;
+  const space = geometry.spaceEm * size;
+  const gaps = pieces.length - 1;
+  const width = () => runs.reduce((a, r, i) => a + r.advance * pieces[i].scale * scale, 0);
+  if (justify && gaps > 0) {
+    const slack = measure - width() - gaps * space;
+    if (slack > 0) {
+      let room = splitSlack(slack, gaps * space, Number.POSITIVE_INFINITY).kashida;
+      const chosen = pieces
+        .map((p, i) => ({ p, i }))
+        .filter(({ p }) => p.kashida.length > 0)
+        .sort((a, b) => b.p.stretch - a.p.stretch || a.i - b.i)
+        .slice(0, KASHIDA_WORDS);
+      const used = new Map<number, number>();
+      for (let grew = true; grew; ) {
+        grew = false;
+        for (const { p, i } of chosen) {
+          const n = used.get(i) ?? 0;
+          if (n >= p.kashida.length) continue;
+          const step = (p.kashida[n].advance - runs[i].advance) * scale;
+          if (step > room) continue;
+          runs[i] = p.kashida[n];
+          used.set(i, n + 1);
+          room -= step;
+          grew = true;
+        }
+      }
+    }
+  }
+  const widths = runs.map((r, i) => r.advance * pieces[i].scale * scale);
+  const natural = widths.reduce((a, b) => a + b, 0);
+  let gap = space;
   let x = right;
-  if (justify && pieces.length > 1) gap = (measure - natural) / (pieces.length - 1);
-  else x = right - (measure - natural - gap * (pieces.length - 1)) / 2;
+  if (justify && gaps > 0) gap = (measure - natural) / gaps;
+  else x = right - (measure - natural - gap * gaps) / 2;
   return pieces.map((piece, i) => {
     x -= widths[i];
-    const placed = { piece, x, width: widths[i] };
+    const placed = { piece, run: runs[i], x, width: widths[i] };
     x -= gap;
     return placed;
   });
@@ -364,7 +438,8 @@ export function layoutPage(page: number, corpus: Corpus): PageLayout {
       const left = geometry.left + (geometry.measure - m) / 2;
       const pieces = run.pieces.slice(start, end);
       start = end;
-      const natural = pieces.reduce((a, p) => a + p.run.advance, 0) * (choice.size / fontUnitsPerEm());
+      const natural =
+        pieces.reduce((a, p) => a + p.run.advance * p.scale, 0) * (choice.size / fontUnitsPerEm());
       const centred =
         pieces.length === 1 ||
         (i === ends.length - 1 &&

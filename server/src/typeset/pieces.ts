@@ -1,5 +1,8 @@
 import { glyphInk, type PlacedGlyph, type ShapedRun, shapeText } from "./font.js";
-import { ayahMarkText, drawingForm } from "./text.js";
+import { ayahMarkText, drawingForm, kashidaPoint, withKashida } from "./text.js";
+
+/** At most this many tatweels lengthen one word. */
+export const MAX_KASHIDA = 3;
 
 /** Something that stands on a line: a word of the text or an end-of-ayah mark. */
 export interface Piece {
@@ -9,10 +12,45 @@ export interface Piece {
   /** The token exactly as the edition writes it (words only). */
   text?: string;
   run: ShapedRun;
+  /** The word lengthened by 1, 2, ... tatweels (empty when it cannot be lengthened). */
+  kashida: ShapedRun[];
+  /** How much the longest of those adds, in font units. */
+  stretch: number;
+  /** Size of the piece relative to the line's type size. */
+  scale: number;
+}
+
+/**
+ * The font's end-of-ayah sign is as wide as a long word; drawn a little smaller it keeps its
+ * digits legible and leaves the short ayahs of the last parts room on their lines, as in print.
+ */
+export const MARK_SCALE = 0.8;
+
+const kashidaCache = new Map<string, ShapedRun[]>();
+
+function kashidaRuns(drawn: string, base: ShapedRun): ShapedRun[] {
+  let runs = kashidaCache.get(drawn);
+  if (!runs) {
+    runs = [];
+    if (kashidaPoint(drawn) !== null) {
+      for (let k = 1; k <= MAX_KASHIDA; k++) {
+        const run = shapeText(withKashida(drawn, k));
+        // A joint that shaping does not lengthen (a ligature the font keeps) is of no use.
+        if (run.advance <= (runs[k - 2] ?? base).advance) break;
+        runs.push(run);
+      }
+    }
+    kashidaCache.set(drawn, runs);
+  }
+  return runs;
 }
 
 export function wordPiece(key: string, token: string): Piece {
-  return { kind: "word", key, text: token, run: shapeText(drawingForm(token)) };
+  const drawn = drawingForm(token);
+  const run = shapeText(drawn);
+  const kashida = kashidaRuns(drawn, run);
+  const stretch = kashida.length ? kashida[kashida.length - 1].advance - run.advance : 0;
+  return { kind: "word", key, text: token, run, kashida, stretch, scale: 1 };
 }
 
 const markCache = new Map<number, ShapedRun>();
@@ -38,5 +76,5 @@ export function ayahMark(ayah: number): Piece {
     run = { glyphs, advance: shaped.advance };
     markCache.set(ayah, run);
   }
-  return { kind: "mark", run };
+  return { kind: "mark", run, kashida: [], stretch: 0, scale: MARK_SCALE };
 }

@@ -32,12 +32,24 @@ class GlyphWriter {
     this.parts.push(`${out}</g>`);
   }
 
-  /** Writes several runs on one line, each at its own x, in one group. */
-  line(runs: { run: ShapedRun; x: number }[], left: number, baseline: number, size: number): void {
+  /**
+   * Writes several runs on one line, each at its own x, in one group; a run drawn at another
+   * scale than the line (the end-of-ayah sign) gets a group of its own inside it.
+   */
+  line(
+    runs: { run: ShapedRun; x: number; scale: number }[],
+    left: number,
+    baseline: number,
+    size: number,
+  ): void {
     const k = size / fontUnitsPerEm();
     let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(left)} ${n(baseline)})">`;
-    for (const { run, x } of runs) {
-      const dx = (x - left) / k;
+    for (const { run, x, scale } of runs) {
+      let dx = Math.round((x - left) / k);
+      if (scale !== 1) {
+        out += `<g transform="translate(${dx} 0) scale(${scale})">`;
+        dx = 0;
+      }
       for (const g of run.glyphs) {
         // Spaces and other empty glyphs draw nothing and need no reference.
         if (glyphPath(g.gid) === "") continue;
@@ -46,6 +58,7 @@ class GlyphWriter {
         const y = g.y ? ` y="${Math.round(g.y)}"` : "";
         out += `<use href="#${id(g.gid)}" x="${Math.round(dx + g.x)}"${y}${colour}/>`;
       }
+      if (scale !== 1) out += "</g>";
     }
     this.parts.push(`${out}</g>`);
   }
@@ -205,7 +218,7 @@ export function renderPage(layout: PageLayout, corpus: Corpus): string {
       centred(w, basmala, line.left, line.right, line.baseline, line.size);
     } else {
       w.line(
-        line.pieces.map((p) => ({ run: p.piece.run, x: p.x })),
+        line.pieces.map((p) => ({ run: p.run, x: p.x, scale: p.piece.scale })),
         line.left,
         line.baseline,
         line.size,

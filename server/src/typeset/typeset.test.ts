@@ -3,7 +3,7 @@ import { type Corpus, loadCorpus } from "../build/corpus.js";
 import { compactPath, glyphInk, NOTDEF, shapeText } from "./font.js";
 import { geometry, PAGE_COUNT, type TypesetPage, typesetPage } from "./index.js";
 import { ayahMark } from "./pieces.js";
-import { drawingForm } from "./text.js";
+import { drawingForm, withKashida } from "./text.js";
 
 let corpus: Corpus;
 const pages: TypesetPage[] = [];
@@ -145,6 +145,36 @@ describe("drawing forms", () => {
   it("sets the quarter-hizb sign apart and drops the stray thin space", () => {
     expect(drawingForm("۞إِنَّ")).toBe("۞ إِنَّ");
     expect(drawingForm("فَٱدَّـٰرَ\u2009ٰٔتُمۡ")).toBe("فَٱدَّـٰرَٰٔتُمۡ");
+  });
+});
+
+describe("kashida", () => {
+  it.each([
+    ["after the marks of the last joining letter", "ٱلرَّحِيمِ", "ٱلرَّحِيــمِ"],
+    ["before a final alef, never inside lam-alef", "قَالُواْ", "قَالُــواْ"],
+    ["not inside lam-alef", "وَلَا", "وَلَا"],
+    ["not in the name of God", "بِٱللَّهِ", "بِٱللَّهِ"],
+    ["not in a word of two letters", "مِنۡ", "مِنۡ"],
+    ["not where no letter joins forward", "وَرَدُواْ", "وَرَدُواْ"],
+  ])("lengthens %s", (_name, word, expected) => {
+    expect(withKashida(word, 2)).toBe(expected);
+  });
+
+  it("lengthens only words, keeps the text otherwise, and never draws a missing glyph", () => {
+    let lengthened = 0;
+    for (const t of pages) {
+      for (const line of t.layout.lines) {
+        for (const p of line.pieces) {
+          if (p.run === p.piece.run) continue;
+          lengthened++;
+          expect(p.piece.kind).toBe("word");
+          expect(p.piece.kashida).toContain(p.run);
+          expect(p.run.advance).toBeGreaterThan(p.piece.run.advance);
+          expect(p.width).toBeCloseTo((p.run.advance * line.size * p.piece.scale) / 1000, 6);
+        }
+      }
+    }
+    expect(lengthened).toBeGreaterThan(0);
   });
 });
 
