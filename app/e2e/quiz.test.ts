@@ -51,8 +51,21 @@ describe("memorisation quiz", () => {
     await quiz.getByRole("combobox").click();
     await page.getByRole("option", { name: /^2\. / }).click();
     await expect.poll(() => quiz.getByRole("combobox").textContent()).toMatch(/^2\. /);
-    await quiz.getByRole("button", { name: "صعب" }).click();
+    await quiz.getByRole("button", { name: "صعب" }).tap();
     expect(await quiz.getByRole("button", { name: "صعب" }).getAttribute("aria-pressed")).toBe("true");
+    // A tap leaves the finger's hover on the button: the chosen one still reads at its 20 % tint,
+    // the others on the screen's background with a thin grey border.
+    const look = (name: string) =>
+      quiz.getByRole("button", { name }).evaluate((e) => {
+        const s = getComputedStyle(e);
+        return [s.backgroundColor, s.borderTopWidth, s.borderTopColor, s.color].join(" | ");
+      });
+    await expect
+      .poll(() => look("صعب"))
+      .toBe("rgba(239, 68, 68, 0.2) | 2px | rgb(239, 68, 68) | rgb(239, 68, 68)");
+    await expect
+      .poll(() => look("متوسط"))
+      .toBe("rgb(13, 17, 23) | 1px | rgb(48, 54, 61) | rgba(255, 255, 255, 0.7)");
 
     const answer = await fetchQuestion(page, 2);
     expect(answer.sura).toBe(2);

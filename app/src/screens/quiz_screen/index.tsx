@@ -189,9 +189,14 @@ export function buildDiffBtn(state: QuizScreenState, difficulty: QuizDifficulty)
         color: selected ? d.color : colors.white70,
         backgroundColor: selected ? alpha(d.color, 0.2) : colors.screen,
         border: selected ? `2px solid ${d.color}` : `1px solid ${colors.divider}`,
-        "&:hover": {
-          backgroundColor: selected ? alpha(d.color, 0.28) : alpha("#FFFFFF", 0.04),
-          border: selected ? `2px solid ${d.color}` : `1px solid ${colors.divider}`,
+        // A touch screen keeps :hover on the tapped button, which would leave the chosen one
+        // darker than its tint; only a real pointer gets the hover shade.
+        "&:hover": { border: selected ? `2px solid ${d.color}` : `1px solid ${colors.divider}` },
+        "@media (hover: hover)": {
+          "&:hover": { backgroundColor: selected ? alpha(d.color, 0.28) : alpha("#FFFFFF", 0.04) },
+        },
+        "@media (hover: none)": {
+          "&:hover": { backgroundColor: selected ? alpha(d.color, 0.2) : colors.screen },
         },
       }}
     >
