@@ -21,7 +21,7 @@ export const geometry = {
   /** The natural space between words, in em. */
   spaceEm: 0.25,
   /** Pages 1 and 2: lines in the medallion, its centre and half axes, the larger size, the header. */
-  opening: { lines: [7, 8], pitch: 92, centreY: 790, rx: 300, ry: 420, size: 54, headerTop: 172 },
+  opening: { lines: [7, 8], pitch: 92, centreY: 775, rx: 300, ry: 420, size: 54, headerTop: 188 },
 } as const;
 
 /** Half a unit is kept free between the bands of neighbouring lines so that boxes never touch. */
