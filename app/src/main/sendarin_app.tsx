@@ -3,19 +3,18 @@ import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
-import rtlPlugin from "stylis-plugin-rtl";
 import { MessageBarOutlet } from "../platform/message_bar";
+import { rtlStylisPlugin } from "../platform/rtl_styles";
 import { theme } from "../theme";
 import { AppRoot } from "./app_root";
 import { type AppServices, AppServicesProvider, createAppServices } from "./app_services";
 
 /**
  * Emotion cache that mirrors every physical left/right rule, so MUI's styles lay out right to left.
- * No vendor prefixer: the browsers this app targets need none, and the stylis copy at the top of
- * node_modules is not the one emotion compiles with, whose prefixer would choke on its elements.
+ * The mirroring is done per declaration (see rtl_styles), with the results of cssjanus.
  */
 export function createRtlCache() {
-  return createCache({ key: "muirtl", stylisPlugins: [rtlPlugin] });
+  return createCache({ key: "muirtl", stylisPlugins: [rtlStylisPlugin as never] });
 }
 
 /**

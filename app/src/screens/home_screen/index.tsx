@@ -16,10 +16,11 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, Suspense, useEffect, useState } from "react";
+import { lazy, memo, type ReactNode, Suspense, useEffect, useState } from "react";
 import { useAppServices } from "../../main/app_services";
 import { OverlayHistory } from "../../platform/overlay_history";
-import { useOwnedState, useStateObject } from "../../platform/use_state";
+import { useOwnedState } from "../../platform/use_state";
+import { useStateKey } from "../../platform/use_state_key";
 import { colors } from "../../theme_colors";
 import { HomeScreenState, PAGE_COUNT, type ReaderOverlay } from "./home_screen_state";
 import { buildPageViewer } from "./page_viewer";
@@ -45,32 +46,37 @@ function preloadOverlays(): void {
   for (const load of [loadWordInfoSheet, loadPageSelector, loadBookmarksSheet]) load().catch(() => {});
 }
 
-/** The reader, with its services from the app. */
-export function HomeScreen() {
+/**
+ * The reader, with its services from the app. Memoised: it takes no props, so what comes and goes
+ * above it in the root screen never re-renders it.
+ */
+export const HomeScreen = memo(function HomeScreen() {
   const services = useAppServices();
   const state = useOwnedState(
     () =>
       new HomeScreenState({ api: services.api, bookmarks: services.bookmarks, messages: services.messages }),
   );
   return <HomeScreenView state={state} />;
-}
+});
+
+// Each part of the screen subscribes to the fields it shows, so a redraw that changes the
+// bookmark flag re-renders the app bar only and a page answer does not re-render the app bar.
 
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
-  useStateObject(state);
+  useStateKey(state, (s) => s.overlays);
   useOverlayHistory(state);
   useArrowKeys(state);
-  usePreloadWhenShown(state);
   const top = state.topOverlay;
-  const pushedScreenOnTop = top?.kind === "quiz" || top?.kind === "mutashabihat";
+  const pushedScreenOnTop = top !== null && isPushedScreen(top);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
       <Box
         inert={pushedScreenOnTop}
         sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}
       >
-        {buildAppBar(state)}
+        <ReaderAppBar state={state} />
         <Box component="main" sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
-          {buildBody(state)}
+          <ReaderBody state={state} />
         </Box>
       </Box>
       {state.overlays.map((o) => (
@@ -84,6 +90,17 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
     </Box>
   );
 }
+
+const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
+  useStateKey(state, (s) => `${s.currentPage}|${s.bookmarked}`);
+  return buildAppBar(state);
+});
+
+const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState }) {
+  useStateKey(state, (s) => (s.error === null ? "viewer" : `error|${s.error}`));
+  usePreloadWhenShown(state);
+  return buildBody(state);
+});
 
 function isPushedScreen(o: ReaderOverlay): boolean {
   return o.kind === "quiz" || o.kind === "mutashabihat";
@@ -284,6 +301,7 @@ function useArrowKeys(state: HomeScreenState) {
 }
 
 function usePreloadWhenShown(state: HomeScreenState) {
+  useStateKey(state, (s) => !s.loading && s.error === null);
   const shown = !state.loading && state.error === null;
   useEffect(() => {
     if (!shown) return;

@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ImagePrefetcher, NetworkImage } from "../../platform/page_image";
-import { useStateObject } from "../../platform/use_state";
+import { useStateKey } from "../../platform/use_state_key";
 import {
   clampTransform,
   MAX_SCALE,
@@ -33,7 +33,9 @@ export function buildPageViewer(state: HomeScreenState) {
 }
 
 function PageViewer({ state }: { state: HomeScreenState }) {
-  useStateObject(state);
+  // The transform is compared by identity: the reader replaces it when it resets the zoom.
+  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}`);
+  useStateKey(state, (s) => s.viewTransform);
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
