@@ -26,6 +26,48 @@ export interface Piece {
  */
 export const MARK_SCALE = 0.8;
 
+/**
+ * Glyphs of the pause signs (waqf), U+06D6 to U+06DB. Known by glyph, not by code point: shaping
+ * merges a sign into the cluster of the letter it follows.
+ */
+let pauseGlyphs: Set<number> | undefined;
+function isPauseSign(gid: number): boolean {
+  pauseGlyphs ??= new Set(
+    [0x06d6, 0x06d7, 0x06d8, 0x06d9, 0x06da, 0x06db].flatMap((cp) =>
+      shapeText(String.fromCodePoint(cp)).glyphs.map((g) => g.gid),
+    ),
+  );
+  return pauseGlyphs.has(gid);
+}
+/** Clearance kept between a lowered pause sign and the marks below it, in font units. */
+const PAUSE_CLEARANCE = 60;
+
+/**
+ * The font hangs pause signs at a fixed height far above the letters, about half way to the line
+ * above, where they read as marks of that line. As printed, each is brought down to sit just
+ * above whatever the word has beneath it (never raised).
+ */
+function settlePauseSigns(run: ShapedRun): ShapedRun {
+  if (!run.glyphs.some((g) => isPauseSign(g.gid))) return run;
+  const glyphs = run.glyphs.map((g) => {
+    if (!isPauseSign(g.gid)) return g;
+    const ink = glyphInk(g.gid);
+    if (!ink) return g;
+    const x0 = g.x + ink.x0 - 40;
+    const x1 = g.x + ink.x1 + 40;
+    let below = 0;
+    for (const o of run.glyphs) {
+      if (o === g || isPauseSign(o.gid)) continue;
+      const oi = glyphInk(o.gid);
+      if (!oi || o.x + oi.x1 < x0 || o.x + oi.x0 > x1) continue;
+      below = Math.max(below, o.y + oi.y1);
+    }
+    const drop = g.y + ink.y0 - (below + PAUSE_CLEARANCE);
+    return drop > 0 ? { ...g, y: g.y - drop } : g;
+  });
+  return { glyphs, advance: run.advance };
+}
+
 const kashidaCache = new Map<string, ShapedRun[]>();
 
 function kashidaRuns(drawn: string, base: ShapedRun): ShapedRun[] {
@@ -34,7 +76,7 @@ function kashidaRuns(drawn: string, base: ShapedRun): ShapedRun[] {
     runs = [];
     if (kashidaPoint(drawn) !== null) {
       for (let k = 1; k <= MAX_KASHIDA; k++) {
-        const run = shapeText(withKashida(drawn, k));
+        const run = settlePauseSigns(shapeText(withKashida(drawn, k)));
         // A joint that shaping does not lengthen (a ligature the font keeps) is of no use.
         if (run.advance <= (runs[k - 2] ?? base).advance) break;
         runs.push(run);
@@ -47,7 +89,7 @@ function kashidaRuns(drawn: string, base: ShapedRun): ShapedRun[] {
 
 export function wordPiece(key: string, token: string): Piece {
   const drawn = drawingForm(token);
-  const run = shapeText(drawn);
+  const run = settlePauseSigns(shapeText(drawn));
   const kashida = kashidaRuns(drawn, run);
   const stretch = kashida.length ? kashida[kashida.length - 1].advance - run.advance : 0;
   return { kind: "word", key, text: token, run, kashida, stretch, scale: 1 };

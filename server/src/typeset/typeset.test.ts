@@ -178,6 +178,37 @@ describe("kashida", () => {
   });
 });
 
+describe("pause signs", () => {
+  it("sit just above their own word, clear of its marks, on every page", () => {
+    const pause = new Set(
+      ["\u06D6", "\u06D7", "\u06D8", "\u06D9", "\u06DA", "\u06DB"].map((c) => shapeText(c).glyphs[0].gid),
+    );
+    let seen = 0;
+    for (const t of pages) {
+      for (const line of t.layout.lines) {
+        for (const { run } of line.pieces) {
+          for (const g of run.glyphs) {
+            if (!pause.has(g.gid)) continue;
+            seen++;
+            const ink = glyphInk(g.gid);
+            if (!ink) throw new Error("pause sign without ink");
+            const beneath = run.glyphs
+              .filter((o) => !pause.has(o.gid))
+              .map((o) => ({ o, i: glyphInk(o.gid) }))
+              .filter(({ o, i }) => i && o.x + i.x1 >= g.x + ink.x0 - 40 && o.x + i.x0 <= g.x + ink.x1 + 40)
+              .map(({ o, i }) => o.y + (i?.y1 ?? 0));
+            const top = Math.max(0, ...beneath);
+            const bottom = g.y + ink.y0;
+            expect(bottom).toBeGreaterThan(top);
+            expect(bottom).toBeLessThanOrEqual(Math.max(top + 61, 0));
+          }
+        }
+      }
+    }
+    expect(seen).toBeGreaterThan(1000);
+  });
+});
+
 describe("end-of-ayah marks", () => {
   it("hold their digits inside the sign, in reading order, for every ayah number", () => {
     for (let n = 1; n <= 286; n++) {
