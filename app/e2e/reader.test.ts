@@ -163,6 +163,31 @@ describe("reader in a phone browser", () => {
     expect(await page.getByText(key, { exact: true }).count()).toBe(0);
   });
 
+  it("closes the topmost screen, sheet or dialog on Back and keeps the reader's page", async () => {
+    await openFresh();
+    await button("الصفحة التالية").tap();
+    await imageShown(2);
+    const start = page.url();
+    await button("اختبار الحفظ").tap();
+    const quiz = page.getByRole("dialog", { name: "اختبار الحفظ" });
+    await quiz.waitFor();
+    await page.goBack();
+    await quiz.waitFor({ state: "detached" });
+    await indicator(2).waitFor();
+
+    await button("العلامات المرجعية").tap();
+    await page.getByText("لا توجد علامات مرجعية").waitFor();
+    await page.goBack();
+    await page.getByText("لا توجد علامات مرجعية").waitFor({ state: "detached" });
+
+    await indicator(2).tap();
+    await page.getByRole("dialog", { name: "انتقل إلى صفحة" }).waitFor();
+    await page.goBack();
+    await page.getByRole("dialog", { name: "انتقل إلى صفحة" }).waitFor({ state: "detached" });
+    expect(page.url()).toBe(start);
+    await indicator(2).waitFor();
+  });
+
   it("pinch-zooms up to 5x and down to 0.8x, and a pinch opens no sheet", async () => {
     await openFresh();
     const cdp = await phone.context.newCDPSession(page);
