@@ -88,6 +88,21 @@ describe("reader in a phone browser", () => {
       expect(frame.width).toBeLessThanOrEqual(viewer.width + 0.5);
     }
     expect(foreign).toEqual([]);
+
+    // Wider than tall: the frame fits the viewer's height, centred, so the whole page still shows.
+    const portrait = page.viewportSize();
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.waitForTimeout(200);
+    const wideFrame = await page.getByTestId("page-frame").boundingBox();
+    const wideViewer = await page.getByTestId("page-viewer").boundingBox();
+    if (!wideFrame || !wideViewer) throw new Error("no frame");
+    expect(wideFrame.height).toBeCloseTo(wideViewer.height, 0);
+    expect(wideFrame.width / wideFrame.height).toBeCloseTo(900 / 1437, 2);
+    expect(wideFrame.x - wideViewer.x).toBeCloseTo(
+      wideViewer.x + wideViewer.width - (wideFrame.x + wideFrame.width),
+      0,
+    );
+    if (portrait) await page.setViewportSize(portrait);
   });
 
   it("turns pages, shows the new number at once and stops at both ends", async () => {
