@@ -37,7 +37,9 @@ for (let i = 0; i < pages.length; i += pngEvery) {
 }
 const pngSeconds = (performance.now() - pngStarted) / 1000;
 
-console.log(`typeset ${PAGE_COUNT} pages: ${seconds.toFixed(1)} s (${((seconds / 60) * 100).toFixed(0)}% of 60 s)`);
+console.log(
+  `typeset ${PAGE_COUNT} pages: ${seconds.toFixed(1)} s (${((seconds / 60) * 100).toFixed(0)}% of 60 s)`,
+);
 console.log(`SVG raw: median ${kb(median(raw))}, max ${kb(Math.max(...raw))}`);
 console.log(
   `SVG gzip: median ${kb(median(gz))}, max ${kb(Math.max(...gz))} (median ${((median(gz) / (40 * 1024)) * 100).toFixed(0)}% of 40 KB)`,
