@@ -1,5 +1,4 @@
 import cors from "@fastify/cors";
-import helmet from "@fastify/helmet";
 import type Database from "better-sqlite3";
 import Fastify, {
   LogController,
@@ -11,6 +10,7 @@ import { BodyCache } from "./routes/cache.js";
 import { sendError } from "./routes/http.js";
 import { pageRoutes } from "./routes/pages.js";
 import { quranRoutes } from "./routes/quran.js";
+import { securityHeaders } from "./routes/security.js";
 import { siteRoutes } from "./routes/site.js";
 import { staticRoutes } from "./routes/static.js";
 import { wordRoutes } from "./routes/words.js";
@@ -65,7 +65,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const corsOrigins = (opts.corsOrigins ?? []).filter((o) => o !== "");
-  await app.register(helmet, {
+  const security = await securityHeaders({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -87,6 +87,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     // Page images must load in an app on a listed origin too, not only on this one.
     crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? "cross-origin" : "same-origin" },
+  });
+  app.addHook("onRequest", (_req, reply, done) => {
+    reply.headers(security);
+    done();
   });
   if (corsOrigins.length > 0) {
     await app.register(cors, { origin: corsOrigins, methods: ["GET", "HEAD"], maxAge: 86400 });

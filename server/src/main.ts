@@ -9,6 +9,7 @@
  */
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import pino from "pino";
 import { buildApp } from "./app.js";
 import { openDatabase } from "./build/db.js";
 
@@ -29,12 +30,25 @@ try {
   process.exit(1);
 }
 
+// Log lines are written in batches rather than one write per request, which cost a quarter of the
+// throughput of the smaller answers; shutdown flushes what is pending.
+const logDest = pino.destination({ dest: 1, sync: false });
+const logger = pino({ level: env.LOG_LEVEL || "info" }, logDest);
+function exit(code: number): never {
+  try {
+    logDest.flushSync();
+  } catch {
+    // Nothing more can be done about a log that cannot be written.
+  }
+  process.exit(code);
+}
+
 const app = await buildApp({
   db,
   siteFile: env.SENDARIN_SITE_FILE ? resolve(env.SENDARIN_SITE_FILE) : undefined,
   appDir: resolve(env.SENDARIN_APP_DIR || resolve(root, "app/dist")),
   corsOrigins: (env.SENDARIN_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()),
-  logger: { level: env.LOG_LEVEL || "info" },
+  logger,
 });
 
 let closing = false;
@@ -45,12 +59,12 @@ async function shutdown(signal: string): Promise<void> {
   // A request that never ends must not keep the process up forever.
   const force = setTimeout(() => {
     app.log.error("requests still open after 10 s; exiting anyway");
-    process.exit(1);
+    exit(1);
   }, 10_000);
   force.unref();
   await app.close();
   db.close();
-  process.exit(0);
+  exit(0);
 }
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
@@ -59,7 +73,7 @@ try {
   await app.listen({ port, host });
 } catch (e) {
   app.log.error({ err: e }, "cannot listen");
-  process.exit(1);
+  exit(1);
 }
 const addr = app.server.address();
 const shownPort = typeof addr === "object" && addr ? addr.port : port;

@@ -1,0 +1,171 @@
+/**
+ * API throughput on loopback: the real server process (logging on, every hook as in production)
+ * against a bare Fastify process that answers a constant, both driven by autocannon from here
+ * with the same settings in the same run. Prints requests/s, the ratio to the bare route, p99
+ * latency and the server's peak RSS.
+ *
+ *   npm run bench -- api            (BENCH_SECONDS=10, BENCH_ROUNDS=3, BENCH_CONNECTIONS=100, BENCH_WORKERS=half the cores up to 8)
+ */
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import autocannon from "autocannon";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+// autocannon runs in worker threads so that the load generator is not what limits the figures.
+const workers = Number(
+  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+);
+
+if (process.argv[2] === "--bare") {
+  // The baseline: nothing but Fastify and one constant route.
+  const { default: Fastify } = await import("fastify");
+  const app = Fastify();
+  app.get("/", async () => ({ hello: "world" }));
+  const addr = await app.listen({ port: 0, host: "127.0.0.1" });
+  console.log(`Sendarin listening on ${addr}`);
+} else {
+  await main();
+}
+
+function startServer(args: string[], env: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    env: { ...process.env, PORT: "0", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise<{ child: ChildProcess; url: string }>((resolve, reject) => {
+    let out = "";
+    child.stdout?.on("data", (d) => {
+      if (out === null) return; // log lines after start-up are read and dropped
+      out += d;
+      const m = /Sendarin listening on (http:\/\/\S+)/.exec(out);
+      if (m) {
+        out = null as unknown as string;
+        resolve({ child, url: m[1] });
+      }
+    });
+    child.on("exit", (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+function peakRssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** CPU seconds (user + system) that a process has used so far. */
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100; // utime, stime in clock ticks of 1/100 s
+}
+
+interface Run {
+  rps: number;
+  p99: number;
+  /** Server CPU time per answered request, in microseconds. */
+  cpuUs: number;
+}
+
+async function load(
+  target: { url: string; child: ChildProcess },
+  opts: { path?: string; paths?: string[]; headers?: Record<string, string>; duration?: number } = {},
+): Promise<Run> {
+  const pid = target.child.pid ?? 0;
+  const cpu0 = cpuSeconds(pid);
+  const result = await autocannon({
+    url: target.url + (opts.path ?? ""),
+    connections,
+    workers,
+    duration: opts.duration ?? seconds,
+    headers: opts.headers,
+    requests: opts.paths?.map((path) => ({ path })),
+  });
+  const cpu = cpuSeconds(pid) - cpu0;
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`${target.url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  }
+  const total = result.requests.average * (opts.duration ?? seconds);
+  return { rps: result.requests.average, p99: result.latency.p99, cpuUs: (cpu / total) * 1e6 };
+}
+
+function median(xs: number[]): number {
+  return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+}
+
+async function main() {
+  const bare = await startServer([fileURLToPath(import.meta.url), "--bare"]);
+  const real = await startServer([join(here, "../src/main.ts")], {
+    SENDARIN_APP_DIR: join(here, "no-app"),
+    LOG_LEVEL: "info",
+  });
+  try {
+    // Every page once in a shuffled order; each connection walks the list from its own start.
+    const pages = Array.from({ length: 604 }, (_, i) => `/api/word-freq/page/${i + 1}`);
+    for (let i = pages.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [pages[i], pages[j]] = [pages[j], pages[i]];
+    }
+    const cases: [string, typeof bare, Parameters<typeof load>[1]][] = [
+      ["bare Fastify constant route (baseline)", bare, {}],
+      ["/api/word-freq/page/N, random N", real, { paths: pages }],
+      ["/api/word-freq/page/N, random N, br", real, { paths: pages, headers: { "accept-encoding": "br" } }],
+      [
+        "/api/mutashabihat/2, br",
+        real,
+        { path: "/api/mutashabihat/2", headers: { "accept-encoding": "gzip, deflate, br" } },
+      ],
+      ["/api/mutashabihat/2, uncompressed", real, { path: "/api/mutashabihat/2" }],
+    ];
+    // Warm both processes (JIT, the server's answer cache) before measuring.
+    for (const [, target, opts] of cases) await load(target, { ...opts, duration: 2 });
+
+    // Rounds interleave the baseline with the cases, so a busy moment of the machine hits both;
+    // each figure is the median over the rounds, each ratio the median of same-round ratios.
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+    const runs: Run[][] = cases.map(() => []);
+    for (let r = 0; r < rounds; r++) {
+      for (const [i, [, target, opts]] of cases.entries()) runs[i].push(await load(target, opts));
+    }
+
+    const sizes: Record<string, number> = {};
+    for (const enc of ["identity", "gzip", "br"]) {
+      const res = await fetch(`${real.url}/api/mutashabihat/2`, { headers: { "accept-encoding": enc } });
+      sizes[enc] = Number(res.headers.get("content-length"));
+      await res.arrayBuffer();
+    }
+
+    const summary = runs.map((rs, i) => ({
+      name: cases[i][0],
+      rps: median(rs.map((r) => r.rps)),
+      ratio: median(rs.map((r, k) => r.rps / runs[0][k].rps)),
+      p99: median(rs.map((r) => r.p99)),
+      cpuUs: median(rs.map((r) => r.cpuUs)),
+    }));
+    console.log(
+      `\n${connections} connections, ${rounds} rounds of ${seconds} s, ${workers} load workers, loopback`,
+    );
+    for (const x of summary) {
+      console.log(
+        `${x.name.padEnd(40)} ${x.rps.toFixed(0).padStart(7)} req/s  ratio ${x.ratio.toFixed(2)}  p99 ${String(x.p99).padStart(4)} ms  server CPU ${x.cpuUs.toFixed(0).padStart(5)} us/req (x${(x.cpuUs / summary[0].cpuUs).toFixed(1)})`,
+      );
+    }
+    console.log(
+      `/api/mutashabihat/2 size: ${(sizes.identity / 1e6).toFixed(2)} MB raw, ${(sizes.gzip / 1e3).toFixed(0)} kB gzip, ${(sizes.br / 1e3).toFixed(0)} kB br`,
+    );
+    const rss = peakRssMb(real.child.pid ?? 0);
+    console.log(
+      `peak RSS: server ${rss.toFixed(0)} MB (bare Fastify ${peakRssMb(bare.child.pid ?? 0).toFixed(0)} MB)`,
+    );
+    const freq = summary[1];
+    console.log(
+      `goals (freq >= 0.5 of bare, p99 < 10 ms, RSS < 250 MB): ${freq.ratio >= 0.5 ? "met" : "MISSED"}, ${freq.p99 < 10 ? "met" : "MISSED"}, ${rss < 250 ? "met" : "MISSED"}`,
+    );
+  } finally {
+    bare.child.kill("SIGTERM");
+    real.child.kill("SIGTERM");
+  }
+}

@@ -1,0 +1,24 @@
+import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import Fastify from "fastify";
+
+/**
+ * The response headers that @fastify/helmet sets for `options`, worked out once at start.
+ *
+ * The plugin rebuilds helmet's middleware and sets every header through the raw response on each
+ * request, which halved the throughput of the smaller API answers; the header set never changes
+ * (no per-request nonces here), so the app applies this precomputed set in one cheap hook instead.
+ */
+export async function securityHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, options);
+  probe.get("/", (_req, reply) => reply.send(""));
+  const res = await probe.inject({ url: "/" });
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(res.headers)) {
+    // Everything but what Fastify and Node set on any answer.
+    if (["content-length", "content-type", "date", "connection", "keep-alive"].includes(name)) continue;
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : String(value);
+  }
+  return headers;
+}
