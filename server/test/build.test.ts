@@ -1,9 +1,10 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Corpus, loadCorpus } from "../src/build/corpus.js";
+import { inputsMtime, isCurrent } from "../src/build/cli.js";
 import { buildDatabase, openDatabase } from "../src/build/db.js";
 import { bareForm, tokensOf } from "../src/build/forms.js";
 import { similarGroups } from "../src/build/mutashabihat.js";
@@ -205,6 +206,24 @@ describe("the built database", () => {
       const keys = new Set(g.ayahs.map((a) => tokensOf(a.text).slice(0, 3).map(bareForm).join(" ")));
       expect(keys.size).toBe(1);
       expect(g.ayahs.some((a) => a.text.startsWith(g.prefix))).toBe(true);
+    }
+  });
+});
+
+describe("staleness check of the build", () => {
+  it("calls a database current only when it is newer than every input", () => {
+    const dir = mkdtempSync(join(tmpdir(), "sendarin-stale-"));
+    try {
+      const out = join(dir, "s.db");
+      expect(isCurrent(out)).toBe(false);
+      writeFileSync(out, "");
+      const newest = inputsMtime();
+      utimesSync(out, new Date(newest - 60_000), new Date(newest - 60_000));
+      expect(isCurrent(out)).toBe(false);
+      utimesSync(out, new Date(newest + 60_000), new Date(newest + 60_000));
+      expect(isCurrent(out)).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -38,6 +38,11 @@ export function inputsMtime(): number {
   );
 }
 
+/** Whether the database at `out` exists and is newer than everything it is built from. */
+export function isCurrent(out: string): boolean {
+  return existsSync(out) && statSync(out).mtimeMs > inputsMtime();
+}
+
 function main(argv: string[]): void {
   let out = defaultDbPath;
   let ifStale = false;
@@ -50,7 +55,7 @@ function main(argv: string[]): void {
       process.exit(2);
     }
   }
-  if (ifStale && existsSync(out) && statSync(out).mtimeMs > inputsMtime()) return;
+  if (ifStale && isCurrent(out)) return;
   mkdirSync(dirname(out), { recursive: true });
   const t0 = performance.now();
   const stats = buildDatabase(out, loadCorpus());

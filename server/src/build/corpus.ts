@@ -1,5 +1,5 @@
 import { createRequire } from "node:module";
-import { findPage } from "quran-meta/hafs";
+import { type AyahNo, findPage, type Surah } from "quran-meta/hafs";
 
 const require = createRequire(import.meta.url);
 
@@ -49,7 +49,7 @@ export function loadCorpus(): Corpus {
   for (const ch of chapters) {
     suras.push({ sura: ch.id, name: ch.name, ayahCount: ch.total_verses });
     for (const v of ch.verses) {
-      ayahs.push({ sura: ch.id, ayah: v.id, page: findPage(ch.id, v.id), text: v.text });
+      ayahs.push({ sura: ch.id, ayah: v.id, page: findPage(ch.id as Surah, v.id as AyahNo), text: v.text });
     }
   }
   if (suras.length !== 114 || ayahs.length !== 6236) {
