@@ -49,7 +49,7 @@ function rawExchange(port: number) {
   const chunks: Buffer[] = [];
   sock.on("data", (d) => chunks.push(d));
   const done = new Promise<Buffer>((resolve) => sock.on("close", () => resolve(Buffer.concat(chunks))));
-  return { sock, done };
+  return { sock, done, received: () => Buffer.concat(chunks) };
 }
 
 describe("server process", () => {
@@ -65,13 +65,17 @@ describe("server process", () => {
     const port = Number(new URL(base).port);
     const slow = rawExchange(port);
     await once(slow.sock, "connect");
+    // A first answer on the connection proves the server has accepted it.
+    slow.sock.write("GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n");
+    while (!slow.received().includes('"version"')) await once(slow.sock, "data");
+    const firstLength = slow.received().length;
     slow.sock.write("GET /api/mutashabihat/2 HTTP/1.1\r\nHost: x\r\n");
     await new Promise((r) => setTimeout(r, 100));
     s.p.kill("SIGTERM");
     await new Promise((r) => setTimeout(r, 300));
     expect(s.p.exitCode).toBeNull();
     slow.sock.write("Accept-Encoding: identity\r\n\r\n");
-    const answer = await slow.done;
+    const answer = (await slow.done).subarray(firstLength);
     const split = answer.indexOf("\r\n\r\n");
     const head = answer.subarray(0, split).toString();
     const body = answer.subarray(split + 4);
