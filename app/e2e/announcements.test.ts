@@ -97,6 +97,15 @@ describe("announcements and the update notice", () => {
     await dialog.waitFor({ state: "detached" });
     expect(await strip.isVisible()).toBe(true);
 
+    // The system back action closes the dialog and stays in the app.
+    const appUrl = page.url();
+    await strip.click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: "detached" });
+    expect(page.url()).toBe(appUrl);
+    expect(await strip.isVisible()).toBe(true);
+
     // "Update now" closes the dialog and opens the link in a new context that cannot reach the app.
     await context.route(`${DOWNLOAD}*`, (route) =>
       route.fulfill({ status: 200, contentType: "text/html", body: "<p>download</p>" }),

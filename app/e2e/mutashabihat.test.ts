@@ -102,7 +102,9 @@ describe("similar verses", () => {
     await bar.waitFor();
     expect(await bar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe("rgb(27, 94, 32)");
     expect(await page.getByText("صفحة 1 / 604").count()).toBe(1);
-    await bar.getByRole("button", { name: "إغلاق" }).click();
+    const close = bar.getByRole("button", { name: "إغلاق" });
+    expect(await close.evaluate((e) => getComputedStyle(e).color)).toBe("rgb(255, 255, 255)");
+    await close.click();
     await expect.poll(() => bar.count()).toBe(0);
     expect(await page.getByText("صفحة 1 / 604").count()).toBe(1);
   });

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { useEffect } from "react";
 import { BrowserLauncher } from "../platform/launcher";
 import { useOwnedState } from "../platform/use_state";
 import { HomeScreen } from "../screens/home_screen";
@@ -19,6 +20,19 @@ export function AppRoot() {
   const services = useAppServices();
   const state = useOwnedState(() => new AppRootState(services.api, services.prefs, launcher));
   const changelog = state.changelog;
+  // The changelog dialog takes part in the app's history like the reader's overlays, so the
+  // system back action closes it instead of leaving the app.
+  useEffect(
+    () =>
+      services.backStack.register({
+        depth: () => (state.changelogOpen ? 1 : 0),
+        closeTop: () => state.closeChangelog(),
+      }),
+    [services.backStack, state],
+  );
+  // After every render: the dialog may have opened or closed.
+  useEffect(() => services.backStack.sync());
+  const changelogOpen = state.changelogOpen;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
       {state.updateInfo ? (
@@ -41,7 +55,7 @@ export function AppRoot() {
       <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
         <HomeScreen />
       </Box>
-      {state.changelogOpen ? (
+      {changelogOpen ? (
         <ChangelogDialog
           version={changelog.version}
           lines={changelog.lines}

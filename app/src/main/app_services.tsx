@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { ApiService, defaultBaseUrl } from "../api_service";
+import { BackStack } from "../platform/back_stack";
 import { MessageQueue } from "../platform/messages";
 import { LocalStoragePreferences, type Preferences } from "../platform/preferences";
 import { BookmarkService } from "../services/bookmark_service";
@@ -10,10 +11,12 @@ export interface AppServices {
   prefs: Preferences;
   bookmarks: BookmarkService;
   messages: MessageQueue;
+  /** The one binding of overlays to browser history, shared by the root and the reader. */
+  backStack: BackStack;
 }
 
 export function createAppServices(
-  opts: { baseUrl?: string; prefs?: Preferences; messages?: MessageQueue } = {},
+  opts: { baseUrl?: string; prefs?: Preferences; messages?: MessageQueue; backStack?: BackStack } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
   return {
@@ -21,6 +24,7 @@ export function createAppServices(
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages: opts.messages ?? new MessageQueue(),
+    backStack: opts.backStack ?? new BackStack(),
   };
 }
 

@@ -54,18 +54,4 @@ export function prepareDocument(doc: Document = document): void {
   doc.documentElement.lang = "ar";
   doc.documentElement.dir = "rtl";
   doc.title = "Sendarin";
-  // Installable as an app: the manifest and icon live beside the bundle on our own origin.
-  if (!doc.querySelector('link[rel="manifest"]')) {
-    const link = doc.createElement("link");
-    link.rel = "manifest";
-    link.href = "/manifest.webmanifest";
-    doc.head.appendChild(link);
-  }
-  if (!doc.querySelector('link[rel="icon"]')) {
-    const icon = doc.createElement("link");
-    icon.rel = "icon";
-    icon.type = "image/svg+xml";
-    icon.href = "/icon.svg";
-    doc.head.appendChild(icon);
-  }
 }

@@ -18,7 +18,11 @@ export function MessageBarOutlet(props: { queue: MessageQueue }) {
         message={msg.text}
         action={
           msg.actionLabel ? (
-            <Button size="small" sx={{ color: colors.accent }} onClick={() => queue.dismiss()}>
+            <Button
+              size="small"
+              sx={{ color: msg.actionColor ?? colors.accent }}
+              onClick={() => queue.dismiss()}
+            >
               {msg.actionLabel}
             </Button>
           ) : undefined

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BackStack } from "./back_stack";
 import { type HistoryLike, OverlayHistory, type PopSource } from "./overlay_history";
 
 /** History as a browser keeps it: pushes drop forward entries, and steps report popstate later. */
@@ -115,5 +116,63 @@ describe("OverlayHistory", () => {
     await tick();
     expect(stack).toEqual([]);
     expect(browser.index).toBe(0);
+  });
+});
+
+describe("BackStack", () => {
+  /** The root's one dialog and the reader's stack, bound to one history as the app binds them. */
+  function twoLayers() {
+    const browser = new FakeBrowser();
+    const back = new BackStack(() => ({ history: browser, events: browser }));
+    const reader: string[] = [];
+    let dialogOpen = false;
+    back.register({
+      depth: () => reader.length,
+      closeTop: () => {
+        reader.pop();
+        back.sync();
+      },
+    });
+    back.register({
+      depth: () => (dialogOpen ? 1 : 0),
+      closeTop: () => {
+        dialogOpen = false;
+        back.sync();
+      },
+    });
+    const openDialog = () => {
+      dialogOpen = true;
+      back.sync();
+    };
+    const openSheet = (name: string) => {
+      reader.push(name);
+      back.sync();
+    };
+    return { browser, reader, isDialogOpen: () => dialogOpen, openDialog, openSheet };
+  }
+
+  it("closes the root's dialog on back without touching the reader, then leaves history at the app", async () => {
+    const t = twoLayers();
+    t.openDialog();
+    expect(t.browser.entries).toHaveLength(2);
+    t.browser.back();
+    await tick();
+    expect(t.isDialogOpen()).toBe(false);
+    expect(t.browser.index).toBe(0);
+  });
+
+  it("counts both layers in one history and closes the topmost layer first", async () => {
+    const t = twoLayers();
+    t.openSheet("word");
+    t.openDialog();
+    expect(t.browser.index).toBe(2);
+    t.browser.back();
+    await tick();
+    expect(t.isDialogOpen()).toBe(false);
+    expect(t.reader).toEqual(["word"]);
+    t.browser.back();
+    await tick();
+    expect(t.reader).toEqual([]);
+    expect(t.browser.index).toBe(0);
   });
 });

@@ -5,16 +5,14 @@ import { cleanup, render } from "@testing-library/react";
 import cssjanus from "cssjanus";
 import rtlPlugin from "stylis-plugin-rtl";
 import { afterEach, describe, expect, it } from "vitest";
-import { ApiService } from "../api_service";
 import { Bookmark } from "../services/bookmark_service";
 import { theme } from "../theme";
 import { BookmarksSheet } from "../screens/home_screen/bookmarks_sheet";
 import { HomeScreenState } from "../screens/home_screen/home_screen_state";
+import { AppServicesProvider, createAppServices } from "../main/app_services";
 import { HomeScreenView } from "../screens/home_screen/index";
 import { PageSelectorDialog } from "../screens/home_screen/page_selector";
-import { MessageQueue } from "./messages";
 import { MemoryPreferences } from "./preferences";
-import { BookmarkService } from "../services/bookmark_service";
 import { mirrorDeclaration, rtlStylisPlugin } from "./rtl_styles";
 
 afterEach(cleanup);
@@ -85,13 +83,14 @@ function collect(key: string, plugin: unknown, ui: () => React.ReactElement): st
 describe("rtlStylisPlugin", () => {
   it("mirrors every style the reader and its sheets emit exactly as the cssjanus plugin does", () => {
     const prefs = new MemoryPreferences();
+    const services = createAppServices({ baseUrl: "http://127.0.0.1:9", prefs });
     const state = new HomeScreenState({
-      api: new ApiService("http://127.0.0.1:9"),
-      bookmarks: new BookmarkService(prefs),
-      messages: new MessageQueue(),
+      api: services.api,
+      bookmarks: services.bookmarks,
+      messages: services.messages,
     });
     const ui = () => (
-      <>
+      <AppServicesProvider services={services}>
         <HomeScreenView state={state} />
         <PageSelectorDialog initialText="12" onResult={() => {}} />
         <BookmarksSheet
@@ -100,11 +99,12 @@ describe("rtlStylisPlugin", () => {
           onDelete={async () => {}}
           onClose={() => {}}
         />
-      </>
+      </AppServicesProvider>
     );
     const ours = collect("ours", rtlStylisPlugin, ui);
     const janus = collect("janus", rtlPlugin, ui);
     state.dispose();
+    services.backStack.dispose();
     expect(janus.length).toBeGreaterThan(100);
     expect(ours.filter((r) => !janus.includes(r))).toEqual([]);
     expect(janus.filter((r) => !ours.includes(r))).toEqual([]);

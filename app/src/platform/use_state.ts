@@ -14,6 +14,7 @@ export function useStateObject<S extends StateBase>(state: S): S {
 export function useOwnedState<S extends StateBase>(create: () => S): S {
   const [holder] = useState(() => ({ state: create() }));
   const [, rerender] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: created once for the component's life
   useEffect(() => {
     if (holder.state.disposed) {
       holder.state = create();
@@ -21,7 +22,6 @@ export function useOwnedState<S extends StateBase>(create: () => S): S {
     }
     const s = holder.state;
     return () => s.dispose();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return useStateObject(holder.state);
 }

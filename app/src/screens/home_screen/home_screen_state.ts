@@ -24,7 +24,7 @@ export class LayoutHandle {
   /** The element's laid-out size, unaffected by CSS transforms; null before layout. */
   size(): Size | null {
     const el = this.element;
-    if (!el || !el.isConnected) return null;
+    if (!el?.isConnected) return null;
     const width = el.offsetWidth;
     const height = el.offsetHeight;
     if (!(width > 0 && height > 0)) return null;

@@ -4,6 +4,7 @@ import { type FixtureServer, startFixtureServer } from "../../../test/fixture_se
 import { ApiService } from "../../api_service";
 import type { AppServices } from "../../main/app_services";
 import { AppProviders, prepareDocument } from "../../main/sendarin_app";
+import { BackStack } from "../../platform/back_stack";
 import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences } from "../../platform/preferences";
 import { BookmarkService } from "../../services/bookmark_service";
@@ -39,10 +40,12 @@ beforeEach(async () => {
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages: new MessageQueue(),
+    backStack: new BackStack(),
   };
 });
 
 afterEach(async () => {
+  services.backStack.dispose();
   cleanup();
   state?.dispose();
   services.messages.dispose();

@@ -16,9 +16,9 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { lazy, memo, type ReactNode, Suspense, useEffect, useState } from "react";
+import { Fragment, memo, type ReactNode, useEffect } from "react";
 import { useAppServices } from "../../main/app_services";
-import { OverlayHistory } from "../../platform/overlay_history";
+import { deferredComponent } from "../../platform/deferred_component";
 import { useOwnedState } from "../../platform/use_state";
 import { useStateKey } from "../../platform/use_state_key";
 import { colors } from "../../theme_colors";
@@ -35,11 +35,17 @@ const loadPageSelector = () => import("./page_selector");
 const loadQuizScreen = () => import("../quiz_screen");
 const loadMutashabihatScreen = () => import("../mutashabihat_screen");
 
-const WordInfoSheet = lazy(() => loadWordInfoSheet().then((m) => ({ default: m.WordInfoSheet })));
-const BookmarksSheet = lazy(() => loadBookmarksSheet().then((m) => ({ default: m.BookmarksSheet })));
-const PageSelectorDialog = lazy(() => loadPageSelector().then((m) => ({ default: m.PageSelectorDialog })));
-const QuizScreen = lazy(loadQuizScreen);
-const MutashabihatScreen = lazy(loadMutashabihatScreen);
+const WordInfoSheet = deferredComponent(() => loadWordInfoSheet().then((m) => m.WordInfoSheet));
+const BookmarksSheet = deferredComponent(() => loadBookmarksSheet().then((m) => m.BookmarksSheet));
+const PageSelectorDialog = deferredComponent(() => loadPageSelector().then((m) => m.PageSelectorDialog));
+const QuizScreen = deferredComponent(
+  () => loadQuizScreen().then((m) => m.default),
+  <PushedScreenFrame>{spinner()}</PushedScreenFrame>,
+);
+const MutashabihatScreen = deferredComponent(
+  () => loadMutashabihatScreen().then((m) => m.default),
+  <PushedScreenFrame>{spinner()}</PushedScreenFrame>,
+);
 
 /** Warms the code of the sheets a reader is likely to open next; never needed for correctness. */
 function preloadOverlays(): void {
@@ -80,12 +86,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         </Box>
       </Box>
       {state.overlays.map((o) => (
-        <Suspense
-          key={o.id}
-          fallback={isPushedScreen(o) ? <PushedScreenFrame>{spinner}</PushedScreenFrame> : null}
-        >
-          {buildOverlay(state, o)}
-        </Suspense>
+        <Fragment key={o.id}>{buildOverlay(state, o)}</Fragment>
       ))}
     </Box>
   );
@@ -106,11 +107,13 @@ function isPushedScreen(o: ReaderOverlay): boolean {
   return o.kind === "quiz" || o.kind === "mutashabihat";
 }
 
-const spinner = (
-  <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-    <CircularProgress sx={{ color: colors.accent }} />
-  </Box>
-);
+function spinner() {
+  return (
+    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+      <CircularProgress sx={{ color: colors.accent }} />
+    </Box>
+  );
+}
 
 function PushedScreenFrame({ children }: { children: ReactNode }) {
   return (
@@ -277,10 +280,13 @@ export function buildBody(state: HomeScreenState) {
 }
 
 function useOverlayHistory(state: HomeScreenState) {
-  const [binding] = useState(() => new OverlayHistory(window.history, window, () => state.closeTopOverlay()));
-  useEffect(() => () => binding.dispose(), [binding]);
-  const depth = state.overlays.length;
-  useEffect(() => binding.sync(depth), [binding, depth]);
+  const { backStack } = useAppServices();
+  useEffect(
+    () => backStack.register({ depth: () => state.overlays.length, closeTop: () => state.closeTopOverlay() }),
+    [backStack, state],
+  );
+  // After every render: an overlay may have opened or closed.
+  useEffect(() => backStack.sync());
 }
 
 /** Arrow keys turn pages in the reading direction: left is the next page, right the previous. */

@@ -150,6 +150,24 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   );
 }
 
+/**
+ * The browser follows a tap with a click at the same spot. A sheet that the tap opens at once
+ * would take that click on its backdrop and close again, so the one click after a tap is dropped.
+ */
+function swallowNextClick(): void {
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    stop();
+  };
+  const stop = () => {
+    window.removeEventListener("click", swallow, true);
+    clearTimeout(timer);
+  };
+  const timer = setTimeout(stop, 600);
+  window.addEventListener("click", swallow, true);
+}
+
 function useGestures(
   viewerRef: React.RefObject<HTMLDivElement | null>,
   stageRef: React.RefObject<HTMLDivElement | null>,
@@ -211,7 +229,10 @@ function useGestures(
       pointers.delete(e.pointerId);
       tap = null;
       pinchBefore = pointers.size >= 2 ? firstTwo() : null;
-      if (wasTap && start) state.onTapDown(start);
+      if (wasTap && start) {
+        swallowNextClick();
+        state.onTapDown(start);
+      }
     };
     const wheel = (e: WheelEvent) => {
       const b = bounds();

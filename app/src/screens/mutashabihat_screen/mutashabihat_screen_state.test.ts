@@ -246,6 +246,7 @@ describe("MutashabihatScreenState closing", () => {
       text: "انتقل إلى صفحة 50 في المصحف",
       durationMs: null,
       actionLabel: "إغلاق",
+      actionColor: "#FFFFFF",
       background: colors.primary,
     });
 

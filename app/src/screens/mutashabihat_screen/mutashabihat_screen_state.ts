@@ -120,6 +120,7 @@ export class MutashabihatScreenState extends StateBase {
       text: `انتقل إلى صفحة ${page} في المصحف`,
       durationMs: null,
       actionLabel: "إغلاق",
+      actionColor: "#FFFFFF",
       background: colors.primary,
     });
   };
