@@ -1,18 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { serverAndPhone } from "./harness";
 
-let server: RunningServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startServer();
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+const e2e = serverAndPhone();
 
 // A page load may take a while on a cold server; the flag is re-read only after it.
 const wait = { timeout: 20_000, interval: 100 };
@@ -43,8 +33,8 @@ const stored = (page: Page) => page.evaluate(() => localStorage.getItem("bookmar
 
 describe("bookmarks", () => {
   it("keeps two bookmarks across a reload, opens one and deletes the other with the icon following", async () => {
-    const { page } = phone;
-    await page.goto(server.baseUrl);
+    const { page } = e2e.phone;
+    await page.goto(e2e.server.baseUrl);
     await indicatorShows(page, 1);
     await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
 
@@ -97,8 +87,8 @@ describe("bookmarks", () => {
   });
 
   it("leaves a damaged stored list alone and opens no sheet", async () => {
-    const { page } = phone;
-    await page.goto(server.baseUrl);
+    const { page } = e2e.phone;
+    await page.goto(e2e.server.baseUrl);
     await page.evaluate(() => localStorage.setItem("bookmarks_v1", '[{"page":3.0}]'));
     await page.reload();
     await indicatorShows(page, 1);

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -110,4 +111,21 @@ export async function launchPhone(): Promise<Phone> {
     page,
     close: () => browser.close(),
   };
+}
+
+/**
+ * The real server and one phone for the tests of a file: started before its first test and
+ * stopped after its last. Read `server` and `phone` inside the tests, once they have started.
+ */
+export function serverAndPhone(env: Record<string, string> = {}): { server: RunningServer; phone: Phone } {
+  const running = {} as { server: RunningServer; phone: Phone };
+  beforeAll(async () => {
+    running.server = await startServer(env);
+    running.phone = await launchPhone();
+  });
+  afterAll(async () => {
+    await running.phone?.close();
+    await running.server?.stop();
+  });
+  return running;
 }

@@ -1,18 +1,8 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { serverAndPhone } from "./harness";
 
-let server: RunningServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startServer();
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+const e2e = serverAndPhone();
 
 interface Answer {
   total_groups: number;
@@ -28,7 +18,7 @@ const letters = (s: string) => s.replace(/[\u0640\u064B-\u065F\u0670\u06D6-\u06E
 
 /** The server's own answer, fetched beside the browser so the page's requests stay its own. */
 async function answerFor(n: number): Promise<Answer> {
-  const res = await fetch(`${server.baseUrl}/api/mutashabihat/${n}`);
+  const res = await fetch(`${e2e.server.baseUrl}/api/mutashabihat/${n}`);
   expect(res.status).toBe(200);
   return (await res.json()) as Answer;
 }
@@ -46,7 +36,7 @@ async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: n
 }
 
 async function openScreen(page: Page): Promise<Locator> {
-  await page.goto(server.baseUrl);
+  await page.goto(e2e.server.baseUrl);
   await expect.poll(() => page.getByText("صفحة 1 / 604").count()).toBe(1);
   await page.getByRole("button", { name: "المتشابهات" }).click();
   const screen = page.getByRole("dialog", { name: "المتشابهات" });
@@ -59,7 +49,7 @@ const banner = (screen: Locator) => screen.locator("[data-summary-banner]").allT
 
 describe("similar verses", () => {
   it("swipes to the 3-word tab, opens a group with its openings highlighted, and names a chosen page over the reader", async () => {
-    const { page, context } = phone;
+    const { page, context } = e2e.phone;
     const screen = await openScreen(page);
     const answer2 = await answerFor(2);
     await expect.poll(() => banner(screen)).toEqual([`${answer2.total_groups} مجموعة متشابهة`]);
@@ -110,7 +100,7 @@ describe("similar verses", () => {
   });
 
   it("asks for a tapped tab once, passing over the tabs between, and never again for a loaded one", async () => {
-    const { page } = phone;
+    const { page } = e2e.phone;
     const asked: string[] = [];
     const listen = (r: { url(): string }) => {
       const m = /\/api\/mutashabihat\/(\d+)$/.exec(r.url());
@@ -135,7 +125,7 @@ describe("similar verses", () => {
   });
 
   it("scrolls the 2-word tab to its last group, cards laid end to end, and opens it there", async () => {
-    const { page } = phone;
+    const { page } = e2e.phone;
     const screen = await openScreen(page);
     const answer = await answerFor(2);
     const list = screen.locator("[data-group-list]");

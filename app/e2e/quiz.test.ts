@@ -1,18 +1,8 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+import { describe, expect, it } from "vitest";
+import { serverAndPhone } from "./harness";
 
-let server: RunningServer;
-let phone: Phone;
-
-beforeAll(async () => {
-  server = await startServer();
-  phone = await launchPhone();
-});
-afterAll(async () => {
-  await phone?.close();
-  await server?.stop();
-});
+const e2e = serverAndPhone();
 
 const bare = (w: string) => w.replace(/[\u064B-\u065F\u0670]/g, "");
 
@@ -40,8 +30,8 @@ async function fetchQuestion(page: Page, sura: number): Promise<QuizAnswer> {
 
 describe("memorisation quiz", () => {
   it("plays a hard question of a chosen sura from the reader to its verdict and score", async () => {
-    const { page } = phone;
-    await page.goto(server.baseUrl);
+    const { page } = e2e.phone;
+    await page.goto(e2e.server.baseUrl);
     await page.getByRole("button", { name: "اختبار الحفظ" }).click();
     const quiz = page.getByRole("dialog", { name: "اختبار الحفظ" });
     await quiz.waitFor();
