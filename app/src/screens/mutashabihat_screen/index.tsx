@@ -1,12 +1,8 @@
-import ArrowForward from "@mui/icons-material/ArrowForward";
 import ErrorOutline from "@mui/icons-material/ErrorOutlined";
 import Refresh from "@mui/icons-material/Refresh";
-import AppBar from "@mui/material/AppBar";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import {
@@ -21,6 +17,7 @@ import {
 import type { ApiService } from "../../api_service";
 import type { MutashabihatGroup, MutashabihatResult } from "../../models";
 import type { MessageQueue } from "../../platform/messages";
+import { PushedScreen } from "../../platform/pushed_screen";
 import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
 import { GroupCard } from "./group_card";
@@ -51,40 +48,14 @@ export default function MutashabihatScreen(props: MutashabihatScreenProps) {
   }, [state]);
 
   return (
-    <div
-      dir="rtl"
-      role="dialog"
-      aria-modal="true"
-      aria-label="المتشابهات"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1300,
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: colors.screen,
-        color: "#FFFFFF",
-      }}
+    <PushedScreen
+      title="المتشابهات"
+      onBack={() => state.close()}
+      appBarBottom={buildTabBar(state, indicatorRef)}
     >
       <style>{rowCss}</style>
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ backgroundColor: colors.surface, backgroundImage: "none" }}
-      >
-        <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }}>
-          {/* Right to left, "back" points to the right. */}
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => state.close()}>
-            <ArrowForward />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
-            المتشابهات
-          </Typography>
-        </Toolbar>
-        {buildTabBar(state, indicatorRef)}
-      </AppBar>
       <TabPager state={state} indicatorRef={indicatorRef} />
-    </div>
+    </PushedScreen>
   );
 }
 

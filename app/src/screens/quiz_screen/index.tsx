@@ -1,24 +1,21 @@
 import "@fontsource/amiri/400.css";
 import "@fontsource/amiri/700.css";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import ArrowForward from "@mui/icons-material/ArrowForward";
 import MenuBook from "@mui/icons-material/MenuBook";
 import Refresh from "@mui/icons-material/Refresh";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import MenuItem from "@mui/material/MenuItem";
 import { alpha } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ApiService } from "../../api_service";
 import type { MessageQueue } from "../../platform/messages";
+import { PushedScreen } from "../../platform/pushed_screen";
 import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
 import { trimSpace, type VerdictTone } from "./answer_check";
@@ -67,59 +64,35 @@ export default function QuizScreen(props: QuizScreenProps) {
 
   const score = state.scoreLine;
   return (
-    <div
-      dir="rtl"
-      role="dialog"
-      aria-modal="true"
-      aria-label="اختبار الحفظ"
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1300,
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: colors.screen,
-        color: "#FFFFFF",
-      }}
+    <PushedScreen
+      title="اختبار الحفظ"
+      onBack={() => onCloseRef.current()}
+      actions={
+        score !== null && (
+          <Box
+            role="status"
+            aria-label="النتيجة"
+            data-testid="quiz-score"
+            sx={{
+              color: colors.green,
+              fontWeight: 700,
+              backgroundColor: alpha(colors.green, 0.15),
+              border: `1px solid ${alpha(colors.green, 0.4)}`,
+              borderRadius: 999,
+              paddingInline: 1.5,
+              paddingBlock: 0.25,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {score}
+          </Box>
+        )
+      }
     >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ backgroundColor: colors.surface, backgroundImage: "none" }}
-      >
-        <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }}>
-          {/* Right to left, "back" points to the right. */}
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={() => onCloseRef.current()}>
-            <ArrowForward />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }}>
-            اختبار الحفظ
-          </Typography>
-          {score !== null && (
-            <Box
-              role="status"
-              aria-label="النتيجة"
-              data-testid="quiz-score"
-              sx={{
-                color: colors.green,
-                fontWeight: 700,
-                backgroundColor: alpha(colors.green, 0.15),
-                border: `1px solid ${alpha(colors.green, 0.4)}`,
-                borderRadius: 999,
-                paddingInline: 1.5,
-                paddingBlock: 0.25,
-                whiteSpace: "nowrap",
-              }}
-            >
-              {score}
-            </Box>
-          )}
-        </Toolbar>
-      </AppBar>
       {buildControls(state)}
       <Divider sx={{ borderColor: colors.divider }} />
       {buildBody(state)}
-    </div>
+    </PushedScreen>
   );
 }
 
