@@ -370,6 +370,25 @@ describe("HomeScreenState.findTappedWord", () => {
     expect(noData.findTappedWord({ x: 1, y: 1 })).toBeNull();
   });
 
+  it("measures the frame at its exact laid-out size, not rounded to whole pixels", () => {
+    const frame = document.createElement("div");
+    frame.style.width = "450px";
+    frame.style.height = "718.5px";
+    document.body.append(frame);
+    const state = makeState();
+    state.imageKey.element = frame;
+    try {
+      expect(state.getImageDisplaySize()).toEqual({ width: 450, height: 718.5 });
+      // (100, 50) is (200, 100) in page units only when the height is taken as 718.5.
+      state.pageData = pageWith([["a", box(200, 100, 0, 0)]]);
+      expect(state.findTappedWord({ x: 100, y: 50 })).toBe("a");
+      frame.remove();
+      expect(state.getImageDisplaySize()).toBeNull();
+    } finally {
+      frame.remove();
+    }
+  });
+
   it("maps through a pan as well as a zoom", () => {
     const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
     state.pageData = pageWith([["a", box(100, 100, 0, 0)]]);

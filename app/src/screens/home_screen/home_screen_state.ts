@@ -25,8 +25,15 @@ export class LayoutHandle {
   size(): Size | null {
     const el = this.element;
     if (!el?.isConnected) return null;
-    const width = el.offsetWidth;
-    const height = el.offsetHeight;
+    // offsetWidth/offsetHeight round to whole pixels, which shifts every mapped touch by up to
+    // half a pixel's worth of page units; the computed size is the exact used one.
+    const style = getComputedStyle(el);
+    let width = Number.parseFloat(style.width);
+    let height = Number.parseFloat(style.height);
+    if (!(width > 0 && height > 0)) {
+      width = el.offsetWidth;
+      height = el.offsetHeight;
+    }
     if (!(width > 0 && height > 0)) return null;
     return { width, height };
   }
