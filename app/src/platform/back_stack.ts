@@ -35,6 +35,11 @@ export class BackStack {
     };
   }
 
+  /** How many overlays are open over the app, whoever owns them. */
+  get depth(): number {
+    return this.layers.reduce((n, l) => n + l.depth(), 0);
+  }
+
   /** Brings history in line after a layer opened or closed an overlay. */
   sync(): void {
     if (!this.binding) {
@@ -42,7 +47,7 @@ export class BackStack {
       const { history, events } = this.history();
       this.binding = new OverlayHistory(history, events, () => this.closeTop());
     }
-    this.binding.sync(this.layers.reduce((n, l) => n + l.depth(), 0));
+    this.binding.sync(this.depth);
   }
 
   dispose(): void {

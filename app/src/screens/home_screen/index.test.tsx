@@ -113,6 +113,12 @@ describe("HomeScreen", () => {
     act(() => void state.showPageSelector());
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     expect(state.currentPage).toBe(1);
+    act(() => state.closeTopOverlay());
+    // A dialog of another owner (the root's changelog) stands over the reader just the same.
+    const unregister = services.backStack.register({ depth: () => 1, closeTop: () => {} });
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    expect(state.currentPage).toBe(1);
+    unregister();
   });
 
   it("shows the failure with a retry that reloads the page", async () => {

@@ -289,11 +289,16 @@ function useOverlayHistory(state: HomeScreenState) {
   useEffect(() => backStack.sync());
 }
 
-/** Arrow keys turn pages in the reading direction: left is the next page, right the previous. */
+/**
+ * Arrow keys turn pages in the reading direction: left is the next page, right the previous.
+ * Not while anything stands over the reader, the root's own dialogs included.
+ */
 function useArrowKeys(state: HomeScreenState) {
+  const { backStack } = useAppServices();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || state.overlays.length > 0) return;
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (state.overlays.length > 0 || backStack.depth > 0) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
       if (e.key === "ArrowLeft") state.goToNextPage();
@@ -303,7 +308,7 @@ function useArrowKeys(state: HomeScreenState) {
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [state]);
+  }, [state, backStack]);
 }
 
 function usePreloadWhenShown(state: HomeScreenState) {
