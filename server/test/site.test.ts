@@ -33,6 +33,20 @@ describe("site file validation", () => {
   });
 
   it.each([
+    [
+      "two announcements under one id, dismissed together",
+      [
+        { id: "eid", type: "success", title: "عيد مبارك" },
+        { id: "eid", body: "تقبل الله منا ومنكم" },
+      ],
+    ],
+    ["an announcement with neither title nor body, shown as its icon", [{ id: "notice", type: "info" }]],
+  ])("accepts %s", (_what, announcements) => {
+    const site = { announcements, version: { version: "1.2.0" } };
+    expect(parseSiteFile(text(site))).toEqual(site);
+  });
+
+  it.each([
     ["{", /not valid JSON/],
     ["[]", /one JSON object/],
     [text({ version: { version: "1.2.0" }, annoucements: [] }), /unknown key "annoucements"/],
@@ -42,18 +56,7 @@ describe("site file validation", () => {
     [withAnnouncement({ id: 7, title: "x" }), /\.id must be a non-empty text/],
     [withAnnouncement({ id: "a", title: 5 }), /\.title must be a text/],
     [withAnnouncement({ id: "a", body: "x", type: null }), /\.type must be a text/],
-    [withAnnouncement({ id: "a" }), /needs a title or a body/],
     [withAnnouncement({ id: "a", title: "x", link: "https://x" }), /unknown key "link"/],
-    [
-      text({
-        announcements: [
-          { id: "a", title: "x" },
-          { id: "a", title: "y" },
-        ],
-        version: { version: "1.2.0" },
-      }),
-      /"a" is used twice/,
-    ],
     [withVersion({ version: "v1.3" }), /dotted numbers/],
     [withVersion({ version: "1..3" }), /dotted numbers/],
     [withVersion({ version: 13 }), /dotted numbers/],

@@ -69,20 +69,18 @@ export function parseSiteFile(text: string): SiteContent {
 
   const list = data.announcements ?? [];
   if (!Array.isArray(list)) throw new SiteFileError("announcements must be a list");
-  const seen = new Set<string>();
   list.forEach((a, i) => {
     const where = `announcements[${i}]`;
     if (!isObject(a)) throw new SiteFileError(`${where} must be an object`);
     onlyKeys(a, ["id", "type", "title", "body"], where);
-    // The app remembers closed announcements by id forever, so an id must be given and unique:
-    // a reused id would stay hidden for everyone who closed the earlier one.
+    // The app remembers closed announcements by id forever, and every announcement without an id
+    // shares the empty one, so an id must be given. Several announcements may share an id on
+    // purpose: they show together and one close dismisses them all.
     if (typeof a.id !== "string" || a.id.trim() === "")
       throw new SiteFileError(`${where}.id must be a non-empty text`);
-    if (seen.has(a.id)) throw new SiteFileError(`${where}.id "${a.id}" is used twice`);
-    seen.add(a.id);
+    // Title and body are both optional: without either the banner shows its icon and close mark.
     for (const k of ["type", "title", "body"]) optionalText(a, k, where);
     if (a.type === "") throw new SiteFileError(`${where}.type must not be empty`);
-    if (!a.title && !a.body) throw new SiteFileError(`${where} needs a title or a body`);
   });
 
   const v = data.version;
