@@ -86,6 +86,10 @@ describe("HomeScreen", () => {
       "الصفحة التالية",
     ]);
     expect(screen.getByRole("button", { name: "الصفحة السابقة" }).hasAttribute("disabled")).toBe(true);
+    // Right to left, pages run leftwards: the next-page chevron points left, the previous right.
+    const icon = (name: string) =>
+      screen.getByRole("button", { name }).querySelector("svg")?.getAttribute("data-testid");
+    expect([icon("الصفحة السابقة"), icon("الصفحة التالية")]).toEqual(["ChevronRightIcon", "ChevronLeftIcon"]);
     await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
   });
 
@@ -136,7 +140,9 @@ describe("HomeScreen", () => {
   it("fills the bookmark button and renames it once the page is bookmarked, with a message", async () => {
     renderReader();
     fireEvent.click(screen.getByRole("button", { name: "إضافة علامة" }));
-    await screen.findByRole("button", { name: "حذف العلامة" });
+    const filled = (await screen.findByRole("button", { name: "حذف العلامة" })).querySelector("svg");
+    expect(filled?.getAttribute("data-testid")).toBe("BookmarkIcon");
+    expect(getComputedStyle(filled as Element).color.toUpperCase()).toBe("#22C55E");
     expect(await screen.findByText("تمت إضافة علامة مرجعية")).toBeTruthy();
   });
 
