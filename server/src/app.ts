@@ -42,8 +42,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       : { logger: logger as FastifyServerOptions["logger"] }),
     // One line per request, written below, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
-    // A malformed percent escape in the path never reaches a route.
-    frameworkErrors: (_err, _req, reply) => sendError(reply, 400, "malformed URL"),
+    // A malformed percent escape in the path never reaches a route. A path segment too long for the
+    // router names nothing served here, like any other unknown number or id.
+    frameworkErrors: (err, _req, reply) =>
+      (err as { code?: string }).code === "FST_ERR_MAX_PARAM_LENGTH"
+        ? sendError(reply, 404, "not found")
+        : sendError(reply, 400, "malformed URL"),
     // A reverse proxy in front is the usual setup; its address is not the client's.
     trustProxy: false,
     // While closing, a request that already reached us is answered normally (the listener is
