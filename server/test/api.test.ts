@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { QuranStore } from "../src/store/index.js";
 import { openRealDb, testApp } from "./helpers.js";
 
 let db: Database.Database;
@@ -110,6 +111,35 @@ describe("suras, quiz and similar verses", () => {
     expect(ayahs.size).toBeGreaterThan(1);
     const res = await app.inject({ url: "/api/quiz/random?sura=114" });
     expect(res.headers["cache-control"]).toBe("no-store");
+  });
+
+  it.each([
+    [0, 6236, "1:1", "114:6"],
+    [2, 286, "2:1", "2:286"],
+    [114, 6, "114:1", "114:6"],
+  ])("maps a uniform pick for sura %i onto each of its %i ayahs once", (sura, n, first, last) => {
+    const store = new QuranStore(db);
+    const sizes = new Set<number>();
+    const seen = new Set<string>();
+    for (let i = 0; i < n; i++) {
+      const q = store.quizAyah(sura, (size) => {
+        sizes.add(size);
+        return i;
+      });
+      if (q) seen.add(`${q.sura}:${q.ayah}`);
+      if (i === 0) expect(`${q?.sura}:${q?.ayah}`).toBe(first);
+      if (i === n - 1) expect(`${q?.sura}:${q?.ayah}`).toBe(last);
+    }
+    expect([...sizes]).toEqual([n]);
+    expect(seen.size).toBe(n);
+  });
+
+  it("starts no two stores on the same sequence of ayahs, as a fixed seed would", () => {
+    const draws = () => {
+      const store = new QuranStore(db);
+      return Array.from({ length: 8 }, () => store.quizAyah(0)?.ayah);
+    };
+    expect(draws()).not.toEqual(draws());
   });
 
   it.each(["?sura=0", ""])("draws from the whole text for %j", async (query) => {
