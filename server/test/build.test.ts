@@ -121,6 +121,21 @@ describe("data build", () => {
     expect(() => openDatabase(out)).toThrow(/build:data/);
   });
 
+  it("clears what killed builds left behind, but not the file of a build still running", () => {
+    const out = join(dir, "clean.db");
+    // No process has pid 2^22 + 1 (above Linux's pid_max); the parent of this test runs.
+    const abandoned = `clean.db.tmp-${2 ** 22 + 1}`;
+    const running = `clean.db.tmp-${process.ppid}`;
+    for (const f of [abandoned, running, "clean.db.tmp-x", "other.db.tmp-4194305"])
+      writeFileSync(join(dir, f), "partial");
+    buildDatabase(out, fixture, { pages: false });
+    expect(
+      readdirSync(dir)
+        .filter((f) => f.includes(".tmp-"))
+        .sort(),
+    ).toEqual([running, "clean.db.tmp-x", "other.db.tmp-4194305"].sort());
+  });
+
   it("refuses to serve a missing database with a hint", () => {
     expect(() => openDatabase(join(dir, "absent.db"))).toThrow(/build:data/);
     expect(existsSync(join(dir, "absent.db"))).toBe(false);

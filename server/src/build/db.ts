@@ -26,7 +26,8 @@
  * Page tables (page images and word boxes) are added by writePages in pages.ts, within the same
  * build transaction.
  */
-import { renameSync, rmSync } from "node:fs";
+import { readdirSync, renameSync, rmSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import type { Corpus } from "./corpus.js";
@@ -145,6 +146,7 @@ export interface BuildOptions {
  */
 export function buildDatabase(outPath: string, corpus: Corpus, opts: BuildOptions = {}): BuildStats {
   const tmp = `${outPath}.tmp-${process.pid}`;
+  removeAbandoned(outPath);
   rmSync(tmp, { force: true });
   const db = new Database(tmp);
   try {
@@ -170,6 +172,37 @@ export function buildDatabase(outPath: string, corpus: Corpus, opts: BuildOption
     if (db.open) db.close();
     rmSync(tmp, { force: true });
     throw e;
+  }
+}
+
+/**
+ * Deletes the temporary files of earlier builds of `outPath` that were killed before they could
+ * clean up (each is as large as the database). A file whose build process still runs is left alone.
+ */
+function removeAbandoned(outPath: string): void {
+  const dir = dirname(outPath);
+  const prefix = `${basename(outPath)}.tmp-`;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (!Number.isInteger(pid) || pid <= 0 || isRunning(pid)) continue;
+    rmSync(join(dir, name), { force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: the process exists but belongs to someone else.
+    return (e as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 
