@@ -10,9 +10,9 @@ import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { alpha } from "@mui/material/styles";
-import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useRef } from "react";
+import { BottomSheet } from "../../platform/bottom_sheet";
 import { useOwnedState } from "../../platform/use_state";
 import type { Bookmark } from "../../services/bookmark_service";
 import { colors } from "../../theme_colors";
@@ -24,8 +24,6 @@ export interface BookmarksSheetProps {
   onDelete: (page: number) => Promise<void>;
   onClose: () => void;
 }
-
-const noop = () => {};
 
 /**
  * The list of bookmarked pages, newest first. Open while mounted: the host unmounts it after
@@ -42,24 +40,15 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   });
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
+    <BottomSheet
       onClose={props.onClose}
-      onOpen={noop}
-      disableSwipeToOpen
-      disableDiscovery
-      slotProps={{
-        paper: {
-          sx: {
-            backgroundColor: colors.surface,
-            backgroundImage: "none",
-            borderStartStartRadius: 16,
-            borderStartEndRadius: 16,
-            borderEndStartRadius: 0,
-            borderEndEndRadius: 0,
-          },
-        },
+      paperSx={{
+        backgroundColor: colors.surface,
+        backgroundImage: "none",
+        borderStartStartRadius: 16,
+        borderStartEndRadius: 16,
+        borderEndStartRadius: 0,
+        borderEndEndRadius: 0,
       }}
     >
       <Box
@@ -73,7 +62,7 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
         {state.isEmpty ? buildEmpty() : buildList(state)}
         <Box sx={{ height: 16 }} />
       </Box>
-    </SwipeableDrawer>
+    </BottomSheet>
   );
 }
 

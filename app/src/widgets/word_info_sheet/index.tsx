@@ -10,11 +10,11 @@ import Divider from "@mui/material/Divider";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import { alpha } from "@mui/material/styles";
-import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import type { ApiService } from "../../api_service";
 import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
+import { BottomSheet } from "../../platform/bottom_sheet";
 import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
 import {
@@ -36,7 +36,6 @@ export interface WordInfoSheetProps {
   onClose: () => void;
 }
 
-const noop = () => {};
 const faintAccent = alpha(colors.accent, 0.12);
 const accentEdge = alpha(colors.accent, 0.45);
 
@@ -55,23 +54,14 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
       }),
   );
   return (
-    <SwipeableDrawer
-      anchor="bottom"
-      open
+    <BottomSheet
       onClose={props.onClose}
-      onOpen={noop}
-      disableSwipeToOpen
-      disableDiscovery
-      slotProps={{
-        paper: {
-          sx: {
-            background: "transparent",
-            boxShadow: "none",
-            maxHeight: "80vh",
-            "@supports (height: 1dvh)": { maxHeight: "80dvh" },
-            overflow: "hidden",
-          },
-        },
+      paperSx={{
+        background: "transparent",
+        boxShadow: "none",
+        maxHeight: "80vh",
+        "@supports (height: 1dvh)": { maxHeight: "80dvh" },
+        overflow: "hidden",
       }}
     >
       <Box
@@ -124,7 +114,7 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
           )}
         </Box>
       </Box>
-    </SwipeableDrawer>
+    </BottomSheet>
   );
 }
 
