@@ -1,8 +1,66 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+
+/**
+ * The entry waits for the first page to be painted before it imports the app (src/main.tsx).
+ * These links fetch the app's code and styles meanwhile, so the wait costs no round trip.
+ */
+function preloadApp(entry: string): Plugin {
+  return {
+    name: "sendarin-preload-app",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!app) throw new Error(`no chunk for ${entry}`);
+        const files = new Set<string>();
+        const css = new Set<string>();
+        const visit = (name: string) => {
+          const c = chunks.find((x) => x.fileName === name);
+          if (!c || files.has(name)) return;
+          files.add(name);
+          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f);
+          for (const i of c.imports) visit(i);
+        };
+        visit(app.fileName);
+        // The entry itself is the page's module script.
+        for (const c of chunks) if (c.isEntry) files.delete(c.fileName);
+        return [
+          ...[...files].map((f) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${f}` },
+            injectTo: "head" as const,
+          })),
+          ...[...css].map((f) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `/${f}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/**
+ * index.html names the first page image on the app's own origin; an app built for an API
+ * elsewhere (VITE_API_BASE_URL, as ApiService reads it) fetches it from there instead.
+ */
+function firstPageFromApi(): Plugin {
+  let base = "";
+  return {
+    name: "sendarin-first-page-from-api",
+    configResolved(config) {
+      base = (loadEnv(config.mode, config.envDir || config.root).VITE_API_BASE_URL ?? "").replace(/\/+$/, "");
+    },
+    transformIndexHtml: (html) => (base ? html.replaceAll('"/api/image/1"', `"${base}/api/image/1"`) : html),
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadApp("/src/main/start.tsx"), firstPageFromApi()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

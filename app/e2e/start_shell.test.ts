@@ -1,0 +1,131 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { serverAndPhone } from "./harness";
+
+const e2e = serverAndPhone();
+
+interface Look {
+  images: number;
+  image: number[];
+  title: number[];
+  bar: { rect: number[]; background: string };
+  viewerBackground: string;
+  veil: { rect: number[]; background: string } | null;
+}
+
+/** Where the first page, the title and the bands are, and how they are painted. */
+function look(page: Page): Promise<Look> {
+  return page.evaluate(() => {
+    const rect = (r: DOMRect) => [r.x, r.y, r.width, r.height];
+    const imgs = [...document.images].filter((i) => i.src.endsWith("/api/image/1"));
+    const h1 = document.querySelector("header h1") as HTMLElement;
+    const text = document.createRange();
+    text.selectNodeContents(h1);
+    const bar = document.querySelector("header") as HTMLElement;
+    const veil = document.querySelector<HTMLElement>('[data-testid="loading-overlay"]');
+    // The viewer is the box that holds the page and sets the colour around it.
+    let viewer = imgs[0]?.parentElement ?? null;
+    while (viewer && getComputedStyle(viewer).overflow !== "hidden") viewer = viewer.parentElement;
+    return {
+      images: imgs.length,
+      image: rect(imgs[0].getBoundingClientRect()),
+      title: rect(text.getBoundingClientRect()),
+      bar: { rect: rect(bar.getBoundingClientRect()), background: getComputedStyle(bar).backgroundColor },
+      viewerBackground: viewer ? getComputedStyle(viewer).backgroundColor : "none",
+      veil: veil
+        ? { rect: rect(veil.getBoundingClientRect()), background: getComputedStyle(veil).backgroundColor }
+        : null,
+    };
+  });
+}
+
+const close = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 0.5);
+
+describe("start-up frame", () => {
+  it.each([
+    ["portrait phone", { width: 412, height: 839 }],
+    ["landscape phone", { width: 915, height: 412 }],
+  ])(
+    "%s: the page shows before the app's code runs, and the app takes over without a jump",
+    async (_n, size) => {
+      const { page } = e2e.phone;
+      await page.setViewportSize(size);
+      // Page 1's record is held, so the app's first frame still shows the loading veil.
+      let releaseApp!: () => void;
+      const appGate = new Promise<void>((r) => {
+        releaseApp = r;
+      });
+      let releaseData!: () => void;
+      const dataGate = new Promise<void>((r) => {
+        releaseData = r;
+      });
+      await page.route("**/assets/start-*.js", async (route) => {
+        await appGate;
+        await route.continue();
+      });
+      await page.route("**/api/page/1", async (route) => {
+        await dataGate;
+        await route.continue();
+      });
+      try {
+        await page.goto(e2e.server.baseUrl, { waitUntil: "commit" });
+        await page.waitForFunction(() =>
+          [...document.images].some(
+            (i) => i.src.endsWith("/api/image/1") && i.complete && i.naturalWidth > 0,
+          ),
+        );
+        await page.evaluate(() => {
+          (globalThis as { shifts?: number }).shifts = 0;
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
+              (globalThis as { shifts?: number }).shifts =
+                ((globalThis as { shifts?: number }).shifts ?? 0) + e.value;
+          }).observe({ type: "layout-shift", buffered: true });
+        });
+        // Nothing of the app has run: no buttons yet.
+        expect(await page.getByRole("button").count()).toBe(0);
+        const before = await look(page);
+
+        releaseApp();
+        await page.getByRole("button", { name: "صفحة 1 / 604", exact: true }).waitFor();
+        const after = await look(page);
+
+        expect(after.images).toBe(1);
+        expect(before.veil).not.toBeNull();
+        expect(after.veil).not.toBeNull();
+        for (const [what, a, b] of [
+          ["page image", before.image, after.image],
+          ["title", before.title, after.title],
+          ["app bar", before.bar.rect, after.bar.rect],
+          ["veil", before.veil?.rect ?? [], after.veil?.rect ?? []],
+        ] as const) {
+          expect(close(a, b), `${what}: ${a} then ${b}`).toBe(true);
+        }
+        expect(before.bar.background).toBe(after.bar.background);
+        expect(before.viewerBackground).toBe(after.viewerBackground);
+        expect(before.veil?.background).toBe(after.veil?.background);
+
+        releaseData();
+        await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+        expect(await page.evaluate(() => (globalThis as { shifts?: number }).shifts)).toBe(0);
+      } finally {
+        releaseApp();
+        releaseData();
+        await page.unrouteAll({ behavior: "wait" });
+      }
+    },
+  );
+
+  it("starts the app when the first page image cannot be had", async () => {
+    const { page } = e2e.phone;
+    await page.setViewportSize({ width: 412, height: 839 });
+    await page.route("**/api/image/1", (route) => route.fulfill({ status: 503, body: "" }));
+    try {
+      await page.goto(e2e.server.baseUrl);
+      await page.getByRole("button", { name: "صفحة 1 / 604", exact: true }).waitFor({ timeout: 10_000 });
+      await page.getByTestId("page-image-failure").waitFor();
+    } finally {
+      await page.unrouteAll({ behavior: "wait" });
+    }
+  });
+});
