@@ -1,19 +1,5 @@
 import { ApiService, defaultBaseUrl } from "../api_service";
-
-/**
- * The reader opens on page 1 and its image is what the user waits for. Imported first by the
- * entry, this starts the image's fetch before React and MUI are even evaluated; the page viewer's
- * <img> later finds it in the cache. The element is kept so the decoded picture stays in memory.
- */
-export const firstPageImage: HTMLImageElement | null =
-  typeof Image === "undefined"
-    ? null
-    : (() => {
-        const img = new Image();
-        img.fetchPriority = "high";
-        img.src = new ApiService(defaultBaseUrl()).imageUrl(1);
-        return img;
-      })();
+import type { PageRequests } from "../screens/home_screen/home_screen_state";
 
 /** Longest the app's start waits on the first page image; a slow link must not hold the app back. */
 export const FIRST_PAGE_WAIT_MS = 1500;
@@ -41,4 +27,34 @@ export function firstPagePainted(doc: Document = document): Promise<void> {
     img.addEventListener("load", afterFrame, { once: true });
     img.addEventListener("error", done, { once: true });
   });
+}
+
+let early: { baseUrl: string; requests: PageRequests } | null = null;
+let heldImage: HTMLImageElement | null = null;
+
+/**
+ * The reader opens on page 1. Called first by the entry, this requests what the page needs
+ * while the app's code loads: its image (kept, so the decoded picture stays in memory for the
+ * viewer's <img>), its record and its word counts, so the loading veil lifts as soon as the
+ * reader mounts instead of a round trip later.
+ */
+export function requestFirstPage(baseUrl: string = defaultBaseUrl()): void {
+  const api = new ApiService(baseUrl);
+  if (typeof Image !== "undefined") {
+    heldImage = new Image();
+    heldImage.fetchPriority = "high";
+    heldImage.src = api.imageUrl(1);
+  }
+  const requests: PageRequests = { page: 1, data: api.getPage(1), freqs: api.getPageFreqs(1) };
+  // A failure is the reader's to show when it takes these; until then it is no unhandled error.
+  requests.data.catch(() => {});
+  requests.freqs.catch(() => {});
+  early = { baseUrl, requests };
+}
+
+/** The requests of requestFirstPage, once, to a reader using the same server. */
+export function takeFirstPage(baseUrl: string): PageRequests | null {
+  const taken = early?.baseUrl === baseUrl ? early.requests : null;
+  early = null;
+  return taken;
 }

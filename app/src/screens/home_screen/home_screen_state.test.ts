@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
+import { requestFirstPage, takeFirstPage } from "../../main/warm_first_page";
 import { Box, PageData, WordCoords, WordFreq } from "../../models";
 import type { JsonValue } from "../../platform/json";
 import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences } from "../../platform/preferences";
 import { BookmarkService } from "../../services/bookmark_service";
-import { cleanWord, HomeScreenState, LayoutHandle, type ReaderOverlay, type Size } from "./home_screen_state";
+import {
+  cleanWord,
+  HomeScreenState,
+  LayoutHandle,
+  type PageRequests,
+  type ReaderOverlay,
+  type Size,
+} from "./home_screen_state";
 
 function pageJson(page: number) {
   return {
@@ -50,12 +58,13 @@ let prefs: MemoryPreferences;
 let messages: MessageQueue;
 const states: HomeScreenState[] = [];
 
-function makeState(imageKey?: LayoutHandle) {
+function makeState(imageKey?: LayoutHandle, early?: PageRequests | null) {
   const s = new HomeScreenState({
     api: new ApiService(server.baseUrl),
     bookmarks: new BookmarkService(prefs, () => 1_700_000_000_000),
     messages,
     imageKey,
+    early,
   });
   states.push(s);
   return s;
@@ -76,6 +85,54 @@ afterEach(async () => {
   for (const s of states.splice(0)) s.dispose();
   messages.dispose();
   await server.close();
+});
+
+describe("HomeScreenState with page 1 requested at the app's start", () => {
+  it("shows those answers without asking again, and hands them out once, to its own server only", async () => {
+    requestFirstPage(server.baseUrl);
+    await server.waitForRequests("/api/page/1");
+    await server.waitForRequests("/api/word-freq/page/1");
+    expect(takeFirstPage("http://127.0.0.1:1")).toBeNull();
+    requestFirstPage(server.baseUrl);
+    const state = makeState(undefined, takeFirstPage(server.baseUrl));
+    expect(takeFirstPage(server.baseUrl)).toBeNull();
+    await settle(state);
+    expect(state.pageData?.page).toBe(1);
+    expect(state.freqs.get("1:1:1")?.bareCount).toBe(1);
+    expect(pageRequests(1)).toBe(2); // the two early requests; the state sent none
+    // A later visit to page 1 asks the server.
+    state.goToNextPage();
+    await settle(state);
+    state.goToPreviousPage();
+    await settle(state);
+    expect(pageRequests(1)).toBe(3);
+  });
+
+  it("shows an early failure as the page's failure, and a retry asks the server again", async () => {
+    server.json("/api/page/1", { error: "x" }, 503);
+    requestFirstPage(server.baseUrl);
+    const state = makeState(undefined, takeFirstPage(server.baseUrl));
+    await settle(state);
+    expect(state.error).toBe("فشل تحميل الصفحة: Exception: Failed to load page 1: 503");
+    server.json("/api/page/1", pageJson(1));
+    state.retry();
+    await settle(state);
+    expect(state.error).toBeNull();
+    expect(state.pageData?.page).toBe(1);
+    expect(pageRequests(1)).toBe(2);
+  });
+
+  it("ignores early answers for a page other than the one it opens", async () => {
+    const releaseEarly = server.hold("/api/page/5");
+    const state = makeState(undefined, {
+      page: 5,
+      data: new ApiService(server.baseUrl).getPage(5),
+      freqs: new ApiService(server.baseUrl).getPageFreqs(5),
+    });
+    await settle(state);
+    expect(state.pageData?.page).toBe(1);
+    releaseEarly();
+  });
 });
 
 describe("HomeScreenState page loading", () => {

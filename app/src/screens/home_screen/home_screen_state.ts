@@ -49,11 +49,20 @@ export type ReaderOverlay =
 
 type OverlayInput = ReaderOverlay extends infer O ? (O extends ReaderOverlay ? Omit<O, "id"> : never) : never;
 
+/** A page's record and word counts, requested before the reader existed (at the app's start). */
+export interface PageRequests {
+  page: number;
+  data: Promise<PageData>;
+  freqs: Promise<Map<string, WordFreq>>;
+}
+
 export interface HomeScreenDeps {
   api: ApiService;
   bookmarks: BookmarkService;
   messages: MessageQueue;
   imageKey?: LayoutHandle;
+  /** Answers already on their way for the opening page, taken by its first load in place of new requests. */
+  early?: PageRequests | null;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -95,6 +104,7 @@ export class HomeScreenState extends StateBase {
   readonly messages: MessageQueue;
   private loadSeq = 0;
   private overlaySeq = 0;
+  private early: PageRequests | null;
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -102,6 +112,7 @@ export class HomeScreenState extends StateBase {
     this.bookmarks = deps.bookmarks;
     this.messages = deps.messages;
     this.imageKey = deps.imageKey ?? new LayoutHandle();
+    this.early = deps.early ?? null;
     void this.loadPage(this.currentPage);
     void this.checkBookmark();
   }
@@ -132,8 +143,11 @@ export class HomeScreenState extends StateBase {
     this.freqs = new Map();
     this.redraw();
 
-    const pageReq = this.api.getPage(page);
-    const freqReq = this.api.getPageFreqs(page);
+    // Early answers serve one load only: a retry after them asks again.
+    const early = this.early?.page === page ? this.early : null;
+    this.early = null;
+    const pageReq = early ? early.data : this.api.getPage(page);
+    const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
     let failed = false;
     let firstFailure: unknown = null;

@@ -18,6 +18,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { Fragment, memo, type ReactNode, useEffect } from "react";
 import { useAppServices } from "../../main/app_services";
+import { takeFirstPage } from "../../main/warm_first_page";
 import { deferredComponent } from "../../platform/deferred_component";
 import { useOwnedState } from "../../platform/use_state";
 import { useStateKey } from "../../platform/use_state_key";
@@ -60,7 +61,12 @@ export const HomeScreen = memo(function HomeScreen() {
   const services = useAppServices();
   const state = useOwnedState(
     () =>
-      new HomeScreenState({ api: services.api, bookmarks: services.bookmarks, messages: services.messages }),
+      new HomeScreenState({
+        api: services.api,
+        bookmarks: services.bookmarks,
+        messages: services.messages,
+        early: takeFirstPage(services.api.baseUrl),
+      }),
   );
   return <HomeScreenView state={state} />;
 });
