@@ -22,7 +22,8 @@ export const GroupCard = memo(function GroupCard(props: {
   const expanded = state.expanded;
   const border = expanded ? `1.5px solid ${colors.accent}` : `1px solid ${colors.divider}`;
   // The ripple is clipped by the header's own corners: all four while shut, the top two while open.
-  const headerRadius = expanded ? `${radius}px ${radius}px 0 0` : `${radius}px`;
+  const inner = radius - (expanded ? 1.5 : 1);
+  const headerRadius = expanded ? `${inner}px ${inner}px 0 0` : `${inner}px`;
   return (
     <div
       data-group-card=""
@@ -30,7 +31,7 @@ export const GroupCard = memo(function GroupCard(props: {
         border,
         borderRadius: radius,
         backgroundColor: colors.surface,
-        overflow: "hidden",
+        overflow: expanded ? "hidden" : undefined,
       }}
     >
       <button

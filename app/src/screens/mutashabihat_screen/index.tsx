@@ -4,13 +4,14 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { type Range, useVirtualizer } from "@tanstack/react-virtual";
 import {
   type ReactNode,
   type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -292,6 +293,31 @@ function buildSummaryBanner(result: MutashabihatResult) {
   );
 }
 
+// Cards are added and dropped a few at a time: each change of the drawn set costs a React commit
+// and a style and layout pass whatever its size, so fewer, slightly larger changes scroll smoother.
+const rowBlock = 8;
+
+export const blockRange = (range: Range): number[] => {
+  const start = Math.max(0, Math.floor((range.startIndex - range.overscan) / rowBlock) * rowBlock);
+  const end = Math.min(
+    range.count - 1,
+    Math.ceil((range.endIndex + range.overscan + 1) / rowBlock) * rowBlock - 1,
+  );
+  const indexes: number[] = [];
+  for (let i = start; i <= end; i++) indexes.push(i);
+  return indexes;
+};
+
+const rowStyle = {
+  position: "absolute",
+  top: 0,
+  left: 0,
+  width: "100%",
+  boxSizing: "border-box",
+  padding: "0 8px 8px",
+  contain: "layout paint style",
+} as const;
+
 /** Only the cards in and near the view exist; each is measured as it is drawn, open or shut. */
 function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (page: number) => void }) {
   const { groups, onNavigate } = props;
@@ -301,11 +327,31 @@ function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (p
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 64,
     overscan: 3,
+    rangeExtractor: blockRange,
     paddingStart: 8,
     paddingEnd: 8,
+    // Rows are placed by writing their top straight into the DOM; as plain offsets (not 3D
+    // transforms) they share the list's one layer instead of each being composited apart.
     directDomUpdates: true,
+    directDomUpdatesMode: "position",
     useFlushSync: false,
   });
+  const items = virtualizer.getVirtualItems();
+  const first = items.length > 0 ? items[0].index : 0;
+  const last = items.length > 0 ? items[items.length - 1].index : -1;
+  // The virtualizer redraws on every change of the visible range and of its scrolling flag; the
+  // rows themselves change only with the drawn block, so the same elements are handed back and
+  // React skips them.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the items are fixed by first and last
+  const rows = useMemo(
+    () =>
+      items.map((item) => (
+        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={rowStyle}>
+          <GroupCard group={groups[item.index]} onNavigate={onNavigate} />
+        </div>
+      )),
+    [first, last, groups, onNavigate, virtualizer],
+  );
   return (
     <div
       ref={scrollRef}
@@ -313,24 +359,7 @@ function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (p
       style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", contain: "strict" }}
     >
       <div ref={virtualizer.containerRef} style={{ position: "relative", width: "100%" }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              boxSizing: "border-box",
-              padding: "0 8px 8px",
-              contain: "layout paint style",
-            }}
-          >
-            <GroupCard group={groups[item.index]} onNavigate={onNavigate} />
-          </div>
-        ))}
+        {rows}
       </div>
     </div>
   );

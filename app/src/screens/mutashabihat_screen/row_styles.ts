@@ -9,7 +9,7 @@ export const rowCss = `
 .mtsh-header {
   all: unset; box-sizing: border-box; position: relative; display: flex; width: 100%;
   align-items: center; gap: 8px; padding: 12px 16px; cursor: pointer; text-align: start;
-  -webkit-tap-highlight-color: transparent; overflow: hidden;
+  -webkit-tap-highlight-color: transparent;
 }
 .mtsh-header::after {
   content: ""; position: absolute; inset: 0; border-radius: inherit; background: #FFFFFF;
