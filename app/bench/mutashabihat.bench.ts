@@ -4,11 +4,17 @@
 // Baselines from the same run and the same throttled page: fetching and JSON.parse-ing the same
 // answer (the least any screen must spend before drawing), and the frame rate of the idle page.
 // Goals: first card <= 3x the fetch+parse baseline; scrolling >= 0.9x the idle frame rate.
+// Scrolling is driven two ways. The touch drag sends each touch point only once the page has taken
+// the last one, so a slower page is dragged slower (and a faster one further, doing more work): its
+// frame rate hides part of any change. The browser's own synthesised scroll gesture runs at a fixed
+// speed whatever the page does, as a finger's fling does, so frame rates from it compare fairly.
 import type { CDPSession, Page } from "playwright-core";
 import { launchPhone, startServer } from "../e2e/harness";
 
 const OPENS = 5;
 const FLING_MS = 4000;
+/** Speed of the synthesised gesture, px/s: a brisk fling through a list on a phone. */
+const GESTURE_SPEED = 3000;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(0)} ms`;
@@ -96,6 +102,27 @@ async function fling(cdp: CDPSession, x: number, fromY: number, toY: number): Pr
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
+/** Scrolls down by synthesised gestures at a fixed speed until `durationMs` has passed. */
+async function fixedSpeedScroll(cdp: CDPSession, x: number, y: number, durationMs: number): Promise<void> {
+  const end = Date.now() + durationMs;
+  while (Date.now() < end) {
+    // "touch" gestures do not scroll in headless Chromium; the default source (wheel) does.
+    await cdp.send("Input.synthesizeScrollGesture", {
+      x,
+      y,
+      yDistance: -500,
+      speed: GESTURE_SPEED,
+      gestureSourceType: "default",
+      preventFling: false,
+    });
+  }
+}
+
+const scrollTop = (page: Page) =>
+  page
+    .locator("[data-group-list]")
+    .evaluate((e) => ({ top: Math.round(e.scrollTop), height: e.scrollHeight }));
+
 async function main(): Promise<void> {
   const server = await startServer();
   const phone = await launchPhone();
@@ -135,15 +162,26 @@ async function main(): Promise<void> {
       const end = Date.now() + FLING_MS - 300;
       while (Date.now() < end) await fling(cdp, x, viewport.height - 120, 260);
     });
-    const reached = await page
-      .locator("[data-group-list]")
-      .evaluate((e) => ({ top: Math.round(e.scrollTop), height: e.scrollHeight }));
+    const reached = await scrollTop(page);
     console.log(`frame rate flinging the 2-word tab, CPU 4x (${FLING_MS} ms)`);
     console.log(`  idle page:   ${idle.fps.toFixed(1)} fps`);
     console.log(
-      `  scrolling:   ${scrolled.fps.toFixed(1)} fps, ${scrolled.longFrames} frames over 50 ms, worst ${ms(scrolled.worstMs)} (scrolled to ${reached.top} of ${reached.height} px)`,
+      `  touch drag:  ${scrolled.fps.toFixed(1)} fps, ${scrolled.longFrames} frames over 50 ms, worst ${ms(scrolled.worstMs)} (scrolled to ${reached.top} of ${reached.height} px)`,
     );
-    console.log(`  ratio scrolling / idle: ${(scrolled.fps / idle.fps).toFixed(2)}x (goal >= 0.9x)`);
+    console.log(`  ratio touch drag / idle: ${(scrolled.fps / idle.fps).toFixed(2)}x (goal >= 0.9x)`);
+
+    // Afresh from the top, so both drives start from the same list.
+    await closeScreen(page);
+    await openToFirstCard(page);
+    await page.waitForTimeout(500);
+    const gesture = await frameRate(page, FLING_MS, () =>
+      fixedSpeedScroll(cdp, x, Math.round(viewport.height / 2), FLING_MS - 300),
+    );
+    const gestureReached = await scrollTop(page);
+    console.log(
+      `  fixed-speed gesture (${GESTURE_SPEED} px/s): ${gesture.fps.toFixed(1)} fps, ${gesture.longFrames} frames over 50 ms, worst ${ms(gesture.worstMs)} (scrolled to ${gestureReached.top} px)`,
+    );
+    console.log(`  ratio fixed-speed gesture / idle: ${(gesture.fps / idle.fps).toFixed(2)}x (goal >= 0.9x)`);
   } finally {
     await phone.close();
     await server.stop();
