@@ -1,7 +1,28 @@
 // Every suite in one run: app units and components, the server on its built database, and the
 // browser runs against the real server. Extra arguments go to vitest (for example a file filter).
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { prepare, root, run } from "./prepare.mjs";
+import { prepare, root } from "./prepare.mjs";
 
 prepare();
-run(join(root, "node_modules/.bin/vitest"), ["run", ...process.argv.slice(2)]);
+const dir = mkdtempSync(join(tmpdir(), "sendarin-test-"));
+const report = join(dir, "report.json");
+const r = spawnSync(
+  join(root, "node_modules/.bin/vitest"),
+  ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)],
+  { stdio: "inherit", cwd: root },
+);
+// One plain closing line with the totals, whatever the reporters above printed.
+if (existsSync(report)) {
+  const { numPassedTests, numFailedTests, numPendingTests, numTodoTests } = JSON.parse(
+    readFileSync(report, "utf8"),
+  );
+  const skipped = numPendingTests + numTodoTests;
+  console.log(
+    `tests: ${numPassedTests} passed, ${numFailedTests} failed${skipped ? `, ${skipped} skipped` : ""}`,
+  );
+}
+rmSync(dir, { recursive: true, force: true });
+process.exit(r.status ?? 1);
