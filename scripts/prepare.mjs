@@ -29,7 +29,7 @@ function newest(path) {
 export function prepare() {
   const tsx = join(root, "node_modules/.bin/tsx");
   // The data build checks its own inputs and returns at once when the database is current.
-  run(tsx, [join(root, "server/src/build/cli.ts"), "--if-stale"]);
+  run(tsx, [join(root, "server/src/data_build/cli.ts"), "--if-stale"]);
   const bundle = join(root, "app/dist/index.html");
   const inputs = Math.max(
     newest(join(root, "app/src")),

@@ -7,7 +7,7 @@
  */
 import { gzipSync } from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
-import { loadCorpus } from "../src/build/corpus.js";
+import { loadCorpus } from "../src/data_build/corpus.js";
 import { geometry, PAGE_COUNT, type TypesetPage, typesetPage } from "../src/typeset/index.js";
 
 const pngEvery = Math.max(1, Number(process.env.BENCH_PNG_EVERY ?? 4));

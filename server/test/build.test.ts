@@ -3,11 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Corpus, loadCorpus } from "../src/build/corpus.js";
-import { inputsMtime, isCurrent } from "../src/build/cli.js";
-import { buildDatabase, openDatabase } from "../src/build/db.js";
-import { bareForm, tokensOf } from "../src/build/forms.js";
-import { similarGroups } from "../src/build/mutashabihat.js";
+import { type Corpus, loadCorpus } from "../src/data_build/corpus.js";
+import { inputsMtime, isCurrent } from "../src/data_build/cli.js";
+import { buildDatabase } from "../src/data_build/db.js";
+import { openDatabase } from "../src/store/database.js";
+import { bareForm, tokensOf } from "../src/data_build/forms.js";
+import { similarGroups } from "../src/data_build/mutashabihat.js";
 import { QuranStore } from "../src/store/index.js";
 import { appNormalize, openRealDb } from "./helpers.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bareForm, quizForm, vocalizedForm } from "../src/build/forms.js";
+import { bareForm, quizForm, vocalizedForm } from "../src/data_build/forms.js";
 import { appNormalize } from "./helpers.js";
 
 describe("word forms of one token", () => {

@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { type AppOptions, buildApp } from "../src/app.js";
-import { openDatabase } from "../src/build/db.js";
+import { openDatabase } from "../src/store/database.js";
 
 export const serverDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const dbPath = process.env.SENDARIN_DB ?? join(serverDir, "data/sendarin.db");

@@ -1,6 +1,6 @@
 import { Resvg } from "@resvg/resvg-js";
 import { describe, expect, it } from "vitest";
-import { loadCorpus } from "../src/build/corpus.js";
+import { loadCorpus } from "../src/data_build/corpus.js";
 import { geometry, typesetPage } from "../src/typeset/index.js";
 
 const corpus = loadCorpus();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { loadCorpus } from "../src/build/corpus.js";
+import { loadCorpus } from "../src/data_build/corpus.js";
 import { typesetPage } from "../src/typeset/index.js";
 
 const corpus = loadCorpus();

@@ -3,8 +3,8 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loadCorpus } from "../src/build/corpus.js";
-import { writePages } from "../src/build/pages.js";
+import { loadCorpus } from "../src/data_build/corpus.js";
+import { writePages } from "../src/data_build/pages.js";
 import { pageRoutes } from "../src/routes/pages.js";
 
 const corpus = loadCorpus();

@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { PAGE_COUNT } from "../typeset/index.js";
+import { PAGE_COUNT } from "../mushaf.js";
 import { BodyCache } from "./cache.js";
 import { CACHE_IMMUTABLE, encodedBody, JSON_TYPE, parsePathNumber, sendBody, sendError } from "./http.js";
 

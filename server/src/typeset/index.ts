@@ -1,8 +1,8 @@
-import type { Corpus } from "../build/corpus.js";
+import type { Corpus } from "../data_build/corpus.js";
 import { layoutPage, type PageLayout } from "./layout.js";
 import { renderPage } from "./svg.js";
 
-export const PAGE_COUNT = 604;
+export { PAGE_COUNT } from "../mushaf.js";
 
 export interface TypesetPage {
   layout: PageLayout;

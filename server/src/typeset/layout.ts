@@ -1,4 +1,4 @@
-import type { Ayah, Corpus } from "../build/corpus.js";
+import type { Ayah, Corpus } from "../data_build/corpus.js";
 import { fontUnitsPerEm, type ShapedRun } from "./font.js";
 import { ayahMark, type Piece, wordPiece } from "./pieces.js";
 

@@ -1,4 +1,4 @@
-import type { Corpus } from "../build/corpus.js";
+import type { Corpus } from "../data_build/corpus.js";
 import { pageColors } from "./colors.js";
 import { fontUnitsPerEm, glyphPath, type ShapedRun, shapeText } from "./font.js";
 import { geometry, type LineLayout, type PageLayout } from "./layout.js";

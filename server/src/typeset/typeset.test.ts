@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { type Corpus, loadCorpus } from "../build/corpus.js";
+import { type Corpus, loadCorpus } from "../data_build/corpus.js";
 import { compactPath, glyphInk, NOTDEF, shapeText } from "./font.js";
 import { geometry, PAGE_COUNT, type TypesetPage, typesetPage } from "./index.js";
 import { ayahMark } from "./pieces.js";

@@ -34,8 +34,8 @@ import type { Corpus } from "./corpus.js";
 import { bareForm, quizForm, tokensOf, vocalizedForm } from "./forms.js";
 import { OPENING_LENGTHS, similarGroups } from "./mutashabihat.js";
 import { writePages } from "./pages.js";
+import { SCHEMA_VERSION } from "../store/database.js";
 
-export const SCHEMA_VERSION = "1";
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -204,28 +204,4 @@ function isRunning(pid: number): boolean {
     // EPERM: the process exists but belongs to someone else.
     return (e as NodeJS.ErrnoException).code === "EPERM";
   }
-}
-
-/** Opens a built database read-only for serving; fails clearly when it is missing or of another build. */
-export function openDatabase(path: string): Database.Database {
-  let db: Database.Database;
-  try {
-    db = new Database(path, { readonly: true, fileMustExist: true });
-  } catch (e) {
-    throw new Error(`cannot open the database ${path} (${(e as Error).message}); run \`npm run build:data\``);
-  }
-  let version: string | undefined;
-  try {
-    version = (db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string })
-      ?.value;
-  } catch {
-    version = undefined;
-  }
-  if (version !== SCHEMA_VERSION) {
-    db.close();
-    throw new Error(
-      `the database ${path} is of another schema (${version ?? "none"}); run \`npm run build:data\``,
-    );
-  }
-  return db;
 }

@@ -32,7 +32,9 @@ export function inputsMtime(): number {
   const fonts = dirname(require.resolve("@expo-google-fonts/amiri-quran/package.json"));
   return Math.max(
     ...corpusInputs.map(newest),
-    newest(join(serverDir, "src/build")),
+    newest(join(serverDir, "src/data_build")),
+    newest(join(serverDir, "src/store/database.ts")),
+    newest(join(serverDir, "src/mushaf.ts")),
     newest(join(serverDir, "src/typeset")),
     newest(fonts),
   );
