@@ -8,12 +8,14 @@ import Fastify, {
 } from "fastify";
 import { BodyCache } from "./routes/cache.js";
 import { sendError } from "./routes/http.js";
+import { offlineRoutes } from "./routes/offline.js";
 import { pageRoutes } from "./routes/pages.js";
 import { quranRoutes } from "./routes/quran.js";
 import { securityHeaders } from "./routes/security.js";
 import { siteRoutes } from "./routes/site.js";
 import { staticRoutes } from "./routes/static.js";
 import { wordRoutes } from "./routes/words.js";
+import { dataBuildId } from "./store/identity.js";
 import { QuranStore } from "./store/index.js";
 import { defaultSiteFile, SiteFile } from "./store/site.js";
 
@@ -121,6 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(quranRoutes, { store });
   await app.register(siteRoutes, { site });
   await app.register(pageRoutes, { db: opts.db });
+  await app.register(offlineRoutes, { store, build: dataBuildId(opts.db), root: app });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
   return app;
 }

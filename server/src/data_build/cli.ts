@@ -34,6 +34,7 @@ export function inputsMtime(): number {
     ...corpusInputs.map(newest),
     newest(join(serverDir, "src/data_build")),
     newest(join(serverDir, "src/store/database.ts")),
+    newest(join(serverDir, "src/store/identity.ts")),
     newest(join(serverDir, "src/mushaf.ts")),
     newest(join(serverDir, "src/typeset")),
     newest(fonts),
