@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * The entry waits for the first page to be painted before it imports the app (src/main.tsx).
@@ -59,8 +60,27 @@ function firstPageFromApi(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/sw/sw.ts), built with the app's precache list: every file of the build
+ * but the fonts' older formats and the unused icons, so the app starts with no connection.
+ * The app registers it itself (platform/service_worker.ts); the manifest is public/.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/sw",
+    filename: "sw.ts",
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ["**/*.{html,js,css,woff2,webmanifest,svg,png}"],
+      globIgnores: ["icons/icon-512.png", "icons/icon-maskable-512.png"],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), preloadApp("/src/main/start.tsx"), firstPageFromApi()],
+  plugins: [react(), preloadApp("/src/main/start.tsx"), firstPageFromApi(), serviceWorker()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -94,12 +94,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Page images must load in an app on a listed origin too, not only on this one.
     crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? "cross-origin" : "same-origin" },
   });
-  app.addHook("onRequest", (_req, reply, done) => {
+  const build = dataBuildId(opts.db);
+  app.addHook("onRequest", (req, reply, done) => {
     reply.headers(security);
+    // Every API answer names the data build it comes from, so a client's caches can tell
+    // answers of two builds apart.
+    if (req.url.startsWith("/api/")) reply.header("x-data-build", build);
     done();
   });
   if (corsOrigins.length > 0) {
-    await app.register(cors, { origin: corsOrigins, methods: ["GET", "HEAD"], maxAge: 86400 });
+    await app.register(cors, {
+      origin: corsOrigins,
+      methods: ["GET", "HEAD"],
+      maxAge: 86400,
+      exposedHeaders: ["x-data-build"],
+    });
   }
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
@@ -123,7 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(quranRoutes, { store });
   await app.register(siteRoutes, { site });
   await app.register(pageRoutes, { db: opts.db });
-  await app.register(offlineRoutes, { store, build: dataBuildId(opts.db), root: app });
+  await app.register(offlineRoutes, { store, build, root: app });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
   return app;
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { brotliDecompressSync } from "node:zlib";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
@@ -21,6 +22,7 @@ interface ManifestFile {
   name: string;
   url: string;
   bytes: number;
+  sha256: string;
   pages: number[];
   entries: { path: string; type: string; bytes: number; size: number }[];
 }
@@ -107,6 +109,8 @@ describe("offline files", () => {
       expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
       expect(res.rawPayload.length).toBe(f.bytes);
       const { header, bodies } = unpack(res.rawPayload);
+      const h = res.rawPayload.readUInt32BE(0);
+      expect(createHash("sha256").update(res.rawPayload.subarray(4 + h)).digest("hex")).toBe(f.sha256);
       expect(header.build).toBe(m.build);
       expect(header.entries).toEqual(f.entries);
       for (const [i, e] of header.entries.entries()) {

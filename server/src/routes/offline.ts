@@ -17,9 +17,13 @@
  *   H bytes     header, UTF-8 JSON: {"build", "name", "entries": [{"path", "type", "bytes", "size"}]}
  *   then        each entry's brotli body ("bytes" long; "size" once decoded), in header order
  *
+ * The manifest gives each file's "sha256": the hex SHA-256 of those bodies one after another,
+ * which a client checks against what it stored.
+ *
  * The packs are made from the routes themselves (through inject) on first demand and kept: they
  * are a pure function of the database, so every answer in them matches what the API serves.
  */
+import { createHash } from "node:crypto";
 import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { PAGE_COUNT } from "../mushaf.js";
@@ -68,6 +72,7 @@ interface PackEntry {
 interface Pack {
   name: string;
   pages: number[];
+  sha256: string;
   entries: PackEntry[];
   body: EncodedBody;
 }
@@ -130,9 +135,12 @@ export async function offlineRoutes(
   const makePack = async (name: string, pages: number[], paths: string[]): Promise<Pack> => {
     const entries = [];
     for (const p of paths) entries.push(await answer(p));
+    const hash = createHash("sha256");
+    for (const e of entries) hash.update(e.body);
     return {
       name,
       pages,
+      sha256: hash.digest("hex"),
       entries: entries.map((e) => ({ path: e.path, type: e.type, bytes: e.body.length, size: e.size })),
       body: encodedBody(encodePack(build, name, entries), { compress: false }),
     };
@@ -158,6 +166,7 @@ export async function offlineRoutes(
         name: p.name,
         url: packUrl(build, p.name),
         bytes: p.body.raw.length,
+        sha256: p.sha256,
         pages: p.pages,
         entries: p.entries,
       })),
