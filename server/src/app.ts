@@ -115,8 +115,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   // Node answers an Expect it cannot meet with an empty 417; this one says why, in JSON.
   app.server.on("checkExpectation", (_req, res) => {
-    res.writeHead(417, { "content-type": JSON_TYPE, "cache-control": CACHE_NONE, ...security });
-    res.end(JSON.stringify({ error: "only Expect: 100-continue is supported" }));
+    const body = Buffer.from(JSON.stringify({ error: "only Expect: 100-continue is supported" }));
+    res.writeHead(417, {
+      ...security,
+      "content-type": JSON_TYPE,
+      "content-length": body.length,
+      "cache-control": CACHE_NONE,
+    });
+    res.end(body);
   });
   app.addHook("onRequest", (req, reply, done) => {
     reply.headers(security);
