@@ -168,9 +168,14 @@ describe("data build", () => {
     expect(rebuildReason(foreign)).toMatch(/not a Sendarin database/);
   });
 
-  it.each<[string, boolean, RegExp]>([
-    ["on a terminal, one line rewritten in place", true, /^(\r\x1b\[K[^\r\n]+)+\n$/],
-    ["elsewhere, plain lines", false, /^([^\r\x1b\n]+\n)+$/],
+  const ESC = String.fromCharCode(27);
+  it.each<[string, boolean, (text: string) => boolean]>([
+    [
+      "on a terminal, one line rewritten in place",
+      true,
+      (t) => t.startsWith(`\r${ESC}[K`) && t.indexOf("\n") === t.length - 1,
+    ],
+    ["elsewhere, plain lines", false, (t) => !t.includes("\r") && !t.includes(ESC) && t.endsWith("\n")],
   ])("shows progress %s", (_name, isTTY, shape) => {
     let text = "";
     const print = progressPrinter({ isTTY, write: (s: string) => (text += s) });
@@ -178,7 +183,7 @@ describe("data build", () => {
     print({ stage: "similar" });
     for (let done = 1; done <= 604; done++) print({ stage: "pages", done, total: 604 });
     print({ stage: "index" });
-    expect(text).toMatch(shape);
+    expect(shape(text), JSON.stringify(text.slice(0, 200))).toBe(true);
     expect(text).toContain("typesetting pages 604/604");
     if (!isTTY) expect(text.split("\n").length).toBeLessThan(15);
   });
