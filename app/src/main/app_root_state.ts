@@ -6,8 +6,8 @@ import { StateBase } from "../platform/state";
 import type { OverlayService } from "../services/overlay_service";
 import { changelogRoute } from "./changelog_route";
 
-/** This build's own version, compared with the server's latest. */
-export const appVersion = "1.2.0";
+/** This build's own version, compared with the server's latest: its package's, set at build time. */
+export const appVersion: string = __APP_VERSION__;
 
 export const DISMISSED_KEY = "ann_dismissed";
 

@@ -1,4 +1,5 @@
 import { type ApiService, describeFailure } from "../../api_service";
+import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../shared/mushaf";
 import type { PageData, WordFreq } from "../../models";
 import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../platform/messages";
@@ -11,11 +12,10 @@ import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 
-export const FIRST_PAGE = 1;
-export const PAGE_COUNT = 604;
+export { FIRST_PAGE, PAGE_COUNT };
 /** Word boxes are given in this fixed space laid over the whole page image. */
-export const PAGE_UNITS_WIDTH = 900;
-export const PAGE_UNITS_HEIGHT = 1437;
+export const PAGE_UNITS_WIDTH = PAGE_WIDTH;
+export const PAGE_UNITS_HEIGHT = PAGE_HEIGHT;
 export const PAGE_ASPECT = PAGE_UNITS_WIDTH / PAGE_UNITS_HEIGHT;
 
 export interface Size {
