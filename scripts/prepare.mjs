@@ -68,6 +68,8 @@ export async function prepare() {
   const inputs = Math.max(
     newest(join(root, "app/src")),
     newest(join(root, "app/index.html")),
+    newest(join(root, "app/package.json")),
+    newest(join(root, "shared")),
     newest(join(root, "app/public")),
     newest(join(root, "app/vite.config.ts")),
     newest(join(root, "package-lock.json")),
