@@ -5,7 +5,7 @@
 import Database from "better-sqlite3";
 
 /** Written by the data build into meta.schema_version; a database of another version is refused. */
-export const SCHEMA_VERSION = "1";
+export const SCHEMA_VERSION = "2";
 
 /** Opens a built database read-only for serving; fails clearly when it is missing or of another build. */
 export function openDatabase(path: string): Database.Database {
