@@ -27,11 +27,38 @@ export interface SearchMatch {
   readonly whole: boolean;
 }
 
-export interface SearchHit {
-  readonly ayah: SearchAyah;
-  readonly matches: readonly SearchMatch[];
-  /** At least one match is of whole words. */
-  readonly whole: boolean;
+/**
+ * An ayah where the query was found. Its matches are read from the result's shared arrays when
+ * asked for, so a query found tens of thousands of times makes no object per place.
+ */
+export class SearchHit {
+  constructor(
+    readonly ayah: SearchAyah,
+    /** At least one match is of whole words. */
+    readonly whole: boolean,
+    private readonly places: Places,
+    private readonly from: number,
+    private readonly to: number,
+  ) {}
+
+  get matchCount(): number {
+    return this.to - this.from;
+  }
+
+  get matches(): SearchMatch[] {
+    const out: SearchMatch[] = [];
+    for (let i = this.from; i < this.to; i++) {
+      out.push({ first: this.places.first[i], last: this.places.last[i], whole: this.places.whole[i] === 1 });
+    }
+    return out;
+  }
+}
+
+/** Every place found, in mushaf order, one entry per array each. */
+interface Places {
+  first: Uint16Array;
+  last: Uint16Array;
+  whole: Uint8Array;
 }
 
 export interface SearchResult {
@@ -67,6 +94,8 @@ export class SearchIndex {
   /** For each offset of the haystack: the ayah it stands in and its word, from 1. */
   private readonly ayahAt: Uint16Array;
   private readonly wordAt: Uint16Array;
+  /** Room for the places of one search, as many as the haystack has offsets; copied out after. */
+  private scratch: Places | null = null;
 
   constructor(rows: readonly { sura: number; ayah: number; page: number; text: string; folded: string }[]) {
     this.ayahs = Object.freeze(
@@ -124,35 +153,59 @@ export class SearchIndex {
     const empty = { query, folded, hits: [], wholeAyahs: 0, occurrences: 0, wholeOccurrences: 0 };
     if (folded === "") return empty;
     const hay = this.haystack;
-    const byAyah = new Map<number, SearchMatch[]>();
-    let occurrences = 0;
+    this.scratch ??= {
+      first: new Uint16Array(hay.length),
+      last: new Uint16Array(hay.length),
+      whole: new Uint8Array(hay.length),
+    };
+    const scratch = this.scratch;
+    // The hits read the copies made at the end; these are filled first.
+    const places: Places = { first: scratch.first, last: scratch.last, whole: scratch.whole };
+    let count = 0;
+    const wholeHits: SearchHit[] = [];
+    const partHits: SearchHit[] = [];
     let wholeOccurrences = 0;
+    let ayah = -1;
+    let from = 0;
+    let ayahWhole = false;
+    const close = (to: number) => {
+      if (ayah < 0) return;
+      const hit = new SearchHit(this.ayahs[ayah], ayahWhole, places, from, to);
+      (ayahWhole ? wholeHits : partHits).push(hit);
+    };
     const n = folded.length;
+    // Matches come in the haystack's order, which is mushaf order, so each ayah's run is closed
+    // when the next ayah's first match is found.
     for (let at = hay.indexOf(folded, 1); at >= 0; at = hay.indexOf(folded, at + 1)) {
       const before = hay.charCodeAt(at - 1);
       const after = hay.charCodeAt(at + n);
       const whole = (before === 32 || before === 10) && (after === 32 || after === 10);
-      const ayah = this.ayahAt[at];
-      const match = { first: this.wordAt[at], last: this.wordAt[at + n - 1], whole };
-      const list = byAyah.get(ayah);
-      if (list) list.push(match);
-      else byAyah.set(ayah, [match]);
-      occurrences++;
-      if (whole) wholeOccurrences++;
+      const here = this.ayahAt[at];
+      if (here !== ayah) {
+        close(count);
+        ayah = here;
+        from = count;
+        ayahWhole = false;
+      }
+      scratch.first[count] = this.wordAt[at];
+      scratch.last[count] = this.wordAt[at + n - 1];
+      scratch.whole[count] = whole ? 1 : 0;
+      count++;
+      if (whole) {
+        wholeOccurrences++;
+        ayahWhole = true;
+      }
     }
-    const wholeHits: SearchHit[] = [];
-    const partHits: SearchHit[] = [];
-    // Map order is the order of first match, which is mushaf order.
-    for (const [ayah, matches] of byAyah) {
-      const whole = matches.some((m) => m.whole);
-      (whole ? wholeHits : partHits).push({ ayah: this.ayahs[ayah], matches, whole });
-    }
+    close(count);
+    places.first = scratch.first.slice(0, count);
+    places.last = scratch.last.slice(0, count);
+    places.whole = scratch.whole.slice(0, count);
     return {
       query,
       folded,
-      hits: [...wholeHits, ...partHits],
+      hits: wholeHits.concat(partHits),
       wholeAyahs: wholeHits.length,
-      occurrences,
+      occurrences: count,
       wholeOccurrences,
     };
   }
