@@ -9,6 +9,7 @@ import Fastify, {
 import { BodyCache } from "./routes/cache.js";
 import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
 import { pageRoutes } from "./routes/pages.js";
+import { placeRoutes } from "./routes/places.js";
 import { quranRoutes } from "./routes/quran.js";
 import { securityHeaders } from "./routes/security.js";
 import { siteRoutes } from "./routes/site.js";
@@ -156,6 +157,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(wordRoutes, { store, cache: new BodyCache() });
   await app.register(quranRoutes, { store });
+  await app.register(placeRoutes, { store });
   await app.register(siteRoutes, { site });
   await app.register(pageRoutes, { db: opts.db });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });

@@ -23,8 +23,8 @@
  *       the finished /api/mutashabihat/N answer for N = 2..6 as UTF-8 JSON and its brotli and gzip
  *       forms, made here because the largest is about 2 MB.
  *
- * Page tables (page images and word boxes) are added by writePages in pages.ts, within the same
- * build transaction.
+ * Page tables (page images and word boxes) are added by writePages in pages.ts, and the index and
+ * search answers by writeIndexAnswers in index_data.ts, within the same build transaction.
  */
 import { readdirSync, renameSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -32,6 +32,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:z
 import Database from "better-sqlite3";
 import type { Corpus } from "./corpus.js";
 import { bareForm, quizForm, tokensOf, vocalizedForm } from "./forms.js";
+import { INDEX_SCHEMA, writeIndexAnswers } from "./index_data.js";
 import { OPENING_LENGTHS, similarGroups } from "./mutashabihat.js";
 import { writePages } from "./pages.js";
 import { SCHEMA_VERSION } from "../store/database.js";
@@ -167,12 +168,14 @@ export function buildDatabase(outPath: string, corpus: Corpus, opts: BuildOption
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
     db.exec(SCHEMA);
+    db.exec(INDEX_SCHEMA);
     const open = db;
     const stats = open.transaction(() => {
       progress({ stage: "words" });
       const s = writeCorpus(open, corpus);
       progress({ stage: "similar" });
       writeSimilar(open, corpus);
+      writeIndexAnswers(open, corpus);
       if (opts.pages ?? true) {
         writePages(open, corpus, undefined, (done, total) => progress({ stage: "pages", done, total }));
       }

@@ -6,7 +6,7 @@ import { accessSync, constants as fsConstants, statSync } from "node:fs";
 import Database from "better-sqlite3";
 
 /** Written by the data build into meta.schema_version; a database of another version is refused. */
-export const SCHEMA_VERSION = "1";
+export const SCHEMA_VERSION = "2";
 
 const REBUILD = "rebuild it with `npm run build:data` (`npm start` does that by itself)";
 

@@ -65,6 +65,7 @@ export class QuranStore {
       ayah: db.prepare("SELECT sura, ayah FROM ayahs WHERE id = ?"),
       quizWords: db.prepare("SELECT quiz FROM words WHERE ayah_id = ? ORDER BY pos").pluck(),
       similar: db.prepare("SELECT body, br, gzip FROM similar_answers WHERE n = ?"),
+      indexAnswer: db.prepare("SELECT body, br, gzip FROM index_answers WHERE name = ?"),
     };
   }
 
@@ -133,6 +134,11 @@ export class QuranStore {
       sura_name: this.suraName(a.sura),
       ayah: a.ayah,
     };
+  }
+
+  /** A finished index answer ("suras", "juz", "search"), or null when none was built under that name. */
+  indexAnswer(name: string): PrecompressedAnswer | null {
+    return (this.q.indexAnswer.get(name) as PrecompressedAnswer | undefined) ?? null;
   }
 
   /** The finished similar-verse answer for opening length n, or null when none was built. */
