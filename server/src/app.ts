@@ -8,6 +8,7 @@ import Fastify, {
 } from "fastify";
 import { BodyCache } from "./routes/cache.js";
 import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
+import { offlineRoutes } from "./routes/offline.js";
 import { pageRoutes } from "./routes/pages.js";
 import { placeRoutes } from "./routes/places.js";
 import { quranRoutes } from "./routes/quran.js";
@@ -15,6 +16,7 @@ import { securityHeaders } from "./routes/security.js";
 import { siteRoutes } from "./routes/site.js";
 import { staticRoutes } from "./routes/static.js";
 import { wordRoutes } from "./routes/words.js";
+import { dataBuildId } from "./store/identity.js";
 import { QuranStore } from "./store/index.js";
 import { defaultSiteFile, SiteFile } from "./store/site.js";
 
@@ -125,8 +127,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
     res.end(body);
   });
+  const build = dataBuildId(opts.db);
   app.addHook("onRequest", (req, reply, done) => {
     reply.headers(security);
+    // Every API answer names the data build it comes from, so a client's caches can tell
+    // answers of two builds apart.
+    if (req.url.startsWith("/api/")) reply.header("x-data-build", build);
     if (req.raw.httpVersion === "1.1" && !req.headers.host) {
       reply.header("connection", "close");
       sendError(reply, 400, "HTTP/1.1 requests need a Host header");
@@ -135,7 +141,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     done();
   });
   if (corsOrigins.length > 0) {
-    await app.register(cors, { origin: corsOrigins, methods: ["GET", "HEAD"], maxAge: 86400 });
+    await app.register(cors, {
+      origin: corsOrigins,
+      methods: ["GET", "HEAD"],
+      maxAge: 86400,
+      exposedHeaders: ["x-data-build"],
+    });
   }
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
@@ -160,6 +171,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(placeRoutes, { store });
   await app.register(siteRoutes, { site });
   await app.register(pageRoutes, { db: opts.db });
+  await app.register(offlineRoutes, { store, build, root: app });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
   return app;
 }

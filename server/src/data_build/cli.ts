@@ -37,6 +37,7 @@ export function inputsMtime(): number {
     ...corpusInputs.map(newest),
     newest(join(serverDir, "src/data_build")),
     newest(join(serverDir, "src/store/database.ts")),
+    newest(join(serverDir, "src/store/identity.ts")),
     newest(join(serverDir, "src/mushaf.ts")),
     newest(join(serverDir, "src/typeset")),
     // The search text's comparison form is made with the app's folding.

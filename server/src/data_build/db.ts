@@ -4,7 +4,8 @@
  * Schema (every table is written once by the data build and only read afterwards):
  *
  *   meta(key TEXT PRIMARY KEY, value TEXT)
- *       "schema_version" = SCHEMA_VERSION, "token_count", "built_at" (ISO time).
+ *       "schema_version" = SCHEMA_VERSION, "token_count", "built_at" (ISO time),
+ *       "data_build" = a hash of every other table (store/identity.ts), the build's identity.
  *   suras(sura INTEGER PRIMARY KEY, name TEXT, ayah_count INTEGER)
  *       the 114 suras; name is the edition's Arabic name.
  *   ayahs(id INTEGER PRIMARY KEY, sura, ayah, page, text)   UNIQUE(sura, ayah), INDEX(page)
@@ -36,6 +37,7 @@ import { INDEX_SCHEMA, writeIndexAnswers } from "./index_data.js";
 import { OPENING_LENGTHS, similarGroups } from "./mutashabihat.js";
 import { writePages } from "./pages.js";
 import { SCHEMA_VERSION } from "../store/database.js";
+import { contentHash, DATA_BUILD_KEY } from "../store/identity.js";
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -183,6 +185,8 @@ export function buildDatabase(outPath: string, corpus: Corpus, opts: BuildOption
       meta.run("schema_version", SCHEMA_VERSION);
       meta.run("token_count", String(s.tokens));
       meta.run("built_at", new Date().toISOString());
+      // Last, over everything written above.
+      meta.run(DATA_BUILD_KEY, contentHash(db));
       return s;
     })();
     progress({ stage: "index" });
