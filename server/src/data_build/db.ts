@@ -186,7 +186,7 @@ export function buildDatabase(outPath: string, corpus: Corpus, opts: BuildOption
       meta.run("token_count", String(s.tokens));
       meta.run("built_at", new Date().toISOString());
       // Last, over everything written above.
-      meta.run(DATA_BUILD_KEY, contentHash(db));
+      meta.run(DATA_BUILD_KEY, contentHash(open));
       return s;
     })();
     progress({ stage: "index" });
