@@ -7,9 +7,10 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { BodyCache } from "./routes/cache.js";
-import { sendError } from "./routes/http.js";
+import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
 import { offlineRoutes } from "./routes/offline.js";
 import { pageRoutes } from "./routes/pages.js";
+import { placeRoutes } from "./routes/places.js";
 import { quranRoutes } from "./routes/quran.js";
 import { securityHeaders } from "./routes/security.js";
 import { siteRoutes } from "./routes/site.js";
@@ -32,11 +33,21 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Fastify's logger: false, pino options, or a pino instance. Default: off. */
   logger?: FastifyServerOptions["logger"] | FastifyBaseLogger;
+  /**
+   * How long a client may take to send a whole request, headers included, in ms. The API takes
+   * only GET and HEAD without bodies, so a request that is still arriving after this is a slow
+   * or hostile client holding a connection. Default 10000.
+   */
+  requestTimeoutMs?: number;
 }
+
+/** Requests carry no bodies here; this is only a bound for clients that send one anyway. */
+const BODY_LIMIT = 1024;
 
 /** The whole HTTP application, ready for `inject` or `listen`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const logger = opts.logger ?? false;
+  const requestTimeout = opts.requestTimeoutMs ?? 10_000;
   const isInstance = typeof logger === "object" && typeof (logger as FastifyBaseLogger).child === "function";
   const app = Fastify({
     ...(isInstance
@@ -55,6 +66,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // While closing, a request that already reached us is answered normally (the listener is
     // closed, so no new connection arrives); a 503 would fail a request we can still serve.
     return503OnClosing: false,
+    requestTimeout,
+    bodyLimit: BODY_LIMIT,
+    http: {
+      headersTimeout: requestTimeout,
+      // Node looks for requests past their time only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      // Checked in the onRequest hook below, so the refusal is a JSON error like every other.
+      requireHostHeader: false,
+    },
   });
 
   app.addHook("onResponse", (req, reply, done) => {
@@ -91,8 +111,21 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         frameAncestors: ["'none'"],
       },
     },
+    // The same rule as frame-ancestors 'none', for browsers that only know this header.
+    xFrameOptions: { action: "deny" },
     // Page images must load in an app on a listed origin too, not only on this one.
     crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? "cross-origin" : "same-origin" },
+  });
+  // Node answers an Expect it cannot meet with an empty 417; this one says why, in JSON.
+  app.server.on("checkExpectation", (_req, res) => {
+    const body = Buffer.from(JSON.stringify({ error: "only Expect: 100-continue is supported" }));
+    res.writeHead(417, {
+      ...security,
+      "content-type": JSON_TYPE,
+      "content-length": body.length,
+      "cache-control": CACHE_NONE,
+    });
+    res.end(body);
   });
   const build = dataBuildId(opts.db);
   app.addHook("onRequest", (req, reply, done) => {
@@ -100,6 +133,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Every API answer names the data build it comes from, so a client's caches can tell
     // answers of two builds apart.
     if (req.url.startsWith("/api/")) reply.header("x-data-build", build);
+    if (req.raw.httpVersion === "1.1" && !req.headers.host) {
+      reply.header("connection", "close");
+      sendError(reply, 400, "HTTP/1.1 requests need a Host header");
+      return;
+    }
     done();
   });
   if (corsOrigins.length > 0) {
@@ -130,6 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(wordRoutes, { store, cache: new BodyCache() });
   await app.register(quranRoutes, { store });
+  await app.register(placeRoutes, { store });
   await app.register(siteRoutes, { site });
   await app.register(pageRoutes, { db: opts.db });
   await app.register(offlineRoutes, { store, build, root: app });

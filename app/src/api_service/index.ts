@@ -19,7 +19,9 @@ import {
   WordOccurrence,
   WordVariant,
 } from "../models";
+import { decodeList, JuzEntry, SuraEntry } from "../models/places";
 import { ConnectionError, decodeBody, httpGet } from "../platform/http";
+import { SearchIndex } from "../services/quran_search/search_index";
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from "../platform/json";
 
 /** The saved mushaf's own answers; null where it has none (an unknown id or sura). */
@@ -78,6 +80,19 @@ function describeKind(v: JsonValue): string {
   if (Array.isArray(v)) return "an array";
   return typeof v === "object" ? "a number" : `a ${typeof v}`;
 }
+
+/**
+ * The index answers: plain GETs without parameters whose answers change only with a new build of
+ * the server's data, so they can be saved once with the pages for reading offline.
+ */
+export const INDEX_PATHS = {
+  suras: "/api/index/suras",
+  juz: "/api/index/juz",
+  search: "/api/index/search",
+} as const;
+
+/** Every index answer's path, for whatever keeps the immutable answers on the device. */
+export const INDEX_ANSWER_PATHS: readonly string[] = Object.freeze(Object.values(INDEX_PATHS));
 
 export class ApiService {
   /** `saved` loads the saved mushaf's answers; it fails when the device holds none. */
@@ -191,6 +206,27 @@ export class ApiService {
     const res = await get(`${this.baseUrl}/api/version`);
     if (res.status !== 200) throw new ApiException("version check failed");
     return res.object();
+  }
+
+  /** The 114 suras with their ayah count, place of revelation and pages. */
+  async getSuraIndex(): Promise<SuraEntry[]> {
+    const res = await get(`${this.baseUrl}${INDEX_PATHS.suras}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load sura index: ${res.status}`);
+    return decodeList(res.object(), "suras", (o) => SuraEntry.fromJson(o));
+  }
+
+  /** The 30 juz with their first ayah, pages and hizb quarters. */
+  async getJuzIndex(): Promise<JuzEntry[]> {
+    const res = await get(`${this.baseUrl}${INDEX_PATHS.juz}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load juz index: ${res.status}`);
+    return decodeList(res.object(), "juz", (o) => JuzEntry.fromJson(o));
+  }
+
+  /** The search text of the whole mushaf, ready to search in the app. */
+  async getSearchIndex(): Promise<SearchIndex> {
+    const res = await get(`${this.baseUrl}${INDEX_PATHS.search}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load search text: ${res.status}`);
+    return SearchIndex.fromJson(res.object());
   }
 
   imageUrl(page: number): string {

@@ -7,7 +7,8 @@ import { MessageBarOutlet } from "../platform/message_bar";
 import { rtlStylisPlugin } from "../platform/rtl_styles";
 import { theme } from "../theme";
 import { AppRoot } from "./app_root";
-import { type AppServices, AppServicesProvider, createAppServices } from "./app_services";
+import { type AppServices, AppServicesProvider, createAppServices } from "../services/app_services";
+import { OverlayHost } from "../services/overlay_service/overlay_host";
 
 /**
  * Emotion cache that mirrors every physical left/right rule, so MUI's styles lay out right to left.
@@ -31,7 +32,7 @@ export function SendarinApp(props: { services?: AppServices }) {
   );
 }
 
-/** Theme, direction, services and the message bar around any content (the app, or a test's). */
+/** Theme, direction, services, the overlays and the message bar around any content (the app, or a test's). */
 export function AppProviders(props: { services: AppServices; children: ReactNode }) {
   const [cache] = useState(createRtlCache);
   return (
@@ -40,7 +41,7 @@ export function AppProviders(props: { services: AppServices; children: ReactNode
         <CssBaseline />
         <AppServicesProvider services={props.services}>
           <div dir="rtl" lang="ar" style={{ height: "100%" }}>
-            {props.children}
+            <OverlayHost overlays={props.services.overlays}>{props.children}</OverlayHost>
           </div>
           <MessageBarOutlet queue={props.services.messages} />
         </AppServicesProvider>

@@ -65,8 +65,14 @@ function compress(raw: Buffer): { br: Buffer; gzip: Buffer } {
  * Typesets every mushaf page and writes the page tables (SVG bytes, their compressed forms, the
  * word boxes). The data build calls it inside its one transaction, on the temporary database.
  * `pages` limits the work to some pages (tests); the data build always writes all of them.
+ * `onPage` hears of each page written, for the build's progress line.
  */
-export function writePages(db: Database.Database, corpus: Corpus, pages?: readonly number[]): void {
+export function writePages(
+  db: Database.Database,
+  corpus: Corpus,
+  pages?: readonly number[],
+  onPage?: (done: number, total: number) => void,
+): void {
   db.exec(PAGE_SCHEMA);
   const image = db.prepare("INSERT INTO page_images (page, svg, br, gzip) VALUES (?, ?, ?, ?)");
   const record = db.prepare("INSERT INTO page_records (page, body, br, gzip) VALUES (?, ?, ?, ?)");
@@ -75,6 +81,7 @@ export function writePages(db: Database.Database, corpus: Corpus, pages?: readon
   );
   const layout = db.prepare("INSERT INTO page_layouts (page, size, lines) VALUES (?, ?, ?)");
   const list = pages ?? Array.from({ length: PAGE_COUNT }, (_, i) => i + 1);
+  let done = 0;
   for (const page of list) {
     const t = typesetPage(page, corpus);
     const svg = Buffer.from(t.svg, "utf8");
@@ -87,5 +94,6 @@ export function writePages(db: Database.Database, corpus: Corpus, pages?: readon
       word.run(w.key, page, w.line + 1, round2(w.x), round2(w.y), round2(w.w), round2(w.h));
     }
     layout.run(page, t.layout.size, t.layout.lines.length);
+    onPage?.(++done, list.length);
   }
 }

@@ -80,6 +80,7 @@ export class QuranStore {
       ayah: db.prepare("SELECT sura, ayah FROM ayahs WHERE id = ?"),
       quizWords: db.prepare("SELECT quiz FROM words WHERE ayah_id = ? ORDER BY pos").pluck(),
       similar: db.prepare("SELECT body, br, gzip FROM similar_answers WHERE n = ?"),
+      indexAnswer: db.prepare("SELECT body, br, gzip FROM index_answers WHERE name = ?"),
       allAyahs: db.prepare("SELECT sura, ayah, page FROM ayahs ORDER BY id"),
       allVariants: db.prepare(
         "SELECT bare_id, id, vocalized, count FROM voc_forms ORDER BY bare_id, count DESC, id",
@@ -153,6 +154,11 @@ export class QuranStore {
       sura_name: this.suraName(a.sura),
       ayah: a.ayah,
     };
+  }
+
+  /** A finished index answer ("suras", "juz", "search"), or null when none was built under that name. */
+  indexAnswer(name: string): PrecompressedAnswer | null {
+    return (this.q.indexAnswer.get(name) as PrecompressedAnswer | undefined) ?? null;
   }
 
   /** Every ayah, variant and token, as AllWords describes. */

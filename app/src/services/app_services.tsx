@@ -1,9 +1,9 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { ApiService, defaultBaseUrl } from "../api_service";
-import { BackStack } from "../platform/back_stack";
 import { MessageQueue } from "../platform/messages";
 import { LocalStoragePreferences, type Preferences } from "../platform/preferences";
-import { BookmarkService } from "../services/bookmark_service";
+import { BookmarkService } from "./bookmark_service";
+import { OverlayService } from "./overlay_service";
 
 /** The long-lived services of the app, made once at start and shared by every screen. */
 export interface AppServices {
@@ -11,12 +11,12 @@ export interface AppServices {
   prefs: Preferences;
   bookmarks: BookmarkService;
   messages: MessageQueue;
-  /** The one binding of overlays to browser history, shared by the root and the reader. */
-  backStack: BackStack;
+  /** Everything open over the app (sheets, dialogs, pushed screens) and its browser history. */
+  overlays: OverlayService;
 }
 
 export function createAppServices(
-  opts: { baseUrl?: string; prefs?: Preferences; messages?: MessageQueue; backStack?: BackStack } = {},
+  opts: { baseUrl?: string; prefs?: Preferences; messages?: MessageQueue; overlays?: OverlayService } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
   return {
@@ -24,7 +24,7 @@ export function createAppServices(
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages: opts.messages ?? new MessageQueue(),
-    backStack: opts.backStack ?? new BackStack(),
+    overlays: opts.overlays ?? new OverlayService(),
   };
 }
 
