@@ -85,7 +85,7 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
   const { icon, text } = headline(s);
   const hasProgress = s.totalPages > 0 && s.phase !== "none" && s.phase !== "unsupported";
   const preparing = s.phase === "downloading" && s.totalPages === 0;
-  const percent = s.totalBytes > 0 ? (100 * s.doneBytes) / s.totalBytes : 0;
+  const percent = s.totalBytes > 0 ? Math.round((100 * s.doneBytes) / s.totalBytes) : 0;
   const partial = s.donePages > 0 && s.phase !== "saved";
 
   return (
