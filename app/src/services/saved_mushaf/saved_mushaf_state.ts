@@ -289,7 +289,12 @@ export class SavedMushafState extends StateBase {
    */
   async checkForNewBuild(): Promise<void> {
     const store = this.deps.store;
-    if (!store || this.phase !== "saved" || !this.deps.connectivity.isOnline()) return;
+    if (!store || this.phase !== "saved") return;
+    if (!this.deps.connectivity.isOnline()) {
+      // Started offline: ask once the connection is back.
+      this.waitForConnection(() => void this.checkForNewBuild());
+      return;
+    }
     const run = ++this.run;
     try {
       const res = await this.get(`${this.deps.baseUrl}/api/data-build`);
