@@ -78,7 +78,12 @@ describe("every page of the mushaf, line for line as printed", () => {
           const [sura, ayah, pos] = key.split(":").map(Number);
           const a = corpus.ayahs.find((x) => x.sura === sura && x.ayah === ayah);
           const endsSura = ayah === corpus.suras[sura - 1].ayahCount && pos === a?.text.split(" ").length;
-          expect(endsSura || line.pieces.length === 1, `page ${t.layout.page} slot ${line.slot}`).toBe(true);
+          // The opening pages' last line closes the medallion and may stand centred too.
+          const closesOpening = t.layout.opening && line === t.layout.lines[t.layout.lines.length - 1];
+          expect(
+            endsSura || closesOpening || line.pieces.length === 1,
+            `page ${t.layout.page} slot ${line.slot}`,
+          ).toBe(true);
           expect(first.x + first.width - line.right).toBeCloseTo(-(last.x - line.left), 6);
         }
       }
