@@ -2,6 +2,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:z
 import type Database from "better-sqlite3";
 import { PAGE_COUNT, type TypesetPage, typesetPage } from "../typeset/index.js";
 import type { Corpus } from "./corpus.js";
+import { loadPages } from "./lines.js";
 
 /**
  * Page tables:
@@ -81,9 +82,11 @@ export function writePages(
   );
   const layout = db.prepare("INSERT INTO page_layouts (page, size, lines) VALUES (?, ?, ?)");
   const list = pages ?? Array.from({ length: PAGE_COUNT }, (_, i) => i + 1);
+  // The line table is checked against the corpus as a whole before the first page is set.
+  const texts = loadPages(corpus);
   let done = 0;
   for (const page of list) {
-    const t = typesetPage(page, corpus);
+    const t = typesetPage(texts[page - 1]);
     const svg = Buffer.from(t.svg, "utf8");
     const svgForms = compress(svg);
     image.run(page, svg, svgForms.br, svgForms.gzip);
