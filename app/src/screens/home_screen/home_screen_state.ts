@@ -288,8 +288,11 @@ export class HomeScreenState extends StateBase {
         durationMs: 4000,
       });
     } else if (e instanceof BookmarkFormatError) {
+      const text = "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو";
+      // Pressing again while the bar is up must not queue the same bar behind it.
+      if (this.messages.current?.text === text) return;
       this.messages.show({
-        text: "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو",
+        text,
         durationMs: 10_000,
         actionLabel: "بدء قائمة جديدة",
         onAction: () => void this.setAsideUnreadableBookmarks(),
