@@ -30,7 +30,12 @@ export interface SavedPointer {
   wanted: boolean;
 }
 
-export const NOTHING_SAVED: SavedPointer = Object.freeze({ active: null, complete: false, next: null, wanted: false });
+export const NOTHING_SAVED: SavedPointer = Object.freeze({
+  active: null,
+  complete: false,
+  next: null,
+  wanted: false,
+});
 
 const BUILD = /^[0-9a-f]{1,64}$/;
 
@@ -81,7 +86,8 @@ export function storedEntryInfo(res: Response): { type: string; size: number; by
   const type = res.headers.get(TYPE_HEADER);
   const size = Number(res.headers.get(SIZE_HEADER));
   const bytes = Number(res.headers.get(BYTES_HEADER));
-  if (!type || !Number.isSafeInteger(size) || size < 0 || !Number.isSafeInteger(bytes) || bytes < 0) return null;
+  if (!type || !Number.isSafeInteger(size) || size < 0 || !Number.isSafeInteger(bytes) || bytes < 0)
+    return null;
   return { type, size, bytes };
 }
 

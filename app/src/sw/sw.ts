@@ -32,10 +32,9 @@ import {
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
-const API_ORIGIN = ((import.meta.env.VITE_API_BASE_URL as string | undefined) || self.location.origin).replace(
-  /\/+$/,
-  "",
-);
+const API_ORIGIN = (
+  (import.meta.env.VITE_API_BASE_URL as string | undefined) || self.location.origin
+).replace(/\/+$/, "");
 const API_CACHE = "sendarin-api-v1";
 const IMAGE_CACHE = "sendarin-images-v1";
 const LIVE_CACHE = "sendarin-live-v1";
@@ -61,7 +60,9 @@ self.addEventListener("activate", (event) => {
       .then((names) =>
         Promise.all(
           names
-            .filter((n) => n.startsWith("sendarin-") && !n.startsWith("sendarin-mushaf-") && !OWN_CACHES.has(n))
+            .filter(
+              (n) => n.startsWith("sendarin-") && !n.startsWith("sendarin-mushaf-") && !OWN_CACHES.has(n),
+            )
             .map((n) => caches.delete(n)),
         ),
       ),

@@ -28,6 +28,7 @@ import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } 
 import type { FastifyInstance } from "fastify";
 import { PAGE_COUNT } from "../mushaf.js";
 import type { QuranStore } from "../store/index.js";
+import { PLACE_PATHS } from "./places.js";
 import {
   CACHE_IMMUTABLE,
   CACHE_REVALIDATE,
@@ -47,6 +48,7 @@ export const OFFLINE_DATA_PATHS: readonly string[] = [
   "/api/suras",
   "/api/offline/words",
   ...[2, 3, 4, 5, 6].map((n) => `/api/mutashabihat/${n}`),
+  ...Object.values(PLACE_PATHS),
 ];
 
 /** The three answers behind one page of the reader. */

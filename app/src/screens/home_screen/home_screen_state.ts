@@ -14,6 +14,7 @@ import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
+import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 
@@ -336,6 +337,11 @@ export class HomeScreenState extends StateBase {
 
   openMutashabihat(): void {
     void this.overlays.open(mutashabihatScreenRoute);
+  }
+
+  /** The screen that keeps the whole mushaf on the device, reached from the app bar's title. */
+  openOffline(): void {
+    void this.overlays.open(offlineScreenRoute);
   }
 
   // ---- the page viewer

@@ -104,11 +104,17 @@ export function unpackFile(bytes: Uint8Array, file: OfflineFile, build: string):
   }
   if (header.build !== build || header.name !== file.name) bad("of another build or name");
   const entries = header.entries;
-  if (!Array.isArray(entries) || entries.length !== file.entries.length) return bad("entries differ from the list");
+  if (!Array.isArray(entries) || entries.length !== file.entries.length)
+    return bad("entries differ from the list");
   let at = 4 + h;
   const bodies = file.entries.map((want, i) => {
     const got = readEntry(entries[i], `entries[${i}]`);
-    if (got.path !== want.path || got.bytes !== want.bytes || got.size !== want.size || got.type !== want.type) {
+    if (
+      got.path !== want.path ||
+      got.bytes !== want.bytes ||
+      got.size !== want.size ||
+      got.type !== want.type
+    ) {
       bad(`entry ${i} differs from the list`);
     }
     const body = bytes.subarray(at, at + got.bytes);

@@ -1,5 +1,6 @@
 import {
   isSavedCacheName,
+  META_CACHE,
   readPointer,
   SAVED_CHANGED_MESSAGE,
   type SavedPointer,
@@ -68,7 +69,8 @@ export class SavedMushafStore {
     for (const e of file.entries) {
       const res = await cache.match(this.baseUrl + e.path);
       const info = res && storedEntryInfo(res);
-      if (!res || !info || info.bytes !== e.bytes || info.size !== e.size || info.type !== e.type) return false;
+      if (!res || !info || info.bytes !== e.bytes || info.size !== e.size || info.type !== e.type)
+        return false;
       const body = new Uint8Array(await res.arrayBuffer());
       if (body.length !== e.bytes) return false;
       parts.push(body);
@@ -83,15 +85,35 @@ export class SavedMushafStore {
     return hex(digest) === file.sha256;
   }
 
-  async removeBuild(build: string): Promise<void> {
-    await this.storage.delete(savedCacheName(build));
+  /** Keeps a build's manifest on the device, so its bookkeeping works with no connection. */
+  async saveManifest(build: string, text: string): Promise<void> {
+    const cache = await this.storage.open(META_CACHE);
+    await cache.put(
+      manifestUrl(build),
+      new Response(text, { headers: { "content-type": "application/json" } }),
+    );
   }
 
-  /** Removes every saved build but `keep`. */
+  async loadManifest(build: string): Promise<string | null> {
+    const res = await (await this.storage.open(META_CACHE)).match(manifestUrl(build));
+    return res ? await res.text() : null;
+  }
+
+  async removeBuild(build: string): Promise<void> {
+    await this.storage.delete(savedCacheName(build));
+    await (await this.storage.open(META_CACHE)).delete(manifestUrl(build));
+  }
+
+  /** Removes every saved build but those in `keep`. */
   async removeAllBut(keep: readonly (string | null)[]): Promise<void> {
     const names = new Set(keep.filter((b): b is string => b !== null).map(savedCacheName));
     for (const name of await this.storage.keys()) {
       if (isSavedCacheName(name) && !names.has(name)) await this.storage.delete(name);
+    }
+    const meta = await this.storage.open(META_CACHE);
+    for (const req of await meta.keys()) {
+      const build = req.url.startsWith(MANIFEST_PREFIX) ? req.url.slice(MANIFEST_PREFIX.length) : null;
+      if (build !== null && !keep.includes(build)) await meta.delete(req);
     }
   }
 
@@ -115,6 +137,12 @@ export class SavedMushafStore {
       return false;
     }
   }
+}
+
+const MANIFEST_PREFIX = "https://sendarin.invalid/manifest/";
+
+function manifestUrl(build: string): string {
+  return MANIFEST_PREFIX + build;
 }
 
 function hex(bytes: Uint8Array): string {
