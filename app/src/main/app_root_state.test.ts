@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryOverlays } from "../../test/fake_history";
 import { startFixtureServer, type FixtureServer } from "../../test/fixture_server";
 import { ApiService } from "../api_service";
 import { BrowserLauncher, type UrlLauncher } from "../platform/launcher";
@@ -25,7 +26,7 @@ const noLauncher: UrlLauncher = { canLaunch: async () => false, launch: async ()
 
 /** A root state as the app makes it at start, once both start-up operations have finished. */
 async function start(prefs: Preferences = new LocalStoragePreferences(), launcher: UrlLauncher = noLauncher) {
-  const state = new AppRootState(new ApiService(server.baseUrl), prefs, launcher);
+  const state = new AppRootState(new ApiService(server.baseUrl), prefs, launcher, memoryOverlays());
   states.push(state);
   await state.started;
   return state;
@@ -155,6 +156,28 @@ describe("AppRootState announcements", () => {
   });
 });
 
+describe("AppRootState dismissal on a full store", () => {
+  it("keeps the banner when the store does not keep the id, and closes it once it does", async () => {
+    server.json(ANN, {
+      announcements: [
+        { id: "a", title: "x" },
+        { id: "b", title: "y" },
+      ],
+    });
+    const full = new MemoryPreferences({ quota: 0 });
+    const state = await start(full);
+    await state.dismissAnnouncement("a");
+    expect(titles(state)).toEqual(["x", "y"]);
+    expect(await full.getStringList("ann_dismissed")).toBeNull();
+    // With room again (another store over the same page), the same banner closes for good.
+    const roomy = new MemoryPreferences();
+    const again = await start(roomy);
+    await again.dismissAnnouncement("a");
+    expect(titles(again)).toEqual(["y"]);
+    expect(await roomy.getStringList("ann_dismissed")).toEqual(["a"]);
+  });
+});
+
 describe("AppRootState update check", () => {
   it.each<[string, { status?: number; body: unknown }, boolean]>([
     [
@@ -192,6 +215,10 @@ describe("AppRootState update check", () => {
     for (let i = 0; i < 2; i++) {
       state.showChangelog();
       expect(state.changelogOpen).toBe(true);
+      // A second touch while it is open opens no second dialog.
+      state.showChangelog();
+      expect(state.overlays.entries).toHaveLength(1);
+      expect(state.overlays.top?.input).toEqual({ version: "1.3", lines: ["one", "two"] });
       state.closeChangelog();
       expect(state.changelogOpen).toBe(false);
     }
@@ -214,9 +241,23 @@ describe("AppRootState update check", () => {
     expect(seen).toEqual(opened);
   });
 
+  it("opens the link when the dialog hands back its update answer, and not on a dismissal", async () => {
+    server.json(VER, { version: "1.3", download_url: "https://example.com/x" });
+    const seen: string[] = [];
+    const state = await start(new MemoryPreferences(), new BrowserLauncher((u) => seen.push(u)));
+    state.showChangelog();
+    state.overlays.closeTop();
+    state.showChangelog();
+    const dialog = state.overlays.top;
+    if (!dialog) throw new Error("no dialog");
+    state.overlays.close(dialog.id, "update");
+    await vi.waitFor(() => expect(seen).toEqual(["https://example.com/x"]));
+    expect(state.changelogOpen).toBe(false);
+  });
+
   it("shows the reader alone when the server cannot be reached", async () => {
     const dead = new ApiService("http://127.0.0.1:9");
-    const state = new AppRootState(dead, new MemoryPreferences(), noLauncher);
+    const state = new AppRootState(dead, new MemoryPreferences(), noLauncher, memoryOverlays());
     states.push(state);
     await state.started;
     expect(state.updateInfo).toBeNull();

@@ -7,13 +7,27 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import type { OverlayViewProps } from "../services/overlay_service";
 import { colors } from "../theme_colors";
+import type { ChangelogInput } from "./changelog_route";
 
 export interface ChangelogDialogProps {
   version: string;
   lines: readonly string[];
   onLater: () => void;
   onUpdate: () => void;
+}
+
+/** The dialog as the overlay stack opens it: "update" is its result, "later" none. */
+export function ChangelogOverlay({ input, close }: OverlayViewProps<ChangelogInput, "update">) {
+  return (
+    <ChangelogDialog
+      version={input.version}
+      lines={input.lines}
+      onLater={() => close()}
+      onUpdate={() => close("update")}
+    />
+  );
 }
 
 /** The newer version's changelog, with the way to its download. Open while mounted. */

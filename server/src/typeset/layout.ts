@@ -1,11 +1,12 @@
+import { PAGE_HEIGHT, PAGE_WIDTH } from "../mushaf.js";
 import { fontUnitsPerEm, glyphInk, type ShapedRun } from "./font.js";
 import type { PageLine, PageText } from "./input.js";
 import { ayahMark, isPauseSign, lengthen, type Piece, wordPiece } from "./pieces.js";
 
 /** The page's coordinate space and the fixed measures of the type area, in page units. */
 export const geometry = {
-  width: 900,
-  height: 1437,
+  width: PAGE_WIDTH,
+  height: PAGE_HEIGHT,
   /** Lines of the printed page. */
   lines: 15,
   /** Left edge and width of the type area (the measure). */

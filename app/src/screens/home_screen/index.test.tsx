@@ -1,15 +1,18 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { memoryOverlays } from "../../../test/fake_history";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
-import type { AppServices } from "../../main/app_services";
 import { AppProviders, prepareDocument } from "../../main/sendarin_app";
-import { BackStack } from "../../platform/back_stack";
 import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences } from "../../platform/preferences";
+import type { AppServices } from "../../services/app_services";
 import { BookmarkService } from "../../services/bookmark_service";
+import { defineOverlay } from "../../services/overlay_service";
 import { HomeScreenState } from "./home_screen_state";
 import { HomeScreenView } from "./index";
+import { browserConnectivity } from "../../platform/connectivity";
+import { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 
 beforeAll(() => {
   (
@@ -40,12 +43,17 @@ beforeEach(async () => {
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages: new MessageQueue(),
-    backStack: new BackStack(),
+    overlays: memoryOverlays(),
+    savedMushaf: new SavedMushafState({
+      baseUrl: server.baseUrl,
+      store: null,
+      connectivity: browserConnectivity,
+    }),
   };
 });
 
 afterEach(async () => {
-  services.backStack.dispose();
+  services.overlays.dispose();
   cleanup();
   state?.dispose();
   services.messages.dispose();
@@ -57,6 +65,7 @@ function renderReader() {
     api: services.api,
     bookmarks: services.bookmarks,
     messages: services.messages,
+    overlays: services.overlays,
   });
   render(
     <AppProviders services={services}>
@@ -117,12 +126,15 @@ describe("HomeScreen", () => {
     act(() => void state.showPageSelector());
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     expect(state.currentPage).toBe(1);
-    act(() => state.closeTopOverlay());
+    act(() => services.overlays.closeTop());
     // A dialog of another owner (the root's changelog) stands over the reader just the same.
-    const unregister = services.backStack.register({ depth: () => 1, closeTop: () => {} });
+    const other = defineOverlay({ name: "other", layer: "dialog", load: async () => () => null });
+    act(() => void services.overlays.open(other));
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     expect(state.currentPage).toBe(1);
-    unregister();
+    act(() => services.overlays.closeTop());
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    expect(state.currentPage).toBe(2);
   });
 
   it("shows the failure with a retry that reloads the page", async () => {

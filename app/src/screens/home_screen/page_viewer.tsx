@@ -13,7 +13,14 @@ import {
   zoomAbout,
 } from "../../platform/zoom";
 import { colors } from "../../theme_colors";
-import { FIRST_PAGE, type HomeScreenState, PAGE_ASPECT, PAGE_COUNT } from "./home_screen_state";
+import {
+  FIRST_PAGE,
+  type HomeScreenState,
+  PAGE_ASPECT,
+  PAGE_COUNT,
+  PAGE_UNITS_HEIGHT,
+  PAGE_UNITS_WIDTH,
+} from "./home_screen_state";
 
 /** How far a finger may move before a tap becomes a drag, in CSS pixels. */
 const TAP_SLOP = 10;
@@ -101,7 +108,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
             position: "relative",
             flex: "none",
             width: `min(100cqw, calc(100cqh * ${PAGE_ASPECT}))`,
-            aspectRatio: "900 / 1437",
+            aspectRatio: `${PAGE_UNITS_WIDTH} / ${PAGE_UNITS_HEIGHT}`,
           }}
         >
           <Box

@@ -15,8 +15,11 @@ import type { ReactNode } from "react";
 import type { ApiService } from "../../api_service";
 import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
 import { BottomSheet } from "../../platform/bottom_sheet";
+import { useAppServices } from "../../services/app_services";
+import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
+import type { WordInfoSheetInput } from "./route";
 import {
   occurrenceDetail,
   occurrencesTitle,
@@ -38,6 +41,21 @@ export interface WordInfoSheetProps {
 
 const faintAccent = alpha(colors.accent, 0.12);
 const accentEdge = alpha(colors.accent, 0.45);
+
+/** The sheet as the overlay stack opens it: a chosen occurrence's page closes it as its result. */
+export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfoSheetInput, number>) {
+  const { api } = useAppServices();
+  return (
+    <WordInfoSheet
+      api={api}
+      wordKey={input.wordKey}
+      wordText={input.wordText}
+      freq={input.freq}
+      onNavigate={(page) => close(page)}
+      onClose={() => close()}
+    />
+  );
+}
 
 /**
  * The sheet that rises when a word on the page is touched. It is open while mounted: the host
