@@ -19,13 +19,30 @@ export function createAppServices(
   opts: { baseUrl?: string; prefs?: Preferences; messages?: MessageQueue; overlays?: OverlayService } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
+  const messages = opts.messages ?? new MessageQueue();
+  const overlays = opts.overlays ?? new OverlayService();
+  dismissMessagesUnderSheets(overlays, messages);
   return {
     api: new ApiService(opts.baseUrl ?? defaultBaseUrl()),
     prefs,
     bookmarks: new BookmarkService(prefs),
-    messages: opts.messages ?? new MessageQueue(),
-    overlays: opts.overlays ?? new OverlayService(),
+    messages,
+    overlays,
   };
+}
+
+/**
+ * A message bar stands at the bottom of the screen, where a sheet opens: a sheet that opens
+ * while a bar is shown takes the bar away (its message has been seen), so the bar never covers
+ * the sheet's content.
+ */
+export function dismissMessagesUnderSheets(overlays: OverlayService, messages: MessageQueue): () => void {
+  let top = overlays.top;
+  return overlays.subscribe(() => {
+    const now = overlays.top;
+    if (now !== top && now?.route.layer === "sheet") messages.dismiss();
+    top = now;
+  });
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -74,6 +74,7 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
   return (
     <BottomSheet
       onClose={props.onClose}
+      label={`الكلمة ${state.hasWordText ? state.wordText : state.wordKey}`}
       paperSx={{
         background: "transparent",
         boxShadow: "none",
