@@ -138,14 +138,18 @@ async function main() {
   });
   try {
     // Every page once in a shuffled order; each connection walks the list from its own start.
-    const pages = Array.from({ length: 604 }, (_, i) => `/api/word-freq/page/${i + 1}`);
-    for (let i = pages.length - 1; i > 0; i--) {
+    const order = Array.from({ length: 604 }, (_, i) => i + 1);
+    for (let i = order.length - 1; i > 0; i--) {
       const j = Math.floor(Math.random() * (i + 1));
-      [pages[i], pages[j]] = [pages[j], pages[i]];
+      [order[i], order[j]] = [order[j], order[i]];
     }
+    const pages = order.map((n) => `/api/word-freq/page/${n}`);
+    const browser = { "accept-encoding": "gzip, deflate, br" };
     const cases: [string, typeof bare, Parameters<typeof load>[1]][] = [
       ["bare Fastify constant route (baseline)", bare, {}],
       ["/api/word-freq/page/N, random N", real, { paths: pages }],
+      ["/api/page/N, random N, br", real, { paths: order.map((n) => `/api/page/${n}`), headers: browser }],
+      ["/api/image/N, random N, br", real, { paths: order.map((n) => `/api/image/${n}`), headers: browser }],
       ["/api/word-freq/page/N, random N, br", real, { paths: pages, headers: { "accept-encoding": "br" } }],
       [
         "/api/mutashabihat/2, br",
@@ -177,6 +181,7 @@ async function main() {
       rps: median(rs.map((r) => r.rps)),
       ratio: median(rs.map((r, k) => r.rps / runs[0][k].rps)),
       p99: median(rs.map((r) => r.p99)),
+      p99Ratio: median(rs.map((r, k) => r.p99 / runs[0][k].p99)),
       cpuUs: median(rs.map((r) => r.cpuUs)),
     }));
     console.log(
@@ -184,7 +189,7 @@ async function main() {
     );
     for (const x of summary) {
       console.log(
-        `${x.name.padEnd(40)} ${x.rps.toFixed(0).padStart(7)} req/s  ratio ${x.ratio.toFixed(2)}  p99 ${String(x.p99).padStart(4)} ms  server CPU ${x.cpuUs.toFixed(0).padStart(5)} us/req (x${(x.cpuUs / summary[0].cpuUs).toFixed(1)})`,
+        `${x.name.padEnd(40)} ${x.rps.toFixed(0).padStart(7)} req/s  ratio ${x.ratio.toFixed(2)}  p99 ${String(x.p99).padStart(4)} ms (x${x.p99Ratio.toFixed(2)})  server CPU ${x.cpuUs.toFixed(0).padStart(5)} us/req (x${(x.cpuUs / summary[0].cpuUs).toFixed(1)})`,
       );
     }
     console.log(
@@ -193,6 +198,12 @@ async function main() {
     const rss = peakRssMb(real.child.pid ?? 0);
     console.log(
       `peak RSS: server ${rss.toFixed(0)} MB (bare Fastify ${peakRssMb(bare.child.pid ?? 0).toFixed(0)} MB)`,
+    );
+    // Tail latency of the reader's three page requests, each against the bare route's p99 of the
+    // same round (an absolute figure is meaningless on a shared machine).
+    const tail = summary.filter((x) => /^\/api\/(page|image|word-freq\/page)\/N/.test(x.name));
+    console.log(
+      `goal (p99 of the page, image and freqs routes <= 2x the bare p99): ${tail.every((x) => x.p99Ratio <= 2) ? "met" : "MISSED"} (${tail.map((x) => `x${x.p99Ratio.toFixed(2)}`).join(", ")})`,
     );
     const freq = summary[1];
     console.log(
