@@ -51,6 +51,18 @@ export class LogDestination {
     return true;
   }
 
+  /**
+   * Resolves once every line handed over so far has been written or lost, or after `timeoutMs`;
+   * for a shutdown, which then calls flushSync for anything still pending.
+   */
+  async drain(timeoutMs: number): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    while ((this.writing || this.scheduled || this.pending.length > 0) && Date.now() < until) {
+      if (!this.writing && !this.scheduled) this.flushAsync();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+  }
+
   /** Writes what is pending before the process exits: one attempt, then whatever fails is lost. */
   flushSync(): void {
     if (this.writing) return; // the batch in flight owns the pending lines' order

@@ -41,7 +41,9 @@ try {
 // written (full disk, closed pipe) loses lines but never stops the serving.
 const logDest = new LogDestination({ fd: 1 });
 const logger = pino({ level: env.LOG_LEVEL || "info" }, logDest);
-function exit(code: number): never {
+/** Ends the process once the log has had a moment to take its last lines. */
+async function exit(code: number): Promise<never> {
+  await logDest.drain(1000);
   logDest.flushSync();
   if (logDest.lost > 0) {
     try {
@@ -69,12 +71,12 @@ async function shutdown(signal: string): Promise<void> {
   // A request that never ends must not keep the process up forever.
   const force = setTimeout(() => {
     app.log.error("requests still open after 10 s; exiting anyway");
-    exit(1);
+    void exit(1);
   }, 10_000);
   force.unref();
   await app.close();
   db.close();
-  exit(0);
+  await exit(0);
 }
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
@@ -85,7 +87,7 @@ try {
   console.error(listenFailure(e as NodeJS.ErrnoException));
   await app.close().catch(() => undefined);
   db.close();
-  exit(1);
+  await exit(1);
 }
 const addr = app.server.address();
 const shownPort = typeof addr === "object" && addr ? addr.port : port;

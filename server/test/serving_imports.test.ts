@@ -16,7 +16,7 @@ function importGraph(entry: string): { files: string[]; packages: string[] } {
       if (spec.startsWith(".")) {
         const target = resolve(dirname(file), spec).replace(/\.js$/, ".ts");
         if (!existsSync(target)) throw new Error(`${file} imports ${spec}, which is not there`);
-        visit(target);
+        if (target.endsWith(".ts")) visit(target);
       } else if (!spec.startsWith("node:")) {
         packages.add(spec.startsWith("@") ? spec.split("/").slice(0, 2).join("/") : spec.split("/")[0]);
       }

@@ -36,6 +36,7 @@ export function inputsMtime(): number {
   return Math.max(
     ...corpusInputs.map(newest),
     newest(join(serverDir, "src/data_build")),
+    newest(join(serverDir, "data_src")),
     newest(join(serverDir, "src/store/database.ts")),
     newest(join(serverDir, "src/store/identity.ts")),
     newest(join(serverDir, "src/mushaf.ts")),

@@ -49,17 +49,29 @@ export interface PrecompressedAnswer {
 }
 
 export class QuranStore {
-  /** sura -> name, ayah count and the mushaf-order id of its first ayah. */
-  private readonly suraInfo = new Map<number, { name: string; ayahCount: number; firstAyahId: number }>();
+  /** sura -> name, ayah count, the mushaf-order id of its first ayah and its first and last page. */
+  private readonly suraInfo = new Map<
+    number,
+    { name: string; ayahCount: number; firstAyahId: number; firstPage: number; lastPage: number }
+  >();
   readonly pageCount: number;
   private readonly q;
 
   constructor(db: Database.Database) {
     const rows = db
       .prepare(
-        "SELECT s.sura, s.name, s.ayah_count AS ayahCount, MIN(a.id) AS firstAyahId FROM suras s JOIN ayahs a ON a.sura = s.sura GROUP BY s.sura ORDER BY s.sura",
+        `SELECT s.sura, s.name, s.ayah_count AS ayahCount, MIN(a.id) AS firstAyahId,
+                MIN(a.page) AS firstPage, MAX(a.page) AS lastPage
+           FROM suras s JOIN ayahs a ON a.sura = s.sura GROUP BY s.sura ORDER BY s.sura`,
       )
-      .all() as { sura: number; name: string; ayahCount: number; firstAyahId: number }[];
+      .all() as {
+      sura: number;
+      name: string;
+      ayahCount: number;
+      firstAyahId: number;
+      firstPage: number;
+      lastPage: number;
+    }[];
     for (const r of rows) this.suraInfo.set(r.sura, r);
     this.pageCount = (db.prepare("SELECT MAX(page) AS n FROM ayahs").get() as { n: number }).n;
     this.q = {
@@ -93,8 +105,14 @@ export class QuranStore {
     return this.suraInfo.get(sura)?.name ?? "";
   }
 
-  suras(): { sura: number; name: string }[] {
-    return [...this.suraInfo].map(([sura, s]) => ({ sura, name: s.name }));
+  /** Every sura with the pages it spans, so a client can name the sura a page opens with. */
+  suras(): { sura: number; name: string; first_page: number; last_page: number }[] {
+    return [...this.suraInfo].map(([sura, s]) => ({
+      sura,
+      name: s.name,
+      first_page: s.firstPage,
+      last_page: s.lastPage,
+    }));
   }
 
   hasSura(sura: number): boolean {

@@ -1,17 +1,24 @@
 import { type ApiService, describeFailure } from "../../api_service";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../shared/mushaf";
-import type { PageData, WordFreq } from "../../models";
+import type { PageAyah, PageData, WordFreq } from "../../models";
 import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../platform/messages";
+import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../platform/state";
-import type { Bookmark, BookmarkService } from "../../services/bookmark_service";
+import {
+  type Bookmark,
+  BookmarkFormatError,
+  type BookmarkService,
+  BookmarkWriteError,
+} from "../../services/bookmark_service";
 import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
-import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { ayahActionsRoute, bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { arabicDigits, ayahCitation } from "./page_text";
 
 export { FIRST_PAGE, PAGE_COUNT };
 /** Word boxes are given in this fixed space laid over the whole page image. */
@@ -52,6 +59,8 @@ export interface HomeScreenDeps {
   messages: MessageQueue;
   /** Where the reader opens its sheets, dialogs and pushed screens, and hears back from them. */
   overlays: OverlayService;
+  /** Copies and shares ayahs; the browser's clipboard and share sheet unless a test gives its own. */
+  sharer?: TextSharer;
   imageKey?: LayoutHandle;
   /** Answers already on their way for the opening page, taken by its first load in place of new requests. */
   early?: PageRequests | null;
@@ -86,6 +95,8 @@ export class HomeScreenState extends StateBase {
   loading = true;
   error: string | null = null;
   bookmarked = false;
+  /** The ayah drawn as selected on the page while its actions are open. */
+  selectedAyah: PageAyah | null = null;
   viewTransform: DOMMatrix = new DOMMatrix();
   readonly imageKey: LayoutHandle;
 
@@ -93,6 +104,7 @@ export class HomeScreenState extends StateBase {
   readonly bookmarks: BookmarkService;
   readonly messages: MessageQueue;
   readonly overlays: OverlayService;
+  readonly sharer: TextSharer;
   private loadSeq = 0;
   private early: PageRequests | null;
 
@@ -102,6 +114,7 @@ export class HomeScreenState extends StateBase {
     this.bookmarks = deps.bookmarks;
     this.messages = deps.messages;
     this.overlays = deps.overlays;
+    this.sharer = deps.sharer ?? new BrowserSharer();
     this.imageKey = deps.imageKey ?? new LayoutHandle();
     this.early = deps.early ?? null;
     void this.loadPage(this.currentPage);
@@ -218,7 +231,9 @@ export class HomeScreenState extends StateBase {
     let nowBookmarked: boolean;
     try {
       nowBookmarked = await this.bookmarks.toggle(page);
-    } catch {
+    } catch (e) {
+      // The icon stays as it was: it shows what the device holds.
+      if (!this.disposed) this.reportBookmarkFailure(e);
       return;
     }
     if (this.disposed) return;
@@ -234,7 +249,8 @@ export class HomeScreenState extends StateBase {
     let list: Bookmark[];
     try {
       list = await this.bookmarks.loadAll();
-    } catch {
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
       return;
     }
     if (this.disposed) return;
@@ -254,12 +270,63 @@ export class HomeScreenState extends StateBase {
 
   /** Rejects when the store cannot be written, so the sheet keeps the row. */
   async deleteBookmark(page: number): Promise<void> {
-    await this.bookmarks.remove(page);
+    try {
+      await this.bookmarks.remove(page);
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
+      throw e;
+    }
     if (this.disposed) return;
     if (page === this.currentPage) {
       this.bookmarked = false;
       this.redraw();
     }
+  }
+
+  /**
+   * A change the device did not keep is said to be not saved. A stored list that cannot be read
+   * is said so too, with the offer to keep its text aside (never overwritten) and start anew.
+   */
+  private reportBookmarkFailure(e: unknown): void {
+    if (e instanceof BookmarkWriteError) {
+      this.messages.show({
+        text:
+          e.change === "remove"
+            ? "لم تُحذف العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"
+            : "لم تُحفظ العلامة المرجعية: تعذّر الحفظ على هذا الجهاز",
+        durationMs: 4000,
+      });
+    } else if (e instanceof BookmarkFormatError) {
+      const text = "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو";
+      // Pressing again while the bar is up must not queue the same bar behind it.
+      if (this.messages.current?.text === text) return;
+      this.messages.show({
+        text,
+        durationMs: 10_000,
+        actionLabel: "بدء قائمة جديدة",
+        onAction: () => void this.setAsideUnreadableBookmarks(),
+      });
+    }
+    // Any other failure (storage switched off for reading) changes nothing and says nothing.
+  }
+
+  /** The user's answer to an unreadable list: its text is kept under another key, a new list starts. */
+  async setAsideUnreadableBookmarks(): Promise<void> {
+    let key: string | null;
+    try {
+      key = await this.bookmarks.setAside();
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
+      return;
+    }
+    if (this.disposed) return;
+    if (key !== null) {
+      this.messages.show({
+        text: "حُفظ النص القديم جانبًا وبدأت قائمة جديدة للعلامات المرجعية",
+        durationMs: 4000,
+      });
+    }
+    void this.checkBookmark();
   }
 
   // ---- page selector
@@ -317,6 +384,12 @@ export class HomeScreenState extends StateBase {
   onTapDown(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
     if (key === null) return;
+    this.openWord(key);
+  }
+
+  /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
+  openWord(key: string): void {
+    if (!this.pageData?.coords.has(key)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -333,6 +406,68 @@ export class HomeScreenState extends StateBase {
     const page = await this.overlays.open(wordInfoSheetRoute, input);
     if (this.disposed || page === null) return;
     this.navigateToPage(page);
+  }
+
+  /** A word's text as a reader hears it: the edition's text, or its key where there is none. */
+  wordLabel(key: string): string {
+    try {
+      return wordTextOf(this.pageData?.mushaf.get(key)) || key;
+    } catch {
+      return key;
+    }
+  }
+
+  // ---- ayah actions
+
+  /** A long press on a word: its ayah is selected on the page and its actions are offered. */
+  onLongPress(point: { x: number; y: number }): void {
+    const key = this.findTappedWord(point);
+    if (key !== null) void this.selectAyah(key);
+  }
+
+  /**
+   * Selects the ayah of a word and opens its actions; the selection goes when they close (an
+   * action chosen, Escape, Back, a touch outside).
+   */
+  async selectAyah(key: string): Promise<void> {
+    const ayah = this.pageData?.ayahs.find((a) => a.words.includes(key));
+    if (!ayah || this.disposed) return;
+    this.selectedAyah = ayah;
+    this.redraw();
+    const action = await this.overlays.open(ayahActionsRoute, {
+      title: `سورة ${ayah.suraName}، الآية ${arabicDigits(ayah.ayah)}`,
+      text: ayah.text,
+    });
+    if (this.disposed) return;
+    if (this.selectedAyah === ayah) {
+      this.selectedAyah = null;
+      this.redraw();
+    }
+    if (action === "copy") await this.copyAyah(ayah);
+    else if (action === "share") await this.shareAyah(ayah);
+    else if (action === "word") this.openWord(key);
+  }
+
+  async copyAyah(ayah: PageAyah): Promise<void> {
+    try {
+      await this.sharer.copy(ayahCitation(ayah));
+    } catch {
+      if (!this.disposed) this.messages.show({ text: "تعذّر نسخ الآية", durationMs: 3000 });
+      return;
+    }
+    if (!this.disposed) this.messages.show({ text: "تم نسخ الآية", durationMs: 2000 });
+  }
+
+  async shareAyah(ayah: PageAyah): Promise<void> {
+    let outcome: "shared" | "cancelled" | "copied";
+    try {
+      outcome = await this.sharer.share(ayahCitation(ayah));
+    } catch {
+      if (!this.disposed) this.messages.show({ text: "تعذّرت مشاركة الآية", durationMs: 3000 });
+      return;
+    }
+    if (this.disposed || outcome !== "copied") return;
+    this.messages.show({ text: "المشاركة غير متاحة هنا، فنُسخت الآية", durationMs: 3000 });
   }
 
   protected override onDispose(): void {
