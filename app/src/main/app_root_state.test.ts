@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryOverlays } from "../../test/fake_history";
 import { startFixtureServer, type FixtureServer } from "../../test/fixture_server";
 import { ApiService } from "../api_service";
 import { BrowserLauncher, type UrlLauncher } from "../platform/launcher";
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from "../platform/preferences";
 import { AppRootState, isNewer } from "./app_root_state";
+import type { ChangelogInput } from "./changelog_route";
 
 const ANN = "/api/announcements";
 const VER = "/api/version";
@@ -218,7 +219,7 @@ describe("AppRootState update check", () => {
       // A second touch while it is open opens no second dialog.
       state.showChangelog();
       expect(state.overlays.entries).toHaveLength(1);
-      expect(state.overlays.top?.input).toEqual({ version: "1.3", lines: ["one", "two"] });
+      expect(state.overlays.top?.input).toMatchObject({ version: "1.3", lines: ["one", "two"] });
       state.closeChangelog();
       expect(state.changelogOpen).toBe(false);
     }
@@ -227,32 +228,29 @@ describe("AppRootState update check", () => {
   });
 
   it.each([
-    ["https://example.com/sendarin.apk", ["https://example.com/sendarin.apk"]],
-    ["javascript:alert(document.cookie)", []],
-    ["", []],
-    ["not a link", []],
-  ])("update now with %j closes the dialog and opens only a web link", async (url, opened) => {
+    ["https://example.com/sendarin.apk", true],
+    ["javascript:alert(document.cookie)", false],
+    ["", false],
+    ["not a link", false],
+  ])("update now with %j opens only a web link, and keeps the dialog open otherwise", async (url, opens) => {
     server.json(VER, { version: "1.3", download_url: url });
     const seen: string[] = [];
     const state = await start(new MemoryPreferences(), new BrowserLauncher((u) => seen.push(u)));
     state.showChangelog();
-    await state.updateNow();
-    expect(state.changelogOpen).toBe(false);
-    expect(seen).toEqual(opened);
+    // The dialog's button runs what it was opened with.
+    const input = state.overlays.top?.input as ChangelogInput;
+    expect(await input.openDownload()).toBe(opens);
+    expect(state.changelogOpen).toBe(!opens);
+    expect(seen).toEqual(opens ? [url] : []);
   });
 
-  it("opens the link when the dialog hands back its update answer, and not on a dismissal", async () => {
+  it("treats a launcher that fails to answer as a link it cannot open", async () => {
     server.json(VER, { version: "1.3", download_url: "https://example.com/x" });
-    const seen: string[] = [];
-    const state = await start(new MemoryPreferences(), new BrowserLauncher((u) => seen.push(u)));
+    const broken: UrlLauncher = { canLaunch: () => Promise.reject(new Error("x")), launch: async () => true };
+    const state = await start(new MemoryPreferences(), broken);
     state.showChangelog();
-    state.overlays.closeTop();
-    state.showChangelog();
-    const dialog = state.overlays.top;
-    if (!dialog) throw new Error("no dialog");
-    state.overlays.close(dialog.id, "update");
-    await vi.waitFor(() => expect(seen).toEqual(["https://example.com/x"]));
-    expect(state.changelogOpen).toBe(false);
+    expect(await state.updateNow()).toBe(false);
+    expect(state.changelogOpen).toBe(true);
   });
 
   it("shows the reader alone when the server cannot be reached", async () => {

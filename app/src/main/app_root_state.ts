@@ -181,9 +181,7 @@ export class AppRootState extends StateBase {
   showChangelog(): void {
     if (this.disposed || !this.updateInfo || this.changelogOpen) return;
     const { version, lines } = this.changelog;
-    void this.overlays.open(changelogRoute, { version, lines }).then((result) => {
-      if (result === "update" && !this.disposed) void this.updateNow();
-    });
+    void this.overlays.open(changelogRoute, { version, lines, openDownload: () => this.updateNow() });
   }
 
   closeChangelog(): void {
@@ -191,17 +189,23 @@ export class AppRootState extends StateBase {
     if (open) this.overlays.close(open.id);
   }
 
-  /** "Update now": the dialog closes first; then the link is opened only when it is a web link. */
-  async updateNow(): Promise<void> {
+  /**
+   * "Update now": opens the download link when it is a web link, closing the dialog first, and
+   * answers true. A link that cannot be opened (empty, not a link, another scheme) leaves the
+   * dialog open to say so, and answers false.
+   */
+  async updateNow(): Promise<boolean> {
     const url = this.changelog.downloadUrl;
-    this.closeChangelog();
+    let openable = false;
     try {
-      if (!(await this.launcher.canLaunch(url))) return;
-      if (this.disposed) return;
-      // Not awaited: what becomes of the opened link is not the app's concern.
-      void this.launcher.launch(url).catch(() => undefined);
+      openable = await this.launcher.canLaunch(url);
     } catch {
-      // A link that cannot be read leaves nothing to do.
+      // A link that cannot be read cannot be opened.
     }
+    if (this.disposed || !openable) return false;
+    this.closeChangelog();
+    // Not awaited: what becomes of the opened link is not the app's concern.
+    void this.launcher.launch(url).catch(() => undefined);
+    return true;
   }
 }

@@ -43,14 +43,31 @@ export function createAppServices(
       connectivity: browserConnectivity,
       onSavedChanged: () => words.reset(),
     });
+  const messages = opts.messages ?? new MessageQueue();
+  const overlays = opts.overlays ?? new OverlayService();
+  dismissMessagesUnderSheets(overlays, messages);
   return {
     savedMushaf,
     api: new ApiService(baseUrl, () => words.load()),
     prefs,
     bookmarks: new BookmarkService(prefs),
-    messages: opts.messages ?? new MessageQueue(),
-    overlays: opts.overlays ?? new OverlayService(),
+    messages,
+    overlays,
   };
+}
+
+/**
+ * A message bar stands at the bottom of the screen, where a sheet opens: a sheet that opens
+ * while a bar is shown takes the bar away (its message has been seen), so the bar never covers
+ * the sheet's content.
+ */
+export function dismissMessagesUnderSheets(overlays: OverlayService, messages: MessageQueue): () => void {
+  let top = overlays.top;
+  return overlays.subscribe(() => {
+    const now = overlays.top;
+    if (now !== top && now?.route.layer === "sheet") messages.dismiss();
+    top = now;
+  });
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -56,6 +56,7 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
   return (
     <BottomSheet
       onClose={props.onClose}
+      label="العلامات المرجعية"
       paperSx={{
         backgroundColor: colors.surface,
         backgroundImage: "none",

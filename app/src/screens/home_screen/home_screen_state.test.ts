@@ -2,16 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryOverlays } from "../../../test/fake_history";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
-import { Box, PageData, WordCoords, WordFreq } from "../../models";
+import { Box, PageAyah, PageData, WordCoords, WordFreq } from "../../models";
 import type { JsonValue } from "../../platform/json";
 import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
+import type { TextSharer } from "../../platform/share";
 import { BookmarkService } from "../../services/bookmark_service";
 import { type PageRequests, requestFirstPage, takeFirstPage } from "../../services/first_page";
 import type { OverlayEntry, OverlayService } from "../../services/overlay_service";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { cleanWord, HomeScreenState, LayoutHandle, type Size } from "./home_screen_state";
-import { type BookmarksSheetInput, bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import {
+  type AyahAction,
+  ayahActionsRoute,
+  type BookmarksSheetInput,
+  bookmarksSheetRoute,
+  pageSelectorRoute,
+} from "./overlay_routes";
 
 function pageJson(page: number) {
   return {
@@ -616,5 +623,108 @@ describe("HomeScreenState.onTapDown", () => {
     overlays.close(topOverlay().id, 312);
     expect(overlays.depth).toBe(0);
     await settle(state, () => state.currentPage === 312);
+  });
+});
+
+describe("HomeScreenState ayah actions", () => {
+  class FakeSharer implements TextSharer {
+    copied: string[] = [];
+    shared: string[] = [];
+    constructor(
+      private readonly outcome: "shared" | "cancelled" | "copied" | "fail" = "shared",
+      private readonly copyFails = false,
+    ) {}
+    async copy(text: string) {
+      if (this.copyFails) throw new Error("denied");
+      this.copied.push(text);
+    }
+    async share(text: string) {
+      if (this.outcome === "fail") throw new Error("denied");
+      this.shared.push(text);
+      return this.outcome;
+    }
+  }
+
+  function ayahPage(): PageData {
+    const h = (x: number) => new Box({ x, y: 100, w: 50, h: 80 });
+    return new PageData({
+      page: 1,
+      coords: [
+        ["1:1:1", new WordCoords({ h: h(800) })],
+        ["1:1:2", new WordCoords({ h: h(700) })],
+        ["1:2:1", new WordCoords({ h: h(600) })],
+      ],
+      ayahs: [
+        new PageAyah({
+          sura: 1,
+          ayah: 1,
+          suraName: "الفاتحة",
+          text: "أ ب",
+          words: ["1:1:1", "1:1:2"],
+          end: h(0),
+        }),
+        new PageAyah({ sura: 1, ayah: 2, suraName: "الفاتحة", text: "ج", words: ["1:2:1"], end: h(0) }),
+      ],
+    });
+  }
+
+  async function selected(sharer: FakeSharer) {
+    const state = new HomeScreenState({
+      api: new ApiService(server.baseUrl),
+      bookmarks: new BookmarkService(prefs),
+      messages,
+      overlays,
+      sharer,
+    });
+    states.push(state);
+    await settle(state);
+    state.pageData = ayahPage();
+    const done = state.selectAyah("1:1:2");
+    return { state, done };
+  }
+
+  it.each<[AyahAction | null, string, string[], string | null]>([
+    ["copy", "copied", ["﴿أ ب﴾ [الفاتحة: ١]"], "تم نسخ الآية"],
+    ["share", "shared", ["﴿أ ب﴾ [الفاتحة: ١]"], null],
+    [null, "nothing", [], null],
+  ])(
+    "selects the word's whole ayah; %s takes it out (%s) and the selection goes",
+    async (action, _what, out, message) => {
+      const sharer = new FakeSharer();
+      const { state, done } = await selected(sharer);
+      expect(state.selectedAyah?.words).toEqual(["1:1:1", "1:1:2"]);
+      expect(topOverlay()).toMatchObject({
+        route: ayahActionsRoute,
+        input: { title: "سورة الفاتحة، الآية ١", text: "أ ب" },
+      });
+      if (action) overlays.close(topOverlay().id, action);
+      else overlays.closeTop();
+      await done;
+      expect(state.selectedAyah).toBeNull();
+      expect([...sharer.copied, ...sharer.shared]).toEqual(out);
+      expect(messages.current?.text ?? null).toBe(message);
+    },
+  );
+
+  it.each<[FakeSharer, string | null]>([
+    [new FakeSharer("copied"), "المشاركة غير متاحة هنا، فنُسخت الآية"],
+    [new FakeSharer("cancelled"), null],
+    [new FakeSharer("fail"), "تعذّرت مشاركة الآية"],
+  ])("tells what became of a share: %#", async (sharer, message) => {
+    const { done } = await selected(sharer);
+    overlays.close(topOverlay().id, "share");
+    await done;
+    expect(messages.current?.text ?? null).toBe(message);
+  });
+
+  it("says when the clipboard refuses, and opens the pressed word's sheet on the third action", async () => {
+    const { state, done } = await selected(new FakeSharer("shared", true));
+    overlays.close(topOverlay().id, "copy");
+    await done;
+    expect(messages.current?.text).toBe("تعذّر نسخ الآية");
+    const again = state.selectAyah("1:2:1");
+    overlays.close(topOverlay().id, "word");
+    await again;
+    expect(topOverlay()).toMatchObject({ route: wordInfoSheetRoute, input: { wordKey: "1:2:1" } });
   });
 });

@@ -1,8 +1,9 @@
 import { type ApiService, describeFailure } from "../../api_service";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../shared/mushaf";
-import type { PageData, WordFreq } from "../../models";
+import type { PageAyah, PageData, WordFreq } from "../../models";
 import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../platform/messages";
+import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../platform/state";
 import {
   type Bookmark,
@@ -16,7 +17,8 @@ import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
-import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { ayahActionsRoute, bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { arabicDigits, ayahCitation } from "./page_text";
 
 export { FIRST_PAGE, PAGE_COUNT };
 /** Word boxes are given in this fixed space laid over the whole page image. */
@@ -57,6 +59,8 @@ export interface HomeScreenDeps {
   messages: MessageQueue;
   /** Where the reader opens its sheets, dialogs and pushed screens, and hears back from them. */
   overlays: OverlayService;
+  /** Copies and shares ayahs; the browser's clipboard and share sheet unless a test gives its own. */
+  sharer?: TextSharer;
   imageKey?: LayoutHandle;
   /** Answers already on their way for the opening page, taken by its first load in place of new requests. */
   early?: PageRequests | null;
@@ -91,6 +95,8 @@ export class HomeScreenState extends StateBase {
   loading = true;
   error: string | null = null;
   bookmarked = false;
+  /** The ayah drawn as selected on the page while its actions are open. */
+  selectedAyah: PageAyah | null = null;
   viewTransform: DOMMatrix = new DOMMatrix();
   readonly imageKey: LayoutHandle;
 
@@ -98,6 +104,7 @@ export class HomeScreenState extends StateBase {
   readonly bookmarks: BookmarkService;
   readonly messages: MessageQueue;
   readonly overlays: OverlayService;
+  readonly sharer: TextSharer;
   private loadSeq = 0;
   private early: PageRequests | null;
 
@@ -107,6 +114,7 @@ export class HomeScreenState extends StateBase {
     this.bookmarks = deps.bookmarks;
     this.messages = deps.messages;
     this.overlays = deps.overlays;
+    this.sharer = deps.sharer ?? new BrowserSharer();
     this.imageKey = deps.imageKey ?? new LayoutHandle();
     this.early = deps.early ?? null;
     void this.loadPage(this.currentPage);
@@ -376,6 +384,12 @@ export class HomeScreenState extends StateBase {
   onTapDown(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
     if (key === null) return;
+    this.openWord(key);
+  }
+
+  /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
+  openWord(key: string): void {
+    if (!this.pageData?.coords.has(key)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -392,6 +406,68 @@ export class HomeScreenState extends StateBase {
     const page = await this.overlays.open(wordInfoSheetRoute, input);
     if (this.disposed || page === null) return;
     this.navigateToPage(page);
+  }
+
+  /** A word's text as a reader hears it: the edition's text, or its key where there is none. */
+  wordLabel(key: string): string {
+    try {
+      return wordTextOf(this.pageData?.mushaf.get(key)) || key;
+    } catch {
+      return key;
+    }
+  }
+
+  // ---- ayah actions
+
+  /** A long press on a word: its ayah is selected on the page and its actions are offered. */
+  onLongPress(point: { x: number; y: number }): void {
+    const key = this.findTappedWord(point);
+    if (key !== null) void this.selectAyah(key);
+  }
+
+  /**
+   * Selects the ayah of a word and opens its actions; the selection goes when they close (an
+   * action chosen, Escape, Back, a touch outside).
+   */
+  async selectAyah(key: string): Promise<void> {
+    const ayah = this.pageData?.ayahs.find((a) => a.words.includes(key));
+    if (!ayah || this.disposed) return;
+    this.selectedAyah = ayah;
+    this.redraw();
+    const action = await this.overlays.open(ayahActionsRoute, {
+      title: `سورة ${ayah.suraName}، الآية ${arabicDigits(ayah.ayah)}`,
+      text: ayah.text,
+    });
+    if (this.disposed) return;
+    if (this.selectedAyah === ayah) {
+      this.selectedAyah = null;
+      this.redraw();
+    }
+    if (action === "copy") await this.copyAyah(ayah);
+    else if (action === "share") await this.shareAyah(ayah);
+    else if (action === "word") this.openWord(key);
+  }
+
+  async copyAyah(ayah: PageAyah): Promise<void> {
+    try {
+      await this.sharer.copy(ayahCitation(ayah));
+    } catch {
+      if (!this.disposed) this.messages.show({ text: "تعذّر نسخ الآية", durationMs: 3000 });
+      return;
+    }
+    if (!this.disposed) this.messages.show({ text: "تم نسخ الآية", durationMs: 2000 });
+  }
+
+  async shareAyah(ayah: PageAyah): Promise<void> {
+    let outcome: "shared" | "cancelled" | "copied";
+    try {
+      outcome = await this.sharer.share(ayahCitation(ayah));
+    } catch {
+      if (!this.disposed) this.messages.show({ text: "تعذّرت مشاركة الآية", durationMs: 3000 });
+      return;
+    }
+    if (this.disposed || outcome !== "copied") return;
+    this.messages.show({ text: "المشاركة غير متاحة هنا، فنُسخت الآية", durationMs: 3000 });
   }
 
   protected override onDispose(): void {

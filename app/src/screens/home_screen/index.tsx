@@ -86,7 +86,8 @@ const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState 
 /** An icon button whose tooltip is also its accessible name. */
 function Action(props: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
-    <Tooltip title={props.label}>
+    // Kept in the app bar, inside its landmark, rather than at the end of the document.
+    <Tooltip title={props.label} slotProps={{ popper: { disablePortal: true } }}>
       {/* The span keeps the tooltip working on a disabled button. */}
       <span>
         <IconButton

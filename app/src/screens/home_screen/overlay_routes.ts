@@ -20,3 +20,18 @@ export const pageSelectorRoute = defineOverlay<{ initialText: string }, number>(
   layer: "dialog",
   load: () => import("./page_selector").then((m) => m.PageSelectorOverlay),
 });
+
+export interface AyahActionsInput {
+  /** The ayah's place: "سورة البقرة، الآية ٢٥٥". */
+  title: string;
+  text: string;
+}
+
+export type AyahAction = "copy" | "share" | "word";
+
+/** What can be done with a selected ayah; it hands back the action chosen. */
+export const ayahActionsRoute = defineOverlay<AyahActionsInput, AyahAction>({
+  name: "ayahActions",
+  layer: "sheet",
+  load: () => import("./ayah_actions_sheet").then((m) => m.AyahActionsSheetOverlay),
+});

@@ -74,6 +74,7 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
   return (
     <BottomSheet
       onClose={props.onClose}
+      label={`الكلمة ${state.hasWordText ? state.wordText : state.wordKey}`}
       paperSx={{
         background: "transparent",
         boxShadow: "none",
@@ -165,7 +166,19 @@ export function buildWordHeader(state: WordInfoSheetState): ReactNode {
         <Typography
           component="h2"
           data-testid="word-heading"
-          sx={{ fontSize: 40, fontWeight: 700, color: "#fff", lineHeight: 1.5, textAlign: "center" }}
+          // The font's own line height spans its stacked marks; the pause signs it hangs high
+          // above the letters need room on top besides, or the scrolling area cuts them off.
+          sx={{
+            fontSize: 40,
+            fontWeight: 700,
+            color: "#fff",
+            lineHeight: "normal",
+            paddingBlockStart: "0.8em",
+            paddingBlockEnd: "0.15em",
+            // Marks may overhang the letters' advance at either end.
+            paddingInline: "0.2em",
+            textAlign: "center",
+          }}
         >
           {state.wordText}
         </Typography>
