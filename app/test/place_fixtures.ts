@@ -24,10 +24,34 @@ const quarter = (rub: number, sura: number, ayah: number, page: number) => ({
 });
 
 export const JUZ = [
-  { juz: 1, sura: 1, ayah: 1, sura_name: "الفاتحة", page: 1, last_page: 21, quarters: [quarter(1, 1, 1, 1), quarter(2, 2, 26, 5)] },
-  { juz: 15, sura: 17, ayah: 1, sura_name: "الإسراء", page: 282, last_page: 301, quarters: [quarter(113, 17, 1, 282)] },
+  {
+    juz: 1,
+    sura: 1,
+    ayah: 1,
+    sura_name: "الفاتحة",
+    page: 1,
+    last_page: 21,
+    quarters: [quarter(1, 1, 1, 1), quarter(2, 2, 26, 5)],
+  },
+  {
+    juz: 15,
+    sura: 17,
+    ayah: 1,
+    sura_name: "الإسراء",
+    page: 282,
+    last_page: 301,
+    quarters: [quarter(113, 17, 1, 282)],
+  },
   { juz: 16, sura: 18, ayah: 75, sura_name: "الكهف", page: 302, last_page: 321, quarters: [] },
-  { juz: 30, sura: 78, ayah: 1, sura_name: "النبإ", page: 582, last_page: 604, quarters: [quarter(233, 78, 1, 582)] },
+  {
+    juz: 30,
+    sura: 78,
+    ayah: 1,
+    sura_name: "النبإ",
+    page: 582,
+    last_page: 604,
+    quarters: [quarter(233, 78, 1, 582)],
+  },
 ];
 
 /** Ayahs as the edition writes them; the served rows add the comparison form, as the data build does. */

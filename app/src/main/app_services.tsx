@@ -4,6 +4,8 @@ import { BackStack } from "../platform/back_stack";
 import { MessageQueue } from "../platform/messages";
 import { LocalStoragePreferences, type Preferences } from "../platform/preferences";
 import { BookmarkService } from "../services/bookmark_service";
+import { PlaceIndexService } from "../services/place_index";
+import { ReadingPositionStore } from "../services/reading_position";
 
 /** The long-lived services of the app, made once at start and shared by every screen. */
 export interface AppServices {
@@ -13,18 +15,25 @@ export interface AppServices {
   messages: MessageQueue;
   /** The one binding of overlays to browser history, shared by the root and the reader. */
   backStack: BackStack;
+  /** The sura, juz and search indexes, fetched once per run. */
+  places: PlaceIndexService;
+  /** The last page read, offered at the next start. */
+  readingPosition: ReadingPositionStore;
 }
 
 export function createAppServices(
   opts: { baseUrl?: string; prefs?: Preferences; messages?: MessageQueue; backStack?: BackStack } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
+  const api = new ApiService(opts.baseUrl ?? defaultBaseUrl());
   return {
-    api: new ApiService(opts.baseUrl ?? defaultBaseUrl()),
+    api,
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages: opts.messages ?? new MessageQueue(),
     backStack: opts.backStack ?? new BackStack(),
+    places: new PlaceIndexService(api),
+    readingPosition: new ReadingPositionStore(prefs),
   };
 }
 

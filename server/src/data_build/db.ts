@@ -37,7 +37,6 @@ import { OPENING_LENGTHS, similarGroups } from "./mutashabihat.js";
 import { writePages } from "./pages.js";
 import { SCHEMA_VERSION } from "../store/database.js";
 
-
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE suras (sura INTEGER PRIMARY KEY, name TEXT NOT NULL, ayah_count INTEGER NOT NULL);

@@ -7,6 +7,8 @@ import { AppProviders, prepareDocument } from "../../main/sendarin_app";
 import { BackStack } from "../../platform/back_stack";
 import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences } from "../../platform/preferences";
+import { PlaceIndexService } from "../../services/place_index";
+import { ReadingPositionStore } from "../../services/reading_position";
 import { BookmarkService } from "../../services/bookmark_service";
 import { HomeScreenState } from "./home_screen_state";
 import { HomeScreenView } from "./index";
@@ -35,12 +37,15 @@ beforeEach(async () => {
   server = await startFixtureServer();
   for (const p of [1, 2, 3, 312, 604]) serve(p);
   const prefs = new MemoryPreferences();
+  const api = new ApiService(server.baseUrl);
   services = {
-    api: new ApiService(server.baseUrl),
+    api,
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages: new MessageQueue(),
     backStack: new BackStack(),
+    places: new PlaceIndexService(api),
+    readingPosition: new ReadingPositionStore(prefs),
   };
 });
 

@@ -5,6 +5,7 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import MenuBookIcon from "@mui/icons-material/MenuBookOutlined";
 import QuizIcon from "@mui/icons-material/QuizOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
@@ -35,6 +36,7 @@ const loadBookmarksSheet = () => import("./bookmarks_sheet");
 const loadPageSelector = () => import("./page_selector");
 const loadQuizScreen = () => import("../quiz_screen");
 const loadMutashabihatScreen = () => import("../mutashabihat_screen");
+const loadIndexScreen = () => import("../index_screen");
 
 const WordInfoSheet = deferredComponent(() => loadWordInfoSheet().then((m) => m.WordInfoSheet));
 const BookmarksSheet = deferredComponent(() => loadBookmarksSheet().then((m) => m.BookmarksSheet));
@@ -45,6 +47,11 @@ const QuizScreen = deferredComponent(
 );
 const MutashabihatScreen = deferredComponent(
   () => loadMutashabihatScreen().then((m) => m.default),
+  <PushedScreenFrame>{spinner()}</PushedScreenFrame>,
+);
+
+const IndexScreen = deferredComponent(
+  () => loadIndexScreen().then((m) => m.default),
   <PushedScreenFrame>{spinner()}</PushedScreenFrame>,
 );
 
@@ -66,6 +73,8 @@ export const HomeScreen = memo(function HomeScreen() {
         bookmarks: services.bookmarks,
         messages: services.messages,
         early: takeFirstPage(services.api.baseUrl),
+        places: services.places,
+        readingPosition: services.readingPosition,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -89,6 +98,8 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ReaderAppBar state={state} />
         <Box component="main" sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
           <ReaderBody state={state} />
+          <ContinueOffer state={state} />
+          <IndexEntry state={state} />
         </Box>
       </Box>
       {state.overlays.map((o) => (
@@ -109,8 +120,82 @@ const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState 
   return buildBody(state);
 });
 
+/**
+ * The way to the index and search: a round button in the reader's lower corner, in the band the
+ * page leaves free on a phone, so the app bar keeps its seven actions and its title uncrowded.
+ */
+const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState }) {
+  return (
+    <Tooltip title="الفهرس والبحث" placement="top">
+      <IconButton
+        aria-label="الفهرس والبحث"
+        onClick={() => state.openIndex()}
+        sx={{
+          position: "absolute",
+          bottom: 12,
+          insetInlineEnd: 12,
+          zIndex: 2,
+          width: 48,
+          height: 48,
+          bgcolor: colors.surface,
+          color: colors.accent,
+          border: `1px solid ${colors.divider}`,
+          boxShadow: "0 2px 10px rgba(0,0,0,0.5)",
+          "&:hover": { bgcolor: "#1F2630" },
+        }}
+      >
+        <MenuBookIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+/** The one-tap offer, at start, to open the page last read; it goes by itself. */
+const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreenState }) {
+  useStateKey(state, (s) => s.continueOffer);
+  const offer = state.continueOffer;
+  if (!offer) return null;
+  const label = `متابعة القراءة: صفحة ${offer.page}${offer.suraName ? ` · ${offer.suraName}` : ""}`;
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        insetInline: 0,
+        bottom: 16,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+        zIndex: 2,
+      }}
+    >
+      <ButtonBase
+        data-continue-offer=""
+        onClick={() => state.takeContinueOffer()}
+        sx={{
+          pointerEvents: "auto",
+          px: 2,
+          py: 1,
+          borderRadius: 5,
+          bgcolor: colors.surface,
+          border: `1px solid ${colors.accent}`,
+          color: "#FFFFFF",
+          fontSize: 15,
+          boxShadow: "0 4px 16px rgba(0,0,0,0.5)",
+          animation: "sendarin-offer-in 200ms ease-out",
+          "@keyframes sendarin-offer-in": {
+            from: { opacity: 0, transform: "translateY(8px)" },
+            to: { opacity: 1, transform: "none" },
+          },
+        }}
+      >
+        {label}
+      </ButtonBase>
+    </Box>
+  );
+});
+
 function isPushedScreen(o: ReaderOverlay): boolean {
-  return o.kind === "quiz" || o.kind === "mutashabihat";
+  return o.kind === "quiz" || o.kind === "mutashabihat" || o.kind === "index";
 }
 
 function spinner() {
@@ -171,6 +256,15 @@ function buildOverlay(state: HomeScreenState, o: ReaderOverlay): ReactNode {
       return <QuizScreen api={state.api} messages={state.messages} onClose={close} />;
     case "mutashabihat":
       return <MutashabihatScreen api={state.api} messages={state.messages} onClose={close} />;
+    case "index":
+      return (
+        <IndexScreen
+          places={state.places}
+          currentPage={o.currentPage}
+          onChoose={(c) => state.navigateFromIndex(c.page, c.keys)}
+          onClose={close}
+        />
+      );
   }
 }
 

@@ -3,7 +3,12 @@ import type { JuzEntry, SuraEntry } from "../../models/places";
 import { StateBase } from "../../platform/state";
 import type { PlaceIndexService } from "../../services/place_index";
 import { foldWord } from "../../services/quran_search/fold";
-import { matchedWords, type SearchHit, type SearchIndex, type SearchResult } from "../../services/quran_search/search_index";
+import {
+  matchedWords,
+  type SearchHit,
+  type SearchIndex,
+  type SearchResult,
+} from "../../services/quran_search/search_index";
 
 export type IndexTab = "suras" | "juz" | "search";
 export const INDEX_TABS: readonly IndexTab[] = ["suras", "juz", "search"];
@@ -112,6 +117,11 @@ export class IndexScreenState extends StateBase {
     void this.loadSuras();
     void this.loadJuz();
     void this.loadSearch();
+  }
+
+  /** A sura's name from the index, or "سورة N" while the index is not here. */
+  suraName(sura: number): string {
+    return this.suras.items?.find((s) => s.sura === sura)?.name ?? `سورة ${sura}`;
   }
 
   get currentSuras(): number[] {

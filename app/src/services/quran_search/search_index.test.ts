@@ -19,7 +19,12 @@ function served(rows = AYAHS): JsonObject {
 
 const index = SearchIndex.fromJson(served());
 const places = (q: string) =>
-  index.search(q).hits.map((h) => `${h.ayah.sura}:${h.ayah.ayah} ${h.matches.map((m) => `${m.first}-${m.last}${m.whole ? "" : "~"}`).join(",")}`);
+  index
+    .search(q)
+    .hits.map(
+      (h) =>
+        `${h.ayah.sura}:${h.ayah.ayah} ${h.matches.map((m) => `${m.first}-${m.last}${m.whole ? "" : "~"}`).join(",")}`,
+    );
 
 describe("SearchIndex.search", () => {
   it("finds a word in today's spelling, whole words first, then inside words, and counts both", () => {

@@ -78,7 +78,8 @@ const AYAH_BREAK = "\n";
 const WORD_BREAK = " ";
 
 function int(v: JsonValue | undefined, where: string): number {
-  if (typeof v !== "number" || !Number.isSafeInteger(v)) throw new DecodeError(`${where}: expected an integer`);
+  if (typeof v !== "number" || !Number.isSafeInteger(v))
+    throw new DecodeError(`${where}: expected an integer`);
   return v;
 }
 
@@ -99,7 +100,9 @@ export class SearchIndex {
 
   constructor(rows: readonly { sura: number; ayah: number; page: number; text: string; folded: string }[]) {
     this.ayahs = Object.freeze(
-      rows.map((r, index) => Object.freeze({ index, sura: r.sura, ayah: r.ayah, page: r.page, text: r.text })),
+      rows.map((r, index) =>
+        Object.freeze({ index, sura: r.sura, ayah: r.ayah, page: r.page, text: r.text }),
+      ),
     );
     const parts: string[] = [];
     for (const r of rows) {
@@ -135,7 +138,8 @@ export class SearchIndex {
     if (count !== list.length) throw new DecodeError(`"count" is ${count} but "ayahs" holds ${list.length}`);
     const rows = list.map((row, i) => {
       const where = `"ayahs"[${i}]`;
-      if (!Array.isArray(row) || row.length < 5) throw new DecodeError(`${where}: expected a row of 5 values`);
+      if (!Array.isArray(row) || row.length < 5)
+        throw new DecodeError(`${where}: expected a row of 5 values`);
       return {
         sura: int(row[0], `${where}[0]`),
         ayah: int(row[1], `${where}[1]`),
