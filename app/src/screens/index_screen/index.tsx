@@ -11,10 +11,11 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, type ReactNode, useDeferredValue, useEffect, useLayoutEffect, useRef } from "react";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
 import { PushedScreen } from "../../platform/pushed_screen";
-import { useOwnedState, useStateObject } from "../../platform/use_state";
+import { useOwnedState } from "../../platform/use_state";
+import { useStateKey } from "../../platform/use_state_key";
 import type { PlaceIndexService } from "../../services/place_index";
 import { matchedWords, type SearchHit } from "../../services/quran_search/search_index";
 import { colors } from "../../theme_colors";
@@ -59,7 +60,14 @@ export default function IndexScreen(props: IndexScreenProps) {
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [state]);
+  return <IndexScreenView state={state} />;
+}
 
+// Each part subscribes to the fields it shows, so a keystroke in the search field re-renders the
+// field, the counts and the results, and nothing else of the screen.
+
+const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.tab);
   return (
     <PushedScreen
       title={INDEX_SCREEN_TITLE}
@@ -78,10 +86,10 @@ export default function IndexScreen(props: IndexScreenProps) {
       </div>
     </PushedScreen>
   );
-}
+});
 
 function TabBar({ state }: { state: IndexScreenState }) {
-  useStateObject(state);
+  useStateKey(state, (s) => s.tab);
   return (
     <div role="tablist" style={{ display: "flex", borderBlockEnd: `1px solid ${colors.divider}` }}>
       {INDEX_TABS.map((t: IndexTab) => {
@@ -204,7 +212,9 @@ function PageLabel({ page }: { page: number }) {
 }
 
 function SuraTab({ state }: { state: IndexScreenState }) {
-  useStateObject(state);
+  useStateKey(state, (s) => s.suras);
+  useStateKey(state, (s) => s.filteredSuras);
+  useStateKey(state, (s) => s.filter);
   const listRef = useRef<HTMLUListElement>(null);
   const current = new Set(state.currentSuras);
   useScrollToCurrent(listRef, state.suras.items !== null && state.filter === "");
@@ -269,7 +279,8 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
 }
 
 function JuzTab({ state }: { state: IndexScreenState }) {
-  useStateObject(state);
+  useStateKey(state, (s) => s.juz);
+  useStateKey(state, (s) => s.expandedJuz);
   const listRef = useRef<HTMLUListElement>(null);
   useScrollToCurrent(listRef, state.juz.items !== null);
   const currentJuz = state.currentJuz;
@@ -367,156 +378,249 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
 }
 
 function SearchTab({ state }: { state: IndexScreenState }) {
-  useStateObject(state);
-  const result = state.result;
-  let status: string;
-  if (state.searchError !== null) status = "";
-  else if (state.query.trim() === "") status = "اكتب كلمة أو أكثر للبحث في القرآن كله";
-  else if (!state.searchReady) status = "جار تحميل نص البحث…";
-  else if (!result || result.hits.length === 0) status = "لا توجد نتائج";
-  else status = `${ayahCount(result.hits.length)} · ${placeCount(result.occurrences)}`;
   return (
     <>
-      <div style={{ padding: "12px 16px 4px" }}>
-        <TextField
-          fullWidth
-          size="small"
-          autoFocus
-          type="search"
-          value={state.query}
-          onChange={(e) => state.setQuery(e.target.value)}
-          placeholder="ابحث بكلمة أو عبارة"
-          slotProps={{
-            htmlInput: { "aria-label": "البحث في القرآن", enterKeyHint: "search", autoComplete: "off" },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon sx={{ color: colors.white54 }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </div>
-      {state.searchError !== null ? (
-        <LoadPanel
-          list={{ items: null, loading: false, error: state.searchError }}
-          onRetry={() => void state.loadSearch()}
-        >
-          {() => null}
-        </LoadPanel>
-      ) : (
-        <p
-          data-search-status=""
-          role="status"
-          style={{ margin: 0, padding: "4px 16px 8px", fontSize: 13, color: colors.white70 }}
-        >
-          {status}
-        </p>
-      )}
-      {result && result.hits.length > 0 ? <ResultList state={state} /> : null}
+      <SearchField state={state} />
+      <SearchStatus state={state} />
+      <ResultList state={state} />
     </>
   );
 }
 
-/** The ayahs found, drawn only where they are on screen: a common word is found in thousands. */
-function ResultList({ state }: { state: IndexScreenState }) {
+// The field keeps its own text (only the user changes it), so a keystroke re-renders neither it
+// nor the screen around it: the state hears the text and the counts and list follow.
+const SearchField = memo(function SearchField({ state }: { state: IndexScreenState }) {
+  return (
+    <div style={{ padding: "12px 16px 4px" }}>
+      <TextField
+        fullWidth
+        size="small"
+        autoFocus
+        type="search"
+        defaultValue={state.query}
+        onChange={(e) => state.setQuery(e.target.value)}
+        placeholder="ابحث بكلمة أو عبارة"
+        slotProps={{
+          htmlInput: { "aria-label": "البحث في القرآن", enterKeyHint: "search", autoComplete: "off" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: colors.white54 }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </div>
+  );
+});
+
+function statusText(state: IndexScreenState): string {
   const result = state.result;
+  if (state.query.trim() === "") return "اكتب كلمة أو أكثر للبحث في القرآن كله";
+  if (!state.searchReady) return "جار تحميل نص البحث…";
+  if (!result || result.hits.length === 0) return "لا توجد نتائج";
+  return `${ayahCount(result.hits.length)} · ${placeCount(result.occurrences)}`;
+}
+
+const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => (s.searchError !== null ? `error|${s.searchError}` : statusText(s)));
+  if (state.searchError !== null) {
+    return (
+      <LoadPanel
+        list={{ items: null, loading: false, error: state.searchError }}
+        onRetry={() => void state.loadSearch()}
+      >
+        {() => null}
+      </LoadPanel>
+    );
+  }
+  return (
+    <p
+      data-search-status=""
+      role="status"
+      style={{ margin: 0, padding: "4px 16px 8px", fontSize: 13, color: colors.white70 }}
+    >
+      {statusText(state)}
+    </p>
+  );
+});
+
+/** The ayahs found, drawn only where they are on screen: a common word is found in thousands. */
+/** Rows of one height, so the list places them without measuring any (a measure lays out the page). */
+const ROW_HEIGHT = 124;
+const HEADER_HEIGHT = 36;
+
+const ResultList = memo(function ResultList({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.result);
+  // The counts answer each keystroke at once; the list follows in a render of its own that a
+  // further keystroke may drop, so fast typing never waits for lists it has already replaced.
+  const result = useDeferredValue(state.result);
   const scrollRef = useRef<HTMLDivElement>(null);
   const hits = result?.hits ?? [];
   const wholeAyahs = result?.wholeAyahs ?? 0;
+  // Where only part-of-word places follow whole-word ones, a header stands between them.
+  const header = wholeAyahs < hits.length ? wholeAyahs : -1;
+  const count = hits.length + (header >= 0 ? 1 : 0);
   const virtualizer = useVirtualizer({
-    count: hits.length,
+    count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 120,
-    overscan: 4,
+    estimateSize: (i) => (i === header ? HEADER_HEIGHT : ROW_HEIGHT),
+    overscan: 2,
   });
-  // A new query starts at its first result.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: scrolls back when the result changes
+  const scrolled = useRef(false);
+  // A new query starts at its first result. Asking a scroller to move lays the page out at once,
+  // so only a list that was scrolled is moved.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the result changes
   useLayoutEffect(() => {
-    scrollRef.current?.scrollTo({ top: 0 });
+    if (scrolled.current) scrollRef.current?.scrollTo({ top: 0 });
+    scrolled.current = false;
   }, [result]);
+  if (!result || hits.length === 0) return null;
   return (
-    <div ref={scrollRef} data-search-results="" style={{ ...listStyle, position: "relative" }}>
+    <div
+      ref={scrollRef}
+      data-search-results={result.query}
+      onScroll={() => {
+        scrolled.current = true;
+      }}
+      style={{ ...listStyle, position: "relative" }}
+    >
+      <style>{resultCss}</style>
       <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
         {virtualizer.getVirtualItems().map((item) => {
-          const hit = hits[item.index];
+          const place = { ...rowPlace, height: item.size, transform: `translateY(${item.start}px)` };
+          if (item.index === header) {
+            return (
+              <div key="header" style={{ ...place, ...headerStyle }}>
+                {`جزء من كلمة · ${ayahCount(hits.length - wholeAyahs)}`}
+              </div>
+            );
+          }
+          const hit = hits[header >= 0 && item.index > header ? item.index - 1 : item.index];
           return (
-            <div
-              key={`${result?.folded}:${hit.ayah.index}`}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              style={{
-                position: "absolute",
-                top: 0,
-                insetInlineStart: 0,
-                width: "100%",
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              {item.index === wholeAyahs && wholeAyahs < hits.length ? (
-                <div
-                  style={{
-                    padding: "8px 16px",
-                    fontSize: 13,
-                    fontWeight: 700,
-                    color: colors.accent,
-                    backgroundColor: colors.surface,
-                  }}
-                >
-                  {`جزء من كلمة · ${ayahCount(hits.length - wholeAyahs)}`}
-                </div>
-              ) : null}
-              <ResultRow
-                hit={hit}
-                onChoose={() => state.chooseHit(hit)}
-                suraName={state.suraName(hit.ayah.sura)}
-              />
+            <div key={hit.ayah.index} style={place}>
+              <ResultRow hit={hit} state={state} />
             </div>
           );
         })}
       </div>
     </div>
   );
+});
+
+const rowPlace = { position: "absolute", top: 0, insetInlineStart: 0, width: "100%" } as const;
+const headerStyle = {
+  display: "flex",
+  alignItems: "center",
+  padding: "0 16px",
+  fontSize: 13,
+  fontWeight: 700,
+  color: colors.accent,
+  backgroundColor: colors.surface,
+} as const;
+
+/** Words shown around the first place found: a long ayah shows its part that answers the query. */
+const EXCERPT_BEFORE = 3;
+const EXCERPT_WORDS = 14;
+
+/**
+ * The ayah's text in runs: unmarked words together, each run of marked words in one mark. An ayah
+ * longer than EXCERPT_WORDS shows a window from a few words before its first marked word, with an
+ * ellipsis where words are left out.
+ */
+export function textRuns(text: string, marked: ReadonlySet<number>): { text: string; marked: boolean }[] {
+  const words = text.split(" ");
+  let from = 0;
+  let to = words.length;
+  if (words.length > EXCERPT_WORDS) {
+    const first = Math.min(...marked, words.length) - 1;
+    from = Math.max(0, Math.min(first - EXCERPT_BEFORE, words.length - EXCERPT_WORDS));
+    to = Math.min(words.length, from + EXCERPT_WORDS);
+  }
+  const runs: { text: string; marked: boolean }[] = [];
+  if (from > 0) runs.push({ text: "… ", marked: false });
+  // Spaces belong to the unmarked runs, so a mark covers its words and nothing between them.
+  for (let i = from; i < to; i++) {
+    const w = words[i];
+    const m = marked.has(i + 1);
+    const last = runs[runs.length - 1];
+    const sep = i > from ? " " : "";
+    if (m) {
+      if (last?.marked) last.text += `${sep}${w}`;
+      else {
+        if (last) last.text += sep;
+        runs.push({ text: w, marked: true });
+      }
+    } else if (last && !last.marked) last.text += `${sep}${w}`;
+    else runs.push({ text: `${sep}${w}`, marked: false });
+  }
+  if (to < words.length) runs.push({ text: " …", marked: false });
+  return runs;
 }
 
-function ResultRow(props: { hit: SearchHit; suraName: string; onChoose: () => void }) {
-  const { hit } = props;
-  const words = hit.ayah.text.split(" ");
-  const marked = matchedWords(hit.matches);
-  const place = `${props.suraName} · الآية ${hit.ayah.ayah} · صفحة ${hit.ayah.page}`;
+const resultButtonStyle = {
+  width: "100%",
+  height: "100%",
+  overflow: "hidden",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  gap: 4,
+  padding: "10px 16px",
+  textAlign: "start",
+  border: "none",
+  borderBlockEnd: `1px solid ${colors.divider}`,
+  background: "none",
+  color: "inherit",
+  font: "inherit",
+  cursor: "pointer",
+} as const;
+
+// A plain button: thousands of results scroll past, and each row of a ripple button costs a frame.
+const ResultRow = memo(function ResultRow({ hit, state }: { hit: SearchHit; state: IndexScreenState }) {
+  const runs = textRuns(hit.ayah.text, matchedWords(hit.matches));
+  const place = `${state.suraName(hit.ayah.sura)} · الآية ${hit.ayah.ayah} · صفحة ${hit.ayah.page}`;
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="index-result"
       data-search-hit={`${hit.ayah.sura}:${hit.ayah.ayah}`}
-      onClick={props.onChoose}
-      sx={{ ...rowButtonSx, flexDirection: "column", alignItems: "stretch", gap: 0.5 }}
+      onClick={() => state.chooseHit(hit)}
+      style={resultButtonStyle}
     >
       <span style={{ fontSize: 13, fontWeight: 600, color: colors.white70 }}>{place}</span>
-      <span
-        dir="rtl"
-        data-ayah-text=""
-        style={{ fontFamily: QURAN_FONT, fontSize: 19, lineHeight: 2.2, color: "#FFFFFF" }}
-      >
-        {words.map((w, i) => {
-          const pos = i + 1;
-          const sep = i + 1 < words.length ? " " : "";
-          return marked.has(pos) ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a word's position is its identity here
-            <span key={i}>
-              <mark
-                data-highlight=""
-                style={{ backgroundColor: "rgba(234,179,8,0.28)", color: "#FFE58A", borderRadius: 3 }}
-              >
-                {w}
-              </mark>
-              {sep}
-            </span>
+      <span dir="rtl" data-ayah-text="" style={ayahTextStyle}>
+        {runs.map((r, i) =>
+          r.marked ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity but their place
+            <mark key={i} data-highlight="" style={markStyle}>
+              {r.text}
+            </mark>
           ) : (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a word's position is its identity here
-            <span key={i}>{w + sep}</span>
-          );
-        })}
+            r.text
+          ),
+        )}
       </span>
-    </ButtonBase>
+    </button>
   );
-}
+});
+
+const resultCss = `
+.index-result:active { background-color: rgba(255,255,255,0.06) !important; }
+.index-result:focus-visible { outline: 2px solid ${colors.accent}; outline-offset: -2px; }
+`;
+
+// Two lines of the ayah, the words found among them (the excerpt starts a few words before them).
+const ayahTextStyle = {
+  fontFamily: QURAN_FONT,
+  fontSize: 19,
+  lineHeight: "40px",
+  color: "#FFFFFF",
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
+const markStyle = { backgroundColor: "rgba(234,179,8,0.28)", color: "#FFE58A", borderRadius: 3 } as const;

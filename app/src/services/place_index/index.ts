@@ -1,6 +1,6 @@
 import type { ApiService } from "../../api_service";
 import type { JuzEntry, SuraEntry } from "../../models/places";
-import type { SearchIndex } from "../quran_search/search_index";
+import { type SearchIndex, WARM_QUERIES } from "../quran_search/search_index";
 
 /**
  * The index answers, asked for once per run of the app and shared by every screen that needs them
@@ -29,9 +29,12 @@ export class PlaceIndexService {
   }
 
   search(): Promise<SearchIndex> {
-    this.searchP ??= this.remember(this.api.getSearchIndex(), () => {
-      this.searchP = null;
-    });
+    if (!this.searchP) {
+      this.searchP = this.remember(this.api.getSearchIndex(), () => {
+        this.searchP = null;
+      });
+      this.searchP.then((index) => warmWhenIdle(index)).catch(() => {});
+    }
     return this.searchP;
   }
 
@@ -39,6 +42,22 @@ export class PlaceIndexService {
     p.catch(forget);
     return p;
   }
+}
+
+type Idle = (fn: () => void) => unknown;
+
+/** One short query per idle moment, so warming never holds up a keystroke or a frame. */
+function warmWhenIdle(index: SearchIndex): void {
+  const idle: Idle =
+    (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ?? ((fn) => setTimeout(fn, 50));
+  const queries = [...WARM_QUERIES];
+  const next = () => {
+    const q = queries.shift();
+    if (q === undefined) return;
+    index.warm([q]);
+    idle(next);
+  };
+  idle(next);
 }
 
 /** The sura at the top of `page`: the first whose pages include it. */
