@@ -1,5 +1,31 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
+import { PAGE_HEIGHT, PAGE_WIDTH } from "../shared/mushaf.ts";
+import { VitePWA } from "vite-plugin-pwa";
+import appPackage from "./package.json" with { type: "json" };
+
+/**
+ * index.html lays out the first page before any script runs, so the build fills in the page
+ * space and the version from the shared constants; their names stand in the file as values.
+ */
+function sharedConstantsInHtml(): Plugin {
+  const values: Record<string, string> = {
+    PAGE_WIDTH: String(PAGE_WIDTH),
+    PAGE_HEIGHT: String(PAGE_HEIGHT),
+    APP_VERSION: appPackage.version,
+  };
+  return {
+    name: "sendarin-shared-constants",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => {
+        const out = html.replace(/\b(PAGE_WIDTH|PAGE_HEIGHT|APP_VERSION)\b/g, (m) => values[m]);
+        if (out === html) throw new Error("index.html names none of the shared constants");
+        return out;
+      },
+    },
+  };
+}
 
 /**
  * The entry waits for the first page to be painted before it imports the app (src/main.tsx).
@@ -59,8 +85,35 @@ function firstPageFromApi(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/sw/sw.ts), built with the app's precache list: every file of the build
+ * but the fonts' older formats and the unused icons, so the app starts with no connection.
+ * The app registers it itself (platform/service_worker.ts); the manifest is public/.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/sw",
+    filename: "sw.ts",
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ["**/*.{html,js,css,woff2,webmanifest,svg,png}"],
+      globIgnores: ["icons/icon-512.png", "icons/icon-maskable-512.png"],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), preloadApp("/src/main/start.tsx"), firstPageFromApi()],
+  plugins: [
+    react(),
+    sharedConstantsInHtml(),
+    preloadApp("/src/main/start.tsx"),
+    firstPageFromApi(),
+    serviceWorker(),
+  ],
+  // The app's own version, compared with the server's latest, from its package at build time.
+  define: { __APP_VERSION__: JSON.stringify(appPackage.version) },
   build: {
     outDir: "dist",
     emptyOutDir: true,

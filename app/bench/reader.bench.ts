@@ -71,27 +71,39 @@ async function coldLcp(
   return lcp;
 }
 
+interface Turn {
+  /** Frames from the trigger to the first frame that paints the new page image. */
+  frames: number;
+  ms: number;
+  /** The longest gap between two frames from the trigger until the page is shown in full. */
+  longestFrameMs: number;
+}
+
 /**
  * Counts animation frames from a trigger to the first frame in which the new page image is
- * decoded and in the document (that frame paints it).
+ * decoded and in the document (that frame paints it), then keeps watching the frames until the
+ * page's record has arrived and the reader shows the page in full (the loading veil gone).
  */
-function framesUntilImage(
-  page: Page,
-  src: string,
-  trigger: "key" | "selector",
-): Promise<{ frames: number; ms: number }> {
+function framesUntilImage(page: Page, src: string, trigger: "key" | "selector"): Promise<Turn> {
   return page.evaluate(
     ({ src, trigger }) =>
-      new Promise<{ frames: number; ms: number }>((resolve) => {
+      new Promise<Turn>((resolve) => {
         const t0 = performance.now();
         let frames = 0;
+        let imageAt: { frames: number; ms: number } | null = null;
+        let last = t0;
+        let longest = 0;
         const ready = () =>
           [...document.images].some(
             (i) => i.src.endsWith(src) && i.complete && i.naturalWidth > 0 && i.isConnected,
           );
-        const tick = () => {
+        const settled = () => !document.querySelector('[data-testid="loading-overlay"]');
+        const tick = (now: number) => {
           frames++;
-          if (ready()) resolve({ frames, ms: performance.now() - t0 });
+          longest = Math.max(longest, now - last);
+          last = now;
+          if (!imageAt && ready()) imageAt = { frames, ms: performance.now() - t0 };
+          if (imageAt && settled()) resolve({ ...imageAt, longestFrameMs: longest });
           else requestAnimationFrame(tick);
         };
         if (trigger === "key") window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowLeft" }));
@@ -119,6 +131,30 @@ async function waitShown(page: Page, n: number) {
     `/api/image/${n}`,
     { timeout: 30_000 },
   );
+}
+
+/** The median frame interval of the same throttled phone on a page where nothing happens. */
+async function idleFrameMs(browser: Browser): Promise<number> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await throttle(context, page);
+  await page.setContent("<p>idle</p>");
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const gaps: number[] = [];
+        let last = performance.now();
+        const tick = (now: number) => {
+          gaps.push(now - last);
+          last = now;
+          if (gaps.length < 30) requestAnimationFrame(tick);
+          else resolve(gaps.sort((a, b) => a - b)[15]);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await context.close();
+  return ms;
 }
 
 function initialJsGzip(): { bytes: number; files: string[] } {
@@ -169,13 +205,13 @@ async function main() {
     await throttle(context, page);
     await page.goto(server.baseUrl);
     await waitShown(page, 1);
-    const turns: { frames: number; ms: number }[] = [];
+    const turns: Turn[] = [];
     for (let p = 1; p <= TURNS; p++) {
       await waitPrefetched(page, p + 1);
       turns.push(await framesUntilImage(page, `/api/image/${p + 1}`, "key"));
       await waitShown(page, p + 1);
     }
-    const jumps: { frames: number; ms: number }[] = [];
+    const jumps: Turn[] = [];
     for (const target of [300, 400, 500]) {
       await page.getByRole("button", { name: /^صفحة \d+ \/ 604$/ }).click();
       const field = page.getByRole("textbox", { name: "رقم الصفحة" });
@@ -191,6 +227,14 @@ async function main() {
         `(median of ${TURNS}); jump to a page not fetched ahead: ${jumpFrames} frames, ` +
         `${median(jumps.map((t) => t.ms)).toFixed(0)} ms; ratio ${(turnFrames / jumpFrames).toFixed(2)}; ` +
         `goal <= 2 frames: ${turnFrames <= 2 ? "met" : "MISSED"}`,
+    );
+    // What drawing the arrived page costs (its text layer included): the longest frame of a turn,
+    // against a frame of the same throttled browser when nothing happens.
+    const idle = await idleFrameMs(browser);
+    const longest = median(turns.map((t) => t.longestFrameMs));
+    console.log(
+      `longest frame of a turn until the page is shown in full: ${longest.toFixed(0)} ms (median of ${TURNS}); ` +
+        `idle frame ${idle.toFixed(0)} ms; ratio ${(longest / idle).toFixed(2)}`,
     );
   } finally {
     await browser.close();

@@ -177,4 +177,75 @@ describe("word info sheet in the reader", () => {
     await sheet.waitFor({ state: "detached" });
     await page.getByText("صفحة 1 / 604").waitFor();
   });
+
+  it.each([1, 50, 187, 604])(
+    "shows the whole ink of the words with the tallest marks of page %i in the sheet's heading",
+    async (n) => {
+      const page = phone.page;
+      await openReaderOnPageOne(page);
+      if (n !== 1) {
+        await page.getByText("صفحة 1 / 604").click();
+        await page.getByRole("textbox", { name: "رقم الصفحة" }).fill(String(n));
+        await page.keyboard.press("Enter");
+        await page.getByRole("region", { name: `نص صفحة ${n}` }).waitFor();
+      }
+      // The page's two words whose marks reach highest and lowest in the heading's type.
+      const tallest = await page.evaluate(async () => {
+        await document.fonts.load("700 40px Amiri", "ٱلۡحَمۡدُ");
+        const ctx = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+        ctx.font = "700 40px Amiri";
+        const ink = (t: string) => {
+          const m = ctx.measureText(t);
+          return m.actualBoundingBoxAscent + m.actualBoundingBoxDescent;
+        };
+        return [...document.querySelectorAll<HTMLElement>(".page-word")]
+          .map((el) => ({ key: el.dataset.key as string, ink: ink(el.textContent ?? "") }))
+          .sort((a, b) => b.ink - a.ink)
+          .slice(0, 2)
+          .map((w) => w.key);
+      });
+      for (const key of tallest) {
+        await page.locator(`[data-key="${key}"]`).focus();
+        await page.keyboard.press("Enter");
+        const heading = page.getByTestId("word-heading");
+        await heading.waitFor();
+        const fit = await heading.evaluate(async (h) => {
+          await document.fonts.ready;
+          const style = getComputedStyle(h);
+          const ctx = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+          ctx.font = style.font;
+          const m = ctx.measureText(h.textContent ?? "");
+          // The baseline of the heading's (one) line, from a probe that sits on it.
+          const probe = document.createElement("span");
+          probe.style.cssText = "display:inline-block;width:0;height:0;vertical-align:baseline";
+          h.append(probe);
+          const baseline = probe.getBoundingClientRect().bottom;
+          probe.remove();
+          const box = h.getBoundingClientRect();
+          // What the sheet lets show: the heading's box within every clipping ancestor.
+          let top = box.top;
+          let bottom = box.bottom;
+          for (let el = h.parentElement; el; el = el.parentElement) {
+            if (getComputedStyle(el).overflowY === "visible") continue;
+            const r = el.getBoundingClientRect();
+            top = Math.max(top, r.top);
+            bottom = Math.min(bottom, r.bottom);
+          }
+          return {
+            inkTop: baseline - m.actualBoundingBoxAscent,
+            inkBottom: baseline + m.actualBoundingBoxDescent,
+            top,
+            bottom,
+            inkWidth: m.actualBoundingBoxLeft + m.actualBoundingBoxRight,
+            width: box.width,
+          };
+        });
+        expect(fit.inkTop, `${key}: marks above`).toBeGreaterThanOrEqual(fit.top);
+        expect(fit.inkBottom, `${key}: marks below`).toBeLessThanOrEqual(fit.bottom);
+        expect(fit.inkWidth, key).toBeLessThanOrEqual(fit.width);
+        await page.keyboard.press("Escape");
+        await heading.waitFor({ state: "detached" });
+      }
+    },
+  );
 });

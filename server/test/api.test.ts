@@ -87,11 +87,17 @@ describe("word statistics", () => {
 });
 
 describe("suras, quiz and similar verses", () => {
-  it("lists the 114 suras", async () => {
+  it("lists the 114 suras with the pages each spans, which run through the mushaf without a gap", async () => {
     const { suras } = await getJson("/api/suras");
     expect(suras).toHaveLength(114);
-    expect(suras[0]).toEqual({ sura: 1, name: "الفاتحة" });
-    expect(suras[113]).toEqual({ sura: 114, name: "الناس" });
+    expect(suras[0]).toEqual({ sura: 1, name: "الفاتحة", first_page: 1, last_page: 1 });
+    expect(suras[1]).toEqual({ sura: 2, name: "البقرة", first_page: 2, last_page: 49 });
+    expect(suras[113]).toEqual({ sura: 114, name: "الناس", first_page: 604, last_page: 604 });
+    for (let i = 1; i < suras.length; i++) {
+      // A sura starts on the page where the one before it ends, or on the next page.
+      expect(suras[i].first_page - suras[i - 1].last_page, `sura ${i + 1}`).toBeGreaterThanOrEqual(0);
+      expect(suras[i].first_page - suras[i - 1].last_page, `sura ${i + 1}`).toBeLessThanOrEqual(1);
+    }
   });
 
   it("draws quiz ayahs from the chosen sura only, with its typeable words", async () => {

@@ -59,6 +59,8 @@ describe("the app's ApiService against the server", () => {
       const [page, freqs] = await Promise.all([api.getPage(n), api.getPageFreqs(n)]);
       expect(page.page).toBe(n);
       expect([...page.coords.keys()].sort()).toEqual([...freqs.keys()].sort());
+      expect(page.ayahs.flatMap((a) => a.words)).toEqual([...page.coords.keys()]);
+      expect(page.headers.length).toBe(n === 302 ? 0 : 1 + (n === 604 ? 2 : 0));
     }
     const img = await fetch(api.imageUrl(1));
     expect(img.status).toBe(200);

@@ -13,7 +13,7 @@ let app: FastifyInstance;
 
 beforeAll(async () => {
   db = new Database(":memory:");
-  writePages(db, corpus, [1, 3, 604]);
+  writePages(db, corpus, [1, 2, 3, 187, 604]);
   app = Fastify();
   await app.register(pageRoutes, { db });
   await app.ready();
@@ -46,6 +46,75 @@ describe("/api/page/N", () => {
     const body = (await app.inject({ url: "/api/page/1" })).json();
     expect(Object.keys(body.coords).slice(0, 4)).toEqual(["1:1:1", "1:1:2", "1:1:3", "1:1:4"]);
     expect(body.mushaf["1:1:1"]).toEqual({ text: "بِسۡمِ" });
+  });
+
+  type RecordBox = { x: number; y: number; w: number; h: number };
+  interface PageJson {
+    coords: { [key: string]: { h: RecordBox } };
+    ayahs: { sura: number; ayah: number; sura_name: string; text: string; words: string[]; end: RecordBox }[];
+    headers: {
+      sura: number;
+      name: string;
+      box: RecordBox;
+      basmala: { text: string; box: RecordBox } | null;
+    }[];
+  }
+  const inside = (a: RecordBox, b: RecordBox) =>
+    a.x >= b.x - 0.01 && a.y >= b.y - 0.01 && a.x + a.w <= b.x + b.w + 0.01 && a.y + a.h <= b.y + b.h + 0.01;
+
+  it.each([1, 2, 3, 187, 604])(
+    "lists the ayahs of page %i whole, with their words in reading order and each end sign after its last word",
+    async (n) => {
+      const body = (await app.inject({ url: `/api/page/${n}` })).json() as PageJson;
+      const expected = corpus.ayahs.filter((a) => a.page === n);
+      expect(body.ayahs.map((a) => [a.sura, a.ayah, a.text])).toEqual(
+        expected.map((a) => [a.sura, a.ayah, a.text]),
+      );
+      // Every word of the page belongs to exactly one ayah, in the order of the page's words.
+      expect(body.ayahs.flatMap((a) => a.words)).toEqual(Object.keys(body.coords));
+      for (const a of body.ayahs) {
+        expect(a.sura_name).toBe(corpus.suras[a.sura - 1].name);
+        expect(a.words.length).toBe(a.text.split(" ").length);
+        const last = body.coords[a.words[a.words.length - 1]].h;
+        expect(a.end.w).toBeGreaterThan(0);
+        // The sign stands on the line of the ayah's last word, or opens the next line, and overlaps no word.
+        expect(a.end.y).toBeGreaterThanOrEqual(last.y - 1);
+        for (const { h } of Object.values(body.coords)) {
+          const overlap = Math.min(h.x + h.w, a.end.x + a.end.w) - Math.max(h.x, a.end.x);
+          if (Math.abs(h.y - a.end.y) < 1) expect(overlap).toBeLessThanOrEqual(0.02);
+        }
+      }
+    },
+  );
+
+  it.each<[number, [number, boolean][]]>([
+    [1, [[1, false]]],
+    [2, [[2, true]]],
+    [3, []],
+    [187, [[9, false]]],
+    [
+      604,
+      [
+        [112, true],
+        [113, true],
+        [114, true],
+      ],
+    ],
+  ])("gives page %i the headers of the suras that open on it, with their basmala", async (n, heads) => {
+    const body = (await app.inject({ url: `/api/page/${n}` })).json() as PageJson;
+    expect(body.headers.map((h) => [h.sura, h.basmala !== null])).toEqual(heads);
+    for (const h of body.headers) {
+      expect(h.name).toBe(corpus.suras[h.sura - 1].name);
+      expect(h.basmala?.text ?? corpus.ayahs[0].text).toBe(corpus.ayahs[0].text);
+      // Above the sura's first word, and clear of every word.
+      const first = body.ayahs.find((a) => a.sura === h.sura && a.ayah === 1);
+      if (!first) throw new Error(`sura ${h.sura} opens on page ${n} without its first ayah`);
+      expect(h.box.y + h.box.h).toBeLessThanOrEqual(body.coords[first.words[0]].h.y + 0.01);
+      for (const { h: w } of Object.values(body.coords)) {
+        expect(inside(w, h.box)).toBe(false);
+        if (h.basmala) expect(inside(w, h.basmala.box)).toBe(false);
+      }
+    }
   });
 });
 
@@ -98,6 +167,6 @@ describe("page numbers", () => {
   );
 
   it("answers 404 for a page in range that the database lacks", async () => {
-    expect((await app.inject({ url: "/api/image/2" })).statusCode).toBe(404);
+    expect((await app.inject({ url: "/api/image/4" })).statusCode).toBe(404);
   });
 });

@@ -40,7 +40,10 @@ describe("the sura index", () => {
   it("lists the 114 suras with their ayahs, place of revelation and pages, and agrees with /api/suras", async () => {
     const { suras } = (await getJson(PLACE_PATHS.suras)) as { suras: Sura[] };
     expect(suras.map((s) => s.sura)).toEqual(Array.from({ length: 114 }, (_, i) => i + 1));
-    const plain = (await getJson("/api/suras")).suras as { sura: number; name: string }[];
+    const plain = ((await getJson("/api/suras")).suras as { sura: number; name: string }[]).map((s) => ({
+      sura: s.sura,
+      name: s.name,
+    }));
     expect(suras.map((s) => ({ sura: s.sura, name: s.name }))).toEqual(plain);
     expect(suras.reduce((n, s) => n + s.ayah_count, 0)).toBe(6236);
     const bySura = new Map(suras.map((s) => [s.sura, s]));

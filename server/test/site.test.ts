@@ -5,7 +5,8 @@ import { Writable } from "node:stream";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { defaultSiteFile, parseSiteFile, readSiteFile } from "../src/store/site.js";
+import { APP_VERSION } from "../src/app_version.js";
+import { defaultSiteFile, FALLBACK_SITE, parseSiteFile, readSiteFile } from "../src/store/site.js";
 import { openRealDb, testApp } from "./helpers.js";
 
 const release = {
@@ -24,12 +25,15 @@ const withVersion = (v: object) => text({ version: { version: "1.3.0", ...v } })
 const withAnnouncement = (a: object) => text({ announcements: [a], version: { version: "1.2.0" } });
 
 describe("site file validation", () => {
-  it("accepts a full release and the shipped default", () => {
+  it("accepts a full release and the shipped default, which names the app's own version", () => {
     expect(parseSiteFile(text(release))).toEqual(release);
+    // The default names the app's own version (its package's), so it offers no one an update.
+    expect(APP_VERSION).toMatch(/^\d+\.\d+\.\d+$/);
     expect(readSiteFile(defaultSiteFile)).toEqual({
       announcements: [],
-      version: { version: "1.2.0", changelog: [] },
+      version: { version: APP_VERSION, changelog: [] },
     });
+    expect(FALLBACK_SITE).toEqual(readSiteFile(defaultSiteFile));
   });
 
   it.each([

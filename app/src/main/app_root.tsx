@@ -1,12 +1,10 @@
 import Box from "@mui/material/Box";
-import { useEffect } from "react";
 import { BrowserLauncher } from "../platform/launcher";
 import { useOwnedState } from "../platform/use_state";
 import { HomeScreen } from "../screens/home_screen";
 import { AnnouncementBanner } from "./announcement_banner";
 import { AppRootState, announcementId } from "./app_root_state";
-import { useAppServices } from "./app_services";
-import { ChangelogDialog } from "./changelog_dialog";
+import { useAppServices } from "../services/app_services";
 import { UpdateStrip } from "./update_strip";
 
 const launcher = new BrowserLauncher();
@@ -18,21 +16,10 @@ const launcher = new BrowserLauncher();
  */
 export function AppRoot() {
   const services = useAppServices();
-  const state = useOwnedState(() => new AppRootState(services.api, services.prefs, launcher));
-  const changelog = state.changelog;
-  // The changelog dialog takes part in the app's history like the reader's overlays, so the
-  // system back action closes it instead of leaving the app.
-  useEffect(
-    () =>
-      services.backStack.register({
-        depth: () => (state.changelogOpen ? 1 : 0),
-        closeTop: () => state.closeChangelog(),
-      }),
-    [services.backStack, state],
+  const state = useOwnedState(
+    () => new AppRootState(services.api, services.prefs, launcher, services.overlays),
   );
-  // After every render: the dialog may have opened or closed.
-  useEffect(() => services.backStack.sync());
-  const changelogOpen = state.changelogOpen;
+  const changelog = state.changelog;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
       {state.updateInfo ? (
@@ -55,14 +42,6 @@ export function AppRoot() {
       <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
         <HomeScreen />
       </Box>
-      {changelogOpen ? (
-        <ChangelogDialog
-          version={changelog.version}
-          lines={changelog.lines}
-          onLater={() => state.closeChangelog()}
-          onUpdate={() => void state.updateNow()}
-        />
-      ) : null}
     </Box>
   );
 }

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { memoryOverlays } from "../../test/fake_history";
 import { startFixtureServer, type FixtureServer } from "../../test/fixture_server";
 import { ApiService } from "../api_service";
 import { BrowserLauncher, type UrlLauncher } from "../platform/launcher";
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from "../platform/preferences";
 import { AppRootState, isNewer } from "./app_root_state";
+import type { ChangelogInput } from "./changelog_route";
 
 const ANN = "/api/announcements";
 const VER = "/api/version";
@@ -25,7 +27,7 @@ const noLauncher: UrlLauncher = { canLaunch: async () => false, launch: async ()
 
 /** A root state as the app makes it at start, once both start-up operations have finished. */
 async function start(prefs: Preferences = new LocalStoragePreferences(), launcher: UrlLauncher = noLauncher) {
-  const state = new AppRootState(new ApiService(server.baseUrl), prefs, launcher);
+  const state = new AppRootState(new ApiService(server.baseUrl), prefs, launcher, memoryOverlays());
   states.push(state);
   await state.started;
   return state;
@@ -155,6 +157,28 @@ describe("AppRootState announcements", () => {
   });
 });
 
+describe("AppRootState dismissal on a full store", () => {
+  it("keeps the banner when the store does not keep the id, and closes it once it does", async () => {
+    server.json(ANN, {
+      announcements: [
+        { id: "a", title: "x" },
+        { id: "b", title: "y" },
+      ],
+    });
+    const full = new MemoryPreferences({ quota: 0 });
+    const state = await start(full);
+    await state.dismissAnnouncement("a");
+    expect(titles(state)).toEqual(["x", "y"]);
+    expect(await full.getStringList("ann_dismissed")).toBeNull();
+    // With room again (another store over the same page), the same banner closes for good.
+    const roomy = new MemoryPreferences();
+    const again = await start(roomy);
+    await again.dismissAnnouncement("a");
+    expect(titles(again)).toEqual(["y"]);
+    expect(await roomy.getStringList("ann_dismissed")).toEqual(["a"]);
+  });
+});
+
 describe("AppRootState update check", () => {
   it.each<[string, { status?: number; body: unknown }, boolean]>([
     [
@@ -192,6 +216,10 @@ describe("AppRootState update check", () => {
     for (let i = 0; i < 2; i++) {
       state.showChangelog();
       expect(state.changelogOpen).toBe(true);
+      // A second touch while it is open opens no second dialog.
+      state.showChangelog();
+      expect(state.overlays.entries).toHaveLength(1);
+      expect(state.overlays.top?.input).toMatchObject({ version: "1.3", lines: ["one", "two"] });
       state.closeChangelog();
       expect(state.changelogOpen).toBe(false);
     }
@@ -200,23 +228,34 @@ describe("AppRootState update check", () => {
   });
 
   it.each([
-    ["https://example.com/sendarin.apk", ["https://example.com/sendarin.apk"]],
-    ["javascript:alert(document.cookie)", []],
-    ["", []],
-    ["not a link", []],
-  ])("update now with %j closes the dialog and opens only a web link", async (url, opened) => {
+    ["https://example.com/sendarin.apk", true],
+    ["javascript:alert(document.cookie)", false],
+    ["", false],
+    ["not a link", false],
+  ])("update now with %j opens only a web link, and keeps the dialog open otherwise", async (url, opens) => {
     server.json(VER, { version: "1.3", download_url: url });
     const seen: string[] = [];
     const state = await start(new MemoryPreferences(), new BrowserLauncher((u) => seen.push(u)));
     state.showChangelog();
-    await state.updateNow();
-    expect(state.changelogOpen).toBe(false);
-    expect(seen).toEqual(opened);
+    // The dialog's button runs what it was opened with.
+    const input = state.overlays.top?.input as ChangelogInput;
+    expect(await input.openDownload()).toBe(opens);
+    expect(state.changelogOpen).toBe(!opens);
+    expect(seen).toEqual(opens ? [url] : []);
+  });
+
+  it("treats a launcher that fails to answer as a link it cannot open", async () => {
+    server.json(VER, { version: "1.3", download_url: "https://example.com/x" });
+    const broken: UrlLauncher = { canLaunch: () => Promise.reject(new Error("x")), launch: async () => true };
+    const state = await start(new MemoryPreferences(), broken);
+    state.showChangelog();
+    expect(await state.updateNow()).toBe(false);
+    expect(state.changelogOpen).toBe(true);
   });
 
   it("shows the reader alone when the server cannot be reached", async () => {
     const dead = new ApiService("http://127.0.0.1:9");
-    const state = new AppRootState(dead, new MemoryPreferences(), noLauncher);
+    const state = new AppRootState(dead, new MemoryPreferences(), noLauncher, memoryOverlays());
     states.push(state);
     await state.started;
     expect(state.updateInfo).toBeNull();

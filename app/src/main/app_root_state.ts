@@ -3,9 +3,11 @@ import type { JsonObject, JsonValue } from "../platform/json";
 import type { UrlLauncher } from "../platform/launcher";
 import type { Preferences } from "../platform/preferences";
 import { StateBase } from "../platform/state";
+import type { OverlayService } from "../services/overlay_service";
+import { changelogRoute } from "./changelog_route";
 
-/** This build's own version, compared with the server's latest. */
-export const appVersion = "1.2.0";
+/** This build's own version, compared with the server's latest: its package's, set at build time. */
+export const appVersion: string = __APP_VERSION__;
 
 export const DISMISSED_KEY = "ann_dismissed";
 
@@ -90,9 +92,6 @@ export class AppRootState extends StateBase {
   updateInfo: JsonObject | null = null;
   /** Announcements still to be shown, in the server's order; only shrinks once filled. */
   announcements: JsonObject[] = [];
-  /** Whether the changelog dialog is open. */
-  changelogOpen = false;
-
   /** Settles when both start-up operations have finished, for callers that need to wait. */
   readonly started: Promise<void>;
 
@@ -107,6 +106,7 @@ export class AppRootState extends StateBase {
     readonly api: ApiService,
     readonly prefs: Preferences,
     readonly launcher: UrlLauncher,
+    readonly overlays: OverlayService,
   ) {
     super();
     const update = this.checkForUpdate();
@@ -152,7 +152,9 @@ export class AppRootState extends StateBase {
     const run = async () => {
       try {
         const stored = (await this.prefs.getStringList(DISMISSED_KEY)) ?? [];
-        if (!stored.includes(id)) await this.prefs.setStringList(DISMISSED_KEY, [...stored, id]);
+        // A store that refuses the write (full, or disabled) has not kept the id: the banner stays
+        // rather than going now and coming back at the next start.
+        if (!stored.includes(id) && !(await this.prefs.setStringList(DISMISSED_KEY, [...stored, id]))) return;
       } catch {
         // The id could not be kept, so the banner stays rather than coming back at next start.
         return;
@@ -171,29 +173,39 @@ export class AppRootState extends StateBase {
     return this.updateInfo ? readVersionAnswer(this.updateInfo) : { version: "", lines: [], downloadUrl: "" };
   }
 
+  /** Whether the changelog dialog is open (it stands in the app's overlay stack). */
+  get changelogOpen(): boolean {
+    return this.overlays.find(changelogRoute) !== null;
+  }
+
   showChangelog(): void {
-    if (this.disposed || !this.updateInfo) return;
-    this.changelogOpen = true;
-    this.redraw();
+    if (this.disposed || !this.updateInfo || this.changelogOpen) return;
+    const { version, lines } = this.changelog;
+    void this.overlays.open(changelogRoute, { version, lines, openDownload: () => this.updateNow() });
   }
 
   closeChangelog(): void {
-    if (!this.changelogOpen) return;
-    this.changelogOpen = false;
-    this.redraw();
+    const open = this.overlays.find(changelogRoute);
+    if (open) this.overlays.close(open.id);
   }
 
-  /** "Update now": the dialog closes first; then the link is opened only when it is a web link. */
-  async updateNow(): Promise<void> {
+  /**
+   * "Update now": opens the download link when it is a web link, closing the dialog first, and
+   * answers true. A link that cannot be opened (empty, not a link, another scheme) leaves the
+   * dialog open to say so, and answers false.
+   */
+  async updateNow(): Promise<boolean> {
     const url = this.changelog.downloadUrl;
-    this.closeChangelog();
+    let openable = false;
     try {
-      if (!(await this.launcher.canLaunch(url))) return;
-      if (this.disposed) return;
-      // Not awaited: what becomes of the opened link is not the app's concern.
-      void this.launcher.launch(url).catch(() => undefined);
+      openable = await this.launcher.canLaunch(url);
     } catch {
-      // A link that cannot be read leaves nothing to do.
+      // A link that cannot be read cannot be opened.
     }
+    if (this.disposed || !openable) return false;
+    this.closeChangelog();
+    // Not awaited: what becomes of the opened link is not the app's concern.
+    void this.launcher.launch(url).catch(() => undefined);
+    return true;
   }
 }

@@ -7,14 +7,37 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import { useOwnedState } from "../platform/use_state";
+import type { OverlayViewProps } from "../services/overlay_service";
 import { colors } from "../theme_colors";
+import { ChangelogDialogState } from "./changelog_dialog_state";
+import type { ChangelogInput } from "./changelog_route";
 
 export interface ChangelogDialogProps {
   version: string;
   lines: readonly string[];
+  /** The last "update now" found a link that cannot be opened. */
+  linkFailed?: boolean;
   onLater: () => void;
   onUpdate: () => void;
 }
+
+/** The dialog as the overlay stack opens it; it says so in place when the link cannot be opened. */
+export function ChangelogOverlay({ input, close }: OverlayViewProps<ChangelogInput, never>) {
+  const state = useOwnedState(() => new ChangelogDialogState(input.openDownload));
+  return (
+    <ChangelogDialog
+      version={input.version}
+      lines={input.lines}
+      linkFailed={state.linkFailed}
+      onLater={() => close()}
+      onUpdate={() => void state.update()}
+    />
+  );
+}
+
+/** The text shown in the dialog when its download link cannot be opened. */
+export const LINK_FAILED_TEXT = "تعذّر فتح رابط التحميل: الرابط غير صالح";
 
 /** The newer version's changelog, with the way to its download. Open while mounted. */
 export function ChangelogDialog(props: ChangelogDialogProps) {
@@ -56,6 +79,11 @@ export function ChangelogDialog(props: ChangelogDialogProps) {
             </Typography>
           </Box>
         ))}
+        {props.linkFailed ? (
+          <Typography role="alert" sx={{ color: colors.error, marginBlockStart: 1.5 }}>
+            {LINK_FAILED_TEXT}
+          </Typography>
+        ) : null}
       </DialogContent>
       <DialogActions>
         <Button onClick={props.onLater} sx={{ color: colors.white54 }}>

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it } from "vitest";
 import { parseJson, type JsonObject } from "../platform/json";
 import { AnnouncementBanner, bannerLook } from "./announcement_banner";
-import { ChangelogDialog } from "./changelog_dialog";
+import { ChangelogDialog, LINK_FAILED_TEXT } from "./changelog_dialog";
+import { ChangelogDialogState } from "./changelog_dialog_state";
 import { UpdateStrip } from "./update_strip";
 
 afterEach(cleanup);
@@ -85,6 +86,19 @@ describe("ChangelogDialog", () => {
     fireEvent.click(buttons[0]);
     fireEvent.click(buttons[1]);
     expect(calls).toEqual(["later", "update"]);
+  });
+
+  it("says in the dialog when its download link cannot be opened", async () => {
+    let answer = false;
+    const state = new ChangelogDialogState(async () => answer);
+    await state.update();
+    expect(state.linkFailed).toBe(true);
+    render(<ChangelogDialog version="1.3" lines={[]} linkFailed onLater={() => {}} onUpdate={() => {}} />);
+    expect(screen.getByRole("alert").textContent).toBe(LINK_FAILED_TEXT);
+    answer = true;
+    const ok = new ChangelogDialogState(async () => answer);
+    await ok.update();
+    expect(ok.linkFailed).toBe(false);
   });
 
   it("shows the heading without lines for a version without a changelog", () => {

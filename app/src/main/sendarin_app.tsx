@@ -2,12 +2,14 @@ import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { whenIdle } from "../platform/service_worker";
 import { MessageBarOutlet } from "../platform/message_bar";
 import { rtlStylisPlugin } from "../platform/rtl_styles";
 import { theme } from "../theme";
 import { AppRoot } from "./app_root";
-import { type AppServices, AppServicesProvider, createAppServices } from "./app_services";
+import { type AppServices, AppServicesProvider, createAppServices } from "../services/app_services";
+import { OverlayHost } from "../services/overlay_service/overlay_host";
 
 /**
  * Emotion cache that mirrors every physical left/right rule, so MUI's styles lay out right to left.
@@ -24,6 +26,8 @@ export function createRtlCache() {
  */
 export function SendarinApp(props: { services?: AppServices }) {
   const [services] = useState(() => props.services ?? createAppServices());
+  // What the device holds is read once the reader is up; a download left running goes on.
+  useEffect(() => whenIdle(() => void services.savedMushaf.start()), [services]);
   return (
     <AppProviders services={services}>
       <AppRoot />
@@ -31,7 +35,7 @@ export function SendarinApp(props: { services?: AppServices }) {
   );
 }
 
-/** Theme, direction, services and the message bar around any content (the app, or a test's). */
+/** Theme, direction, services, the overlays and the message bar around any content (the app, or a test's). */
 export function AppProviders(props: { services: AppServices; children: ReactNode }) {
   const [cache] = useState(createRtlCache);
   return (
@@ -40,7 +44,7 @@ export function AppProviders(props: { services: AppServices; children: ReactNode
         <CssBaseline />
         <AppServicesProvider services={props.services}>
           <div dir="rtl" lang="ar" style={{ height: "100%" }}>
-            {props.children}
+            <OverlayHost overlays={props.services.overlays}>{props.children}</OverlayHost>
           </div>
           <MessageBarOutlet queue={props.services.messages} />
         </AppServicesProvider>

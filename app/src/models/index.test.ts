@@ -16,6 +16,8 @@ import {
 
 const obj = (text: string) => parseJson(text) as JsonObject;
 
+const BOX = '{"x": 1, "y": 2, "w": 3, "h": 4}';
+
 describe("PageData", () => {
   const text = `{
     "page": 50,
@@ -61,8 +63,43 @@ describe("PageData", () => {
     ["box missing in a word", '{"page": 3, "coords": {"a": {"p": null}}}'],
     ["bad number deep in a word", '{"page": 3, "coords": {"a": {"h": {"x": 1, "y": 2, "w": 3, "h": "4"}}}}'],
     ["mushaf not an object", '{"page": 3, "mushaf": "x"}'],
+    ["ayahs not a list", '{"page": 3, "ayahs": {}}'],
+    [
+      "an ayah without its end box",
+      `{"page": 3, "ayahs": [{"sura": 1, "ayah": 1, "sura_name": "x", "text": "t", "words": []}]}`,
+    ],
+    [
+      "ayah words not texts",
+      `{"page": 3, "ayahs": [{"sura": 1, "ayah": 1, "sura_name": "x", "text": "t", "words": [1], "end": ${BOX}}]}`,
+    ],
+    [
+      "an ayah number as float",
+      `{"page": 3, "ayahs": [{"sura": 1, "ayah": 1.0, "sura_name": "x", "text": "t", "words": [], "end": ${BOX}}]}`,
+    ],
+    ["a header without its name", `{"page": 3, "headers": [{"sura": 2, "box": ${BOX}, "basmala": null}]}`],
+    [
+      "a basmala without text",
+      `{"page": 3, "headers": [{"sura": 2, "name": "n", "box": ${BOX}, "basmala": {"box": ${BOX}}}]}`,
+    ],
   ])("fails as a whole on %s", (_name, json) => {
     expect(() => PageData.fromJson(obj(json))).toThrow(DecodeError);
+  });
+
+  it("reads the ayahs and sura headers, and gives none when the server sends none", () => {
+    const page = PageData.fromJson(
+      obj(`{"page": 2, "ayahs": [{"sura": 2, "ayah": 1, "sura_name": "البقرة", "text": "الٓمٓ", "words": ["2:1:1"], "end": ${BOX}}],
+        "headers": [{"sura": 2, "name": "البقرة", "box": ${BOX}, "basmala": {"text": "بسم", "box": ${BOX}}}, {"sura": 9, "name": "التوبة", "box": ${BOX}, "basmala": null}]}`),
+    );
+    expect(page.ayahs.map((a) => [a.sura, a.ayah, a.suraName, a.text, a.words, a.end.w])).toEqual([
+      [2, 1, "البقرة", "الٓمٓ", ["2:1:1"], 3],
+    ]);
+    expect(page.headers.map((h) => [h.sura, h.name, h.basmala?.text ?? null])).toEqual([
+      [2, "البقرة", "بسم"],
+      [9, "التوبة", null],
+    ]);
+    expect(Object.isFrozen(page.ayahs[0].words)).toBe(true);
+    const bare = PageData.fromJson(obj('{"page": 3, "ayahs": null}'));
+    expect([bare.ayahs, bare.headers]).toEqual([[], []]);
   });
 
   it("names where a nested failure stood", () => {

@@ -190,19 +190,92 @@ export class WordCoords {
   }
 }
 
+/** One ayah of a page: the edition's whole text, the keys of its words there, its end sign's box. */
+export class PageAyah {
+  readonly sura: number;
+  readonly ayah: number;
+  readonly suraName: string;
+  readonly text: string;
+  readonly words: readonly string[];
+  readonly end: Box;
+
+  constructor(f: { sura: number; ayah: number; suraName: string; text: string; words: string[]; end: Box }) {
+    this.sura = f.sura;
+    this.ayah = f.ayah;
+    this.suraName = f.suraName;
+    this.text = f.text;
+    this.words = Object.freeze([...f.words]);
+    this.end = f.end;
+    Object.freeze(this);
+  }
+
+  static fromJson(obj: JsonObject): PageAyah {
+    const words = obj.get("words");
+    if (!Array.isArray(words) || !words.every((w) => typeof w === "string")) {
+      return wrong(obj, "words", "an array of strings");
+    }
+    return new PageAyah({
+      sura: readInt(obj, "sura"),
+      ayah: readInt(obj, "ayah"),
+      suraName: readString(obj, "sura_name"),
+      text: readString(obj, "text"),
+      words: words as string[],
+      end: nested('"end"', () => Box.fromJson(readObject(obj, "end"))),
+    });
+  }
+}
+
+/** A sura that opens on a page: its header line and its basmala line (none for suras 1 and 9). */
+export class PageHeader {
+  readonly sura: number;
+  readonly name: string;
+  readonly box: Box;
+  readonly basmala: { readonly text: string; readonly box: Box } | null;
+
+  constructor(f: { sura: number; name: string; box: Box; basmala: { text: string; box: Box } | null }) {
+    this.sura = f.sura;
+    this.name = f.name;
+    this.box = f.box;
+    this.basmala = f.basmala && Object.freeze({ ...f.basmala });
+    Object.freeze(this);
+  }
+
+  static fromJson(obj: JsonObject): PageHeader {
+    const basmala = readOptionalObject(obj, "basmala");
+    return new PageHeader({
+      sura: readInt(obj, "sura"),
+      name: readString(obj, "name"),
+      box: nested('"box"', () => Box.fromJson(readObject(obj, "box"))),
+      basmala:
+        basmala &&
+        nested('"basmala"', () => ({
+          text: readString(basmala, "text"),
+          box: nested('"box"', () => Box.fromJson(readObject(basmala, "box"))),
+        })),
+    });
+  }
+}
+
 export class PageData {
   readonly page: number;
   readonly coords: ReadonlyMap<string, WordCoords>;
   readonly mushaf: ReadonlyMap<string, JsonValue>;
+  /** The page's ayahs in reading order; empty from a server that does not send them. */
+  readonly ayahs: readonly PageAyah[];
+  readonly headers: readonly PageHeader[];
 
   constructor(f: {
     page: number;
     coords?: Iterable<readonly [string, WordCoords]>;
     mushaf?: Iterable<readonly [string, JsonValue]>;
+    ayahs?: readonly PageAyah[];
+    headers?: readonly PageHeader[];
   }) {
     this.page = f.page;
     this.coords = new FrozenMap(f.coords ?? []);
     this.mushaf = new FrozenMap(f.mushaf ?? []);
+    this.ayahs = Object.freeze([...(f.ayahs ?? [])]);
+    this.headers = Object.freeze([...(f.headers ?? [])]);
     Object.freeze(this);
   }
 
@@ -213,7 +286,13 @@ export class PageData {
       if (!isJsonObject(v)) throw new DecodeError(`"coords"."${key}": expected an object, got ${kindOf(v)}`);
       coords.push([key, nested(`"coords"."${key}"`, () => WordCoords.fromJson(v))]);
     }
-    return new PageData({ page, coords, mushaf: readMapOrEmpty(obj, "mushaf") });
+    const ayahs = readObjectList(obj, "ayahs", false).map((a, i) =>
+      nested(`"ayahs"[${i}]`, () => PageAyah.fromJson(a)),
+    );
+    const headers = readObjectList(obj, "headers", false).map((h, i) =>
+      nested(`"headers"[${i}]`, () => PageHeader.fromJson(h)),
+    );
+    return new PageData({ page, coords, mushaf: readMapOrEmpty(obj, "mushaf"), ayahs, headers });
   }
 
   toString(): string {

@@ -1,40 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BackStack } from "./back_stack";
-import { type HistoryLike, OverlayHistory, type PopSource } from "./overlay_history";
-
-/** History as a browser keeps it: pushes drop forward entries, and steps report popstate later. */
-class FakeBrowser implements HistoryLike, PopSource {
-  entries: unknown[] = [{ app: true }];
-  index = 0;
-  private listeners = new Set<(e: { state: unknown }) => void>();
-  get state() {
-    return this.entries[this.index];
-  }
-  pushState(data: unknown) {
-    this.entries = this.entries.slice(0, this.index + 1);
-    this.entries.push(data);
-    this.index++;
-  }
-  replaceState(data: unknown) {
-    this.entries[this.index] = data;
-  }
-  go(delta: number) {
-    const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-    setTimeout(() => {
-      this.index = next;
-      for (const l of this.listeners) l({ state: this.state });
-    }, 1);
-  }
-  back() {
-    this.go(-1);
-  }
-  addEventListener(_t: "popstate", fn: (e: { state: unknown }) => void) {
-    this.listeners.add(fn);
-  }
-  removeEventListener(_t: "popstate", fn: (e: { state: unknown }) => void) {
-    this.listeners.delete(fn);
-  }
-}
+import { FakeBrowser } from "../../test/fake_history";
+import { OverlayHistory } from "./overlay_history";
 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
@@ -116,63 +82,5 @@ describe("OverlayHistory", () => {
     await tick();
     expect(stack).toEqual([]);
     expect(browser.index).toBe(0);
-  });
-});
-
-describe("BackStack", () => {
-  /** The root's one dialog and the reader's stack, bound to one history as the app binds them. */
-  function twoLayers() {
-    const browser = new FakeBrowser();
-    const back = new BackStack(() => ({ history: browser, events: browser }));
-    const reader: string[] = [];
-    let dialogOpen = false;
-    back.register({
-      depth: () => reader.length,
-      closeTop: () => {
-        reader.pop();
-        back.sync();
-      },
-    });
-    back.register({
-      depth: () => (dialogOpen ? 1 : 0),
-      closeTop: () => {
-        dialogOpen = false;
-        back.sync();
-      },
-    });
-    const openDialog = () => {
-      dialogOpen = true;
-      back.sync();
-    };
-    const openSheet = (name: string) => {
-      reader.push(name);
-      back.sync();
-    };
-    return { browser, reader, isDialogOpen: () => dialogOpen, openDialog, openSheet };
-  }
-
-  it("closes the root's dialog on back without touching the reader, then leaves history at the app", async () => {
-    const t = twoLayers();
-    t.openDialog();
-    expect(t.browser.entries).toHaveLength(2);
-    t.browser.back();
-    await tick();
-    expect(t.isDialogOpen()).toBe(false);
-    expect(t.browser.index).toBe(0);
-  });
-
-  it("counts both layers in one history and closes the topmost layer first", async () => {
-    const t = twoLayers();
-    t.openSheet("word");
-    t.openDialog();
-    expect(t.browser.index).toBe(2);
-    t.browser.back();
-    await tick();
-    expect(t.isDialogOpen()).toBe(false);
-    expect(t.reader).toEqual(["word"]);
-    t.browser.back();
-    await tick();
-    expect(t.reader).toEqual([]);
-    expect(t.browser.index).toBe(0);
   });
 });

@@ -9,7 +9,8 @@ import { Bookmark } from "../services/bookmark_service";
 import { theme } from "../theme";
 import { BookmarksSheet } from "../screens/home_screen/bookmarks_sheet";
 import { HomeScreenState } from "../screens/home_screen/home_screen_state";
-import { AppServicesProvider, createAppServices } from "../main/app_services";
+import { memoryOverlays } from "../../test/fake_history";
+import { AppServicesProvider, createAppServices } from "../services/app_services";
 import { HomeScreenView } from "../screens/home_screen/index";
 import { PageSelectorDialog } from "../screens/home_screen/page_selector";
 import { MemoryPreferences } from "./preferences";
@@ -83,11 +84,12 @@ function collect(key: string, plugin: unknown, ui: () => React.ReactElement): st
 describe("rtlStylisPlugin", () => {
   it("mirrors every style the reader and its sheets emit exactly as the cssjanus plugin does", () => {
     const prefs = new MemoryPreferences();
-    const services = createAppServices({ baseUrl: "http://127.0.0.1:9", prefs });
+    const services = createAppServices({ baseUrl: "http://127.0.0.1:9", prefs, overlays: memoryOverlays() });
     const state = new HomeScreenState({
       api: services.api,
       bookmarks: services.bookmarks,
       messages: services.messages,
+      overlays: services.overlays,
     });
     const ui = () => (
       <AppServicesProvider services={services}>
@@ -104,7 +106,7 @@ describe("rtlStylisPlugin", () => {
     const ours = collect("ours", rtlStylisPlugin, ui);
     const janus = collect("janus", rtlPlugin, ui);
     state.dispose();
-    services.backStack.dispose();
+    services.overlays.dispose();
     expect(janus.length).toBeGreaterThan(100);
     expect(ours.filter((r) => !janus.includes(r))).toEqual([]);
     expect(janus.filter((r) => !ours.includes(r))).toEqual([]);

@@ -2,6 +2,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:z
 import type Database from "better-sqlite3";
 import { PAGE_COUNT, type TypesetPage, typesetPage } from "../typeset/index.js";
 import type { Corpus } from "./corpus.js";
+import { loadPages } from "./lines.js";
 
 /**
  * Page tables:
@@ -36,15 +37,88 @@ function round2(v: number): number {
   return Math.round(v * 100) / 100;
 }
 
-/** The /api/page/N answer: keys in reading order, each word's box and its text as the edition has it. */
-export function pageRecord(t: TypesetPage): { page: number; coords: object; mushaf: object } {
-  const coords: Record<string, { h: { x: number; y: number; w: number; h: number } }> = {};
-  const mushaf: Record<string, { text: string }> = {};
+interface RecordBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+const box = (x: number, y: number, w: number, h: number): RecordBox => ({
+  x: round2(x),
+  y: round2(y),
+  w: round2(w),
+  h: round2(h),
+});
+
+export interface PageRecord {
+  page: number;
+  coords: Record<string, { h: RecordBox }>;
+  mushaf: Record<string, { text: string }>;
+  /**
+   * The page's ayahs in reading order: the edition's whole text, the keys of its words and the
+   * box of its end-of-ayah sign, so a reader can select, copy and hear an ayah.
+   */
+  ayahs: { sura: number; ayah: number; sura_name: string; text: string; words: string[]; end: RecordBox }[];
+  /**
+   * Each sura header drawn on the page: its header line and, except for suras 1 and 9, its
+   * basmala when that stands on the same page. Where the print puts a header alone on a page's
+   * last line, its basmala and first ayah open the next page, so that header has none here.
+   */
+  headers: { sura: number; name: string; box: RecordBox; basmala: { text: string; box: RecordBox } | null }[];
+}
+
+/**
+ * The /api/page/N answer: keys in reading order, each word's box and its text as the edition has
+ * it; the page's ayahs and sura headers.
+ */
+export function pageRecord(t: TypesetPage, corpus: Corpus): PageRecord {
+  const coords: PageRecord["coords"] = {};
+  const mushaf: PageRecord["mushaf"] = {};
   for (const w of t.layout.words) {
-    coords[w.key] = { h: { x: round2(w.x), y: round2(w.y), w: round2(w.w), h: round2(w.h) } };
+    coords[w.key] = { h: box(w.x, w.y, w.w, w.h) };
     mushaf[w.key] = { text: w.text };
   }
-  return { page: t.layout.page, coords, mushaf };
+  const page = t.layout.page;
+  const suraName = (sura: number) => corpus.suras[sura - 1].name;
+  // The typesetter sets each ayah whole on its own page, its words keyed by their place in it.
+  const ayahs: PageRecord["ayahs"] = corpus.ayahs
+    .filter((a) => a.page === page)
+    .map((a) => {
+      const words = a.text.split(" ").map((_, i) => `${a.sura}:${a.ayah}:${i + 1}`);
+      for (const k of words)
+        if (!(k in coords)) throw new Error(`page ${page}: word ${k} is not on the page`);
+      return {
+        sura: a.sura,
+        ayah: a.ayah,
+        sura_name: suraName(a.sura),
+        text: a.text,
+        words,
+        end: box(0, 0, 0, 0),
+      };
+    });
+  const ayahOfWord = new Map(ayahs.flatMap((a) => a.words.map((k) => [k, a] as const)));
+  const headers: PageRecord["headers"] = [];
+  let lastWord: string | undefined;
+  for (const line of t.layout.lines) {
+    const band = box(line.left, line.top, line.right - line.left, line.bottom - line.top);
+    if (line.kind === "header" && line.sura !== undefined) {
+      headers.push({ sura: line.sura, name: suraName(line.sura), box: band, basmala: null });
+    } else if (line.kind === "basmala") {
+      const header = headers.at(-1);
+      if (header) header.basmala = { text: corpus.ayahs[0].text, box: band };
+    }
+    for (const p of line.pieces) {
+      if (p.piece.kind === "word") lastWord = p.piece.key;
+      else {
+        // An end-of-ayah sign closes the ayah of the word before it.
+        const a = lastWord === undefined ? undefined : ayahOfWord.get(lastWord);
+        if (!a) throw new Error(`page ${page}: an end-of-ayah sign follows no word`);
+        a.end = box(p.x, line.top, p.width, line.bottom - line.top);
+      }
+    }
+  }
+  return { page, coords, mushaf, ayahs, headers };
 }
 
 function compress(raw: Buffer): { br: Buffer; gzip: Buffer } {
@@ -65,8 +139,14 @@ function compress(raw: Buffer): { br: Buffer; gzip: Buffer } {
  * Typesets every mushaf page and writes the page tables (SVG bytes, their compressed forms, the
  * word boxes). The data build calls it inside its one transaction, on the temporary database.
  * `pages` limits the work to some pages (tests); the data build always writes all of them.
+ * `onPage` hears of each page written, for the build's progress line.
  */
-export function writePages(db: Database.Database, corpus: Corpus, pages?: readonly number[]): void {
+export function writePages(
+  db: Database.Database,
+  corpus: Corpus,
+  pages?: readonly number[],
+  onPage?: (done: number, total: number) => void,
+): void {
   db.exec(PAGE_SCHEMA);
   const image = db.prepare("INSERT INTO page_images (page, svg, br, gzip) VALUES (?, ?, ?, ?)");
   const record = db.prepare("INSERT INTO page_records (page, body, br, gzip) VALUES (?, ?, ?, ?)");
@@ -75,17 +155,21 @@ export function writePages(db: Database.Database, corpus: Corpus, pages?: readon
   );
   const layout = db.prepare("INSERT INTO page_layouts (page, size, lines) VALUES (?, ?, ?)");
   const list = pages ?? Array.from({ length: PAGE_COUNT }, (_, i) => i + 1);
+  // The line table is checked against the corpus as a whole before the first page is set.
+  const texts = loadPages(corpus);
+  let done = 0;
   for (const page of list) {
-    const t = typesetPage(page, corpus);
+    const t = typesetPage(texts[page - 1]);
     const svg = Buffer.from(t.svg, "utf8");
     const svgForms = compress(svg);
     image.run(page, svg, svgForms.br, svgForms.gzip);
-    const body = Buffer.from(JSON.stringify(pageRecord(t)), "utf8");
+    const body = Buffer.from(JSON.stringify(pageRecord(t, corpus)), "utf8");
     const bodyForms = compress(body);
     record.run(page, body, bodyForms.br, bodyForms.gzip);
     for (const w of t.layout.words) {
       word.run(w.key, page, w.line + 1, round2(w.x), round2(w.y), round2(w.w), round2(w.h));
     }
     layout.run(page, t.layout.size, t.layout.lines.length);
+    onPage?.(++done, list.length);
   }
 }

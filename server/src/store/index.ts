@@ -27,6 +27,21 @@ export interface QuizAyah {
   sura_name: string;
   ayah: number;
 }
+/**
+ * The word data of the whole text in one answer, for readers that keep it on the device: rows of
+ * arrays rather than objects, a third of the size.
+ * - ayahs[i] = [sura, ayah, page] of the ayah with id i + 1 (mushaf order);
+ * - variants = [bare_id, voc_id, vocalized, count] by bare id, each bare form's rows in the order
+ *   of its variants answer;
+ * - words[i] = [ayah_id, pos, voc_id, quiz] of the token with id i + 1 (mushaf order); the places
+ *   of a vocalized form are its tokens in this order, and a quiz ayah's words are its tokens'
+ *   quiz forms in pos order.
+ */
+export interface AllWords {
+  ayahs: [number, number, number][];
+  variants: [number, number, string, number][];
+  words: [number, number, number, string][];
+}
 export interface PrecompressedAnswer {
   body: Buffer;
   br: Buffer;
@@ -34,17 +49,29 @@ export interface PrecompressedAnswer {
 }
 
 export class QuranStore {
-  /** sura -> name, ayah count and the mushaf-order id of its first ayah. */
-  private readonly suraInfo = new Map<number, { name: string; ayahCount: number; firstAyahId: number }>();
+  /** sura -> name, ayah count, the mushaf-order id of its first ayah and its first and last page. */
+  private readonly suraInfo = new Map<
+    number,
+    { name: string; ayahCount: number; firstAyahId: number; firstPage: number; lastPage: number }
+  >();
   readonly pageCount: number;
   private readonly q;
 
   constructor(db: Database.Database) {
     const rows = db
       .prepare(
-        "SELECT s.sura, s.name, s.ayah_count AS ayahCount, MIN(a.id) AS firstAyahId FROM suras s JOIN ayahs a ON a.sura = s.sura GROUP BY s.sura ORDER BY s.sura",
+        `SELECT s.sura, s.name, s.ayah_count AS ayahCount, MIN(a.id) AS firstAyahId,
+                MIN(a.page) AS firstPage, MAX(a.page) AS lastPage
+           FROM suras s JOIN ayahs a ON a.sura = s.sura GROUP BY s.sura ORDER BY s.sura`,
       )
-      .all() as { sura: number; name: string; ayahCount: number; firstAyahId: number }[];
+      .all() as {
+      sura: number;
+      name: string;
+      ayahCount: number;
+      firstAyahId: number;
+      firstPage: number;
+      lastPage: number;
+    }[];
     for (const r of rows) this.suraInfo.set(r.sura, r);
     this.pageCount = (db.prepare("SELECT MAX(page) AS n FROM ayahs").get() as { n: number }).n;
     this.q = {
@@ -66,6 +93,11 @@ export class QuranStore {
       quizWords: db.prepare("SELECT quiz FROM words WHERE ayah_id = ? ORDER BY pos").pluck(),
       similar: db.prepare("SELECT body, br, gzip FROM similar_answers WHERE n = ?"),
       indexAnswer: db.prepare("SELECT body, br, gzip FROM index_answers WHERE name = ?"),
+      allAyahs: db.prepare("SELECT sura, ayah, page FROM ayahs ORDER BY id"),
+      allVariants: db.prepare(
+        "SELECT bare_id, id, vocalized, count FROM voc_forms ORDER BY bare_id, count DESC, id",
+      ),
+      allWords: db.prepare("SELECT ayah_id, pos, voc_id, quiz FROM words ORDER BY id"),
     };
   }
 
@@ -73,8 +105,14 @@ export class QuranStore {
     return this.suraInfo.get(sura)?.name ?? "";
   }
 
-  suras(): { sura: number; name: string }[] {
-    return [...this.suraInfo].map(([sura, s]) => ({ sura, name: s.name }));
+  /** Every sura with the pages it spans, so a client can name the sura a page opens with. */
+  suras(): { sura: number; name: string; first_page: number; last_page: number }[] {
+    return [...this.suraInfo].map(([sura, s]) => ({
+      sura,
+      name: s.name,
+      first_page: s.firstPage,
+      last_page: s.lastPage,
+    }));
   }
 
   hasSura(sura: number): boolean {
@@ -139,6 +177,15 @@ export class QuranStore {
   /** A finished index answer ("suras", "juz", "search"), or null when none was built under that name. */
   indexAnswer(name: string): PrecompressedAnswer | null {
     return (this.q.indexAnswer.get(name) as PrecompressedAnswer | undefined) ?? null;
+  }
+
+  /** Every ayah, variant and token, as AllWords describes. */
+  allWords(): AllWords {
+    return {
+      ayahs: this.q.allAyahs.raw().all() as AllWords["ayahs"],
+      variants: this.q.allVariants.raw().all() as AllWords["variants"],
+      words: this.q.allWords.raw().all() as AllWords["words"],
+    };
   }
 
   /** The finished similar-verse answer for opening length n, or null when none was built. */

@@ -13,6 +13,7 @@
 import { readFileSync, type Stats, statSync, unwatchFile, watchFile } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { APP_VERSION } from "../app_version.js";
 
 export interface Announcement {
   id: string;
@@ -34,7 +35,10 @@ export interface SiteContent {
 export const defaultSiteFile = fileURLToPath(new URL("../../site/site.json", import.meta.url));
 
 /** Served when no good file was ever read: the same as the shipped default. */
-export const FALLBACK_SITE: SiteContent = { announcements: [], version: { version: "1.2.0", changelog: [] } };
+export const FALLBACK_SITE: SiteContent = {
+  announcements: [],
+  version: { version: APP_VERSION, changelog: [] },
+};
 
 export class SiteFileError extends Error {}
 

@@ -14,15 +14,29 @@ import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useRef } from "react";
 import { BottomSheet } from "../../platform/bottom_sheet";
 import { useOwnedState } from "../../platform/use_state";
+import type { OverlayViewProps } from "../../services/overlay_service";
 import type { Bookmark } from "../../services/bookmark_service";
 import { colors } from "../../theme_colors";
 import { BookmarksSheetState } from "./bookmarks_sheet_state";
+import type { BookmarksSheetInput } from "./overlay_routes";
 
 export interface BookmarksSheetProps {
   bookmarks: readonly Bookmark[];
   onSelect: (page: number) => void;
   onDelete: (page: number) => Promise<void>;
   onClose: () => void;
+}
+
+/** The sheet as the overlay stack opens it: a chosen row's page closes it as its result. */
+export function BookmarksSheetOverlay({ input, close }: OverlayViewProps<BookmarksSheetInput, number>) {
+  return (
+    <BookmarksSheet
+      bookmarks={input.bookmarks}
+      onSelect={(page) => close(page)}
+      onDelete={input.onDelete}
+      onClose={() => close()}
+    />
+  );
 }
 
 /**
@@ -42,6 +56,7 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
   return (
     <BottomSheet
       onClose={props.onClose}
+      label="العلامات المرجعية"
       paperSx={{
         backgroundColor: colors.surface,
         backgroundImage: "none",

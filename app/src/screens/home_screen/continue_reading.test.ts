@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { memoryOverlays } from "../../../test/fake_history";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { servePlaces } from "../../../test/place_fixtures";
 import { ApiService } from "../../api_service";
 import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences } from "../../platform/preferences";
 import { BookmarkService } from "../../services/bookmark_service";
+import type { OverlayService } from "../../services/overlay_service";
 import { LAST_PAGE_KEY, ReadingPositionStore } from "../../services/reading_position";
+import { indexScreenRoute } from "../index_screen/route";
 import { CONTINUE_OFFER_MS, HIGHLIGHT_MS, HomeScreenState, type Timers } from "./home_screen_state";
 
 /** Timers that run only when the test says how much time has passed. */
@@ -38,6 +41,7 @@ class ManualTimers implements Timers {
 let server: FixtureServer;
 let prefs: MemoryPreferences;
 let timers: ManualTimers;
+let overlays: OverlayService;
 const states: HomeScreenState[] = [];
 
 function makeState(): HomeScreenState {
@@ -45,6 +49,7 @@ function makeState(): HomeScreenState {
     api: new ApiService(server.baseUrl),
     bookmarks: new BookmarkService(prefs),
     messages: new MessageQueue(),
+    overlays,
     readingPosition: new ReadingPositionStore(prefs),
     timers,
   });
@@ -76,6 +81,7 @@ beforeEach(async () => {
   servePlaces(server);
   prefs = new MemoryPreferences();
   timers = new ManualTimers();
+  overlays = memoryOverlays();
 });
 
 afterEach(async () => {
@@ -146,10 +152,14 @@ describe("marks of a search on the page", () => {
   it("marks the found words once the page shows, for a few seconds, and not on another page", async () => {
     const s = makeState();
     await until(() => !s.loading);
-    s.openIndex();
-    expect(s.topOverlay?.kind).toBe("index");
-    s.navigateFromIndex(23, ["2:23:2"]);
-    expect(s.overlays).toEqual([]);
+    const opened = s.openIndex();
+    const entry = overlays.top;
+    expect(entry?.route).toBe(indexScreenRoute);
+    expect(entry?.input).toEqual({ currentPage: 1 });
+    // The screen closes itself with the place chosen.
+    overlays.close(entry?.id ?? -1, { page: 23, keys: ["2:23:2"] });
+    await opened;
+    expect(overlays.depth).toBe(0);
     expect(s.highlight).toMatchObject({ page: 23, keys: ["2:23:2"], shown: false });
     await until(() => s.highlight?.shown === true);
     expect(s.pageData?.page).toBe(23);
@@ -164,12 +174,17 @@ describe("marks of a search on the page", () => {
     expect(timers.count).toBe(0);
   });
 
-  it("opens a sura or juz without marks", async () => {
+  it("opens a sura or juz without marks, and nothing when the screen is closed without a choice", async () => {
     const s = makeState();
     await until(() => !s.loading);
-    s.openIndex();
-    s.navigateFromIndex(582);
+    let opened = s.openIndex();
+    overlays.close(overlays.top?.id ?? -1, { page: 582, keys: [] });
+    await opened;
     expect(s.currentPage).toBe(582);
     expect(s.highlight).toBeNull();
+    opened = s.openIndex();
+    overlays.closeTop();
+    await opened;
+    expect(s.currentPage).toBe(582);
   });
 });

@@ -1,20 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { memoryOverlays } from "../../../test/fake_history";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
-import { requestFirstPage, takeFirstPage } from "../../main/warm_first_page";
-import { Box, PageData, WordCoords, WordFreq } from "../../models";
+import { Box, PageAyah, PageData, WordCoords, WordFreq } from "../../models";
 import type { JsonValue } from "../../platform/json";
 import { MessageQueue } from "../../platform/messages";
-import { MemoryPreferences } from "../../platform/preferences";
+import { MemoryPreferences, type Preferences } from "../../platform/preferences";
+import type { TextSharer } from "../../platform/share";
 import { BookmarkService } from "../../services/bookmark_service";
+import { type PageRequests, requestFirstPage, takeFirstPage } from "../../services/first_page";
+import type { OverlayEntry, OverlayService } from "../../services/overlay_service";
+import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { cleanWord, HomeScreenState, LayoutHandle, type Size } from "./home_screen_state";
 import {
-  cleanWord,
-  HomeScreenState,
-  LayoutHandle,
-  type PageRequests,
-  type ReaderOverlay,
-  type Size,
-} from "./home_screen_state";
+  type AyahAction,
+  ayahActionsRoute,
+  type BookmarksSheetInput,
+  bookmarksSheetRoute,
+  pageSelectorRoute,
+} from "./overlay_routes";
 
 function pageJson(page: number) {
   return {
@@ -54,15 +58,36 @@ async function settle(state: HomeScreenState, until: () => boolean = () => !stat
 }
 
 let server: FixtureServer;
-let prefs: MemoryPreferences;
+let prefs: Preferences;
+
+/** A store holding `text` under the bookmark key that keeps no further write. */
+function lockedStore(text: string | null): Preferences {
+  const inner = new MemoryPreferences();
+  if (text !== null) void inner.setString("bookmarks_v1", text);
+  return {
+    getString: (key) => inner.getString(key),
+    getStringList: (key) => inner.getStringList(key),
+    setString: async () => false,
+    setStringList: async () => false,
+  };
+}
 let messages: MessageQueue;
+let overlays: OverlayService;
 const states: HomeScreenState[] = [];
+
+/** The overlay on top of the stack, which a test then answers or dismisses. */
+function topOverlay(): OverlayEntry {
+  const top = overlays.top;
+  if (!top) throw new Error("no overlay is open");
+  return top;
+}
 
 function makeState(imageKey?: LayoutHandle, early?: PageRequests | null) {
   const s = new HomeScreenState({
     api: new ApiService(server.baseUrl),
     bookmarks: new BookmarkService(prefs, () => 1_700_000_000_000),
     messages,
+    overlays,
     imageKey,
     early,
   });
@@ -79,11 +104,13 @@ beforeEach(async () => {
   servePages(server);
   prefs = new MemoryPreferences();
   messages = new MessageQueue();
+  overlays = memoryOverlays();
 });
 
 afterEach(async () => {
   for (const s of states.splice(0)) s.dispose();
   messages.dispose();
+  overlays.dispose();
   await server.close();
 });
 
@@ -298,19 +325,22 @@ describe("HomeScreenState navigation", () => {
   it("hands the selector's page to navigation and ignores a cancel", async () => {
     const state = makeState();
     await settle(state);
-    void state.showPageSelector();
-    const dialog = state.topOverlay as Extract<ReaderOverlay, { kind: "pageSelector" }>;
-    expect(dialog.kind).toBe("pageSelector");
-    expect(dialog.initialText).toBe("1");
-    state.closeOverlay(dialog.id, 312);
-    await settle(state, () => state.currentPage === 312 && !state.loading);
-    expect(state.overlays).toEqual([]);
-
-    void state.showPageSelector();
-    state.closeTopOverlay();
-    await new Promise((r) => setTimeout(r, 10));
+    const first = state.showPageSelector();
+    const dialog = topOverlay();
+    expect(dialog).toMatchObject({ route: pageSelectorRoute, input: { initialText: "1" } });
+    overlays.close(dialog.id, 312);
+    await first;
     expect(state.currentPage).toBe(312);
-    expect(state.overlays).toEqual([]);
+    expect(overlays.depth).toBe(0);
+    await settle(state);
+
+    // Dismissed (Back, a touch outside, cancel): the selector hands back nothing.
+    const second = state.showPageSelector();
+    expect(topOverlay().input).toEqual({ initialText: "312" });
+    overlays.closeTop();
+    await second;
+    expect(state.currentPage).toBe(312);
+    expect(overlays.depth).toBe(0);
   });
 });
 
@@ -341,32 +371,72 @@ describe("HomeScreenState bookmarks", () => {
     await svc.add(3);
     const state = makeState();
     await settle(state);
-    await state.showBookmarks();
-    const sheet = state.topOverlay as Extract<ReaderOverlay, { kind: "bookmarks" }>;
-    expect(sheet.bookmarks.map((b) => b.page).sort()).toEqual([3, 40]);
+    const shown = state.showBookmarks();
+    await settle(state, () => overlays.depth === 1);
+    const sheet = topOverlay();
+    expect(sheet.route).toBe(bookmarksSheetRoute);
+    const input = sheet.input as BookmarksSheetInput;
+    expect(input.bookmarks.map((b) => b.page).sort()).toEqual([3, 40]);
 
-    state.selectBookmark(40);
-    expect(state.overlays).toEqual([]);
+    overlays.close(sheet.id, 40);
+    await shown;
+    expect(overlays.depth).toBe(0);
     expect(state.currentPage).toBe(40);
     await settle(state, () => state.bookmarked && !state.loading);
 
-    await state.deleteBookmark(3);
+    // The sheet deletes through the reader, which clears its flag only for the page shown.
+    await input.onDelete(3);
     expect(state.bookmarked).toBe(true);
-    await state.deleteBookmark(40);
+    await input.onDelete(40);
     expect(state.bookmarked).toBe(false);
     expect(await svc.loadAll()).toEqual([]);
   });
 
-  it("says nothing and changes nothing when the store cannot be read", async () => {
-    await prefs.setString("bookmarks_v1", "{not json");
+  it("says the saved list cannot be read, changes nothing, and on request keeps the text aside", async () => {
+    const damaged = '[{"page":2},{"page":"bad"}]';
+    await prefs.setString("bookmarks_v1", damaged);
     const state = makeState();
     await settle(state);
-    await state.toggleBookmark();
-    await state.showBookmarks();
-    expect(state.bookmarked).toBe(false);
-    expect(messages.current).toBeNull();
-    expect(state.overlays).toEqual([]);
+    for (const act of [() => state.toggleBookmark(), () => state.showBookmarks()]) {
+      await act();
+      expect(state.bookmarked).toBe(false);
+      expect(overlays.depth).toBe(0);
+      expect(messages.current).toMatchObject({
+        text: "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو",
+        actionLabel: "بدء قائمة جديدة",
+      });
+      messages.dismiss();
+    }
     await expect(state.deleteBookmark(1)).rejects.toThrow();
+    messages.dismiss();
+    expect(await prefs.getString("bookmarks_v1")).toBe(damaged);
+
+    // The bar's action: the whole text goes under another key, the readable entries stay listed.
+    await state.toggleBookmark();
+    const action = messages.current?.onAction;
+    messages.dismiss(); // as the bar does when its action is touched
+    action?.();
+    await settle(state, () => messages.current?.text.startsWith("حُفظ النص القديم") === true);
+    expect(await prefs.getString("bookmarks_v1_unreadable")).toBe(damaged);
+    expect((await new BookmarkService(prefs).loadAll()).map((b) => b.page)).toEqual([2]);
+    await state.toggleBookmark();
+    expect(state.bookmarked).toBe(true);
+  });
+
+  it.each([
+    ["a full store refuses adding", false, "لم تُحفظ العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"],
+    ["a locked store refuses removing", true, "لم تُحذف العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"],
+  ])("says a bookmark was not changed when %s it, and keeps the icon", async (_name, flag, text) => {
+    if (flag) await new BookmarkService(prefs, () => 1_700_000_000_000).add(1);
+    const kept = await prefs.getString("bookmarks_v1");
+    // Full: a localStorage with no room left. Locked: it reads but keeps no write.
+    prefs = flag ? lockedStore(kept) : new MemoryPreferences({ quota: 0 });
+    const state = makeState();
+    await settle(state, () => state.bookmarked === flag && !state.loading);
+    await state.toggleBookmark();
+    expect(state.bookmarked).toBe(flag);
+    expect(messages.current).toMatchObject({ text });
+    expect(await prefs.getString("bookmarks_v1")).toBe(kept);
   });
 });
 
@@ -509,8 +579,8 @@ describe("HomeScreenState.onTapDown", () => {
     state.pageData = pageWith([["k", whole]], entry === undefined ? [] : [["k", entry as JsonValue]]);
     state.freqs = new Map([["k", freq]]);
     state.onTapDown({ x: 10, y: 10 });
-    expect(state.overlays).toEqual([
-      { kind: "wordInfo", id: expect.any(Number), wordKey: "k", wordText, freq },
+    expect(overlays.entries).toEqual([
+      { id: expect.any(Number), route: wordInfoSheetRoute, input: { wordKey: "k", wordText, freq } },
     ]);
   });
 
@@ -527,29 +597,134 @@ describe("HomeScreenState.onTapDown", () => {
     const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
     state.pageData = pageWith([["k", whole]], [["k", entry]]);
     state.onTapDown({ x: 10, y: 10 });
-    expect(state.overlays).toEqual([]);
+    expect(overlays.depth).toBe(0);
   });
 
   it("opens with no frequency for a key missing from the map, and nothing between words", () => {
     const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
     state.pageData = pageWith([["k", new Box({ x: 0, y: 0, w: 10, h: 10 })]]);
     state.onTapDown({ x: 100, y: 100 });
-    expect(state.overlays).toEqual([]);
+    expect(overlays.depth).toBe(0);
     state.onTapDown({ x: 1, y: 1 });
-    expect(state.topOverlay).toMatchObject({ kind: "wordInfo", wordKey: "k", freq: null });
+    expect(topOverlay()).toMatchObject({ route: wordInfoSheetRoute, input: { wordKey: "k", freq: null } });
   });
 
   it("closes the sheet before navigating to a chosen occurrence", async () => {
     const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
     await settle(state);
     state.onTapDown({ x: 10, y: 12 });
-    expect(state.topOverlay?.kind).toBe("wordInfo");
-    state.navigateFromSheet(1);
-    expect(state.overlays).toEqual([]);
+    expect(topOverlay().route).toBe(wordInfoSheetRoute);
+    // The page already shown: the sheet closes and the reader stays as it was.
+    overlays.close(topOverlay().id, 1);
+    expect(overlays.depth).toBe(0);
+    await Promise.resolve();
     expect(state.loading).toBe(false);
     state.onTapDown({ x: 10, y: 12 });
-    state.navigateFromSheet(312);
-    expect(state.overlays).toEqual([]);
-    expect(state.currentPage).toBe(312);
+    overlays.close(topOverlay().id, 312);
+    expect(overlays.depth).toBe(0);
+    await settle(state, () => state.currentPage === 312);
+  });
+});
+
+describe("HomeScreenState ayah actions", () => {
+  class FakeSharer implements TextSharer {
+    copied: string[] = [];
+    shared: string[] = [];
+    constructor(
+      private readonly outcome: "shared" | "cancelled" | "copied" | "fail" = "shared",
+      private readonly copyFails = false,
+    ) {}
+    async copy(text: string) {
+      if (this.copyFails) throw new Error("denied");
+      this.copied.push(text);
+    }
+    async share(text: string) {
+      if (this.outcome === "fail") throw new Error("denied");
+      this.shared.push(text);
+      return this.outcome;
+    }
+  }
+
+  function ayahPage(): PageData {
+    const h = (x: number) => new Box({ x, y: 100, w: 50, h: 80 });
+    return new PageData({
+      page: 1,
+      coords: [
+        ["1:1:1", new WordCoords({ h: h(800) })],
+        ["1:1:2", new WordCoords({ h: h(700) })],
+        ["1:2:1", new WordCoords({ h: h(600) })],
+      ],
+      ayahs: [
+        new PageAyah({
+          sura: 1,
+          ayah: 1,
+          suraName: "الفاتحة",
+          text: "أ ب",
+          words: ["1:1:1", "1:1:2"],
+          end: h(0),
+        }),
+        new PageAyah({ sura: 1, ayah: 2, suraName: "الفاتحة", text: "ج", words: ["1:2:1"], end: h(0) }),
+      ],
+    });
+  }
+
+  async function selected(sharer: FakeSharer) {
+    const state = new HomeScreenState({
+      api: new ApiService(server.baseUrl),
+      bookmarks: new BookmarkService(prefs),
+      messages,
+      overlays,
+      sharer,
+    });
+    states.push(state);
+    await settle(state);
+    state.pageData = ayahPage();
+    const done = state.selectAyah("1:1:2");
+    return { state, done };
+  }
+
+  it.each<[AyahAction | null, string, string[], string | null]>([
+    ["copy", "copied", ["﴿أ ب﴾ [الفاتحة: ١]"], "تم نسخ الآية"],
+    ["share", "shared", ["﴿أ ب﴾ [الفاتحة: ١]"], null],
+    [null, "nothing", [], null],
+  ])(
+    "selects the word's whole ayah; %s takes it out (%s) and the selection goes",
+    async (action, _what, out, message) => {
+      const sharer = new FakeSharer();
+      const { state, done } = await selected(sharer);
+      expect(state.selectedAyah?.words).toEqual(["1:1:1", "1:1:2"]);
+      expect(topOverlay()).toMatchObject({
+        route: ayahActionsRoute,
+        input: { title: "سورة الفاتحة، الآية ١", text: "أ ب" },
+      });
+      if (action) overlays.close(topOverlay().id, action);
+      else overlays.closeTop();
+      await done;
+      expect(state.selectedAyah).toBeNull();
+      expect([...sharer.copied, ...sharer.shared]).toEqual(out);
+      expect(messages.current?.text ?? null).toBe(message);
+    },
+  );
+
+  it.each<[FakeSharer, string | null]>([
+    [new FakeSharer("copied"), "المشاركة غير متاحة هنا، فنُسخت الآية"],
+    [new FakeSharer("cancelled"), null],
+    [new FakeSharer("fail"), "تعذّرت مشاركة الآية"],
+  ])("tells what became of a share: %#", async (sharer, message) => {
+    const { done } = await selected(sharer);
+    overlays.close(topOverlay().id, "share");
+    await done;
+    expect(messages.current?.text ?? null).toBe(message);
+  });
+
+  it("says when the clipboard refuses, and opens the pressed word's sheet on the third action", async () => {
+    const { state, done } = await selected(new FakeSharer("shared", true));
+    overlays.close(topOverlay().id, "copy");
+    await done;
+    expect(messages.current?.text).toBe("تعذّر نسخ الآية");
+    const again = state.selectAyah("1:2:1");
+    overlays.close(topOverlay().id, "word");
+    await again;
+    expect(topOverlay()).toMatchObject({ route: wordInfoSheetRoute, input: { wordKey: "1:2:1" } });
   });
 });

@@ -1,17 +1,32 @@
 import { type ApiService, describeFailure } from "../../api_service";
-import type { PageData, WordFreq } from "../../models";
+import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../shared/mushaf";
+import type { PageAyah, PageData, WordFreq } from "../../models";
 import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../platform/messages";
+import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../platform/state";
-import type { Bookmark, BookmarkService } from "../../services/bookmark_service";
+import {
+  type Bookmark,
+  BookmarkFormatError,
+  type BookmarkService,
+  BookmarkWriteError,
+} from "../../services/bookmark_service";
+import type { PageRequests } from "../../services/first_page";
+import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService, suraOfPage } from "../../services/place_index";
 import type { ReadingPositionStore } from "../../services/reading_position";
+import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { indexScreenRoute } from "../index_screen/route";
+import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
+import { offlineScreenRoute } from "../offline_screen/route";
+import { quizScreenRoute } from "../quiz_screen/route";
+import { ayahActionsRoute, bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { arabicDigits, ayahCitation } from "./page_text";
 
-export const FIRST_PAGE = 1;
-export const PAGE_COUNT = 604;
+export { FIRST_PAGE, PAGE_COUNT };
 /** Word boxes are given in this fixed space laid over the whole page image. */
-export const PAGE_UNITS_WIDTH = 900;
-export const PAGE_UNITS_HEIGHT = 1437;
+export const PAGE_UNITS_WIDTH = PAGE_WIDTH;
+export const PAGE_UNITS_HEIGHT = PAGE_HEIGHT;
 export const PAGE_ASPECT = PAGE_UNITS_WIDTH / PAGE_UNITS_HEIGHT;
 
 export interface Size {
@@ -41,28 +56,14 @@ export class LayoutHandle {
   }
 }
 
-/** What stands over the reader, topmost last. Each entry has its own id for the history binding. */
-export type ReaderOverlay =
-  | { kind: "wordInfo"; id: number; wordKey: string; wordText: string | null; freq: WordFreq | null }
-  | { kind: "bookmarks"; id: number; bookmarks: readonly Bookmark[] }
-  | { kind: "pageSelector"; id: number; initialText: string; resolve: (page: number | null) => void }
-  | { kind: "quiz"; id: number }
-  | { kind: "mutashabihat"; id: number }
-  | { kind: "index"; id: number; currentPage: number };
-
-type OverlayInput = ReaderOverlay extends infer O ? (O extends ReaderOverlay ? Omit<O, "id"> : never) : never;
-
-/** A page's record and word counts, requested before the reader existed (at the app's start). */
-export interface PageRequests {
-  page: number;
-  data: Promise<PageData>;
-  freqs: Promise<Map<string, WordFreq>>;
-}
-
 export interface HomeScreenDeps {
   api: ApiService;
   bookmarks: BookmarkService;
   messages: MessageQueue;
+  /** Where the reader opens its sheets, dialogs and pushed screens, and hears back from them. */
+  overlays: OverlayService;
+  /** Copies and shares ayahs; the browser's clipboard and share sheet unless a test gives its own. */
+  sharer?: TextSharer;
   imageKey?: LayoutHandle;
   /** Answers already on their way for the opening page, taken by its first load in place of new requests. */
   early?: PageRequests | null;
@@ -134,18 +135,19 @@ export class HomeScreenState extends StateBase {
   loading = true;
   error: string | null = null;
   bookmarked = false;
+  /** The ayah drawn as selected on the page while its actions are open. */
+  selectedAyah: PageAyah | null = null;
   viewTransform: DOMMatrix = new DOMMatrix();
   readonly imageKey: LayoutHandle;
-  /** Sheets, dialogs and pushed screens over the reader, the topmost last. */
-  overlays: readonly ReaderOverlay[] = [];
   continueOffer: ContinueOffer | null = null;
   highlight: PageHighlight | null = null;
 
   readonly api: ApiService;
   readonly bookmarks: BookmarkService;
   readonly messages: MessageQueue;
+  readonly overlays: OverlayService;
+  readonly sharer: TextSharer;
   private loadSeq = 0;
-  private overlaySeq = 0;
   private early: PageRequests | null;
   readonly places: PlaceIndexService;
   private readonly readingPosition: ReadingPositionStore | null;
@@ -161,6 +163,8 @@ export class HomeScreenState extends StateBase {
     this.api = deps.api;
     this.bookmarks = deps.bookmarks;
     this.messages = deps.messages;
+    this.overlays = deps.overlays;
+    this.sharer = deps.sharer ?? new BrowserSharer();
     this.imageKey = deps.imageKey ?? new LayoutHandle();
     this.early = deps.early ?? null;
     this.places = deps.places ?? new PlaceIndexService(deps.api);
@@ -310,16 +314,18 @@ export class HomeScreenState extends StateBase {
 
   // ---- the index and search screen
 
-  openIndex(): void {
-    this.openOverlay({ kind: "index", currentPage: this.currentPage });
+  /** Opens the index; a place chosen there (it has closed by then) opens with its words marked. */
+  async openIndex(): Promise<void> {
+    const choice = await this.overlays.open(indexScreenRoute, { currentPage: this.currentPage });
+    if (this.disposed || !choice) return;
+    this.navigateFromIndex(choice.page, choice.keys);
   }
 
   /**
-   * A place chosen in the index: the screen goes first, then the page opens, and the words a
-   * search found (word keys of the page) are marked on it for a few seconds once it shows.
+   * Opens a place chosen in the index, and marks the words a search found (word keys of the page)
+   * on it for a few seconds once it shows.
    */
   navigateFromIndex(page: number, keys: readonly string[] = []): void {
-    this.closeTopOverlay();
     this.clearHighlight();
     if (keys.length > 0 && page >= FIRST_PAGE && page <= PAGE_COUNT) {
       this.highlight = { id: ++this.highlightSeq, page, keys: Object.freeze([...keys]), shown: false };
@@ -372,7 +378,9 @@ export class HomeScreenState extends StateBase {
     let nowBookmarked: boolean;
     try {
       nowBookmarked = await this.bookmarks.toggle(page);
-    } catch {
+    } catch (e) {
+      // The icon stays as it was: it shows what the device holds.
+      if (!this.disposed) this.reportBookmarkFailure(e);
       return;
     }
     if (this.disposed) return;
@@ -388,23 +396,33 @@ export class HomeScreenState extends StateBase {
     let list: Bookmark[];
     try {
       list = await this.bookmarks.loadAll();
-    } catch {
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
       return;
     }
     if (this.disposed) return;
-    this.openOverlay({ kind: "bookmarks", bookmarks: list });
+    const chosen = await this.overlays.open(bookmarksSheetRoute, {
+      bookmarks: list,
+      onDelete: (page) => this.deleteBookmark(page),
+    });
+    if (this.disposed || chosen === null) return;
+    this.selectBookmark(chosen);
   }
 
-  /** A bookmark chosen in the sheet: the sheet goes first, then the page opens. */
+  /** A bookmark chosen in the sheet, which has closed by then: the page opens and its flag is read. */
   selectBookmark(page: number): void {
-    this.closeTopOverlay();
     this.navigateToPage(page);
     void this.checkBookmark();
   }
 
   /** Rejects when the store cannot be written, so the sheet keeps the row. */
   async deleteBookmark(page: number): Promise<void> {
-    await this.bookmarks.remove(page);
+    try {
+      await this.bookmarks.remove(page);
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
+      throw e;
+    }
     if (this.disposed) return;
     if (page === this.currentPage) {
       this.bookmarked = false;
@@ -412,12 +430,56 @@ export class HomeScreenState extends StateBase {
     }
   }
 
+  /**
+   * A change the device did not keep is said to be not saved. A stored list that cannot be read
+   * is said so too, with the offer to keep its text aside (never overwritten) and start anew.
+   */
+  private reportBookmarkFailure(e: unknown): void {
+    if (e instanceof BookmarkWriteError) {
+      this.messages.show({
+        text:
+          e.change === "remove"
+            ? "لم تُحذف العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"
+            : "لم تُحفظ العلامة المرجعية: تعذّر الحفظ على هذا الجهاز",
+        durationMs: 4000,
+      });
+    } else if (e instanceof BookmarkFormatError) {
+      const text = "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو";
+      // Pressing again while the bar is up must not queue the same bar behind it.
+      if (this.messages.current?.text === text) return;
+      this.messages.show({
+        text,
+        durationMs: 10_000,
+        actionLabel: "بدء قائمة جديدة",
+        onAction: () => void this.setAsideUnreadableBookmarks(),
+      });
+    }
+    // Any other failure (storage switched off for reading) changes nothing and says nothing.
+  }
+
+  /** The user's answer to an unreadable list: its text is kept under another key, a new list starts. */
+  async setAsideUnreadableBookmarks(): Promise<void> {
+    let key: string | null;
+    try {
+      key = await this.bookmarks.setAside();
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
+      return;
+    }
+    if (this.disposed) return;
+    if (key !== null) {
+      this.messages.show({
+        text: "حُفظ النص القديم جانبًا وبدأت قائمة جديدة للعلامات المرجعية",
+        durationMs: 4000,
+      });
+    }
+    void this.checkBookmark();
+  }
+
   // ---- page selector
 
   async showPageSelector(): Promise<void> {
-    const result = await new Promise<number | null>((resolve) => {
-      this.openOverlay({ kind: "pageSelector", initialText: String(this.currentPage), resolve });
-    });
+    const result = await this.overlays.open(pageSelectorRoute, { initialText: String(this.currentPage) });
     if (this.disposed || result === null) return;
     this.navigateToPage(result);
   }
@@ -425,11 +487,16 @@ export class HomeScreenState extends StateBase {
   // ---- pushed screens
 
   openQuiz(): void {
-    this.openOverlay({ kind: "quiz" });
+    void this.overlays.open(quizScreenRoute);
   }
 
   openMutashabihat(): void {
-    this.openOverlay({ kind: "mutashabihat" });
+    void this.overlays.open(mutashabihatScreenRoute);
+  }
+
+  /** The screen that keeps the whole mushaf on the device, reached from the app bar's title. */
+  openOffline(): void {
+    void this.overlays.open(offlineScreenRoute);
   }
 
   // ---- the page viewer
@@ -464,6 +531,12 @@ export class HomeScreenState extends StateBase {
   onTapDown(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
     if (key === null) return;
+    this.openWord(key);
+  }
+
+  /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
+  openWord(key: string): void {
+    if (!this.pageData?.coords.has(key)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -472,50 +545,81 @@ export class HomeScreenState extends StateBase {
       throw e;
     }
     const freq = this.freqs.get(key) ?? null;
-    this.openOverlay({ kind: "wordInfo", wordKey: key, wordText, freq });
+    void this.openWordSheet({ wordKey: key, wordText, freq });
   }
 
-  /** An occurrence chosen in the word sheet: the sheet goes first, then the page opens. */
-  navigateFromSheet(page: number): void {
-    this.closeTopOverlay();
+  /** The sheet closes itself before handing back an occurrence's page, which then opens. */
+  private async openWordSheet(input: { wordKey: string; wordText: string | null; freq: WordFreq | null }) {
+    const page = await this.overlays.open(wordInfoSheetRoute, input);
+    if (this.disposed || page === null) return;
     this.navigateToPage(page);
   }
 
-  // ---- overlays
-
-  get topOverlay(): ReaderOverlay | null {
-    return this.overlays[this.overlays.length - 1] ?? null;
-  }
-
-  openOverlay(o: OverlayInput): ReaderOverlay {
-    const overlay = { ...o, id: ++this.overlaySeq } as ReaderOverlay;
-    this.overlays = [...this.overlays, overlay];
-    this.redraw();
-    return overlay;
-  }
-
-  /** Closes one overlay (and any opened above it); a page selector hands back its result. */
-  closeOverlay(id: number, result: number | null = null): void {
-    const i = this.overlays.findIndex((o) => o.id === id);
-    if (i < 0) return;
-    const closing = this.overlays.slice(i);
-    this.overlays = this.overlays.slice(0, i);
-    for (const o of closing.reverse()) {
-      if (o.kind === "pageSelector") o.resolve(o.id === id ? result : null);
+  /** A word's text as a reader hears it: the edition's text, or its key where there is none. */
+  wordLabel(key: string): string {
+    try {
+      return wordTextOf(this.pageData?.mushaf.get(key)) || key;
+    } catch {
+      return key;
     }
-    this.redraw();
   }
 
-  closeTopOverlay(): void {
-    const top = this.topOverlay;
-    if (top) this.closeOverlay(top.id);
+  // ---- ayah actions
+
+  /** A long press on a word: its ayah is selected on the page and its actions are offered. */
+  onLongPress(point: { x: number; y: number }): void {
+    const key = this.findTappedWord(point);
+    if (key !== null) void this.selectAyah(key);
+  }
+
+  /**
+   * Selects the ayah of a word and opens its actions; the selection goes when they close (an
+   * action chosen, Escape, Back, a touch outside).
+   */
+  async selectAyah(key: string): Promise<void> {
+    const ayah = this.pageData?.ayahs.find((a) => a.words.includes(key));
+    if (!ayah || this.disposed) return;
+    this.selectedAyah = ayah;
+    this.redraw();
+    const action = await this.overlays.open(ayahActionsRoute, {
+      title: `سورة ${ayah.suraName}، الآية ${arabicDigits(ayah.ayah)}`,
+      text: ayah.text,
+    });
+    if (this.disposed) return;
+    if (this.selectedAyah === ayah) {
+      this.selectedAyah = null;
+      this.redraw();
+    }
+    if (action === "copy") await this.copyAyah(ayah);
+    else if (action === "share") await this.shareAyah(ayah);
+    else if (action === "word") this.openWord(key);
+  }
+
+  async copyAyah(ayah: PageAyah): Promise<void> {
+    try {
+      await this.sharer.copy(ayahCitation(ayah));
+    } catch {
+      if (!this.disposed) this.messages.show({ text: "تعذّر نسخ الآية", durationMs: 3000 });
+      return;
+    }
+    if (!this.disposed) this.messages.show({ text: "تم نسخ الآية", durationMs: 2000 });
+  }
+
+  async shareAyah(ayah: PageAyah): Promise<void> {
+    let outcome: "shared" | "cancelled" | "copied";
+    try {
+      outcome = await this.sharer.share(ayahCitation(ayah));
+    } catch {
+      if (!this.disposed) this.messages.show({ text: "تعذّرت مشاركة الآية", durationMs: 3000 });
+      return;
+    }
+    if (this.disposed || outcome !== "copied") return;
+    this.messages.show({ text: "المشاركة غير متاحة هنا، فنُسخت الآية", durationMs: 3000 });
   }
 
   protected override onDispose(): void {
     if (this.offerTimer !== null) this.timers.clearTimeout(this.offerTimer);
     if (this.highlightTimer !== null) this.timers.clearTimeout(this.highlightTimer);
-    for (const o of this.overlays) if (o.kind === "pageSelector") o.resolve(null);
-    this.overlays = [];
     this.viewTransform = new DOMMatrix();
     this.imageKey.element = null;
   }

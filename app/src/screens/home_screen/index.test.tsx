@@ -1,17 +1,20 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { memoryOverlays } from "../../../test/fake_history";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
-import type { AppServices } from "../../main/app_services";
 import { AppProviders, prepareDocument } from "../../main/sendarin_app";
-import { BackStack } from "../../platform/back_stack";
 import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences } from "../../platform/preferences";
+import type { AppServices } from "../../services/app_services";
 import { PlaceIndexService } from "../../services/place_index";
 import { ReadingPositionStore } from "../../services/reading_position";
 import { BookmarkService } from "../../services/bookmark_service";
+import { defineOverlay } from "../../services/overlay_service";
 import { HomeScreenState } from "./home_screen_state";
 import { HomeScreenView } from "./index";
+import { browserConnectivity } from "../../platform/connectivity";
+import { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 
 beforeAll(() => {
   (
@@ -43,14 +46,19 @@ beforeEach(async () => {
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages: new MessageQueue(),
-    backStack: new BackStack(),
+    overlays: memoryOverlays(),
+    savedMushaf: new SavedMushafState({
+      baseUrl: server.baseUrl,
+      store: null,
+      connectivity: browserConnectivity,
+    }),
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
   };
 });
 
 afterEach(async () => {
-  services.backStack.dispose();
+  services.overlays.dispose();
   cleanup();
   state?.dispose();
   services.messages.dispose();
@@ -62,6 +70,7 @@ function renderReader() {
     api: services.api,
     bookmarks: services.bookmarks,
     messages: services.messages,
+    overlays: services.overlays,
   });
   render(
     <AppProviders services={services}>
@@ -81,7 +90,9 @@ describe("HomeScreen", () => {
     const names = within(bar)
       .getAllByRole("button")
       .map((b) => b.getAttribute("aria-label") ?? b.textContent);
+    // The title opens the offline screen; the seven actions follow it unchanged.
     expect(names).toEqual([
+      "حفظ المصحف للقراءة دون اتصال",
       "اختبار الحفظ",
       "إضافة علامة",
       "العلامات المرجعية",
@@ -95,6 +106,15 @@ describe("HomeScreen", () => {
     const icon = (name: string) =>
       screen.getByRole("button", { name }).querySelector("svg")?.getAttribute("data-testid");
     expect([icon("الصفحة السابقة"), icon("الصفحة التالية")]).toEqual(["ChevronRightIcon", "ChevronLeftIcon"]);
+    await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
+  });
+
+  it("opens the offline screen from the title, whose mark says whether the mushaf is saved", async () => {
+    renderReader();
+    const title = screen.getByRole("button", { name: "حفظ المصحف للقراءة دون اتصال" });
+    expect(within(title).getByRole("heading").textContent).toBe("Sendarin");
+    fireEvent.click(title);
+    expect(services.overlays.top?.route.name).toBe("offline");
     await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
   });
 
@@ -122,12 +142,15 @@ describe("HomeScreen", () => {
     act(() => void state.showPageSelector());
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     expect(state.currentPage).toBe(1);
-    act(() => state.closeTopOverlay());
+    act(() => services.overlays.closeTop());
     // A dialog of another owner (the root's changelog) stands over the reader just the same.
-    const unregister = services.backStack.register({ depth: () => 1, closeTop: () => {} });
+    const other = defineOverlay({ name: "other", layer: "dialog", load: async () => () => null });
+    act(() => void services.overlays.open(other));
     fireEvent.keyDown(window, { key: "ArrowLeft" });
     expect(state.currentPage).toBe(1);
-    unregister();
+    act(() => services.overlays.closeTop());
+    fireEvent.keyDown(window, { key: "ArrowLeft" });
+    expect(state.currentPage).toBe(2);
   });
 
   it("shows the failure with a retry that reloads the page", async () => {

@@ -3,9 +3,11 @@ import BookmarkBorderIcon from "@mui/icons-material/BookmarkBorder";
 import BookmarksIcon from "@mui/icons-material/BookmarksOutlined";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import CloudDownloadIcon from "@mui/icons-material/CloudDownloadOutlined";
 import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import MenuBookIcon from "@mui/icons-material/MenuBookOutlined";
+import OfflinePinIcon from "@mui/icons-material/OfflinePinOutlined";
 import QuizIcon from "@mui/icons-material/QuizOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
@@ -17,47 +19,24 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { Fragment, memo, type ReactNode, useEffect } from "react";
-import { useAppServices } from "../../main/app_services";
-import { takeFirstPage } from "../../main/warm_first_page";
-import { deferredComponent } from "../../platform/deferred_component";
+import { memo, type ReactNode, useEffect } from "react";
 import { useOwnedState } from "../../platform/use_state";
 import { useStateKey } from "../../platform/use_state_key";
+import { useAppServices } from "../../services/app_services";
+import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../theme_colors";
-import { HomeScreenState, PAGE_COUNT, type ReaderOverlay } from "./home_screen_state";
+import { SAVE_ACTION_TEXT } from "../offline_screen/route";
+import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { HomeScreenState, PAGE_COUNT } from "./home_screen_state";
+import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
 
-// Everything that opens over the reader loads its code only when first opened (or when the
-// browser is idle after the first page shows), keeping the start-up bundle to the reader itself.
-const loadWordInfoSheet = () => import("../../widgets/word_info_sheet");
-const loadBookmarksSheet = () => import("./bookmarks_sheet");
-const loadPageSelector = () => import("./page_selector");
-const loadQuizScreen = () => import("../quiz_screen");
-const loadMutashabihatScreen = () => import("../mutashabihat_screen");
-const loadIndexScreen = () => import("../index_screen");
-
-const WordInfoSheet = deferredComponent(() => loadWordInfoSheet().then((m) => m.WordInfoSheet));
-const BookmarksSheet = deferredComponent(() => loadBookmarksSheet().then((m) => m.BookmarksSheet));
-const PageSelectorDialog = deferredComponent(() => loadPageSelector().then((m) => m.PageSelectorDialog));
-const QuizScreen = deferredComponent(
-  () => loadQuizScreen().then((m) => m.default),
-  <PushedScreenFrame>{spinner()}</PushedScreenFrame>,
-);
-const MutashabihatScreen = deferredComponent(
-  () => loadMutashabihatScreen().then((m) => m.default),
-  <PushedScreenFrame>{spinner()}</PushedScreenFrame>,
-);
-
-const IndexScreen = deferredComponent(
-  () => loadIndexScreen().then((m) => m.default),
-  <PushedScreenFrame>{spinner()}</PushedScreenFrame>,
-);
-
 /** Warms the code of the sheets a reader is likely to open next; never needed for correctness. */
 function preloadOverlays(): void {
-  for (const load of [loadWordInfoSheet, loadPageSelector, loadBookmarksSheet]) load().catch(() => {});
+  for (const route of [wordInfoSheetRoute, pageSelectorRoute, bookmarksSheetRoute])
+    route.load().catch(() => {});
 }
 
 /**
@@ -72,6 +51,7 @@ export const HomeScreen = memo(function HomeScreen() {
         api: services.api,
         bookmarks: services.bookmarks,
         messages: services.messages,
+        overlays: services.overlays,
         early: takeFirstPage(services.api.baseUrl),
         places: services.places,
         readingPosition: services.readingPosition,
@@ -84,27 +64,15 @@ export const HomeScreen = memo(function HomeScreen() {
 // bookmark flag re-renders the app bar only and a page answer does not re-render the app bar.
 
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => s.overlays);
-  useOverlayHistory(state);
   useArrowKeys(state);
-  const top = state.topOverlay;
-  const pushedScreenOnTop = top !== null && isPushedScreen(top);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
-      <Box
-        inert={pushedScreenOnTop}
-        sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0 }}
-      >
-        <ReaderAppBar state={state} />
-        <Box component="main" sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
-          <ReaderBody state={state} />
-          <ContinueOffer state={state} />
-          <IndexEntry state={state} />
-        </Box>
+      <ReaderAppBar state={state} />
+      <Box component="main" sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+        <ReaderBody state={state} />
+        <ContinueOffer state={state} />
+        <IndexEntry state={state} />
       </Box>
-      {state.overlays.map((o) => (
-        <Fragment key={o.id}>{buildOverlay(state, o)}</Fragment>
-      ))}
     </Box>
   );
 }
@@ -129,7 +97,7 @@ const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState 
     <Tooltip title="الفهرس والبحث" placement="top">
       <IconButton
         aria-label="الفهرس والبحث"
-        onClick={() => state.openIndex()}
+        onClick={() => void state.openIndex()}
         sx={{
           position: "absolute",
           bottom: 12,
@@ -194,84 +162,11 @@ const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreen
   );
 });
 
-function isPushedScreen(o: ReaderOverlay): boolean {
-  return o.kind === "quiz" || o.kind === "mutashabihat" || o.kind === "index";
-}
-
-function spinner() {
-  return (
-    <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress sx={{ color: colors.accent }} />
-    </Box>
-  );
-}
-
-function PushedScreenFrame({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: (t) => t.zIndex.appBar + 1,
-        bgcolor: colors.screen,
-        display: "flex",
-        flexDirection: "column",
-        overflow: "auto",
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-function buildOverlay(state: HomeScreenState, o: ReaderOverlay): ReactNode {
-  const close = () => state.closeOverlay(o.id);
-  switch (o.kind) {
-    case "wordInfo":
-      return (
-        <WordInfoSheet
-          api={state.api}
-          wordKey={o.wordKey}
-          wordText={o.wordText}
-          freq={o.freq}
-          onNavigate={(page) => state.navigateFromSheet(page)}
-          onClose={close}
-        />
-      );
-    case "bookmarks":
-      return (
-        <BookmarksSheet
-          bookmarks={o.bookmarks}
-          onSelect={(page) => state.selectBookmark(page)}
-          onDelete={(page) => state.deleteBookmark(page)}
-          onClose={close}
-        />
-      );
-    case "pageSelector":
-      return (
-        <PageSelectorDialog initialText={o.initialText} onResult={(page) => state.closeOverlay(o.id, page)} />
-      );
-    case "quiz":
-      // Pushed screens cover the window themselves, with their own app bar and back arrow.
-      return <QuizScreen api={state.api} messages={state.messages} onClose={close} />;
-    case "mutashabihat":
-      return <MutashabihatScreen api={state.api} messages={state.messages} onClose={close} />;
-    case "index":
-      return (
-        <IndexScreen
-          places={state.places}
-          currentPage={o.currentPage}
-          onChoose={(c) => state.navigateFromIndex(c.page, c.keys)}
-          onClose={close}
-        />
-      );
-  }
-}
-
 /** An icon button whose tooltip is also its accessible name. */
 function Action(props: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
-    <Tooltip title={props.label}>
+    // Kept in the app bar, inside its landmark, rather than at the end of the document.
+    <Tooltip title={props.label} slotProps={{ popper: { disablePortal: true } }}>
       {/* The span keeps the tooltip working on a disabled button. */}
       <span>
         <IconButton
@@ -287,11 +182,28 @@ function Action(props: { label: string; onClick: () => void; disabled?: boolean;
   );
 }
 
-export function buildAppBar(state: HomeScreenState) {
-  const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+/**
+ * The app's name, which also opens the screen that keeps the mushaf on the device: a small mark
+ * beside it tells whether the mushaf is saved (or how far its download is), so the seven actions
+ * of the bar stay as they are.
+ */
+const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
+  const { savedMushaf } = useAppServices();
+  useStateKey(savedMushaf, (s) =>
+    s.phase === "downloading" || s.phase === "verifying"
+      ? `${s.phase}|${Math.floor((100 * s.doneBytes) / Math.max(1, s.totalBytes))}`
+      : s.phase,
+  );
+  const saved = savedMushaf.phase === "saved";
+  const running = savedMushaf.phase === "downloading" || savedMushaf.phase === "verifying";
+  const label = saved ? "المصحف محفوظ للقراءة دون اتصال" : SAVE_ACTION_TEXT;
   return (
-    <AppBar position="static">
-      <Toolbar variant="dense" disableGutters sx={{ px: 0.5, gap: 0, minHeight: 52 }}>
+    <Tooltip title={label}>
+      <ButtonBase
+        aria-label={label}
+        onClick={props.onOpen}
+        sx={{ flex: "1 1 auto", minWidth: 0, justifyContent: "flex-start", borderRadius: 1, height: 40 }}
+      >
         <Typography
           variant="h6"
           component="h1"
@@ -307,6 +219,32 @@ export function buildAppBar(state: HomeScreenState) {
         >
           Sendarin
         </Typography>
+        <Box aria-hidden sx={{ flex: "none", display: "flex", alignItems: "center", px: 0.25 }}>
+          {running ? (
+            <CircularProgress
+              variant="determinate"
+              size={14}
+              thickness={6}
+              value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
+              sx={{ color: colors.accent }}
+            />
+          ) : saved ? (
+            <OfflinePinIcon sx={{ fontSize: 16, color: colors.green }} />
+          ) : (
+            <CloudDownloadIcon sx={{ fontSize: 16, color: colors.white54 }} />
+          )}
+        </Box>
+      </ButtonBase>
+    </Tooltip>
+  );
+});
+
+export function buildAppBar(state: HomeScreenState) {
+  const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+  return (
+    <AppBar position="static">
+      <Toolbar variant="dense" disableGutters sx={{ px: 0.5, gap: 0, minHeight: 52 }}>
+        <ReaderTitle onOpen={() => state.openOffline()} />
         <Action label="اختبار الحفظ" onClick={() => state.openQuiz()}>
           <QuizIcon />
         </Action>
@@ -379,26 +317,15 @@ export function buildBody(state: HomeScreenState) {
   return buildPageViewer(state);
 }
 
-function useOverlayHistory(state: HomeScreenState) {
-  const { backStack } = useAppServices();
-  useEffect(
-    () => backStack.register({ depth: () => state.overlays.length, closeTop: () => state.closeTopOverlay() }),
-    [backStack, state],
-  );
-  // After every render: an overlay may have opened or closed.
-  useEffect(() => backStack.sync());
-}
-
 /**
  * Arrow keys turn pages in the reading direction: left is the next page, right the previous.
  * Not while anything stands over the reader, the root's own dialogs included.
  */
 function useArrowKeys(state: HomeScreenState) {
-  const { backStack } = useAppServices();
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-      if (state.overlays.length > 0 || backStack.depth > 0) return;
+      if (state.overlays.depth > 0) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
       if (e.key === "ArrowLeft") state.goToNextPage();
@@ -408,7 +335,7 @@ function useArrowKeys(state: HomeScreenState) {
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
-  }, [state, backStack]);
+  }, [state]);
 }
 
 function usePreloadWhenShown(state: HomeScreenState) {

@@ -5,9 +5,15 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useOwnedState } from "../../platform/use_state";
+import type { OverlayViewProps } from "../../services/overlay_service";
 import { colors } from "../../theme_colors";
 import { PAGE_COUNT } from "./home_screen_state";
 import { PageSelectorState } from "./page_selector_state";
+
+/** The dialog as the overlay stack opens it: the page typed is its result, a cancel none. */
+export function PageSelectorOverlay({ input, close }: OverlayViewProps<{ initialText: string }, number>) {
+  return <PageSelectorDialog initialText={input.initialText} onResult={(page) => close(page ?? undefined)} />;
+}
 
 /** The jump-to-page dialog, open while mounted; `onResult` gets the page or null for cancel. */
 export function PageSelectorDialog(props: { initialText: string; onResult: (page: number | null) => void }) {

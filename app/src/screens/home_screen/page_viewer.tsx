@@ -22,9 +22,12 @@ import {
   PAGE_UNITS_HEIGHT,
   PAGE_UNITS_WIDTH,
 } from "./home_screen_state";
+import { PageTextSlot } from "./page_text_layer";
 
 /** How far a finger may move before a tap becomes a drag, in CSS pixels. */
 const TAP_SLOP = 10;
+/** How long a finger rests on a word, without moving, before it selects the word's ayah. */
+const LONG_PRESS_MS = 500;
 
 interface Point {
   x: number;
@@ -109,7 +112,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
             position: "relative",
             flex: "none",
             width: `min(100cqw, calc(100cqh * ${PAGE_ASPECT}))`,
-            aspectRatio: "900 / 1437",
+            aspectRatio: `${PAGE_UNITS_WIDTH} / ${PAGE_UNITS_HEIGHT}`,
           }}
         >
           <Box
@@ -132,6 +135,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
                 retryToken={state.loadGeneration}
                 onLoad={onImageLoad}
               />
+              <PageTextSlot state={state} />
               <FoundWords state={state} />
             </Box>
           </Box>
@@ -217,19 +221,23 @@ function FoundWords({ state }: { state: HomeScreenState }) {
 
 /**
  * The browser follows a tap with a click at the same spot. A sheet that the tap opens at once
- * would take that click on its backdrop and close again, so the one click after a tap is dropped.
+ * would take that click on its backdrop and close again, so the one click after a tap is dropped;
+ * so is the mouse press before it, which would take focus from the sheet just opened.
  */
 function swallowNextClick(): void {
+  const press = (e: Event) => e.preventDefault();
   const swallow = (e: Event) => {
     e.preventDefault();
     e.stopPropagation();
     stop();
   };
   const stop = () => {
+    window.removeEventListener("mousedown", press, true);
     window.removeEventListener("click", swallow, true);
     clearTimeout(timer);
   };
   const timer = setTimeout(stop, 600);
+  window.addEventListener("mousedown", press, true);
   window.addEventListener("click", swallow, true);
 }
 
@@ -246,6 +254,13 @@ function useGestures(
     const pointers = new Map<number, Point>();
     let tap: { id: number; start: Point } | null = null;
     let pinchBefore: [Point, Point] | null = null;
+    let pressTimer: ReturnType<typeof setTimeout> | null = null;
+    let longPressed = false;
+    let lastDownType = "";
+    const stopPress = () => {
+      if (pressTimer !== null) clearTimeout(pressTimer);
+      pressTimer = null;
+    };
 
     const toStage = (e: { clientX: number; clientY: number }): Point => {
       const r = stageRef.current?.getBoundingClientRect();
@@ -257,11 +272,25 @@ function useGestures(
     };
 
     const down = (e: PointerEvent) => {
+      lastDownType = e.pointerType;
       if (e.pointerType === "mouse" && e.button !== 0) return;
       viewer.setPointerCapture?.(e.pointerId);
       pointers.set(e.pointerId, toStage(e));
+      stopPress();
       if (pointers.size === 1) {
-        tap = { id: e.pointerId, start: toStage(e) };
+        const press = { id: e.pointerId, start: toStage(e) };
+        tap = press;
+        longPressed = false;
+        if (e.pointerType !== "mouse") {
+          pressTimer = setTimeout(() => {
+            pressTimer = null;
+            if (tap !== press) return;
+            // The press is an ayah selection now, not a tap.
+            tap = null;
+            longPressed = true;
+            state.onLongPress(press.start);
+          }, LONG_PRESS_MS);
+        }
       } else {
         tap = null;
         pinchBefore = pointers.size >= 2 ? firstTwo() : null;
@@ -282,6 +311,7 @@ function useGestures(
       if (tap) {
         if (Math.hypot(p.x - tap.start.x, p.y - tap.start.y) <= TAP_SLOP) return;
         tap = null; // a drag now; the pan starts from where the finger is
+        stopPress();
       }
       pointers.set(e.pointerId, p);
       const b = bounds();
@@ -293,6 +323,9 @@ function useGestures(
       const start = tap?.start;
       pointers.delete(e.pointerId);
       tap = null;
+      stopPress();
+      // The click that follows the lifted finger must not reach the actions sheet just opened.
+      if (longPressed && pointers.size === 0) swallowNextClick();
       pinchBefore = pointers.size >= 2 ? firstTwo() : null;
       if (wasTap && start) {
         swallowNextClick();
@@ -323,6 +356,12 @@ function useGestures(
           });
     ro?.observe(viewer);
 
+    // A long press is the ayah's selection, not the browser's menu; a right click selects too.
+    const contextMenu = (e: MouseEvent) => {
+      e.preventDefault();
+      if (lastDownType === "mouse" && !longPressed) state.onLongPress(toStage(e));
+    };
+    viewer.addEventListener("contextmenu", contextMenu);
     viewer.addEventListener("pointerdown", down);
     viewer.addEventListener("pointermove", move);
     viewer.addEventListener("pointerup", up);
@@ -330,6 +369,8 @@ function useGestures(
     viewer.addEventListener("wheel", wheel, { passive: false });
     return () => {
       ro?.disconnect();
+      stopPress();
+      viewer.removeEventListener("contextmenu", contextMenu);
       viewer.removeEventListener("pointerdown", down);
       viewer.removeEventListener("pointermove", move);
       viewer.removeEventListener("pointerup", up);

@@ -16,6 +16,8 @@ import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
 import { PushedScreen } from "../../platform/pushed_screen";
 import { useOwnedState } from "../../platform/use_state";
 import { useStateKey } from "../../platform/use_state_key";
+import { useAppServices } from "../../services/app_services";
+import type { OverlayViewProps } from "../../services/overlay_service";
 import type { PlaceIndexService } from "../../services/place_index";
 import { matchedWords, type SearchHit } from "../../services/quran_search/search_index";
 import { colors } from "../../theme_colors";
@@ -39,6 +41,19 @@ export interface IndexScreenProps {
 export const INDEX_SCREEN_TITLE = "الفهرس والبحث";
 
 const QURAN_FONT = '"Amiri Quran", "Amiri", serif';
+
+/** The screen as the overlay service opens it: the place chosen is its result. */
+export function IndexScreenOverlay({ input, close }: OverlayViewProps<{ currentPage: number }, IndexChoice>) {
+  const { places } = useAppServices();
+  return (
+    <IndexScreen
+      places={places}
+      currentPage={input.currentPage}
+      onChoose={(choice) => close(choice)}
+      onClose={() => close()}
+    />
+  );
+}
 
 /** The sura and juz index and the search, pushed over the reader as a full screen. */
 export default function IndexScreen(props: IndexScreenProps) {

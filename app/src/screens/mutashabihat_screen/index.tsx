@@ -19,6 +19,8 @@ import type { ApiService } from "../../api_service";
 import type { MutashabihatGroup, MutashabihatResult } from "../../models";
 import type { MessageQueue } from "../../platform/messages";
 import { PushedScreen } from "../../platform/pushed_screen";
+import { useAppServices } from "../../services/app_services";
+import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
 import { GroupCard } from "./group_card";
@@ -29,6 +31,12 @@ export interface MutashabihatScreenProps {
   api: ApiService;
   messages: MessageQueue;
   onClose: () => void;
+}
+
+/** The similar-verses browser as the overlay stack pushes it, with the app's services. */
+export function MutashabihatScreenOverlay({ close }: OverlayViewProps<void, never>) {
+  const { api, messages } = useAppServices();
+  return <MutashabihatScreen api={api} messages={messages} onClose={() => close()} />;
 }
 
 /** The similar-verses browser, pushed over the reader as a full screen. */

@@ -16,6 +16,8 @@ import { type KeyboardEvent, useEffect, useRef, useSyncExternalStore } from "rea
 import type { ApiService } from "../../api_service";
 import type { MessageQueue } from "../../platform/messages";
 import { PushedScreen } from "../../platform/pushed_screen";
+import { useAppServices } from "../../services/app_services";
+import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
 import { trimSpace, type VerdictTone } from "./answer_check";
@@ -43,6 +45,12 @@ const RESULT_BACKGROUND: Record<VerdictTone, string> = {
   partlyRight: "#78350F",
   noneRight: "#7F1D1D",
 };
+
+/** The quiz as the overlay stack pushes it, with the app's services. */
+export function QuizScreenOverlay({ close }: OverlayViewProps<void, never>) {
+  const { api, messages } = useAppServices();
+  return <QuizScreen api={api} messages={messages} onClose={() => close()} />;
+}
 
 /** The memorisation quiz, pushed over the reader as a full screen. */
 export default function QuizScreen(props: QuizScreenProps) {

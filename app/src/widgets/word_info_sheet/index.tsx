@@ -15,8 +15,11 @@ import type { ReactNode } from "react";
 import type { ApiService } from "../../api_service";
 import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
 import { BottomSheet } from "../../platform/bottom_sheet";
+import { useAppServices } from "../../services/app_services";
+import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../platform/use_state";
 import { colors } from "../../theme_colors";
+import type { WordInfoSheetInput } from "./route";
 import {
   occurrenceDetail,
   occurrencesTitle,
@@ -39,6 +42,21 @@ export interface WordInfoSheetProps {
 const faintAccent = alpha(colors.accent, 0.12);
 const accentEdge = alpha(colors.accent, 0.45);
 
+/** The sheet as the overlay stack opens it: a chosen occurrence's page closes it as its result. */
+export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfoSheetInput, number>) {
+  const { api } = useAppServices();
+  return (
+    <WordInfoSheet
+      api={api}
+      wordKey={input.wordKey}
+      wordText={input.wordText}
+      freq={input.freq}
+      onNavigate={(page) => close(page)}
+      onClose={() => close()}
+    />
+  );
+}
+
 /**
  * The sheet that rises when a word on the page is touched. It is open while mounted: the host
  * unmounts it after `onClose` (drag down, backdrop, Esc) and ties it to history for Back.
@@ -56,6 +74,7 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
   return (
     <BottomSheet
       onClose={props.onClose}
+      label={`الكلمة ${state.hasWordText ? state.wordText : state.wordKey}`}
       paperSx={{
         background: "transparent",
         boxShadow: "none",
@@ -147,7 +166,19 @@ export function buildWordHeader(state: WordInfoSheetState): ReactNode {
         <Typography
           component="h2"
           data-testid="word-heading"
-          sx={{ fontSize: 40, fontWeight: 700, color: "#fff", lineHeight: 1.5, textAlign: "center" }}
+          // The font's own line height spans its stacked marks; the pause signs it hangs high
+          // above the letters need room on top besides, or the scrolling area cuts them off.
+          sx={{
+            fontSize: 40,
+            fontWeight: 700,
+            color: "#fff",
+            lineHeight: "normal",
+            paddingBlockStart: "0.8em",
+            paddingBlockEnd: "0.15em",
+            // Marks may overhang the letters' advance at either end.
+            paddingInline: "0.2em",
+            textAlign: "center",
+          }}
         >
           {state.wordText}
         </Typography>

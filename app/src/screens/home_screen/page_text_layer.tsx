@@ -1,0 +1,158 @@
+import { type KeyboardEvent, type MouseEvent, memo, useMemo } from "react";
+import type { Box, PageAyah, PageData } from "../../models";
+import { useStateKey } from "../../platform/use_state_key";
+import { colors } from "../../theme_colors";
+import type { HomeScreenState } from "./home_screen_state";
+import { PAGE_UNITS_HEIGHT, PAGE_UNITS_WIDTH } from "./home_screen_state";
+import { moveWord, pageTextItems, type WordMove } from "./page_text";
+
+const layerCss = `
+.page-text { position: absolute; inset: 0; margin: 0; user-select: none; -webkit-user-select: none;
+  -webkit-touch-callout: none; }
+.page-text > * { position: absolute; display: block; box-sizing: border-box; margin: 0; overflow: hidden;
+  color: transparent; font-size: 1px; line-height: 1; white-space: nowrap; border-radius: 4px;
+  pointer-events: none; }
+.page-text > .page-word { pointer-events: auto; }
+.page-text > .page-word:focus { outline: none; }
+.page-text > .page-word:focus-visible { outline: 2px solid ${colors.accent}; outline-offset: 1px;
+  background: rgba(76, 175, 80, 0.12); }
+.page-text > .selected { background: rgba(76, 175, 80, 0.28); }
+`;
+
+const keyMoves: Record<string, WordMove> = {
+  // Right to left: the next word stands to the left.
+  ArrowLeft: "next",
+  ArrowRight: "previous",
+  ArrowDown: "nextLine",
+  ArrowUp: "previousLine",
+  Home: "first",
+  End: "last",
+};
+
+function place(b: Box): React.CSSProperties {
+  return {
+    left: `${(b.x / PAGE_UNITS_WIDTH) * 100}%`,
+    top: `${(b.y / PAGE_UNITS_HEIGHT) * 100}%`,
+    width: `${(b.w / PAGE_UNITS_WIDTH) * 100}%`,
+    height: `${(b.h / PAGE_UNITS_HEIGHT) * 100}%`,
+  };
+}
+
+/**
+ * The page's text over its image, for screen readers and the keyboard: each word a transparent
+ * element on its box, in reading order, with the sura headers, basmalas and ayah numbers where
+ * they stand. It sits in the zoomed content, so it follows zoom and pan with the image. Touches
+ * go through it to the viewer's gestures, which keep their own hit test.
+ *
+ * One word at a time is in the tab order (the last one focused, the first at start); arrow keys
+ * move between words, Enter or Space opens the word sheet and the context-menu key (or Shift+F10)
+ * the ayah's actions.
+ */
+export const PageTextLayer = memo(function PageTextLayer(props: {
+  state: HomeScreenState;
+  data: PageData;
+  selected: PageAyah | null;
+}) {
+  const { state, data, selected } = props;
+  const items = useMemo(() => pageTextItems(data, (k) => state.wordLabel(k)), [data, state]);
+  const words = useMemo(() => items.flatMap((i) => (i.kind === "word" ? [i] : [])), [items]);
+  const firstWord = words[0]?.key;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const el = e.target as HTMLElement;
+    const key = el.dataset.key;
+    if (key === undefined || e.altKey || e.ctrlKey || e.metaKey) return;
+    const move = keyMoves[e.key];
+    if (move) {
+      const to = moveWord(words, key, move);
+      const next =
+        to === null ? null : el.parentElement?.querySelector<HTMLElement>(`[data-key="${CSS.escape(to)}"]`);
+      if (next) {
+        el.tabIndex = -1;
+        next.tabIndex = 0;
+        next.focus({ preventScroll: true });
+      }
+    } else if ((e.key === "Enter" || e.key === " ") && !e.shiftKey) {
+      state.openWord(key);
+    } else if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
+      void state.selectAyah(key);
+    } else return;
+    // Handled here: neither a page turn nor a scroll.
+    e.preventDefault();
+    e.stopPropagation();
+  };
+
+  // A click that no touch or pointer made (assistive technology activating a word); the viewer's
+  // gestures turn real touches into taps themselves.
+  const onClick = (e: MouseEvent<HTMLElement>) => {
+    const key = (e.target as HTMLElement).dataset.key;
+    if (e.detail === 0 && key !== undefined) state.openWord(key);
+  };
+
+  return (
+    // The words are text to read; the layer takes their keys and clicks.
+    <section
+      className="page-text"
+      aria-label={`نص صفحة ${data.page}`}
+      data-testid="page-text"
+      onKeyDown={onKeyDown}
+      onClick={onClick}
+    >
+      {items.map((item, i) => {
+        switch (item.kind) {
+          case "header":
+            return (
+              <h2 key={`h${item.sura}`} style={place(item.box)}>
+                {item.text}
+              </h2>
+            );
+          case "basmala":
+            return (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a basmala stands once after its header
+              <span key={`b${i}`} style={place(item.box)}>
+                {item.text}
+              </span>
+            );
+          case "word":
+            return (
+              <span
+                key={item.key}
+                className={item.ayah !== null && item.ayah === selected ? "page-word selected" : "page-word"}
+                data-key={item.key}
+                tabIndex={item.key === firstWord ? 0 : -1}
+                style={place(item.box)}
+              >
+                {item.text}
+              </span>
+            );
+          case "ayahEnd":
+            return (
+              <span
+                key={`e${item.ayah.sura}:${item.ayah.ayah}`}
+                className={item.ayah === selected ? "selected" : undefined}
+                style={place(item.box)}
+              >
+                {item.text}
+              </span>
+            );
+          default:
+            return null;
+        }
+      })}
+    </section>
+  );
+});
+
+/** The layer of the page shown, once its record has arrived; the selected ayah drawn on it. */
+export function PageTextSlot({ state }: { state: HomeScreenState }) {
+  useStateKey(state, (s) => s.pageData);
+  useStateKey(state, (s) => s.selectedAyah);
+  const data = state.pageData;
+  if (!data || data.page !== state.currentPage) return null;
+  return (
+    <>
+      <style>{layerCss}</style>
+      <PageTextLayer state={state} data={data} selected={state.selectedAyah} />
+    </>
+  );
+}

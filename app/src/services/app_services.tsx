@@ -1,0 +1,92 @@
+import { createContext, type ReactNode, useContext } from "react";
+import { ApiService, defaultBaseUrl } from "../api_service";
+import { browserConnectivity } from "../platform/connectivity";
+import { MessageQueue } from "../platform/messages";
+import { LocalStoragePreferences, type Preferences } from "../platform/preferences";
+import { BookmarkService } from "./bookmark_service";
+import { OverlayService } from "./overlay_service";
+import { PlaceIndexService } from "./place_index";
+import { ReadingPositionStore } from "./reading_position";
+import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
+import { SavedWords } from "./saved_mushaf/saved_words";
+import { SavedMushafStore } from "./saved_mushaf/store";
+
+/** The long-lived services of the app, made once at start and shared by every screen. */
+export interface AppServices {
+  api: ApiService;
+  prefs: Preferences;
+  bookmarks: BookmarkService;
+  messages: MessageQueue;
+  /** Everything open over the app (sheets, dialogs, pushed screens) and its browser history. */
+  overlays: OverlayService;
+  /** The mushaf kept on the device for reading offline; lives as long as the app. */
+  savedMushaf: SavedMushafState;
+  /** The sura, juz and search indexes, fetched once per run. */
+  places: PlaceIndexService;
+  /** The last page read, offered at the next start. */
+  readingPosition: ReadingPositionStore;
+}
+
+export function createAppServices(
+  opts: {
+    baseUrl?: string;
+    prefs?: Preferences;
+    messages?: MessageQueue;
+    overlays?: OverlayService;
+    savedMushaf?: SavedMushafState;
+  } = {},
+): AppServices {
+  const prefs = opts.prefs ?? new LocalStoragePreferences();
+  const baseUrl = opts.baseUrl ?? defaultBaseUrl();
+  const words = new SavedWords(baseUrl);
+  // Cache Storage exists only in secure contexts (https, localhost) of browsers that have it.
+  const storage = typeof caches === "undefined" ? null : caches;
+  const savedMushaf =
+    opts.savedMushaf ??
+    new SavedMushafState({
+      baseUrl,
+      store: storage && new SavedMushafStore(storage, baseUrl, globalThis.navigator?.storage ?? null),
+      connectivity: browserConnectivity,
+      onSavedChanged: () => words.reset(),
+    });
+  const messages = opts.messages ?? new MessageQueue();
+  const overlays = opts.overlays ?? new OverlayService();
+  dismissMessagesUnderSheets(overlays, messages);
+  const api = new ApiService(baseUrl, () => words.load());
+  return {
+    savedMushaf,
+    api,
+    prefs,
+    bookmarks: new BookmarkService(prefs),
+    messages,
+    overlays,
+    places: new PlaceIndexService(api),
+    readingPosition: new ReadingPositionStore(prefs),
+  };
+}
+
+/**
+ * A message bar stands at the bottom of the screen, where a sheet opens: a sheet that opens
+ * while a bar is shown takes the bar away (its message has been seen), so the bar never covers
+ * the sheet's content.
+ */
+export function dismissMessagesUnderSheets(overlays: OverlayService, messages: MessageQueue): () => void {
+  let top = overlays.top;
+  return overlays.subscribe(() => {
+    const now = overlays.top;
+    if (now !== top && now?.route.layer === "sheet") messages.dismiss();
+    top = now;
+  });
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider(props: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={props.services}>{props.children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const s = useContext(AppServicesContext);
+  if (!s) throw new Error("useAppServices outside AppServicesProvider");
+  return s;
+}

@@ -1,0 +1,39 @@
+import { ApiService, defaultBaseUrl } from "../api_service";
+import type { PageData, WordFreq } from "../models";
+
+/** A page's record and word counts, requested before the reader existed (at the app's start). */
+export interface PageRequests {
+  page: number;
+  data: Promise<PageData>;
+  freqs: Promise<Map<string, WordFreq>>;
+}
+
+let early: { baseUrl: string; requests: PageRequests } | null = null;
+let heldImage: HTMLImageElement | null = null;
+
+/**
+ * The reader opens on page 1. Called first by the entry, this requests what the page needs
+ * while the app's code loads: its image (kept, so the decoded picture stays in memory for the
+ * viewer's <img>), its record and its word counts, so the loading veil lifts as soon as the
+ * reader mounts instead of a round trip later.
+ */
+export function requestFirstPage(baseUrl: string = defaultBaseUrl()): void {
+  const api = new ApiService(baseUrl);
+  if (typeof Image !== "undefined") {
+    heldImage = new Image();
+    heldImage.fetchPriority = "high";
+    heldImage.src = api.imageUrl(1);
+  }
+  const requests: PageRequests = { page: 1, data: api.getPage(1), freqs: api.getPageFreqs(1) };
+  // A failure is the reader's to show when it takes these; until then it is no unhandled error.
+  requests.data.catch(() => {});
+  requests.freqs.catch(() => {});
+  early = { baseUrl, requests };
+}
+
+/** The requests of requestFirstPage, once, to a reader using the same server. */
+export function takeFirstPage(baseUrl: string): PageRequests | null {
+  const taken = early?.baseUrl === baseUrl ? early.requests : null;
+  early = null;
+  return taken;
+}

@@ -1,0 +1,50 @@
+import { type ComponentType, Fragment, type ReactNode, useCallback } from "react";
+import { deferredComponent } from "../../platform/deferred_component";
+import { PushedScreenPlaceholder } from "../../platform/pushed_screen";
+import { useStateObject } from "../../platform/use_state";
+import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "./index";
+
+// biome-ignore lint/suspicious/noExplicitAny: one view per route, whatever its input and result
+type AnyRoute = OverlayRoute<any, any>;
+type AnyView = ComponentType<OverlayViewProps<unknown, unknown>>;
+
+const views = new WeakMap<AnyRoute, AnyView>();
+
+/** The route's view, loaded on first use; a pushed screen shows its placeholder meanwhile. */
+function viewOf(route: AnyRoute): AnyView {
+  let view = views.get(route);
+  if (!view) {
+    view = deferredComponent(route.load, route.layer === "screen" ? <PushedScreenPlaceholder /> : null);
+    views.set(route, view);
+  }
+  return view;
+}
+
+/**
+ * The app's content with every open overlay drawn over it, topmost last. Under a pushed screen
+ * the content is inert, so neither a pointer nor assistive technology reaches the page behind.
+ */
+export function OverlayHost(props: { overlays: OverlayService; children: ReactNode }) {
+  const overlays = useStateObject(props.overlays);
+  return (
+    <>
+      <div inert={overlays.screenOnTop} style={{ display: "contents" }}>
+        {props.children}
+      </div>
+      {overlays.entries.map((e) => (
+        <Fragment key={e.id}>
+          <OverlayView overlays={overlays} entry={e} />
+        </Fragment>
+      ))}
+    </>
+  );
+}
+
+function OverlayView({ overlays, entry }: { overlays: OverlayService; entry: OverlayEntry }) {
+  const View = viewOf(entry.route);
+  const close = useCallback(
+    (result?: unknown) => overlays.close(entry.id, result === undefined ? null : result),
+    [overlays, entry],
+  );
+  return <View input={entry.input} close={close} />;
+}
