@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../shared/mushaf.ts";
+import { VitePWA } from "vite-plugin-pwa";
 import appPackage from "./package.json" with { type: "json" };
 
 /**
@@ -84,8 +85,33 @@ function firstPageFromApi(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/sw/sw.ts), built with the app's precache list: every file of the build
+ * but the fonts' older formats and the unused icons, so the app starts with no connection.
+ * The app registers it itself (platform/service_worker.ts); the manifest is public/.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/sw",
+    filename: "sw.ts",
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ["**/*.{html,js,css,woff2,webmanifest,svg,png}"],
+      globIgnores: ["icons/icon-512.png", "icons/icon-maskable-512.png"],
+    },
+  });
+}
+
 export default defineConfig({
-  plugins: [react(), sharedConstantsInHtml(), preloadApp("/src/main/start.tsx"), firstPageFromApi()],
+  plugins: [
+    react(),
+    sharedConstantsInHtml(),
+    preloadApp("/src/main/start.tsx"),
+    firstPageFromApi(),
+    serviceWorker(),
+  ],
   // The app's own version, compared with the server's latest, from its package at build time.
   define: { __APP_VERSION__: JSON.stringify(appPackage.version) },
   build: {

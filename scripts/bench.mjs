@@ -4,7 +4,7 @@ import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { prepare, root, run } from "./prepare.mjs";
 
-prepare();
+await prepare();
 const only = process.argv[2];
 for (const dir of ["server/bench", "app/bench"]) {
   const abs = join(root, dir);
@@ -13,6 +13,6 @@ for (const dir of ["server/bench", "app/bench"]) {
     if (!/\.bench\.(ts|mts|mjs)$/.test(f)) continue;
     if (only && !f.includes(only)) continue;
     console.log(`\n=== ${dir}/${f}`);
-    run(join(root, "node_modules/.bin/tsx"), [join(abs, f)], { cwd: join(root, dir, "..") });
+    await run(join(root, "node_modules/.bin/tsx"), [join(abs, f)], { cwd: join(root, dir, "..") });
   }
 }

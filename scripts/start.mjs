@@ -1,5 +1,5 @@
 import { join } from "node:path";
-import { prepare, root, run } from "./prepare.mjs";
+import { prepare, root, runTs } from "./prepare.mjs";
 
-prepare();
-run(join(root, "node_modules/.bin/tsx"), [join(root, "server/src/main.ts")]);
+await prepare();
+await runTs(join(root, "server/src/main.ts"));

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { prepare, root } from "./prepare.mjs";
 
-prepare();
+await prepare();
 const dir = mkdtempSync(join(tmpdir(), "sendarin-test-"));
 const report = join(dir, "report.json");
 const r = spawnSync(

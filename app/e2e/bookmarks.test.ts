@@ -86,19 +86,61 @@ describe("bookmarks", () => {
     await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
   });
 
-  it("leaves a damaged stored list alone and opens no sheet", async () => {
+  it("says a damaged stored list cannot be read, leaves it alone, and on request keeps it aside", async () => {
     const { page } = e2e.phone;
+    const damaged = '[{"page":2},{"page":"bad"}]';
     await page.goto(e2e.server.baseUrl);
-    await page.evaluate(() => localStorage.setItem("bookmarks_v1", '[{"page":3.0}]'));
+    await page.evaluate((t) => localStorage.setItem("bookmarks_v1", t), damaged);
     await page.reload();
     await indicatorShows(page, 1);
-    await page.getByRole("button", { name: ADD, exact: true }).click();
     await page.getByRole("button", { name: "العلامات المرجعية" }).click();
-    // Give both a moment to (not) act before looking.
-    await page.waitForTimeout(300);
+    const bar = page.getByRole("status").filter({ hasText: "تعذّرت قراءة العلامات المرجعية المحفوظة" });
+    await bar.waitFor();
     expect(await sheet(page).count()).toBe(0);
+    await page.screenshot({ path: "/tmp/sendarin-bookmarks-unreadable.png" });
+    await page.getByRole("button", { name: ADD, exact: true }).click();
+    await bar.waitFor();
     expect(await page.getByText("تمت إضافة علامة مرجعية").count()).toBe(0);
-    expect(await stored(page)).toBe('[{"page":3.0}]');
-    await page.evaluate(() => localStorage.removeItem("bookmarks_v1"));
+    expect(await bookmarkButton(page)).toBe(ADD);
+    expect(await stored(page)).toBe(damaged);
+
+    await bar.getByRole("button", { name: "بدء قائمة جديدة" }).click();
+    await page.getByText("حُفظ النص القديم جانبًا").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("bookmarks_v1_unreadable"))).toBe(damaged);
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await sheet(page).waitFor();
+    expect(await rowPages(page)).toEqual([2]);
+    await page.keyboard.press("Escape");
+    await sheet(page).waitFor({ state: "detached" });
+    await page.evaluate(() => localStorage.clear());
+  });
+
+  it("says a bookmark was not saved when the device's storage is full, and keeps the icon", async () => {
+    const { page } = e2e.phone;
+    await page.goto(e2e.server.baseUrl);
+    await indicatorShows(page, 1);
+    await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
+    // Fill this origin's localStorage to the last character it takes.
+    await page.evaluate(() => {
+      let size = 1 << 20;
+      for (let i = 0; size > 0; i++) {
+        try {
+          localStorage.setItem(`fill-${i}`, "x".repeat(size));
+        } catch {
+          size >>= 1;
+        }
+      }
+    });
+    await page.getByRole("button", { name: ADD, exact: true }).click();
+    await page.getByText("لم تُحفظ العلامة المرجعية").waitFor();
+    await page.screenshot({ path: "/tmp/sendarin-bookmark-not-saved.png" });
+    expect(await page.getByText("تمت إضافة علامة مرجعية").count()).toBe(0);
+    expect(await bookmarkButton(page)).toBe(ADD);
+    expect(await stored(page)).toBeNull();
+    await page.reload();
+    await indicatorShows(page, 1);
+    await page.waitForTimeout(300);
+    expect(await bookmarkButton(page)).toBe(ADD);
+    await page.evaluate(() => localStorage.clear());
   });
 });

@@ -1,27 +1,33 @@
 /**
  * The typesetter: time to set all 604 pages on one core, the SVG sizes (raw and gzip), and the
  * same pages as 1260 px wide PNGs (the usual size of a phone page image) made in the same run, as
- * the baseline the SVG is compared with. Also how even the type size is across pages.
+ * the baseline the SVG is compared with. Then how the lines are justified: the share of lines at
+ * the base size, the smallest line size, the spaces against the natural space, the lengthened
+ * words per line; and the places where neighbouring lines' ink meets.
  *
  *   npm run bench -- typeset        (BENCH_PNG_EVERY=1 rasterises every page; default every 4th)
  */
 import { gzipSync } from "node:zlib";
 import { Resvg } from "@resvg/resvg-js";
 import { loadCorpus } from "../src/data_build/corpus.js";
-import { geometry, PAGE_COUNT, type TypesetPage, typesetPage } from "../src/typeset/index.js";
+import { loadPages } from "../src/data_build/lines.js";
+import { geometry, justification, PAGE_COUNT, type TypesetPage, typesetPage } from "../src/typeset/index.js";
+import { lineContacts } from "../test/line_ink.js";
 
 const pngEvery = Math.max(1, Number(process.env.BENCH_PNG_EVERY ?? 4));
-const corpus = loadCorpus();
+const texts = loadPages(loadCorpus());
 
-const median = (xs: number[]) => {
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
 };
+const median = (xs: number[]) => quantile(xs, 0.5);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const pct = (n: number, of: number) => `${((n / of) * 100).toFixed(1)}%`;
 
 const started = performance.now();
 const pages: TypesetPage[] = [];
-for (let p = 1; p <= PAGE_COUNT; p++) pages.push(typesetPage(p, corpus));
+for (let p = 1; p <= PAGE_COUNT; p++) pages.push(typesetPage(texts[p - 1]));
 const seconds = (performance.now() - started) / 1000;
 
 const raw = pages.map((t) => Buffer.byteLength(t.svg));
@@ -49,12 +55,36 @@ console.log(
     `SVG gzip / PNG = ${(median(svgSample) / median(pngSample)).toFixed(3)} (goal <= 0.25)`,
 );
 
-const sizes = pages.filter((t) => !t.layout.opening).map((t) => t.layout.size);
-const within = (f: number) => sizes.filter((s) => Math.abs(Math.log(s / geometry.baseSize)) <= f).length;
-let jumps = 0;
-for (let i = 1; i < sizes.length; i++) if (Math.abs(Math.log(sizes[i] / sizes[i - 1])) > 0.03) jumps++;
+// Justification, over the text lines of the 602 ordinary pages.
+const lines = pages
+  .filter((t) => !t.layout.opening)
+  .flatMap((t) => t.layout.lines.filter((l) => l.kind === "text"));
+const base = geometry.baseSize;
+const atBase = lines.filter((l) => l.size === base).length;
+const smallest = Math.min(...lines.map((l) => l.size));
+const justified = lines.filter((l) => l.justified && l.pieces.length > 1);
+const spaces = justified.map((l) => l.space / (geometry.spaceEm * l.size));
+const long = lines.map((l) => l.pieces.filter((p) => p.run.strokes?.length).length);
+const perCount = [0, 1, 2, 3].map((n) => long.filter((x) => x === n).length);
 console.log(
-  `type size: base ${geometry.baseSize}, min ${Math.min(...sizes).toFixed(1)}, max ${Math.max(...sizes).toFixed(1)}; ` +
-    `pages within 1% of base ${within(0.01)}/${sizes.length}, within 3% ${within(0.03)}; ` +
-    `page turns with a jump over 3%: ${jumps}`,
+  `lines: ${lines.length}; base size ${base} (page units per em; measure ${geometry.measure}); at the base size ${pct(atBase, lines.length)}; ` +
+    `smallest ${smallest.toFixed(1)} (${((smallest / base) * 100).toFixed(1)}% of base; floor ${(justification.floor * 100).toFixed(0)}%); centred ${lines.length - justified.length}`,
+);
+console.log(
+  `spaces / natural space: p5 ${quantile(spaces, 0.05).toFixed(2)}, median ${median(spaces).toFixed(2)}, p95 ${quantile(spaces, 0.95).toFixed(2)}, max ${Math.max(...spaces).toFixed(2)}`,
+);
+console.log(
+  `lengthened words per line: mean ${(long.reduce((a, b) => a + b, 0) / lines.length).toFixed(2)}; lines with 0/1/2/3: ${perCount.map((n) => pct(n, lines.length)).join(" / ")}`,
+);
+
+const inkStarted = performance.now();
+let pairs = 0;
+let touched = 0;
+for (const t of pages) {
+  const found = new Set(lineContacts(t.layout).map((c) => c.lines.join("-")));
+  pairs += found.size;
+  if (found.size) touched++;
+}
+console.log(
+  `line pairs whose ink meets: ${pairs} on ${touched} pages (${((performance.now() - inkStarted) / 1000).toFixed(1)} s to check)`,
 );

@@ -7,13 +7,16 @@ import Fastify, {
   type FastifyServerOptions,
 } from "fastify";
 import { BodyCache } from "./routes/cache.js";
-import { sendError } from "./routes/http.js";
+import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
+import { offlineRoutes } from "./routes/offline.js";
 import { pageRoutes } from "./routes/pages.js";
+import { placeRoutes } from "./routes/places.js";
 import { quranRoutes } from "./routes/quran.js";
 import { securityHeaders } from "./routes/security.js";
 import { siteRoutes } from "./routes/site.js";
 import { staticRoutes } from "./routes/static.js";
 import { wordRoutes } from "./routes/words.js";
+import { dataBuildId } from "./store/identity.js";
 import { QuranStore } from "./store/index.js";
 import { defaultSiteFile, SiteFile } from "./store/site.js";
 
@@ -30,11 +33,21 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Fastify's logger: false, pino options, or a pino instance. Default: off. */
   logger?: FastifyServerOptions["logger"] | FastifyBaseLogger;
+  /**
+   * How long a client may take to send a whole request, headers included, in ms. The API takes
+   * only GET and HEAD without bodies, so a request that is still arriving after this is a slow
+   * or hostile client holding a connection. Default 10000.
+   */
+  requestTimeoutMs?: number;
 }
+
+/** Requests carry no bodies here; this is only a bound for clients that send one anyway. */
+const BODY_LIMIT = 1024;
 
 /** The whole HTTP application, ready for `inject` or `listen`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const logger = opts.logger ?? false;
+  const requestTimeout = opts.requestTimeoutMs ?? 10_000;
   const isInstance = typeof logger === "object" && typeof (logger as FastifyBaseLogger).child === "function";
   const app = Fastify({
     ...(isInstance
@@ -53,6 +66,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // While closing, a request that already reached us is answered normally (the listener is
     // closed, so no new connection arrives); a 503 would fail a request we can still serve.
     return503OnClosing: false,
+    requestTimeout,
+    bodyLimit: BODY_LIMIT,
+    http: {
+      headersTimeout: requestTimeout,
+      // Node looks for requests past their time only this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, requestTimeout),
+      // Checked in the onRequest hook below, so the refusal is a JSON error like every other.
+      requireHostHeader: false,
+    },
   });
 
   app.addHook("onResponse", (req, reply, done) => {
@@ -89,15 +111,42 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         frameAncestors: ["'none'"],
       },
     },
+    // The same rule as frame-ancestors 'none', for browsers that only know this header.
+    xFrameOptions: { action: "deny" },
     // Page images must load in an app on a listed origin too, not only on this one.
     crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? "cross-origin" : "same-origin" },
   });
-  app.addHook("onRequest", (_req, reply, done) => {
+  // Node answers an Expect it cannot meet with an empty 417; this one says why, in JSON.
+  app.server.on("checkExpectation", (_req, res) => {
+    const body = Buffer.from(JSON.stringify({ error: "only Expect: 100-continue is supported" }));
+    res.writeHead(417, {
+      ...security,
+      "content-type": JSON_TYPE,
+      "content-length": body.length,
+      "cache-control": CACHE_NONE,
+    });
+    res.end(body);
+  });
+  const build = dataBuildId(opts.db);
+  app.addHook("onRequest", (req, reply, done) => {
     reply.headers(security);
+    // Every API answer names the data build it comes from, so a client's caches can tell
+    // answers of two builds apart.
+    if (req.url.startsWith("/api/")) reply.header("x-data-build", build);
+    if (req.raw.httpVersion === "1.1" && !req.headers.host) {
+      reply.header("connection", "close");
+      sendError(reply, 400, "HTTP/1.1 requests need a Host header");
+      return;
+    }
     done();
   });
   if (corsOrigins.length > 0) {
-    await app.register(cors, { origin: corsOrigins, methods: ["GET", "HEAD"], maxAge: 86400 });
+    await app.register(cors, {
+      origin: corsOrigins,
+      methods: ["GET", "HEAD"],
+      maxAge: 86400,
+      exposedHeaders: ["x-data-build"],
+    });
   }
 
   app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
@@ -119,8 +168,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(wordRoutes, { store, cache: new BodyCache() });
   await app.register(quranRoutes, { store });
+  await app.register(placeRoutes, { store });
   await app.register(siteRoutes, { site });
   await app.register(pageRoutes, { db: opts.db });
+  await app.register(offlineRoutes, { store, build, root: app });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
   return app;
 }

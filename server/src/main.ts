@@ -11,7 +11,13 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import pino from "pino";
 import { buildApp } from "./app.js";
+import { LogDestination } from "./log_destination.js";
 import { openDatabase } from "./store/database.js";
+
+// Standard output and error may be a full disk or a closed pipe; what cannot be written there is
+// lost, and the serving goes on.
+process.stdout.on("error", () => {});
+process.stderr.on("error", () => {});
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 const env = process.env;
@@ -31,14 +37,20 @@ try {
 }
 
 // Log lines are written in batches rather than one write per request, which cost a quarter of the
-// throughput of the smaller answers; shutdown flushes what is pending.
-const logDest = pino.destination({ dest: 1, sync: false });
+// throughput of the smaller answers; shutdown flushes what is pending. A log that cannot be
+// written (full disk, closed pipe) loses lines but never stops the serving.
+const logDest = new LogDestination({ fd: 1 });
 const logger = pino({ level: env.LOG_LEVEL || "info" }, logDest);
-function exit(code: number): never {
-  try {
-    logDest.flushSync();
-  } catch {
-    // Nothing more can be done about a log that cannot be written.
+/** Ends the process once the log has had a moment to take its last lines. */
+async function exit(code: number): Promise<never> {
+  await logDest.drain(1000);
+  logDest.flushSync();
+  if (logDest.lost > 0) {
+    try {
+      console.error(`${logDest.lost} log lines could not be written`);
+    } catch {
+      // stderr may be gone too.
+    }
   }
   process.exit(code);
 }
@@ -59,12 +71,12 @@ async function shutdown(signal: string): Promise<void> {
   // A request that never ends must not keep the process up forever.
   const force = setTimeout(() => {
     app.log.error("requests still open after 10 s; exiting anyway");
-    exit(1);
+    void exit(1);
   }, 10_000);
   force.unref();
   await app.close();
   db.close();
-  exit(0);
+  await exit(0);
 }
 process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
@@ -72,10 +84,28 @@ process.on("SIGINT", () => void shutdown("SIGINT"));
 try {
   await app.listen({ port, host });
 } catch (e) {
-  app.log.error({ err: e }, "cannot listen");
-  exit(1);
+  console.error(listenFailure(e as NodeJS.ErrnoException));
+  await app.close().catch(() => undefined);
+  db.close();
+  await exit(1);
 }
 const addr = app.server.address();
 const shownPort = typeof addr === "object" && addr ? addr.port : port;
 const shownHost = host.includes(":") ? `[${host}]` : host;
 console.log(`Sendarin listening on http://${shownHost}:${shownPort}`);
+
+/** One line that says what to change, instead of a logged stack. */
+function listenFailure(e: NodeJS.ErrnoException): string {
+  switch (e.code) {
+    case "EADDRINUSE":
+      return `port ${port} is in use; set PORT`;
+    case "EACCES":
+      return `no permission to listen on port ${port}; set PORT (ports below 1024 need privileges)`;
+    case "EADDRNOTAVAIL":
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+      return `cannot listen on ${host}: not an address of this machine; set HOST`;
+    default:
+      return `cannot listen on ${host}:${port}: ${e.message}`;
+  }
+}

@@ -4,8 +4,14 @@ import { join } from "node:path";
 import type Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Corpus, loadCorpus } from "../src/data_build/corpus.js";
-import { inputsMtime, isCurrent } from "../src/data_build/cli.js";
-import { buildDatabase } from "../src/data_build/db.js";
+import {
+  buildFailure,
+  inputsMtime,
+  isCurrent,
+  progressPrinter,
+  rebuildReason,
+} from "../src/data_build/cli.js";
+import { type BuildProgress, buildDatabase } from "../src/data_build/db.js";
 import { openDatabase } from "../src/store/database.js";
 import { bareForm, tokensOf } from "../src/data_build/forms.js";
 import { similarGroups } from "../src/data_build/mutashabihat.js";
@@ -127,7 +133,9 @@ describe("data build", () => {
     // No process has pid 2^22 + 1 (above Linux's pid_max); the parent of this test runs.
     const abandoned = `clean.db.tmp-${2 ** 22 + 1}`;
     const running = `clean.db.tmp-${process.ppid}`;
-    for (const f of [abandoned, running, "clean.db.tmp-x", "other.db.tmp-4194305"])
+    // SQLite's journal and WAL files of a killed build are leftovers too.
+    const companions = ["-journal", "-wal", "-shm"].map((s) => `${abandoned}${s}`);
+    for (const f of [abandoned, ...companions, running, "clean.db.tmp-x", "other.db.tmp-4194305"])
       writeFileSync(join(dir, f), "partial");
     buildDatabase(out, fixture, { pages: false });
     expect(
@@ -135,6 +143,60 @@ describe("data build", () => {
         .filter((f) => f.includes(".tmp-"))
         .sort(),
     ).toEqual([running, "clean.db.tmp-x", "other.db.tmp-4194305"].sort());
+    expect(companions.filter((f) => existsSync(join(dir, f)))).toEqual([]);
+  });
+
+  it("reports its stages and every page, and leaves no companion file after a failure", () => {
+    const seen: BuildProgress[] = [];
+    const out = join(dir, "progress.db");
+    buildDatabase(out, fixture, { pages: false, onProgress: (p) => seen.push(p) });
+    expect(seen.map((p) => p.stage)).toEqual(["words", "similar", "index"]);
+    const broken: Corpus = { ...fixture, ayahs: [...fixture.ayahs, fixture.ayahs[0]] };
+    expect(() => buildDatabase(join(dir, "fail.db"), broken, { pages: false })).toThrow(/UNIQUE/);
+    expect(readdirSync(dir).filter((f) => f.startsWith("fail"))).toEqual([]);
+  });
+
+  it("rebuilds a database that is missing, stale, damaged or foreign, and leaves a sound one", () => {
+    const out = join(dir, "sound.db");
+    expect(rebuildReason(out)).toBe("no database yet");
+    buildDatabase(out, fixture, { pages: false });
+    expect(rebuildReason(out)).toBeNull();
+    utimesSync(out, new Date(inputsMtime() - 10_000), new Date(inputsMtime() - 10_000));
+    expect(rebuildReason(out)).toMatch(/older than its inputs/);
+    const foreign = join(dir, "foreign.db");
+    writeFileSync(foreign, "not a database at all, but long enough to look like a file header".repeat(80));
+    expect(rebuildReason(foreign)).toMatch(/not a Sendarin database/);
+  });
+
+  const ESC = String.fromCharCode(27);
+  it.each<[string, boolean, (text: string) => boolean]>([
+    [
+      "on a terminal, one line rewritten in place",
+      true,
+      (t) => t.startsWith(`\r${ESC}[K`) && t.indexOf("\n") === t.length - 1,
+    ],
+    ["elsewhere, plain lines", false, (t) => !t.includes("\r") && !t.includes(ESC) && t.endsWith("\n")],
+  ])("shows progress %s", (_name, isTTY, shape) => {
+    let text = "";
+    const print = progressPrinter({ isTTY, write: (s: string) => (text += s) });
+    print({ stage: "words" });
+    print({ stage: "similar" });
+    for (let done = 1; done <= 604; done++) print({ stage: "pages", done, total: 604 });
+    print({ stage: "index" });
+    expect(shape(text), JSON.stringify(text.slice(0, 200))).toBe(true);
+    expect(text).toContain("typesetting pages 604/604");
+    if (!isTTY) expect(text.split("\n").length).toBeLessThan(15);
+  });
+
+  it.each([
+    [{ code: "SQLITE_FULL", message: "database or disk is full" }, /disk is full/],
+    [{ code: "ENOSPC", message: "no space left on device" }, /disk is full/],
+    [{ code: "EACCES", message: "permission denied" }, /no permission to write/],
+  ])("puts a build failure an operator can act on in one line: %o", (err, line) => {
+    const text = buildFailure("/srv/sendarin.db", Object.assign(new Error(err.message), { code: err.code }));
+    expect(text).toMatch(line);
+    expect(text).not.toContain("\n");
+    expect(buildFailure("/srv/sendarin.db", new Error("a bug"))).toBeNull();
   });
 
   it("refuses to serve a missing database with a hint", () => {

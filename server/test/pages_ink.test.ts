@@ -1,9 +1,10 @@
 import { Resvg } from "@resvg/resvg-js";
 import { describe, expect, it } from "vitest";
 import { loadCorpus } from "../src/data_build/corpus.js";
+import { loadPages } from "../src/data_build/lines.js";
 import { geometry, typesetPage } from "../src/typeset/index.js";
 
-const corpus = loadCorpus();
+const texts = loadPages(loadCorpus());
 
 /** The page drawn at one pixel per page unit, as a brightness lookup. */
 function raster(svg: string) {
@@ -24,8 +25,8 @@ function raster(svg: string) {
 }
 
 describe("word boxes on the drawn page", () => {
-  it.each([1, 3, 50, 187, 604])("sit on the ink of their words on page %i, with clean gaps", (page) => {
-    const t = typesetPage(page, corpus);
+  it.each([1, 3, 50, 76, 187, 604])("sit on the ink of their words on page %i, with clean gaps", (page) => {
+    const t = typesetPage(texts[page - 1]);
     const ink = raster(t.svg);
     for (const w of t.layout.words) {
       expect(ink(w.x, w.y, w.x + w.w, w.y + w.h), `${w.key} has no ink`).toBeGreaterThan(20);

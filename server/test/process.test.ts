@@ -1,18 +1,30 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, type StdioOptions, spawn } from "node:child_process";
 import { once } from "node:events";
-import { connect } from "node:net";
+import {
+  closeSync,
+  copyFileSync,
+  mkdtempSync,
+  openSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { connect, createServer } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { dbPath, serverDir } from "./helpers.js";
 
 const main = join(serverDir, "src/main.ts");
-let child: ChildProcess | undefined;
+const repoRoot = join(serverDir, "..");
+let children: ChildProcess[] = [];
 afterEach(() => {
-  if (child && child.exitCode === null) child.kill("SIGKILL");
-  child = undefined;
+  for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill("SIGKILL");
+  children = [];
 });
 
-function start(env: Record<string, string>) {
+function start(env: Record<string, string>, stdio: StdioOptions = ["ignore", "pipe", "pipe"]) {
   const p = spawn(process.execPath, ["--import", "tsx", main], {
     env: {
       ...process.env,
@@ -21,9 +33,9 @@ function start(env: Record<string, string>) {
       SENDARIN_APP_DIR: join(serverDir, "no-app"),
       ...env,
     },
-    stdio: ["ignore", "pipe", "pipe"],
+    stdio,
   });
-  child = p;
+  children.push(p);
   let out = "";
   let err = "";
   p.stdout?.on("data", (d) => {
@@ -40,7 +52,9 @@ function start(env: Record<string, string>) {
     p.stdout?.on("data", check);
     p.on("exit", (code) => reject(new Error(`exited ${code}: ${err}${out}`)));
   });
-  return { p, listening, output: () => out + err };
+  // Tests that never wait for the address must not leave a rejection behind.
+  listening.catch(() => {});
+  return { p, listening, output: () => out + err, errors: () => err };
 }
 
 /** A raw connection, to send a request in pieces; `done` is every byte received until it closes. */
@@ -93,4 +107,171 @@ describe("server process", () => {
     const s = start({ SENDARIN_DB: join(serverDir, "data/absent.db") });
     await expect(s.listening).rejects.toThrow(/exited 1: .*absent\.db.*build:data/s);
   });
+
+  it("keeps serving, and still drains on SIGTERM, when its log cannot be written", async () => {
+    const port = await freePort();
+    const full = openSync("/dev/full", "w");
+    const s = start({ PORT: String(port) }, ["ignore", full, "pipe"]);
+    closeSync(full);
+    const base = `http://127.0.0.1:${port}`;
+    await waitForPort(port);
+    // Every request writes a log line, and every one of those writes fails.
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        fetch(`${base}/api/word-freq/page/${i + 1}`, { signal: AbortSignal.timeout(5000) }).then(
+          (r) => r.status,
+        ),
+      ),
+    );
+    expect(answers).toEqual(Array(20).fill(200));
+    expect((await fetch(`${base}/api/suras`, { signal: AbortSignal.timeout(5000) })).status).toBe(200);
+    s.p.kill("SIGTERM");
+    const [code] = await withTimeout(once(s.p, "exit"), 10_000, "no exit after SIGTERM");
+    expect(code).toBe(0);
+    expect(s.output()).toMatch(/log lines could not be written/);
+  });
+
+  it("says in one line that the port is taken", async () => {
+    const blocker = createServer().listen(0, "127.0.0.1");
+    await once(blocker, "listening");
+    const port = (blocker.address() as { port: number }).port;
+    try {
+      const s = start({ PORT: String(port) });
+      await expect(s.listening).rejects.toThrow(/exited 1/);
+      expect(s.errors()).toBe(`port ${port} is in use; set PORT\n`);
+    } finally {
+      blocker.close();
+    }
+  });
 });
+
+describe("a database that cannot be served", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "sendarin-db-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A copy of the real database with a megabyte in its middle overwritten. */
+  function damagedCopy(fill: "random" | "zeros"): string {
+    const path = join(dir, `damaged-${fill}.db`);
+    copyFileSync(dbPath, path);
+    const size = statSync(path).size;
+    const fd = openSync(path, "r+");
+    const junk = Buffer.alloc(1 << 20);
+    if (fill === "random") for (let i = 0; i < junk.length; i++) junk[i] = (i * 2654435761) >>> 24;
+    writeSync(fd, junk, 0, junk.length, Math.floor(size / 2));
+    closeSync(fd);
+    return path;
+  }
+
+  it.each<[string, () => string, RegExp]>([
+    [
+      "overwritten with noise",
+      () => damagedCopy("random"),
+      /is damaged \(.+\); rebuild it with `npm run build:data`/,
+    ],
+    [
+      "overwritten with zeros",
+      () => damagedCopy("zeros"),
+      /is damaged \(.+\); rebuild it with `npm run build:data`/,
+    ],
+    [
+      "garbage",
+      () => {
+        const p = join(dir, "garbage.db");
+        writeFileSync(p, Buffer.alloc(8192, 7));
+        return p;
+      },
+      /garbage\.db is not a Sendarin database; rebuild it/,
+    ],
+    [
+      "empty",
+      () => {
+        const p = join(dir, "empty.db");
+        writeFileSync(p, "");
+        return p;
+      },
+      /empty\.db is empty, not a Sendarin database; rebuild it/,
+    ],
+  ])("refuses a database %s with one line that says how to rebuild", async (_name, make, message) => {
+    const s = start({ SENDARIN_DB: make() });
+    await expect(s.listening).rejects.toThrow(/exited 1/);
+    expect(s.errors()).toMatch(message);
+    expect(s.errors().trimEnd().split("\n")).toHaveLength(1);
+    expect(s.output()).not.toMatch(/\bat .*\.(ts|js):\d+/); // no stack
+  });
+});
+
+describe("npm start", () => {
+  it.each(["SIGTERM", "SIGINT"] as const)(
+    "passes %s on to the server, which finishes and frees its port",
+    async (signal) => {
+      const npm = spawn("npm", ["start", "--silent"], {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: "0", SENDARIN_DB: dbPath },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      children.push(npm);
+      let out = "";
+      npm.stdout?.on("data", (d) => {
+        out += d;
+      });
+      npm.stderr?.on("data", (d) => {
+        out += d;
+      });
+      const base = await withTimeout(
+        new Promise<string>((resolve, reject) => {
+          npm.stdout?.on("data", () => {
+            const m = /Sendarin listening on (http:\/\/\S+)/.exec(out);
+            if (m) resolve(m[1]);
+          });
+          npm.on("exit", (code) => reject(new Error(`npm start exited ${code}: ${out}`)));
+        }),
+        240_000,
+        "npm start did not listen",
+      );
+      expect((await fetch(`${base}/api/suras`)).status).toBe(200);
+      npm.kill(signal);
+      const [code] = await withTimeout(once(npm, "exit"), 15_000, `npm start ignored ${signal}`);
+      expect(code).toBe(0);
+      expect(out).toMatch(new RegExp(`"signal":"${signal}"`));
+      // Nothing answers any more: no server was left running without its parent.
+      await expect(fetch(`${base}/api/suras`, { signal: AbortSignal.timeout(2000) })).rejects.toThrow();
+    },
+    300_000,
+  );
+});
+
+async function freePort(): Promise<number> {
+  const srv = createServer().listen(0, "127.0.0.1");
+  await once(srv, "listening");
+  const port = (srv.address() as { port: number }).port;
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+async function waitForPort(port: number): Promise<void> {
+  const until = Date.now() + 60_000;
+  while (Date.now() < until) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const sock = connect(port, "127.0.0.1");
+      sock.once("connect", () => {
+        sock.destroy();
+        resolve(true);
+      });
+      sock.once("error", () => resolve(false));
+    });
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`nothing listens on port ${port}`);
+}
+
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}

@@ -2,9 +2,13 @@
  * The client for every resource of the API server. Stateless apart from `baseUrl`: each call is
  * one GET, success is status 200 only, and the answer is decoded into records or plain maps.
  *
- * Failures: the ones raised here are ApiException (text form "Exception: " + message); transport
- * errors (fetch's TypeError), text decoding errors and JSON/record errors (JsonSyntaxError,
- * DecodeError) pass through unchanged.
+ * Failures: the ones raised here are ApiException (text form "Exception: " + message); a request
+ * that gets no answer fails with ConnectionError, whose text form is an Arabic sentence; text
+ * decoding errors and JSON/record errors (JsonSyntaxError, DecodeError) pass through unchanged.
+ *
+ * Without a connection, the variants, places and quiz ayah come from the saved mushaf when the
+ * device holds it (`saved`); pages, images, similar verses and the sura list reach the app from
+ * the device through the service worker, with no change here.
  */
 import {
   DecodeError,
@@ -15,8 +19,17 @@ import {
   WordOccurrence,
   WordVariant,
 } from "../models";
-import { decodeBody, httpGet } from "../platform/http";
+import { decodeList, JuzEntry, SuraEntry } from "../models/places";
+import { ConnectionError, decodeBody, httpGet } from "../platform/http";
+import { SearchIndex } from "../services/quran_search/search_index";
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from "../platform/json";
+
+/** The saved mushaf's own answers; null where it has none (an unknown id or sura). */
+export interface SavedAnswers {
+  variantsOf(bareId: number): WordVariant[] | null;
+  occurrencesOf(vocId: number): WordOccurrence[] | null;
+  quizAyah(sura: number): { words: string[]; sura: number; sura_name: string; ayah: number } | null;
+}
 
 export class ApiException extends Error {
   constructor(message: string) {
@@ -68,8 +81,45 @@ function describeKind(v: JsonValue): string {
   return typeof v === "object" ? "a number" : `a ${typeof v}`;
 }
 
+/**
+ * The index answers: plain GETs without parameters whose answers change only with a new build of
+ * the server's data, so they can be saved once with the pages for reading offline.
+ */
+export const INDEX_PATHS = {
+  suras: "/api/index/suras",
+  juz: "/api/index/juz",
+  search: "/api/index/search",
+} as const;
+
+/** Every index answer's path, for whatever keeps the immutable answers on the device. */
+export const INDEX_ANSWER_PATHS: readonly string[] = Object.freeze(Object.values(INDEX_PATHS));
+
 export class ApiService {
-  constructor(readonly baseUrl: string) {}
+  /** `saved` loads the saved mushaf's answers; it fails when the device holds none. */
+  constructor(
+    readonly baseUrl: string,
+    private readonly saved: (() => Promise<SavedAnswers>) | null = null,
+  ) {}
+
+  /**
+   * `online()`, or, when it gets no answer, `fromSaved` on the saved mushaf. A saved mushaf
+   * without the answer (or none at all) leaves the connection failure as it was.
+   */
+  private async withSaved<T>(online: () => Promise<T>, fromSaved: (s: SavedAnswers) => T | null): Promise<T> {
+    try {
+      return await online();
+    } catch (e) {
+      if (!(e instanceof ConnectionError) || !this.saved) throw e;
+      let answer: T | null = null;
+      try {
+        answer = fromSaved(await this.saved());
+      } catch {
+        throw e;
+      }
+      if (answer === null) throw e;
+      return answer;
+    }
+  }
 
   async getPage(page: number): Promise<PageData> {
     const res = await get(`${this.baseUrl}/api/page/${page}`);
@@ -95,25 +145,47 @@ export class ApiService {
     return out;
   }
 
-  async getVariants(bareId: number): Promise<WordVariant[]> {
-    const res = await get(`${this.baseUrl}/api/word-freq/variants/${bareId}`);
-    if (res.status !== 200)
-      throw new ApiException(`Failed to load variants for bareId ${bareId}: ${res.status}`);
-    return readObjectList(res.object(), "variants", true).map((v) => WordVariant.fromJson(v));
+  getVariants(bareId: number): Promise<WordVariant[]> {
+    return this.withSaved(
+      async () => {
+        const res = await get(`${this.baseUrl}/api/word-freq/variants/${bareId}`);
+        if (res.status !== 200)
+          throw new ApiException(`Failed to load variants for bareId ${bareId}: ${res.status}`);
+        return readObjectList(res.object(), "variants", true).map((v) => WordVariant.fromJson(v));
+      },
+      (s) => s.variantsOf(bareId),
+    );
   }
 
-  async getOccurrences(vocId: number): Promise<WordOccurrence[]> {
-    const res = await get(`${this.baseUrl}/api/word-freq/occurrences/${vocId}`);
-    if (res.status !== 200)
-      throw new ApiException(`Failed to load occurrences for vocId ${vocId}: ${res.status}`);
-    return readObjectList(res.object(), "occurrences", true).map((v) => WordOccurrence.fromJson(v));
+  getOccurrences(vocId: number): Promise<WordOccurrence[]> {
+    return this.withSaved(
+      async () => {
+        const res = await get(`${this.baseUrl}/api/word-freq/occurrences/${vocId}`);
+        if (res.status !== 200)
+          throw new ApiException(`Failed to load occurrences for vocId ${vocId}: ${res.status}`);
+        return readObjectList(res.object(), "occurrences", true).map((v) => WordOccurrence.fromJson(v));
+      },
+      (s) => s.occurrencesOf(vocId),
+    );
   }
 
-  /** The whole answer; the quiz itself checks "words", "sura", "sura_name" and "ayah". */
-  async getQuizAyah(sura: number): Promise<JsonObject> {
-    const res = await get(`${this.baseUrl}/api/quiz/random?sura=${sura}`);
-    if (res.status !== 200) throw new ApiException(`Failed to load quiz ayah: ${res.status}`);
-    return res.object();
+  /**
+   * The whole answer; the quiz itself checks "words", "sura", "sura_name" and "ayah". Without a
+   * connection the ayah is drawn on the device from the saved mushaf, by the server's rule.
+   */
+  getQuizAyah(sura: number): Promise<JsonObject> {
+    return this.withSaved(
+      async () => {
+        const res = await get(`${this.baseUrl}/api/quiz/random?sura=${sura}`);
+        if (res.status !== 200) throw new ApiException(`Failed to load quiz ayah: ${res.status}`);
+        return res.object();
+      },
+      (s) => {
+        const drawn = s.quizAyah(sura);
+        const v = drawn && parseJson(JSON.stringify(drawn));
+        return v && isJsonObject(v) ? v : null;
+      },
+    );
   }
 
   /** Empty on any status but 200; "suras" must be an array of objects. */
@@ -134,6 +206,27 @@ export class ApiService {
     const res = await get(`${this.baseUrl}/api/version`);
     if (res.status !== 200) throw new ApiException("version check failed");
     return res.object();
+  }
+
+  /** The 114 suras with their ayah count, place of revelation and pages. */
+  async getSuraIndex(): Promise<SuraEntry[]> {
+    const res = await get(`${this.baseUrl}${INDEX_PATHS.suras}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load sura index: ${res.status}`);
+    return decodeList(res.object(), "suras", (o) => SuraEntry.fromJson(o));
+  }
+
+  /** The 30 juz with their first ayah, pages and hizb quarters. */
+  async getJuzIndex(): Promise<JuzEntry[]> {
+    const res = await get(`${this.baseUrl}${INDEX_PATHS.juz}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load juz index: ${res.status}`);
+    return decodeList(res.object(), "juz", (o) => JuzEntry.fromJson(o));
+  }
+
+  /** The search text of the whole mushaf, ready to search in the app. */
+  async getSearchIndex(): Promise<SearchIndex> {
+    const res = await get(`${this.baseUrl}${INDEX_PATHS.search}`);
+    if (res.status !== 200) throw new ApiException(`Failed to load search text: ${res.status}`);
+    return SearchIndex.fromJson(res.object());
   }
 
   imageUrl(page: number): string {

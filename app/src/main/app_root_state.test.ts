@@ -157,6 +157,28 @@ describe("AppRootState announcements", () => {
   });
 });
 
+describe("AppRootState dismissal on a full store", () => {
+  it("keeps the banner when the store does not keep the id, and closes it once it does", async () => {
+    server.json(ANN, {
+      announcements: [
+        { id: "a", title: "x" },
+        { id: "b", title: "y" },
+      ],
+    });
+    const full = new MemoryPreferences({ quota: 0 });
+    const state = await start(full);
+    await state.dismissAnnouncement("a");
+    expect(titles(state)).toEqual(["x", "y"]);
+    expect(await full.getStringList("ann_dismissed")).toBeNull();
+    // With room again (another store over the same page), the same banner closes for good.
+    const roomy = new MemoryPreferences();
+    const again = await start(roomy);
+    await again.dismissAnnouncement("a");
+    expect(titles(again)).toEqual(["y"]);
+    expect(await roomy.getStringList("ann_dismissed")).toEqual(["a"]);
+  });
+});
+
 describe("AppRootState update check", () => {
   it.each<[string, { status?: number; body: unknown }, boolean]>([
     [

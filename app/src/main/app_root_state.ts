@@ -152,7 +152,9 @@ export class AppRootState extends StateBase {
     const run = async () => {
       try {
         const stored = (await this.prefs.getStringList(DISMISSED_KEY)) ?? [];
-        if (!stored.includes(id)) await this.prefs.setStringList(DISMISSED_KEY, [...stored, id]);
+        // A store that refuses the write (full, or disabled) has not kept the id: the banner stays
+        // rather than going now and coming back at the next start.
+        if (!stored.includes(id) && !(await this.prefs.setStringList(DISMISSED_KEY, [...stored, id]))) return;
       } catch {
         // The id could not be kept, so the banner stays rather than coming back at next start.
         return;

@@ -2,7 +2,8 @@ import createCache from "@emotion/cache";
 import { CacheProvider } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
+import { whenIdle } from "../platform/service_worker";
 import { MessageBarOutlet } from "../platform/message_bar";
 import { rtlStylisPlugin } from "../platform/rtl_styles";
 import { theme } from "../theme";
@@ -25,6 +26,8 @@ export function createRtlCache() {
  */
 export function SendarinApp(props: { services?: AppServices }) {
   const [services] = useState(() => props.services ?? createAppServices());
+  // What the device holds is read once the reader is up; a download left running goes on.
+  useEffect(() => whenIdle(() => void services.savedMushaf.start()), [services]);
   return (
     <AppProviders services={services}>
       <AppRoot />

@@ -5,14 +5,49 @@ export interface HttpResponse {
   bytes: Uint8Array;
 }
 
+/** Shown for an answer that needs the server while the device has no connection. */
+export const OFFLINE_TEXT = "غير متاح دون اتصال بالإنترنت";
+/** Shown when the device is online but the server cannot be reached. */
+export const UNREACHABLE_TEXT = "تعذّر الاتصال بالخادم";
+
 /**
- * Plain GET: no extra headers, no credentials, no time-out. Transport failures reject with
- * fetch's own error.
+ * The request never got an answer: no connection, or the server could not be reached. Its text
+ * form is an Arabic sentence for the reader, in place of the browser's own wording
+ * ("TypeError: Failed to fetch"); the browser's error stays as `cause`.
+ */
+export class ConnectionError extends Error {
+  constructor(
+    readonly offline: boolean,
+    cause?: unknown,
+  ) {
+    super(offline ? OFFLINE_TEXT : UNREACHABLE_TEXT, { cause });
+    this.name = "ConnectionError";
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Whether the browser says it has no connection; true only when it says so. */
+export function isOffline(): boolean {
+  return globalThis.navigator?.onLine === false;
+}
+
+/**
+ * Plain GET: no extra headers, no credentials, no time-out. A request that gets no answer
+ * rejects with ConnectionError.
  */
 export async function httpGet(url: string): Promise<HttpResponse> {
-  const res = await fetch(url, { method: "GET", credentials: "omit" });
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, contentType: res.headers.get("content-type"), bytes };
+  try {
+    const res = await fetch(url, { method: "GET", credentials: "omit" });
+    // A connection lost while the body arrives fails here.
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { status: res.status, contentType: res.headers.get("content-type"), bytes };
+  } catch (e) {
+    if ((e as Error)?.name === "AbortError") throw e;
+    throw new ConnectionError(isOffline(), e);
+  }
 }
 
 /**

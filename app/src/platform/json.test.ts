@@ -63,6 +63,60 @@ describe("parseJson numbers", () => {
   });
 });
 
+describe("parseJson float values are the correctly rounded doubles", () => {
+  // Short numbers take a shortcut (digits times an exact power of ten); it must land on the
+  // very double the engine's own conversion gives, for every sign, point position and exponent.
+  let seed = 11;
+  const rand = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return Math.floor((seed / 2 ** 31) * n);
+  };
+  const texts: string[] = [
+    "0.1",
+    "0.2",
+    "0.3",
+    "9007199254.740993",
+    "123456789012345.6",
+    "1.7976931348623157e308",
+  ];
+  for (let i = 0; i < 5000; i++) {
+    const digits = Array.from({ length: 1 + rand(17) }, () => rand(10)).join("");
+    const point = rand(digits.length);
+    let t = `${rand(2) ? "-" : ""}${digits.slice(0, point + 1).replace(/^0+(?=\d)/, "")}`;
+    const fraction = point + 1 < digits.length || rand(2) === 1;
+    if (fraction) t += `.${digits.slice(point + 1) || "0"}`;
+    if (!fraction || rand(2)) t += `${rand(2) ? "e" : "E"}${["", "+", "-"][rand(3)]}${rand(40)}`;
+    texts.push(t);
+  }
+  it("for 5,000 generated numbers", () => {
+    for (const t of texts) {
+      const v = parseJson(t);
+      expect(v, t).toBeInstanceOf(JsonFloat);
+      expect(Object.is((v as JsonFloat).value, Number(t)), t).toBe(true);
+    }
+  });
+});
+
+describe("parseJson keys", () => {
+  it("reads many keys, repeated across objects, with and without escapes, each to its own text", () => {
+    const keys = Array.from({ length: 9000 }, (_, i) => (i % 3 === 0 ? `k${i}` : `${i % 114}:${i}:${i % 7}`));
+    const text = JSON.stringify([0, 1, 2].map(() => Object.fromEntries(keys.map((k, i) => [k, i]))));
+    const v = parseJson(text) as Map<string, JsonValue>[];
+    for (const m of v) expect([...m.keys()]).toEqual(keys);
+    const escaped = parseJson('[{"ab":1,"a\\u0062":2},{"a\\u0062":3,"ab":4,"":5,"":6}]') as Map<
+      string,
+      JsonValue
+    >[];
+    expect(escaped.map((m) => [...m])).toEqual([
+      [["ab", 2]],
+      [
+        ["ab", 4],
+        ["", 6],
+      ],
+    ]);
+  });
+});
+
 describe("parseJson strings", () => {
   it.each([
     ['"بِسْمِ ٱللَّهِ"', "بِسْمِ ٱللَّهِ"],
@@ -71,9 +125,24 @@ describe("parseJson strings", () => {
     ['"\\uD83D\\uDE00"', "😀"],
     ['"\\ud800 lone"', "\ud800 lone"],
     ['"plain then \\n escaped then plain"', "plain then \n escaped then plain"],
+    [
+      '"\\u0628\\u0650\\u0633\\u0652\\u0645\\u0650 \\u0671\\u0644\\u0644\\u0651\\u064e\\u0647\\u0650"',
+      "\u0628\u0650\u0633\u0652\u0645\u0650 \u0671\u0644\u0644\u0651\u064e\u0647\u0650",
+    ],
+    [
+      '"\\"a long plain run of text after an escape, longer than a short run\\" and more\\\\"',
+      '"a long plain run of text after an escape, longer than a short run" and more\\',
+    ],
     ['""', ""],
   ])("reads %s", (text, value) => {
     expect(parseJson(text)).toBe(value);
+  });
+
+  it("reads long texts that mix escapes with short and long plain runs", () => {
+    const pieces = ["\\u0628", "\\n", 'ab"', "\\\\", "x".repeat(30), "ِ", "\\uD83D\\uDE00", "y".repeat(5)];
+    const body = Array.from({ length: 30_000 }, (_, i) => pieces[(i * 7) % pieces.length]).join("");
+    const text = `"${body.replaceAll('"', '\\"')}"`;
+    expect(parseJson(text)).toBe(JSON.parse(text));
   });
 });
 

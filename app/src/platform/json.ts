@@ -103,7 +103,7 @@ const LBRACKET = 0x5b;
 const RBRACKET = 0x5d;
 
 // Single-character escapes, indexed by the code of the character after the backslash.
-const ESCAPES: (string | undefined)[] = [];
+const ESCAPES: number[] = [];
 for (const [c, r] of [
   ['"', '"'],
   ["\\", "\\"],
@@ -114,12 +114,30 @@ for (const [c, r] of [
   ["r", "\r"],
   ["t", "\t"],
 ]) {
-  ESCAPES[c.charCodeAt(0)] = r;
+  ESCAPES[c.charCodeAt(0)] = r.charCodeAt(0);
 }
+
+/** Powers of ten that a double holds exactly: a product or quotient with them is correctly rounded. */
+const EXACT_POW10 = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * Object keys repeat across an answer ("x", "text", a word key in three maps). Reusing one string
+ * per key spares an allocation and its hash for every repeat, which is most of what the reader
+ * allocates after the maps themselves. Direct-mapped: a collision just replaces the entry.
+ */
+const KEY_CACHE_BITS = 12;
+const KEY_CACHE_MASK = (1 << KEY_CACHE_BITS) - 1;
+const KEY_CACHE_MAX_LENGTH = 32;
+// A decoded escaped string is built in this buffer; String.fromCharCode takes it in chunks
+// below the engines' argument limits.
+const CHUNK = 4096;
+const LONG_RUN = 24;
 
 class Reader {
   private pos = 0;
   private depth = 0;
+  private readonly keys: (string | undefined)[] = new Array(KEY_CACHE_MASK + 1);
+  private units: number[] = [];
 
   constructor(private readonly s: string) {}
 
@@ -189,17 +207,24 @@ class Reader {
     }
     for (;;) {
       if (s.charCodeAt(this.pos) !== QUOTE) this.fail("Expected a string key");
-      const key = this.readString();
-      this.skipWs();
-      if (s.charCodeAt(this.pos) !== COLON) this.fail("Expected ':' after a key");
-      this.pos++;
-      this.skipWs();
-      map.set(key, this.readValue());
-      this.skipWs();
-      const c = s.charCodeAt(this.pos);
-      if (c === COMMA) {
-        this.pos++;
+      const key = this.readKey();
+      let c = s.charCodeAt(this.pos);
+      if (c !== COLON) {
         this.skipWs();
+        c = s.charCodeAt(this.pos);
+        if (c !== COLON) this.fail("Expected ':' after a key");
+      }
+      c = s.charCodeAt(++this.pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.skipWs();
+      map.set(key, this.readValue());
+      c = s.charCodeAt(this.pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
+        this.skipWs();
+        c = s.charCodeAt(this.pos);
+      }
+      if (c === COMMA) {
+        c = s.charCodeAt(++this.pos);
+        if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.skipWs();
       } else if (c === RBRACE) {
         this.pos++;
         this.depth--;
@@ -223,11 +248,14 @@ class Reader {
     }
     for (;;) {
       arr.push(this.readValue());
-      this.skipWs();
-      const c = s.charCodeAt(this.pos);
-      if (c === COMMA) {
-        this.pos++;
+      let c = s.charCodeAt(this.pos);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) {
         this.skipWs();
+        c = s.charCodeAt(this.pos);
+      }
+      if (c === COMMA) {
+        c = s.charCodeAt(++this.pos);
+        if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.skipWs();
       } else if (c === RBRACKET) {
         this.pos++;
         this.depth--;
@@ -236,6 +264,30 @@ class Reader {
         this.fail("Expected ',' or ']' in an array");
       }
     }
+  }
+
+  /** A key: like a string, but a key without escapes comes from the cache when it was seen before. */
+  private readKey(): string {
+    const s = this.s;
+    const start = this.pos + 1;
+    let p = start;
+    let hash = 0;
+    for (;;) {
+      const c = s.charCodeAt(p);
+      if (c === QUOTE) break;
+      if (c === BACKSLASH || c < 0x20 || Number.isNaN(c)) return this.readString();
+      hash = (hash * 31 + c) | 0;
+      p++;
+    }
+    this.pos = p + 1;
+    const length = p - start;
+    if (length > KEY_CACHE_MAX_LENGTH) return s.slice(start, p);
+    const slot = (hash ^ (hash >>> KEY_CACHE_BITS) ^ length) & KEY_CACHE_MASK;
+    const seen = this.keys[slot];
+    if (seen !== undefined && seen.length === length && s.startsWith(seen, start)) return seen;
+    const key = s.slice(start, p);
+    this.keys[slot] = key;
+    return key;
   }
 
   private readString(): string {
@@ -255,18 +307,27 @@ class Reader {
     return this.readEscapedString(start, p);
   }
 
+  /**
+   * A string with escapes. Escapes and short plain runs are gathered unit by unit in one buffer;
+   * joining many one-character pieces (a text written all in \u escapes) would build a deep rope
+   * for the engine to flatten. Long plain runs are still taken as slices of the source.
+   */
   private readEscapedString(start: number, p: number): string {
     const s = this.s;
+    const units = this.units;
     let out = s.slice(start, p);
-    let runStart = p;
+    let n = 0;
     for (;;) {
-      const c = s.charCodeAt(p);
+      if (n >= CHUNK) {
+        out += fromUnits(units, n);
+        n = 0;
+      }
+      let c = s.charCodeAt(p);
       if (c === QUOTE) {
         this.pos = p + 1;
-        return out + s.slice(runStart, p);
+        return n === 0 ? out : out + fromUnits(units, n);
       }
       if (c === BACKSLASH) {
-        out += s.slice(runStart, p);
         const e = s.charCodeAt(p + 1);
         if (e === 0x75) {
           let code = 0;
@@ -277,22 +338,29 @@ class Reader {
             else if (h >= 0x41 && h <= 0x46) d = h - 0x37;
             else if (h >= 0x61 && h <= 0x66) d = h - 0x57;
             else return this.fail("Bad \\u escape, expected 4 hex digits", i);
-            code = code * 16 + d;
+            code = (code << 4) | d;
           }
-          out += String.fromCharCode(code);
+          units[n++] = code;
           p += 6;
         } else {
           const r = ESCAPES[e];
           if (r === undefined) this.fail("Bad escape in a string", p + 1);
-          out += r;
+          units[n++] = r;
           p += 2;
         }
-        runStart = p;
         continue;
       }
+      const run = p;
+      while (c !== QUOTE && c !== BACKSLASH && c >= 0x20) c = s.charCodeAt(++p);
       if (Number.isNaN(c)) this.fail("Unterminated string", p);
       if (c < 0x20) this.fail("Control character in a string", p);
-      p++;
+      if (p - run > LONG_RUN) {
+        if (n > 0) out += fromUnits(units, n);
+        n = 0;
+        out += s.slice(run, p);
+      } else {
+        for (let i = run; i < p; i++) units[n++] = s.charCodeAt(i);
+      }
     }
   }
 
@@ -305,7 +373,9 @@ class Reader {
       neg = true;
       p++;
     }
+    const digitsStart = p;
     let c = s.charCodeAt(p);
+    // The digits as one integer, fraction digits included: exact while there are at most 15.
     let value = 0;
     if (c === ZERO) {
       p++;
@@ -320,28 +390,57 @@ class Reader {
     } else {
       this.fail("Expected a digit", p);
     }
-    let isFloat = false;
+    let digits = p - digitsStart;
+    if (c !== DOT && c !== 0x65 && c !== 0x45) {
+      this.pos = p;
+      // Up to 15 digits the running sum is exact; longer ones get the correctly rounded double.
+      if (digits > 15) return Number(s.slice(start, p));
+      return neg ? (value === 0 ? 0 : -value) : value;
+    }
+    let scale = 0;
     if (c === DOT) {
-      isFloat = true;
       p++;
       c = s.charCodeAt(p);
       if (!(c >= ZERO && c <= NINE)) this.fail("Expected a digit after '.'", p);
-      do c = s.charCodeAt(++p);
-      while (c >= ZERO && c <= NINE);
+      const fracStart = p;
+      do {
+        value = value * 10 + (c - ZERO);
+        c = s.charCodeAt(++p);
+      } while (c >= ZERO && c <= NINE);
+      scale = fracStart - p;
+      digits += p - fracStart;
     }
     if (c === 0x65 || c === 0x45) {
-      isFloat = true;
       p++;
       c = s.charCodeAt(p);
-      if (c === PLUS || c === MINUS) c = s.charCodeAt(++p);
+      let expNeg = false;
+      if (c === PLUS || c === MINUS) {
+        expNeg = c === MINUS;
+        c = s.charCodeAt(++p);
+      }
       if (!(c >= ZERO && c <= NINE)) this.fail("Expected a digit in the exponent", p);
-      do c = s.charCodeAt(++p);
-      while (c >= ZERO && c <= NINE);
+      let exp = 0;
+      do {
+        // Clamped: any exponent this large leaves the exact range below anyway.
+        if (exp < 10000) exp = exp * 10 + (c - ZERO);
+        c = s.charCodeAt(++p);
+      } while (c >= ZERO && c <= NINE);
+      scale += expNeg ? -exp : exp;
     }
     this.pos = p;
-    if (isFloat) return new JsonFloat(Number(s.slice(start, p)));
-    // Up to 15 digits the running sum is exact; longer ones get the correctly rounded double.
-    if (p - start > 15) return Number(s.slice(start, p));
-    return neg ? (value === 0 ? 0 : -value) : value;
+    // Exact digits times an exact power of ten is one correctly rounded operation; anything
+    // else goes to the engine's own conversion.
+    let x: number;
+    if (digits <= 15 && scale >= -22 && scale <= 22) {
+      x = scale < 0 ? value / EXACT_POW10[-scale] : value * EXACT_POW10[scale];
+      if (neg) x = -x;
+    } else {
+      x = Number(s.slice(start, p));
+    }
+    return new JsonFloat(x);
   }
+}
+
+function fromUnits(units: number[], n: number): string {
+  return String.fromCharCode.apply(null, units.length === n ? units : units.slice(0, n));
 }

@@ -21,7 +21,10 @@ export function MessageBarOutlet(props: { queue: MessageQueue }) {
             <Button
               size="small"
               sx={{ color: msg.actionColor ?? colors.accent }}
-              onClick={() => queue.dismiss()}
+              onClick={() => {
+                queue.dismiss();
+                msg.onAction?.();
+              }}
             >
               {msg.actionLabel}
             </Button>

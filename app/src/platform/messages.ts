@@ -5,6 +5,8 @@ export interface Message {
   /** How long the bar stays; null keeps it until it is dismissed. */
   durationMs: number | null;
   actionLabel?: string;
+  /** Run when the action is touched, after the bar has gone; without it the action only closes the bar. */
+  onAction?: () => void;
   /** The action's text colour; the accent otherwise. */
   actionColor?: string;
   /** A colour for the bar itself (for example an error red); the default surface otherwise. */

@@ -91,9 +91,14 @@ export class LocalStoragePreferences implements Preferences {
   }
 }
 
-/** A Storage held in memory: the same texts localStorage would hold, without a browser. */
+/**
+ * A Storage held in memory: the same texts localStorage would hold, without a browser. With a
+ * quota (in UTF-16 code units of keys and values, as browsers count), a write past it throws the
+ * QuotaExceededError that a full localStorage throws.
+ */
 class MemoryStorage implements Storage {
   private readonly items = new Map<string, string>();
+  constructor(private readonly quota = Number.POSITIVE_INFINITY) {}
   get length(): number {
     return this.items.size;
   }
@@ -110,13 +115,18 @@ class MemoryStorage implements Storage {
     this.items.delete(key);
   }
   setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
+    const text = String(value);
+    let used = key.length + text.length;
+    for (const [k, v] of this.items) if (k !== key) used += k.length + v.length;
+    if (used > this.quota) throw new DOMException("the quota has been exceeded", "QuotaExceededError");
+    this.items.set(key, text);
   }
 }
 
 /** An in-memory store for tests; it is the localStorage store over a Storage held in memory. */
 export class MemoryPreferences extends LocalStoragePreferences {
-  constructor() {
-    super(new MemoryStorage());
+  /** `quota`: how many UTF-16 code units of keys and values it holds before refusing writes. */
+  constructor(opts: { quota?: number } = {}) {
+    super(new MemoryStorage(opts.quota));
   }
 }

@@ -1,9 +1,13 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { ApiService, defaultBaseUrl } from "../api_service";
+import { browserConnectivity } from "../platform/connectivity";
 import { MessageQueue } from "../platform/messages";
 import { LocalStoragePreferences, type Preferences } from "../platform/preferences";
 import { BookmarkService } from "./bookmark_service";
 import { OverlayService } from "./overlay_service";
+import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
+import { SavedWords } from "./saved_mushaf/saved_words";
+import { SavedMushafStore } from "./saved_mushaf/store";
 
 /** The long-lived services of the app, made once at start and shared by every screen. */
 export interface AppServices {
@@ -13,17 +17,38 @@ export interface AppServices {
   messages: MessageQueue;
   /** Everything open over the app (sheets, dialogs, pushed screens) and its browser history. */
   overlays: OverlayService;
+  /** The mushaf kept on the device for reading offline; lives as long as the app. */
+  savedMushaf: SavedMushafState;
 }
 
 export function createAppServices(
-  opts: { baseUrl?: string; prefs?: Preferences; messages?: MessageQueue; overlays?: OverlayService } = {},
+  opts: {
+    baseUrl?: string;
+    prefs?: Preferences;
+    messages?: MessageQueue;
+    overlays?: OverlayService;
+    savedMushaf?: SavedMushafState;
+  } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
   const messages = opts.messages ?? new MessageQueue();
   const overlays = opts.overlays ?? new OverlayService();
   dismissMessagesUnderSheets(overlays, messages);
+  const baseUrl = opts.baseUrl ?? defaultBaseUrl();
+  const words = new SavedWords(baseUrl);
+  // Cache Storage exists only in secure contexts (https, localhost) of browsers that have it.
+  const storage = typeof caches === "undefined" ? null : caches;
+  const savedMushaf =
+    opts.savedMushaf ??
+    new SavedMushafState({
+      baseUrl,
+      store: storage && new SavedMushafStore(storage, baseUrl, globalThis.navigator?.storage ?? null),
+      connectivity: browserConnectivity,
+      onSavedChanged: () => words.reset(),
+    });
   return {
-    api: new ApiService(opts.baseUrl ?? defaultBaseUrl()),
+    savedMushaf,
+    api: new ApiService(baseUrl, () => words.load()),
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages,

@@ -4,7 +4,8 @@
  * Schema (every table is written once by the data build and only read afterwards):
  *
  *   meta(key TEXT PRIMARY KEY, value TEXT)
- *       "schema_version" = SCHEMA_VERSION, "token_count", "built_at" (ISO time).
+ *       "schema_version" = SCHEMA_VERSION, "token_count", "built_at" (ISO time),
+ *       "data_build" = a hash of every other table (store/identity.ts), the build's identity.
  *   suras(sura INTEGER PRIMARY KEY, name TEXT, ayah_count INTEGER)
  *       the 114 suras; name is the edition's Arabic name.
  *   ayahs(id INTEGER PRIMARY KEY, sura, ayah, page, text)   UNIQUE(sura, ayah), INDEX(page)
@@ -23,8 +24,8 @@
  *       the finished /api/mutashabihat/N answer for N = 2..6 as UTF-8 JSON and its brotli and gzip
  *       forms, made here because the largest is about 2 MB.
  *
- * Page tables (page images and word boxes) are added by writePages in pages.ts, within the same
- * build transaction.
+ * Page tables (page images and word boxes) are added by writePages in pages.ts, and the index and
+ * search answers by writeIndexAnswers in index_data.ts, within the same build transaction.
  */
 import { readdirSync, renameSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
@@ -32,10 +33,11 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:z
 import Database from "better-sqlite3";
 import type { Corpus } from "./corpus.js";
 import { bareForm, quizForm, tokensOf, vocalizedForm } from "./forms.js";
+import { INDEX_SCHEMA, writeIndexAnswers } from "./index_data.js";
 import { OPENING_LENGTHS, similarGroups } from "./mutashabihat.js";
 import { writePages } from "./pages.js";
 import { SCHEMA_VERSION } from "../store/database.js";
-
+import { contentHash, DATA_BUILD_KEY } from "../store/identity.js";
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -135,9 +137,21 @@ export function writeSimilar(db: Database.Database, corpus: Corpus): void {
   }
 }
 
+/** Where a build is, for a progress line: a stage, and within "pages" how many are set. */
+export type BuildProgress =
+  { stage: "words" | "similar" | "index" } | { stage: "pages"; done: number; total: number };
+
 export interface BuildOptions {
   /** Typeset the pages too (default true). Small test corpora leave it out. */
   pages?: boolean;
+  onProgress?: (p: BuildProgress) => void;
+}
+
+/** SQLite's companions of a database file; a killed build can leave any of them. */
+const COMPANIONS = ["", "-journal", "-wal", "-shm"];
+
+function removeWithCompanions(path: string): void {
+  for (const suffix of COMPANIONS) rmSync(`${path}${suffix}`, { force: true });
 }
 
 /**
@@ -146,31 +160,44 @@ export interface BuildOptions {
  */
 export function buildDatabase(outPath: string, corpus: Corpus, opts: BuildOptions = {}): BuildStats {
   const tmp = `${outPath}.tmp-${process.pid}`;
+  const progress = opts.onProgress ?? (() => {});
   removeAbandoned(outPath);
-  rmSync(tmp, { force: true });
-  const db = new Database(tmp);
+  removeWithCompanions(tmp);
+  let db: Database.Database | undefined;
   try {
+    db = new Database(tmp);
     // Nothing reads the temporary file before the rename, so the journal buys nothing here.
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
     db.exec(SCHEMA);
-    const stats = db.transaction(() => {
-      const s = writeCorpus(db, corpus);
-      writeSimilar(db, corpus);
-      if (opts.pages ?? true) writePages(db, corpus);
-      const meta = db.prepare("INSERT INTO meta (key, value) VALUES (?, ?)");
+    db.exec(INDEX_SCHEMA);
+    const open = db;
+    const stats = open.transaction(() => {
+      progress({ stage: "words" });
+      const s = writeCorpus(open, corpus);
+      progress({ stage: "similar" });
+      writeSimilar(open, corpus);
+      writeIndexAnswers(open, corpus);
+      if (opts.pages ?? true) {
+        writePages(open, corpus, undefined, (done, total) => progress({ stage: "pages", done, total }));
+      }
+      const meta = open.prepare("INSERT INTO meta (key, value) VALUES (?, ?)");
       meta.run("schema_version", SCHEMA_VERSION);
       meta.run("token_count", String(s.tokens));
       meta.run("built_at", new Date().toISOString());
+      // Last, over everything written above.
+      meta.run(DATA_BUILD_KEY, contentHash(open));
       return s;
     })();
+    progress({ stage: "index" });
     db.exec("ANALYZE");
     db.close();
     renameSync(tmp, outPath);
+    removeWithCompanions(tmp);
     return stats;
   } catch (e) {
-    if (db.open) db.close();
-    rmSync(tmp, { force: true });
+    if (db?.open) db.close();
+    removeWithCompanions(tmp);
     throw e;
   }
 }
@@ -190,8 +217,9 @@ function removeAbandoned(outPath: string): void {
   }
   for (const name of names) {
     if (!name.startsWith(prefix)) continue;
-    const pid = Number(name.slice(prefix.length));
-    if (!Number.isInteger(pid) || pid <= 0 || isRunning(pid)) continue;
+    // "<db>.tmp-PID" and the journal and WAL files SQLite keeps beside it.
+    const m = /^([1-9][0-9]*)(-journal|-wal|-shm)?$/.exec(name.slice(prefix.length));
+    if (!m || isRunning(Number(m[1]))) continue;
     rmSync(join(dir, name), { force: true });
   }
 }

@@ -2,6 +2,7 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:z
 import type Database from "better-sqlite3";
 import { PAGE_COUNT, type TypesetPage, typesetPage } from "../typeset/index.js";
 import type { Corpus } from "./corpus.js";
+import { loadPages } from "./lines.js";
 
 /**
  * Page tables:
@@ -134,8 +135,14 @@ function compress(raw: Buffer): { br: Buffer; gzip: Buffer } {
  * Typesets every mushaf page and writes the page tables (SVG bytes, their compressed forms, the
  * word boxes). The data build calls it inside its one transaction, on the temporary database.
  * `pages` limits the work to some pages (tests); the data build always writes all of them.
+ * `onPage` hears of each page written, for the build's progress line.
  */
-export function writePages(db: Database.Database, corpus: Corpus, pages?: readonly number[]): void {
+export function writePages(
+  db: Database.Database,
+  corpus: Corpus,
+  pages?: readonly number[],
+  onPage?: (done: number, total: number) => void,
+): void {
   db.exec(PAGE_SCHEMA);
   const image = db.prepare("INSERT INTO page_images (page, svg, br, gzip) VALUES (?, ?, ?, ?)");
   const record = db.prepare("INSERT INTO page_records (page, body, br, gzip) VALUES (?, ?, ?, ?)");
@@ -144,8 +151,11 @@ export function writePages(db: Database.Database, corpus: Corpus, pages?: readon
   );
   const layout = db.prepare("INSERT INTO page_layouts (page, size, lines) VALUES (?, ?, ?)");
   const list = pages ?? Array.from({ length: PAGE_COUNT }, (_, i) => i + 1);
+  // The line table is checked against the corpus as a whole before the first page is set.
+  const texts = loadPages(corpus);
+  let done = 0;
   for (const page of list) {
-    const t = typesetPage(page, corpus);
+    const t = typesetPage(texts[page - 1]);
     const svg = Buffer.from(t.svg, "utf8");
     const svgForms = compress(svg);
     image.run(page, svg, svgForms.br, svgForms.gzip);
@@ -156,5 +166,6 @@ export function writePages(db: Database.Database, corpus: Corpus, pages?: readon
       word.run(w.key, page, w.line + 1, round2(w.x), round2(w.y), round2(w.w), round2(w.h));
     }
     layout.run(page, t.layout.size, t.layout.lines.length);
+    onPage?.(++done, list.length);
   }
 }

@@ -27,6 +27,21 @@ export interface QuizAyah {
   sura_name: string;
   ayah: number;
 }
+/**
+ * The word data of the whole text in one answer, for readers that keep it on the device: rows of
+ * arrays rather than objects, a third of the size.
+ * - ayahs[i] = [sura, ayah, page] of the ayah with id i + 1 (mushaf order);
+ * - variants = [bare_id, voc_id, vocalized, count] by bare id, each bare form's rows in the order
+ *   of its variants answer;
+ * - words[i] = [ayah_id, pos, voc_id, quiz] of the token with id i + 1 (mushaf order); the places
+ *   of a vocalized form are its tokens in this order, and a quiz ayah's words are its tokens'
+ *   quiz forms in pos order.
+ */
+export interface AllWords {
+  ayahs: [number, number, number][];
+  variants: [number, number, string, number][];
+  words: [number, number, number, string][];
+}
 export interface PrecompressedAnswer {
   body: Buffer;
   br: Buffer;
@@ -77,6 +92,12 @@ export class QuranStore {
       ayah: db.prepare("SELECT sura, ayah FROM ayahs WHERE id = ?"),
       quizWords: db.prepare("SELECT quiz FROM words WHERE ayah_id = ? ORDER BY pos").pluck(),
       similar: db.prepare("SELECT body, br, gzip FROM similar_answers WHERE n = ?"),
+      indexAnswer: db.prepare("SELECT body, br, gzip FROM index_answers WHERE name = ?"),
+      allAyahs: db.prepare("SELECT sura, ayah, page FROM ayahs ORDER BY id"),
+      allVariants: db.prepare(
+        "SELECT bare_id, id, vocalized, count FROM voc_forms ORDER BY bare_id, count DESC, id",
+      ),
+      allWords: db.prepare("SELECT ayah_id, pos, voc_id, quiz FROM words ORDER BY id"),
     };
   }
 
@@ -150,6 +171,20 @@ export class QuranStore {
       sura: a.sura,
       sura_name: this.suraName(a.sura),
       ayah: a.ayah,
+    };
+  }
+
+  /** A finished index answer ("suras", "juz", "search"), or null when none was built under that name. */
+  indexAnswer(name: string): PrecompressedAnswer | null {
+    return (this.q.indexAnswer.get(name) as PrecompressedAnswer | undefined) ?? null;
+  }
+
+  /** Every ayah, variant and token, as AllWords describes. */
+  allWords(): AllWords {
+    return {
+      ayahs: this.q.allAyahs.raw().all() as AllWords["ayahs"],
+      variants: this.q.allVariants.raw().all() as AllWords["variants"],
+      words: this.q.allWords.raw().all() as AllWords["words"],
     };
   }
 

@@ -16,12 +16,26 @@ export interface PlacedGlyph {
   y: number;
   /** The code point of the text that this glyph's cluster starts with. */
   source: number;
+  /** Offset in the text (UTF-16) where the glyph's cluster starts. */
+  cluster: number;
+  /** Drawn smaller than the run, about its own origin (a pause sign made room for). */
+  scale?: number;
+}
+
+/** A kashida drawn as a stroke of its own, in the run's font units (y up). */
+export interface KashidaStroke {
+  x0: number;
+  x1: number;
+  /** Bottom and top of the joining stroke it continues. */
+  y0: number;
+  y1: number;
 }
 
 export interface ShapedRun {
   glyphs: PlacedGlyph[];
   /** Total advance in font units. */
   advance: number;
+  strokes?: KashidaStroke[];
 }
 
 let font: hb.Font | undefined;
@@ -67,6 +81,7 @@ export function shapeText(text: string, direction: "rtl" | "ltr" = "rtl"): Shape
       x: pen + (g.xOffset ?? 0),
       y: g.yOffset ?? 0,
       source: codePoints.get(g.cluster) ?? 0,
+      cluster: g.cluster,
     });
     pen += g.xAdvance ?? 0;
   }

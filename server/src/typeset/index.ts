@@ -1,4 +1,4 @@
-import type { Corpus } from "../data_build/corpus.js";
+import type { PageText } from "./input.js";
 import { layoutPage, type PageLayout } from "./layout.js";
 import { renderPage } from "./svg.js";
 
@@ -10,10 +10,12 @@ export interface TypesetPage {
 }
 
 /** Lays out one page of the mushaf and draws it. */
-export function typesetPage(page: number, corpus: Corpus): TypesetPage {
-  const layout = layoutPage(page, corpus);
-  return { layout, svg: renderPage(layout, corpus) };
+export function typesetPage(text: PageText): TypesetPage {
+  const layout = layoutPage(text);
+  return { layout, svg: renderPage(layout) };
 }
 
-export { geometry, type LineLayout, type PageLayout, type WordBox } from "./layout.js";
+export type { PageItem, PageLine, PageText, PageWord } from "./input.js";
+export { geometry, justification, type LineLayout, type PageLayout, type WordBox } from "./layout.js";
+export { renderLineInk } from "./svg.js";
 export { pageColors } from "./colors.js";

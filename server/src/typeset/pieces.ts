@@ -1,8 +1,5 @@
-import { glyphInk, type PlacedGlyph, type ShapedRun, shapeText } from "./font.js";
-import { ayahMarkText, drawingForm, kashidaPoint, withKashida } from "./text.js";
-
-/** At most this many tatweels lengthen one word. */
-export const MAX_KASHIDA = 3;
+import { glyphInk, type KashidaStroke, type PlacedGlyph, type ShapedRun, shapeText } from "./font.js";
+import { ayahMarkText, drawingForm, kashidaJoint, TATWEEL, withKashida } from "./text.js";
 
 /** Something that stands on a line: a word of the text or an end-of-ayah mark. */
 export interface Piece {
@@ -11,13 +8,23 @@ export interface Piece {
   key?: string;
   /** The token exactly as the edition writes it (words only). */
   text?: string;
+  /** The word of prostration, drawn with a line over it. */
+  sajda?: boolean;
   run: ShapedRun;
-  /** The word lengthened by 1, 2, ... tatweels (empty when it cannot be lengthened). */
-  kashida: ShapedRun[];
-  /** How much the longest of those adds, in font units. */
-  stretch: number;
+  /** The word shaped with one tatweel at its best joint, or null when it is not lengthened. */
+  kashida: KashidaForm | null;
   /** Size of the piece relative to the line's type size. */
   scale: number;
+}
+
+export interface KashidaForm {
+  run: ShapedRun;
+  /** The joint's rank: higher is where a calligrapher would rather lengthen. */
+  rank: number;
+  /** The tatweel glyph in `run.glyphs`. */
+  tatweel: number;
+  /** Letters in the word. */
+  letters: number;
 }
 
 /**
@@ -27,13 +34,13 @@ export interface Piece {
 export const MARK_SCALE = 0.8;
 
 /**
- * Glyphs of the pause signs (waqf), U+06D6 to U+06DB. Known by glyph, not by code point: shaping
+ * Glyphs of the pause signs (waqf), U+06D6 to U+06DC. Known by glyph, not by code point: shaping
  * merges a sign into the cluster of the letter it follows.
  */
 let pauseGlyphs: Set<number> | undefined;
-function isPauseSign(gid: number): boolean {
+export function isPauseSign(gid: number): boolean {
   pauseGlyphs ??= new Set(
-    [0x06d6, 0x06d7, 0x06d8, 0x06d9, 0x06da, 0x06db].flatMap((cp) =>
+    [0x06d6, 0x06d7, 0x06d8, 0x06d9, 0x06da, 0x06db, 0x06dc].flatMap((cp) =>
       shapeText(String.fromCodePoint(cp)).glyphs.map((g) => g.gid),
     ),
   );
@@ -68,31 +75,54 @@ function settlePauseSigns(run: ShapedRun): ShapedRun {
   return { glyphs, advance: run.advance };
 }
 
-const kashidaCache = new Map<string, ShapedRun[]>();
+const kashidaCache = new Map<string, KashidaForm | null>();
 
-function kashidaRuns(drawn: string, base: ShapedRun): ShapedRun[] {
-  let runs = kashidaCache.get(drawn);
-  if (!runs) {
-    runs = [];
-    if (kashidaPoint(drawn) !== null) {
-      for (let k = 1; k <= MAX_KASHIDA; k++) {
-        const run = settlePauseSigns(shapeText(withKashida(drawn, k)));
-        // A joint that shaping does not lengthen (a ligature the font keeps) is of no use.
-        if (run.advance <= (runs[k - 2] ?? base).advance) break;
-        runs.push(run);
+function kashidaForm(drawn: string, base: ShapedRun): KashidaForm | null {
+  let form = kashidaCache.get(drawn);
+  if (form === undefined) {
+    form = null;
+    const joint = kashidaJoint(drawn);
+    if (joint) {
+      const run = settlePauseSigns(shapeText(withKashida(drawn, 1)));
+      const tatweel = run.glyphs.findIndex((g) => g.source === 0x0640);
+      // A joint that shaping does not lengthen (a ligature the font keeps) is of no use.
+      if (tatweel >= 0 && run.advance > base.advance) {
+        const letters = [...drawn].filter((c) => /[\u0621-\u064A\u0671-\u06D3]/.test(c)).length;
+        form = { run, rank: joint.rank, tatweel, letters };
       }
     }
-    kashidaCache.set(drawn, runs);
+    kashidaCache.set(drawn, form);
   }
-  return runs;
+  return form;
 }
 
-export function wordPiece(key: string, token: string): Piece {
+/**
+ * The word of a kashida form lengthened by `extra` font units: the tatweel glyph gives way to a
+ * stroke of its own length, and the letters before the joint (to its right) move out by `extra`.
+ */
+export function lengthen(form: KashidaForm, extra: number): ShapedRun {
+  const t = form.run.glyphs[form.tatweel];
+  const ink = glyphInk(t.gid);
+  const width = shapeText(TATWEEL).advance;
+  const glyphs: PlacedGlyph[] = [];
+  form.run.glyphs.forEach((g, i) => {
+    if (i === form.tatweel) return;
+    glyphs.push(g.cluster < t.cluster ? { ...g, x: g.x + extra } : g);
+  });
+  const stroke: KashidaStroke = {
+    x0: t.x,
+    x1: t.x + width + extra,
+    y0: t.y + (ink?.y0 ?? 0),
+    y1: t.y + (ink?.y1 ?? 0),
+  };
+  return { glyphs, advance: form.run.advance + extra, strokes: [stroke] };
+}
+
+export function wordPiece(key: string, token: string, sajda = false): Piece {
   const drawn = drawingForm(token);
   const run = settlePauseSigns(shapeText(drawn));
-  const kashida = kashidaRuns(drawn, run);
-  const stretch = kashida.length ? kashida[kashida.length - 1].advance - run.advance : 0;
-  return { kind: "word", key, text: token, run, kashida, stretch, scale: 1 };
+  const kashida = kashidaForm(drawn, run);
+  return { kind: "word", key, text: token, ...(sajda ? { sajda } : {}), run, kashida, scale: 1 };
 }
 
 const markCache = new Map<number, ShapedRun>();
@@ -118,5 +148,5 @@ export function ayahMark(ayah: number): Piece {
     run = { glyphs, advance: shaped.advance };
     markCache.set(ayah, run);
   }
-  return { kind: "mark", run, kashida: [], stretch: 0, scale: MARK_SCALE };
+  return { kind: "mark", run, kashida: null, scale: MARK_SCALE };
 }

@@ -1,8 +1,14 @@
-import type { Corpus } from "../data_build/corpus.js";
 import { pageColors } from "./colors.js";
-import { fontUnitsPerEm, glyphPath, type ShapedRun, shapeText } from "./font.js";
+import {
+  fontUnitsPerEm,
+  glyphInk,
+  glyphPath,
+  type KashidaStroke,
+  type ShapedRun,
+  shapeText,
+} from "./font.js";
 import { geometry, type LineLayout, type PageLayout } from "./layout.js";
-import { arabicIndicDigits, ornamentCodePoints } from "./text.js";
+import { arabicIndicDigits, juzName, ornamentCodePoints } from "./text.js";
 
 const BASMALA = "بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ";
 
@@ -34,16 +40,20 @@ class GlyphWriter {
 
   /**
    * Writes several runs on one line, each at its own x, in one group; a run drawn at another
-   * scale than the line (the end-of-ayah sign) gets a group of its own inside it.
+   * scale than the line (the end-of-ayah sign) gets a group of its own inside it. `ornament`
+   * colours the marks of the page's furniture (end-of-ayah and sajda signs, the quarter-hizb
+   * ornament); the ink check draws everything in one colour.
    */
   line(
     runs: { run: ShapedRun; x: number; scale: number }[],
     left: number,
     baseline: number,
     size: number,
+    fill?: string,
+    ornament: string | null = pageColors.ornament,
   ): void {
     const k = size / fontUnitsPerEm();
-    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(left)} ${n(baseline)})">`;
+    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(left)} ${n(baseline)})"${fill ? ` fill="${fill}"` : ""}>`;
     for (const { run, x, scale } of runs) {
       let dx = Math.round((x - left) / k);
       if (scale !== 1) {
@@ -51,13 +61,29 @@ class GlyphWriter {
         dx = 0;
       }
       for (const g of run.glyphs) {
+        if (g.source === RUB_EL_HIZB) {
+          const ink = glyphInk(g.gid);
+          if (ink)
+            out += rubElHizb(
+              dx + g.x + (ink.x0 + ink.x1) / 2,
+              g.y + (ink.y0 + ink.y1) / 2,
+              (ink.x1 - ink.x0) / 2,
+              ornament,
+            );
+          continue;
+        }
         // Spaces and other empty glyphs draw nothing and need no reference.
         if (glyphPath(g.gid) === "") continue;
         this.used.add(g.gid);
-        const colour = ornamentCodePoints.has(g.source) ? ` fill="${pageColors.ornament}"` : "";
+        const colour = ornament && ornamentCodePoints.has(g.source) ? ` fill="${ornament}"` : "";
+        if (g.scale) {
+          out += `<use href="#${id(g.gid)}" transform="translate(${Math.round(dx + g.x)} ${Math.round(g.y)}) scale(${g.scale})"${colour}/>`;
+          continue;
+        }
         const y = g.y ? ` y="${Math.round(g.y)}"` : "";
         out += `<use href="#${id(g.gid)}" x="${Math.round(dx + g.x)}"${y}${colour}/>`;
       }
+      for (const stroke of run.strokes ?? []) out += kashidaStroke(stroke, dx);
       if (scale !== 1) out += "</g>";
     }
     this.parts.push(`${out}</g>`);
@@ -75,6 +101,53 @@ class GlyphWriter {
   body(): string {
     return this.parts.join("");
   }
+}
+
+const RUB_EL_HIZB = 0x06de;
+
+/**
+ * A kashida as a pen would draw it: a stroke as thick as the font's joining stroke, sagging a
+ * little below the baseline in its middle and rising back into the next letter, rather than a
+ * straight bar. In font units, y up, shifted by dx.
+ */
+function kashidaStroke(s: KashidaStroke, dx: number): string {
+  const len = s.x1 - s.x0;
+  const sag = Math.min(22, len * 0.045);
+  const x0 = Math.round(dx + s.x0 - 4);
+  const x1 = Math.round(dx + s.x1 + 4);
+  const y0 = Math.round(s.y0);
+  const y1 = Math.round(s.y1);
+  const mid = Math.round((x0 + x1) / 2);
+  const thin = Math.round((y1 - y0) * 0.12);
+  return (
+    `<path d="M${x1} ${y1}Q${mid} ${Math.round(y1 - 2 * sag + thin)} ${x0} ${y1}` +
+    `L${x0} ${y0}Q${mid} ${Math.round(y0 - 2 * sag)} ${x1} ${y0}Z"/>`
+  );
+}
+
+/**
+ * The quarter-hizb ornament: an eight-pointed star of two squares with a ring and a dot at its
+ * heart, centred at (cx, cy) with outer radius r, in font units (y up).
+ */
+function rubElHizb(cx: number, cy: number, r: number, fill: string | null): string {
+  const pts = (radius: number, turn: number) =>
+    Array.from({ length: 4 }, (_, i) => {
+      const a = turn + (i * Math.PI) / 2;
+      return `${Math.round(cx + radius * Math.cos(a))} ${Math.round(cy + radius * Math.sin(a))}`;
+    });
+  const square = (radius: number, turn: number) => `M${pts(radius, turn).join("L")}Z`;
+  const w = Math.max(12, r * 0.11);
+  const colour = fill ? ` fill="${fill}"` : "";
+  // Outer star, its inner cut-out (even-odd), then a ring and a dot.
+  const star = square(r, 0) + square(r, Math.PI / 4);
+  const inner = square(r - w * 1.5, 0) + square(r - w * 1.5, Math.PI / 4);
+  const ring = (radius: number) =>
+    `M${Math.round(cx - radius)} ${Math.round(cy)}a${Math.round(radius)} ${Math.round(radius)} 0 1 0 ${Math.round(2 * radius)} 0a${Math.round(radius)} ${Math.round(radius)} 0 1 0 ${Math.round(-2 * radius)} 0Z`;
+  return (
+    `<path${colour} d="${star}"/>` +
+    (fill ? `<path fill="${pageColors.page}" d="${inner}"/>` : "") +
+    `<path${colour} fill-rule="evenodd" d="${ring(r * 0.52)}${ring(r * 0.52 - w)}${ring(r * 0.18)}"/>`
+  );
 }
 
 function id(gid: number): string {
@@ -152,7 +225,7 @@ function pageFrame(w: GlyphWriter): void {
   const { ornament, ornamentSoft } = pageColors;
   const x0 = geometry.left - 28;
   const x1 = geometry.left + geometry.measure + 28;
-  const y0 = geometry.top - 28;
+  const y0 = geometry.top - 24;
   const y1 = geometry.top + geometry.lines * geometry.pitch + 26;
   let s = `<g fill="none">`;
   s += `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" stroke="${ornament}" stroke-width="2.4"/>`;
@@ -205,24 +278,79 @@ function pageNumber(w: GlyphWriter, page: number): void {
   w.run(run, cx - half, y, size, pageColors.pageNumber);
 }
 
+/** The line over the word of prostration, just above the tops of its letters, in page units. */
+function sajdaLine(line: LineLayout, x: number, width: number, run: ShapedRun, scale: number): string {
+  const k = (line.size * scale) / fontUnitsPerEm();
+  let top = 0;
+  for (const g of run.glyphs) {
+    // Letters sit on the baseline unmoved; marks are placed off it.
+    if (g.y !== 0) continue;
+    const ink = glyphInk(g.gid);
+    if (ink) top = Math.max(top, ink.y1);
+  }
+  const y = line.baseline - top * k - 0.1 * line.size;
+  const h = Math.max(1.4, 0.035 * line.size);
+  return `<rect x="${n(x + 1)}" y="${n(y - h)}" width="${n(width - 2)}" height="${n(h)}"/>`;
+}
+
+function textLine(
+  w: GlyphWriter,
+  line: LineLayout,
+  fill?: string,
+  ornament: string | null = pageColors.ornament,
+) {
+  w.line(
+    line.pieces.map((p) => ({ run: p.run, x: p.x, scale: p.piece.scale })),
+    line.left,
+    line.baseline,
+    line.size,
+    fill,
+    ornament,
+  );
+  const marks = line.pieces
+    .filter((p) => p.piece.sajda)
+    .map((p) => sajdaLine(line, p.x, p.width, p.run, p.piece.scale));
+  if (marks.length) w.raw(fill ? `<g fill="${fill}">${marks.join("")}</g>` : marks.join(""));
+}
+
+const juzWord = "الجزء";
+
+/**
+ * The running head: the page's sura names at the right, where reading starts, and its juz at the
+ * left, in the ornament colour, with a rule under them.
+ */
+function runningHead(w: GlyphWriter, layout: PageLayout): void {
+  const { baseline, size } = geometry.head;
+  const right = geometry.left + geometry.measure;
+  const left = geometry.left;
+  const names = layout.head.suras.map((s) => shapeText(s));
+  let x = right;
+  names.forEach((run, i) => {
+    if (i > 0) {
+      w.raw(diamond(x - 9, baseline - 8, 4, pageColors.ornamentSoft));
+      x -= 18;
+    }
+    x -= scaledAdvance(run, size);
+    w.run(run, x, baseline, size, pageColors.ornament);
+  });
+  const juz = shapeText(`${juzWord} ${juzName(layout.head.juz)}`);
+  w.run(juz, left, baseline, size, pageColors.ornament);
+}
+
 /** The page image: every outline defined once and placed by reference, so no font is needed. */
-export function renderPage(layout: PageLayout, corpus: Corpus): string {
+export function renderPage(layout: PageLayout): string {
   const w = new GlyphWriter();
   pageFrame(w);
   if (layout.opening) openingFrame(w);
+  else runningHead(w, layout);
   const basmala = shapeText(BASMALA);
   for (const line of layout.lines) {
     if (line.kind === "header") {
-      suraHeader(w, line, corpus.suras[(line.sura as number) - 1].name);
+      suraHeader(w, line, line.name ?? "");
     } else if (line.kind === "basmala") {
       centred(w, basmala, line.left, line.right, line.baseline, line.size);
     } else {
-      w.line(
-        line.pieces.map((p) => ({ run: p.run, x: p.x, scale: p.piece.scale })),
-        line.left,
-        line.baseline,
-        line.size,
-      );
+      textLine(w, line);
     }
   }
   pageNumber(w, layout.page);
@@ -232,4 +360,28 @@ export function renderPage(layout: PageLayout, corpus: Corpus): string {
     `${w.defs()}<rect width="${width}" height="${height}" fill="${pageColors.page}"/>` +
     `<g fill="${pageColors.text}">${w.body()}</g></svg>`
   );
+}
+
+/**
+ * The ink of the page's lines alone, each line in the colour `fill` gives it, on nothing: for
+ * checking that no line's ink meets its neighbours'. A header stands as its whole framed band.
+ */
+export function renderLineInk(layout: PageLayout, fill: (line: number) => string): string {
+  const w = new GlyphWriter();
+  const basmala = shapeText(BASMALA);
+  layout.lines.forEach((line, i) => {
+    const f = fill(i);
+    if (line.kind === "header") {
+      w.raw(
+        `<rect x="${n(line.left)}" y="${n(line.top + 5)}" width="${n(line.right - line.left)}" height="${n(line.bottom - line.top - 10)}" fill="${f}"/>`,
+      );
+    } else if (line.kind === "basmala") {
+      const x = (line.left + line.right - scaledAdvance(basmala, line.size)) / 2;
+      w.run(basmala, x, line.baseline, line.size, f);
+    } else {
+      textLine(w, line, f, null);
+    }
+  });
+  const { width, height } = geometry;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">${w.defs()}${w.body()}</svg>`;
 }

@@ -31,7 +31,7 @@ export function drawingForm(token: string): string {
   return out;
 }
 
-const TATWEEL = "\u0640";
+export const TATWEEL = "\u0640";
 /** Letters that join to the letter after them (and the tatweel itself). */
 const joinsForward = new Set([..."بتثجحخسشصضطظعغفقكلمنهيىئ", TATWEEL]);
 const alefs = new Set([..."اأإآٱ"]);
@@ -39,38 +39,91 @@ const isLetter = (ch: string) => /[\u0620-\u064A\u0671-\u06D3\u06D5]/.test(ch);
 const isMark = (ch: string) =>
   /[\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E4\u06E7\u06E8\u06EA-\u06ED\u08F0-\u08FF]/.test(ch);
 
+const seens = new Set([..."سشصض"]);
+const beforeBowl = new Set([..."بتثنيئ"]);
+
 /**
- * Where a word of the drawing form may be lengthened with tatweels: after the marks of a letter
- * that joins forward and before the letter it joins, never inside lam-alef (a ligature) and never
- * across a small letter or sign that is not a mark, and never in the name of God (its lam-lam-heh
- * is one ligature) or in a word of fewer than three letters. The last such joint is taken, as a
- * calligrapher lengthens the stroke before a word's final letters. Gives the string offset, or null.
+ * How gladly a calligrapher lengthens the joint between letter `p` and letter `n` (`final`: `n`
+ * ends its group of joined letters). The stroke after the teeth of seen and sad comes first; then
+ * the joint before a final heh, teh marbuta or dal; before a final alef, lam or kaf; between a
+ * tooth and a final reh or yeh; before a final waw, ain, qaf or feh; before any other final
+ * letter. Joints inside a group are used last.
  */
-export function kashidaPoint(word: string): number | null {
+function jointRank(p: string, n: string, final: boolean): number {
+  if (seens.has(p)) return 6;
+  if (!final) return 0.5;
+  if ("ةهدذ".includes(n)) return 5;
+  if ("اأإآٱطظلك".includes(n)) return 4;
+  if ("رزىيئ".includes(n) && beforeBowl.has(p)) return 3;
+  if ("وؤعغقف".includes(n)) return 2;
+  return 1;
+}
+
+export interface KashidaJoint {
+  /** String offset in the word where the tatweel goes (after the marks of the joining letter). */
+  offset: number;
+  rank: number;
+}
+
+/**
+ * The best place to lengthen a word of the drawing form: a joint between a letter that joins
+ * forward (after its marks) and the letter it joins, ranked as a calligrapher would choose, the
+ * later of two equal joints. Never inside lam-alef (a ligature), never across a small letter or
+ * sign that is not a mark, never in the name of God (its lam-lam-heh is one ligature) and never in
+ * a word of two or three letters. Null when the word has no such joint.
+ */
+export function kashidaJoint(word: string): KashidaJoint | null {
   const chars = [...word];
+  const joints: { offset: number; p: string; n: string; index: number }[] = [];
+  const letterIndex: number[] = [];
   let offset = 0;
-  let best: number | null = null;
   let previous: string | null = null;
   let letters = 0;
   for (let i = 0; i < chars.length; i++) {
     const ch = chars[i];
     if (isLetter(ch) || ch === TATWEEL) {
-      if (ch !== TATWEEL) letters++;
+      if (ch !== TATWEEL) {
+        letters++;
+        letterIndex.push(i);
+      }
       const joint =
         previous !== null &&
         joinsForward.has(previous) &&
         ch !== "\u0621" &&
+        ch !== TATWEEL &&
+        previous !== TATWEEL &&
         !(previous === "ل" && (alefs.has(ch) || ch === "ه"));
-      if (joint) best = offset;
+      if (joint && previous !== null) joints.push({ offset, p: previous, n: ch, index: i });
       previous = ch;
     } else if (!isMark(ch)) {
       previous = null;
     }
     offset += ch.length;
   }
-  if (letters < 3) return null;
+  if (letters < 4) return null;
   const skeleton = chars.filter(isLetter).join("");
-  return skeleton.includes("لله") ? null : best;
+  if (skeleton.includes("لله")) return null;
+  let best: KashidaJoint | null = null;
+  for (const j of joints) {
+    // The joined letter is final when no letter follows it in its group.
+    const nextLetter = letterIndex.find((k) => k > j.index);
+    const between = nextLetter === undefined ? [] : chars.slice(j.index + 1, nextLetter);
+    const final = nextLetter === undefined || !joinsForward.has(j.n) || between.some((c) => !isMark(c));
+    // Lengthening belongs near the word's end: the joints of its last group of letters gain.
+    const lastGroup =
+      !joints.some((o) => o.index > j.index) ||
+      !chars
+        .slice(j.index)
+        .some((c, k) => k > 0 && isLetter(c) && !joinsForward.has(chars[j.index + k - 1] ?? ""));
+    const rank = jointRank(j.p, j.n, final) + (lastGroup ? 1.5 : 0);
+    if (!best || rank >= best.rank) best = { offset: j.offset, rank };
+  }
+  return best;
+}
+
+/** Where a word may be lengthened (the string offset of its best joint), or null. */
+export function kashidaPoint(word: string): number | null {
+  return kashidaJoint(word)?.offset ?? null;
 }
 
 /** The word with n tatweels at its kashida point (the word itself when it has none). */
@@ -95,3 +148,43 @@ export function ayahMarkText(ayah: number): string {
 
 /** Code points drawn in the ornament colour. */
 export const ornamentCodePoints: ReadonlySet<number> = new Set([0x06dd, 0x06de, 0x06e9]);
+
+const juzNames = [
+  "الأول",
+  "الثاني",
+  "الثالث",
+  "الرابع",
+  "الخامس",
+  "السادس",
+  "السابع",
+  "الثامن",
+  "التاسع",
+  "العاشر",
+  "الحادي عشر",
+  "الثاني عشر",
+  "الثالث عشر",
+  "الرابع عشر",
+  "الخامس عشر",
+  "السادس عشر",
+  "السابع عشر",
+  "الثامن عشر",
+  "التاسع عشر",
+  "العشرون",
+  "الحادي والعشرون",
+  "الثاني والعشرون",
+  "الثالث والعشرون",
+  "الرابع والعشرون",
+  "الخامس والعشرون",
+  "السادس والعشرون",
+  "السابع والعشرون",
+  "الثامن والعشرون",
+  "التاسع والعشرون",
+  "الثلاثون",
+];
+
+/** The juz as the running head names it: its ordinal in words (1 to 30). */
+export function juzName(juz: number): string {
+  const name = juzNames[juz - 1];
+  if (!name) throw new Error(`no juz ${juz}`);
+  return name;
+}

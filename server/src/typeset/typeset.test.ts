@@ -1,128 +1,72 @@
-import { beforeAll, describe, expect, it } from "vitest";
-import { type Corpus, loadCorpus } from "../data_build/corpus.js";
+import { describe, expect, it } from "vitest";
 import { compactPath, glyphInk, NOTDEF, shapeText } from "./font.js";
-import { geometry, PAGE_COUNT, type TypesetPage, typesetPage } from "./index.js";
-import { ayahMark } from "./pieces.js";
-import { drawingForm, withKashida } from "./text.js";
+import { geometry, justification, type PageItem, type PageText, typesetPage } from "./index.js";
+import { ayahMark, lengthen, wordPiece } from "./pieces.js";
+import { drawingForm, juzName, kashidaJoint, withKashida } from "./text.js";
 
-let corpus: Corpus;
-const pages: TypesetPage[] = [];
+/** A small page of plain text: one sura opening, a line of several ayahs and a line ending the sura. */
+function fixture(lines: string[][], page = 10): PageText {
+  let ayah = 0;
+  return {
+    page,
+    head: { suras: ["الاختبار"], juz: 1 },
+    lines: [
+      { kind: "header", sura: 120, name: "الاختبار" },
+      { kind: "basmala" },
+      ...lines.map((words, li) => ({
+        kind: "text" as const,
+        endsSura: li === lines.length - 1,
+        items: words.map(
+          (w, wi): PageItem =>
+            w === "|"
+              ? { kind: "ayah", ayah: ++ayah }
+              : { kind: "word", key: `120:${ayah + 1}:${li * 100 + wi + 1}`, text: w },
+        ),
+      })),
+    ],
+  };
+}
 
-beforeAll(() => {
-  corpus = loadCorpus();
-  for (let p = 1; p <= PAGE_COUNT; p++) pages.push(typesetPage(p, corpus));
-});
+describe("a page's lines", () => {
+  const short = ["قُلۡ", "هُوَ", "ٱللَّهُ", "أَحَدٌ", "|"];
+  const long = "وَلَقَدۡ ءَاتَيۡنَا مُوسَى ٱلۡكِتَٰبَ وَقَفَّيۡنَا مِنۢ بَعۡدِهِۦ بِٱلرُّسُلِۖ وَءَاتَيۡنَا عِيسَى ٱبۡنَ".split(" ");
+  const medium = "يَرُدُّوكُمۡ عَلَىٰٓ أَعۡقَٰبِكُمۡ فَتَنقَلِبُواْ خَٰسِرِينَ |".split(" ");
+  const t = typesetPage(fixture([medium, long, short]));
+  const text = t.layout.lines.filter((l) => l.kind === "text");
 
-describe("every page of the mushaf", () => {
-  it("draws no missing glyph", () => {
-    const bad: string[] = [];
-    for (const t of pages) {
-      for (const line of t.layout.lines) {
-        for (const p of line.pieces)
-          if (p.piece.run.glyphs.some((g) => g.gid === NOTDEF)) bad.push(`${t.layout.page}`);
-      }
-      // Headers, basmala and page number are drawn from runs outside the pieces: check the image too.
-      if (t.svg.includes(`href="#g${NOTDEF.toString(36)}"`)) bad.push(`${t.layout.page} (image)`);
-    }
-    expect(bad).toEqual([]);
+  it("stands each line in its slot, one pitch apart", () => {
+    t.layout.lines.forEach((l, i) => {
+      expect(l.slot).toBe(i);
+      expect(l.top).toBeCloseTo(geometry.top + i * geometry.pitch + 0.5, 6);
+    });
   });
 
-  it("gives every token of the page's ayahs exactly one box, in reading order", () => {
-    for (const t of pages) {
-      const expected = corpus.ayahs
-        .filter((a) => a.page === t.layout.page)
-        .flatMap((a) =>
-          a.text.split(" ").map((tok, i) => ({ key: `${a.sura}:${a.ayah}:${i + 1}`, text: tok })),
-        );
-      expect(t.layout.words.map((w) => ({ key: w.key, text: w.text }))).toEqual(expected);
-    }
-  });
-
-  it("keeps boxes inside the page, disjoint, and ordered right to left, top to bottom", () => {
-    for (const t of pages) {
-      const words = t.layout.words;
-      for (const w of words) {
-        expect(w.w).toBeGreaterThan(0);
-        expect(w.x >= 0 && w.y >= 0 && w.x + w.w <= geometry.width && w.y + w.h <= geometry.height).toBe(
-          true,
-        );
-      }
-      for (let i = 0; i < words.length; i++) {
-        for (let j = i + 1; j < words.length; j++) {
-          const a = words[i];
-          const b = words[j];
-          const apart = a.x + a.w < b.x || b.x + b.w < a.x || a.y + a.h < b.y || b.y + b.h < a.y;
-          if (!apart) throw new Error(`page ${t.layout.page}: ${a.key} overlaps ${b.key}`);
-        }
-        if (i > 0) {
-          const prev = words[i - 1];
-          const sameLine = prev.line === words[i].line;
-          // On one line each word stands left of the one before; a new line starts lower.
-          expect(sameLine ? words[i].x + words[i].w < prev.x : words[i].y > prev.y + prev.h).toBe(true);
-        }
-      }
-    }
-  });
-
-  it("has at most 15 lines, and all 15 unless the text runs short", () => {
-    const short: number[] = [];
-    for (const t of pages) {
-      expect(t.layout.lines.length).toBeLessThanOrEqual(geometry.lines);
-      if (t.layout.lines.length < geometry.lines && !t.layout.opening) short.push(t.layout.page);
-    }
-    // A page that could not fill its lines is centred; none of the ordinary pages should need it.
-    expect(short).toEqual([]);
-  });
-
-  it("justifies lines to the full measure, leaving only the last line of a sura centred", () => {
-    for (const t of pages) {
-      const text = t.layout.lines.filter((l) => l.kind === "text");
-      text.forEach((line, i) => {
-        const first = line.pieces[0];
-        const last = line.pieces[line.pieces.length - 1];
-        if (line.justified) {
-          expect(first.x + first.width).toBeCloseTo(line.right, 6);
-          expect(last.x).toBeCloseTo(line.left, 6);
-        } else {
-          const endsSura = (() => {
-            const key = [...line.pieces].reverse().find((p) => p.piece.key)?.piece.key as string;
-            const [sura, ayah] = key.split(":").map(Number);
-            return ayah === corpus.suras[sura - 1].ayahCount;
-          })();
-          expect(endsSura, `page ${t.layout.page} line ${i}`).toBe(true);
-          expect(first.x + first.width - line.right).toBeCloseTo(-(last.x - line.left), 6);
-        }
-      });
+  it("stretches a short line with wider spaces and kashida, condenses a long one, centres a short sura ending", () => {
+    const [stretched, condensed, centred] = text;
+    expect(stretched.justified).toBe(true);
+    expect(stretched.size).toBe(geometry.baseSize);
+    expect(stretched.space).toBeGreaterThan(geometry.spaceEm * geometry.baseSize);
+    const lengthened = stretched.pieces.filter((p) => p.run !== p.piece.run);
+    expect(lengthened.length).toBeGreaterThan(0);
+    expect(lengthened.length).toBeLessThanOrEqual(justification.kashidaWords + 1);
+    expect(condensed.justified).toBe(true);
+    expect(condensed.size).toBeLessThan(geometry.baseSize);
+    expect(condensed.size).toBeGreaterThanOrEqual(geometry.baseSize * justification.floor);
+    expect(condensed.space).toBeCloseTo(geometry.spaceEm * condensed.size * justification.minSpace, 6);
+    expect(centred.justified).toBe(false);
+    for (const line of [stretched, condensed]) {
+      const first = line.pieces[0];
+      const last = line.pieces[line.pieces.length - 1];
+      expect(first.x + first.width).toBeCloseTo(line.right, 6);
+      expect(last.x).toBeCloseTo(line.left, 6);
     }
   });
 
-  it("draws a header before each sura and a basmala except for suras 1 and 9", () => {
-    for (const t of pages) {
-      const kinds = t.layout.lines.map((l) => (l.kind === "header" ? `h${l.sura}` : l.kind));
-      const starts = corpus.ayahs.filter((a) => a.page === t.layout.page && a.ayah === 1);
-      for (const a of starts) {
-        const at = kinds.indexOf(`h${a.sura}`);
-        expect(at).toBeGreaterThanOrEqual(0);
-        expect(kinds[at + 1]).toBe(a.sura === 1 || a.sura === 9 ? "text" : "basmala");
-      }
-      expect(kinds.filter((k) => k.startsWith("h")).length).toBe(starts.length);
-    }
-  });
-
-  it("defines each glyph once and references only defined glyphs, in the 900 x 1437 space", () => {
-    for (const t of pages) {
-      expect(t.svg).toContain('viewBox="0 0 900 1437"');
-      const defined = [...t.svg.matchAll(/<path id="([^"]+)"/g)].map((m) => m[1]);
-      expect(new Set(defined).size).toBe(defined.length);
-      const used = new Set([...t.svg.matchAll(/href="#([^"]+)"/g)].map((m) => m[1]));
-      expect([...used].filter((u) => !defined.includes(u))).toEqual([]);
-      expect(defined.filter((d) => !used.has(d))).toEqual([]);
-      expect(t.svg).not.toMatch(/<text|font-family/);
-    }
-  });
-
-  it("comes out byte-identical when typeset again", () => {
-    for (const p of [1, 3, 604]) expect(typesetPage(p, corpus).svg).toBe(pages[p - 1].svg);
+  it("draws no missing glyph and defines each outline once", () => {
+    expect(t.svg).not.toContain(`href="#g${NOTDEF.toString(36)}"`);
+    const defined = [...t.svg.matchAll(/<path id="([^"]+)"/g)].map((m) => m[1]);
+    expect(new Set(defined).size).toBe(defined.length);
+    expect(t.svg).not.toMatch(/<text|font-family/);
   });
 });
 
@@ -150,62 +94,70 @@ describe("drawing forms", () => {
 
 describe("kashida", () => {
   it.each([
-    ["after the marks of the last joining letter", "ٱلرَّحِيمِ", "ٱلرَّحِيــمِ"],
-    ["before a final alef, never inside lam-alef", "قَالُواْ", "قَالُــواْ"],
+    ["before the final letter", "ٱلرَّحِيمِ", "ٱلرَّحِيــمِ"],
+    ["after the teeth of seen", "خَٰسِرِينَ", "خَٰسِــرِينَ"],
+    ["before a final alef", "قَالُواْ", "قَــالُواْ"],
     ["not inside lam-alef", "وَلَا", "وَلَا"],
     ["not in the name of God", "بِٱللَّهِ", "بِٱللَّهِ"],
+    ["not in a word of three letters", "قَالَ", "قَالَ"],
     ["not in a word of two letters", "مِنۡ", "مِنۡ"],
     ["not where no letter joins forward", "وَرَدُواْ", "وَرَدُواْ"],
   ])("lengthens %s", (_name, word, expected) => {
     expect(withKashida(word, 2)).toBe(expected);
   });
 
-  it("lengthens only words, keeps the text otherwise, and never draws a missing glyph", () => {
-    let lengthened = 0;
-    for (const t of pages) {
-      for (const line of t.layout.lines) {
-        for (const p of line.pieces) {
-          if (p.run === p.piece.run) continue;
-          lengthened++;
-          expect(p.piece.kind).toBe("word");
-          expect(p.piece.kashida).toContain(p.run);
-          expect(p.run.advance).toBeGreaterThan(p.piece.run.advance);
-          expect(p.width).toBeCloseTo((p.run.advance * line.size * p.piece.scale) / 1000, 6);
-        }
-      }
-    }
-    expect(lengthened).toBeGreaterThan(0);
+  it("ranks the joints as a calligrapher would", () => {
+    const rank = (w: string) => kashidaJoint(w)?.rank ?? 0;
+    expect(rank("سَنُلۡقِي")).toBeGreaterThan(rank("ٱلرَّحِيمِ"));
+    expect(rank("رَحۡمَةٗ")).toBeGreaterThan(rank("يَعۡمَلُونَ"));
+  });
+
+  it("lengthens a word by exactly the extra asked, as one stroke in place of the tatweel", () => {
+    const piece = wordPiece("1:1:1", "ٱلۡكِتَٰبَ");
+    const form = piece.kashida;
+    if (!form) throw new Error("no kashida form");
+    const run = lengthen(form, 300);
+    expect(run.advance).toBe(form.run.advance + 300);
+    expect(run.glyphs.some((g) => g.source === 0x0640)).toBe(false);
+    expect(run.strokes?.length).toBe(1);
+    const s = run.strokes?.[0];
+    expect(s && s.x1 - s.x0).toBeCloseTo(shapeText("\u0640").advance + 300, 6);
+  });
+});
+
+describe("running head", () => {
+  it("names every juz", () => {
+    expect(juzName(1)).toBe("الأول");
+    expect(juzName(21)).toBe("الحادي والعشرون");
+    expect(juzName(30)).toBe("الثلاثون");
+    expect(() => juzName(31)).toThrow();
   });
 });
 
 describe("pause signs", () => {
-  it("sit just above their own word, clear of its marks, on every page", () => {
-    const pause = new Set(
-      ["\u06D6", "\u06D7", "\u06D8", "\u06D9", "\u06DA", "\u06DB"].map((c) => shapeText(c).glyphs[0].gid),
-    );
-    let seen = 0;
-    for (const t of pages) {
-      for (const line of t.layout.lines) {
-        for (const { run } of line.pieces) {
-          for (const g of run.glyphs) {
-            if (!pause.has(g.gid)) continue;
-            seen++;
-            const ink = glyphInk(g.gid);
-            if (!ink) throw new Error("pause sign without ink");
-            const beneath = run.glyphs
-              .filter((o) => !pause.has(o.gid))
-              .map((o) => ({ o, i: glyphInk(o.gid) }))
-              .filter(({ o, i }) => i && o.x + i.x1 >= g.x + ink.x0 - 40 && o.x + i.x0 <= g.x + ink.x1 + 40)
-              .map(({ o, i }) => o.y + (i?.y1 ?? 0));
-            const top = Math.max(0, ...beneath);
-            const bottom = g.y + ink.y0;
-            expect(bottom).toBeGreaterThan(top);
-            expect(bottom).toBeLessThanOrEqual(Math.max(top + 61, 0));
-          }
-        }
-      }
+  it("sit just above their own word, clear of its marks", () => {
+    for (const word of ["عَلِيمٌۖ", "ٱلۡأَرۡضِۚ", "يَعۡلَمُونَۗ", "حَكِيمٗاۙ", "كَذَٰلِكَۛ", "بِٱلۡحَقِّۚ"]) {
+      const run = wordPiece("1:1:1", word).run;
+      const sign = run.glyphs.find(
+        (g) =>
+          g.source !== 0 &&
+          [0x06d6, 0x06d7, 0x06d8, 0x06d9, 0x06da, 0x06db].some(
+            (cp) => shapeText(String.fromCodePoint(cp)).glyphs[0].gid === g.gid,
+          ),
+      );
+      if (!sign) throw new Error(`no sign in ${word}`);
+      const ink = glyphInk(sign.gid);
+      if (!ink) throw new Error("pause sign without ink");
+      const beneath = run.glyphs
+        .filter((o) => o !== sign)
+        .map((o) => ({ o, i: glyphInk(o.gid) }))
+        .filter(({ o, i }) => i && o.x + i.x1 >= sign.x + ink.x0 - 40 && o.x + i.x0 <= sign.x + ink.x1 + 40)
+        .map(({ o, i }) => o.y + (i?.y1 ?? 0));
+      const top = Math.max(0, ...beneath);
+      const bottom = sign.y + ink.y0;
+      expect(bottom, word).toBeGreaterThan(top);
+      expect(bottom, word).toBeLessThanOrEqual(top + 61);
     }
-    expect(seen).toBeGreaterThan(1000);
   });
 });
 

@@ -5,7 +5,7 @@ import { ApiService } from "../../api_service";
 import { Box, PageAyah, PageData, WordCoords, WordFreq } from "../../models";
 import type { JsonValue } from "../../platform/json";
 import { MessageQueue } from "../../platform/messages";
-import { MemoryPreferences } from "../../platform/preferences";
+import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import type { TextSharer } from "../../platform/share";
 import { BookmarkService } from "../../services/bookmark_service";
 import { type PageRequests, requestFirstPage, takeFirstPage } from "../../services/first_page";
@@ -58,7 +58,19 @@ async function settle(state: HomeScreenState, until: () => boolean = () => !stat
 }
 
 let server: FixtureServer;
-let prefs: MemoryPreferences;
+let prefs: Preferences;
+
+/** A store holding `text` under the bookmark key that keeps no further write. */
+function lockedStore(text: string | null): Preferences {
+  const inner = new MemoryPreferences();
+  if (text !== null) void inner.setString("bookmarks_v1", text);
+  return {
+    getString: (key) => inner.getString(key),
+    getStringList: (key) => inner.getStringList(key),
+    setString: async () => false,
+    setStringList: async () => false,
+  };
+}
 let messages: MessageQueue;
 let overlays: OverlayService;
 const states: HomeScreenState[] = [];
@@ -380,16 +392,51 @@ describe("HomeScreenState bookmarks", () => {
     expect(await svc.loadAll()).toEqual([]);
   });
 
-  it("says nothing and changes nothing when the store cannot be read", async () => {
-    await prefs.setString("bookmarks_v1", "{not json");
+  it("says the saved list cannot be read, changes nothing, and on request keeps the text aside", async () => {
+    const damaged = '[{"page":2},{"page":"bad"}]';
+    await prefs.setString("bookmarks_v1", damaged);
     const state = makeState();
     await settle(state);
-    await state.toggleBookmark();
-    await state.showBookmarks();
-    expect(state.bookmarked).toBe(false);
-    expect(messages.current).toBeNull();
-    expect(overlays.depth).toBe(0);
+    for (const act of [() => state.toggleBookmark(), () => state.showBookmarks()]) {
+      await act();
+      expect(state.bookmarked).toBe(false);
+      expect(overlays.depth).toBe(0);
+      expect(messages.current).toMatchObject({
+        text: "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو",
+        actionLabel: "بدء قائمة جديدة",
+      });
+      messages.dismiss();
+    }
     await expect(state.deleteBookmark(1)).rejects.toThrow();
+    messages.dismiss();
+    expect(await prefs.getString("bookmarks_v1")).toBe(damaged);
+
+    // The bar's action: the whole text goes under another key, the readable entries stay listed.
+    await state.toggleBookmark();
+    const action = messages.current?.onAction;
+    messages.dismiss(); // as the bar does when its action is touched
+    action?.();
+    await settle(state, () => messages.current?.text.startsWith("حُفظ النص القديم") === true);
+    expect(await prefs.getString("bookmarks_v1_unreadable")).toBe(damaged);
+    expect((await new BookmarkService(prefs).loadAll()).map((b) => b.page)).toEqual([2]);
+    await state.toggleBookmark();
+    expect(state.bookmarked).toBe(true);
+  });
+
+  it.each([
+    ["a full store refuses adding", false, "لم تُحفظ العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"],
+    ["a locked store refuses removing", true, "لم تُحذف العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"],
+  ])("says a bookmark was not changed when %s it, and keeps the icon", async (_name, flag, text) => {
+    if (flag) await new BookmarkService(prefs, () => 1_700_000_000_000).add(1);
+    const kept = await prefs.getString("bookmarks_v1");
+    // Full: a localStorage with no room left. Locked: it reads but keeps no write.
+    prefs = flag ? lockedStore(kept) : new MemoryPreferences({ quota: 0 });
+    const state = makeState();
+    await settle(state, () => state.bookmarked === flag && !state.loading);
+    await state.toggleBookmark();
+    expect(state.bookmarked).toBe(flag);
+    expect(messages.current).toMatchObject({ text });
+    expect(await prefs.getString("bookmarks_v1")).toBe(kept);
   });
 });
 

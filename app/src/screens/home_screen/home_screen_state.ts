@@ -5,11 +5,17 @@ import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../platform/messages";
 import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../platform/state";
-import type { Bookmark, BookmarkService } from "../../services/bookmark_service";
+import {
+  type Bookmark,
+  BookmarkFormatError,
+  type BookmarkService,
+  BookmarkWriteError,
+} from "../../services/bookmark_service";
 import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
+import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
 import { ayahActionsRoute, bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { arabicDigits, ayahCitation } from "./page_text";
@@ -225,7 +231,9 @@ export class HomeScreenState extends StateBase {
     let nowBookmarked: boolean;
     try {
       nowBookmarked = await this.bookmarks.toggle(page);
-    } catch {
+    } catch (e) {
+      // The icon stays as it was: it shows what the device holds.
+      if (!this.disposed) this.reportBookmarkFailure(e);
       return;
     }
     if (this.disposed) return;
@@ -241,7 +249,8 @@ export class HomeScreenState extends StateBase {
     let list: Bookmark[];
     try {
       list = await this.bookmarks.loadAll();
-    } catch {
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
       return;
     }
     if (this.disposed) return;
@@ -261,12 +270,63 @@ export class HomeScreenState extends StateBase {
 
   /** Rejects when the store cannot be written, so the sheet keeps the row. */
   async deleteBookmark(page: number): Promise<void> {
-    await this.bookmarks.remove(page);
+    try {
+      await this.bookmarks.remove(page);
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
+      throw e;
+    }
     if (this.disposed) return;
     if (page === this.currentPage) {
       this.bookmarked = false;
       this.redraw();
     }
+  }
+
+  /**
+   * A change the device did not keep is said to be not saved. A stored list that cannot be read
+   * is said so too, with the offer to keep its text aside (never overwritten) and start anew.
+   */
+  private reportBookmarkFailure(e: unknown): void {
+    if (e instanceof BookmarkWriteError) {
+      this.messages.show({
+        text:
+          e.change === "remove"
+            ? "لم تُحذف العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"
+            : "لم تُحفظ العلامة المرجعية: تعذّر الحفظ على هذا الجهاز",
+        durationMs: 4000,
+      });
+    } else if (e instanceof BookmarkFormatError) {
+      const text = "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو";
+      // Pressing again while the bar is up must not queue the same bar behind it.
+      if (this.messages.current?.text === text) return;
+      this.messages.show({
+        text,
+        durationMs: 10_000,
+        actionLabel: "بدء قائمة جديدة",
+        onAction: () => void this.setAsideUnreadableBookmarks(),
+      });
+    }
+    // Any other failure (storage switched off for reading) changes nothing and says nothing.
+  }
+
+  /** The user's answer to an unreadable list: its text is kept under another key, a new list starts. */
+  async setAsideUnreadableBookmarks(): Promise<void> {
+    let key: string | null;
+    try {
+      key = await this.bookmarks.setAside();
+    } catch (e) {
+      if (!this.disposed) this.reportBookmarkFailure(e);
+      return;
+    }
+    if (this.disposed) return;
+    if (key !== null) {
+      this.messages.show({
+        text: "حُفظ النص القديم جانبًا وبدأت قائمة جديدة للعلامات المرجعية",
+        durationMs: 4000,
+      });
+    }
+    void this.checkBookmark();
   }
 
   // ---- page selector
@@ -285,6 +345,11 @@ export class HomeScreenState extends StateBase {
 
   openMutashabihat(): void {
     void this.overlays.open(mutashabihatScreenRoute);
+  }
+
+  /** The screen that keeps the whole mushaf on the device, reached from the app bar's title. */
+  openOffline(): void {
+    void this.overlays.open(offlineScreenRoute);
   }
 
   // ---- the page viewer

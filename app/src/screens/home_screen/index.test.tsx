@@ -11,6 +11,8 @@ import { BookmarkService } from "../../services/bookmark_service";
 import { defineOverlay } from "../../services/overlay_service";
 import { HomeScreenState } from "./home_screen_state";
 import { HomeScreenView } from "./index";
+import { browserConnectivity } from "../../platform/connectivity";
+import { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 
 beforeAll(() => {
   (
@@ -42,6 +44,11 @@ beforeEach(async () => {
     bookmarks: new BookmarkService(prefs),
     messages: new MessageQueue(),
     overlays: memoryOverlays(),
+    savedMushaf: new SavedMushafState({
+      baseUrl: server.baseUrl,
+      store: null,
+      connectivity: browserConnectivity,
+    }),
   };
 });
 

@@ -3,14 +3,17 @@ import BookmarkBorderIcon from "@mui/icons-material/BookmarkBorder";
 import BookmarksIcon from "@mui/icons-material/BookmarksOutlined";
 import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import ChevronRightIcon from "@mui/icons-material/ChevronRight";
+import CloudDownloadIcon from "@mui/icons-material/CloudDownloadOutlined";
 import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import OfflinePinIcon from "@mui/icons-material/OfflinePinOutlined";
 import QuizIcon from "@mui/icons-material/QuizOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
@@ -21,6 +24,7 @@ import { useStateKey } from "../../platform/use_state_key";
 import { useAppServices } from "../../services/app_services";
 import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../theme_colors";
+import { SAVE_ACTION_TEXT } from "../offline_screen/route";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { HomeScreenState, PAGE_COUNT } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
@@ -99,11 +103,28 @@ function Action(props: { label: string; onClick: () => void; disabled?: boolean;
   );
 }
 
-export function buildAppBar(state: HomeScreenState) {
-  const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+/**
+ * The app's name, which also opens the screen that keeps the mushaf on the device: a small mark
+ * beside it tells whether the mushaf is saved (or how far its download is), so the seven actions
+ * of the bar stay as they are.
+ */
+const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
+  const { savedMushaf } = useAppServices();
+  useStateKey(savedMushaf, (s) =>
+    s.phase === "downloading" || s.phase === "verifying"
+      ? `${s.phase}|${Math.floor((100 * s.doneBytes) / Math.max(1, s.totalBytes))}`
+      : s.phase,
+  );
+  const saved = savedMushaf.phase === "saved";
+  const running = savedMushaf.phase === "downloading" || savedMushaf.phase === "verifying";
+  const label = saved ? "المصحف محفوظ للقراءة دون اتصال" : SAVE_ACTION_TEXT;
   return (
-    <AppBar position="static">
-      <Toolbar variant="dense" disableGutters sx={{ px: 0.5, gap: 0, minHeight: 52 }}>
+    <Tooltip title={label}>
+      <ButtonBase
+        aria-label={label}
+        onClick={props.onOpen}
+        sx={{ flex: "1 1 auto", minWidth: 0, justifyContent: "flex-start", borderRadius: 1, height: 40 }}
+      >
         <Typography
           variant="h6"
           component="h1"
@@ -119,6 +140,32 @@ export function buildAppBar(state: HomeScreenState) {
         >
           Sendarin
         </Typography>
+        <Box aria-hidden sx={{ flex: "none", display: "flex", alignItems: "center", px: 0.25 }}>
+          {running ? (
+            <CircularProgress
+              variant="determinate"
+              size={14}
+              thickness={6}
+              value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
+              sx={{ color: colors.accent }}
+            />
+          ) : saved ? (
+            <OfflinePinIcon sx={{ fontSize: 16, color: colors.green }} />
+          ) : (
+            <CloudDownloadIcon sx={{ fontSize: 16, color: colors.white54 }} />
+          )}
+        </Box>
+      </ButtonBase>
+    </Tooltip>
+  );
+});
+
+export function buildAppBar(state: HomeScreenState) {
+  const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+  return (
+    <AppBar position="static">
+      <Toolbar variant="dense" disableGutters sx={{ px: 0.5, gap: 0, minHeight: 52 }}>
+        <ReaderTitle onOpen={() => state.openOffline()} />
         <Action label="اختبار الحفظ" onClick={() => state.openQuiz()}>
           <QuizIcon />
         </Action>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { parseJson } from "../../platform/json";
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from "../../platform/preferences";
-import { Bookmark, BookmarkService } from ".";
+import { Bookmark, BookmarkService, UNREADABLE_KEY } from ".";
 
 const KEY = "bookmarks_v1";
 const T0 = 1_700_000_000_000;
@@ -268,5 +268,83 @@ describe("BookmarkService with overlapping calls", () => {
     expect(first).toMatchObject({ status: "rejected", reason: { message: "storage unavailable" } });
     expect(second).toEqual({ status: "fulfilled", value: true });
     expect(pages(await service.loadAll())).toEqual([2]);
+  });
+});
+
+describe("BookmarkService when the device does not keep a write", () => {
+  it.each<[string, (s: BookmarkService) => Promise<unknown>, string]>([
+    ["add", (s) => s.add(5), "add"],
+    ["toggle that adds", (s) => s.toggle(5), "add"],
+    ["remove", (s) => s.remove(1), "remove"],
+    ["toggle that removes", (s) => s.toggle(1), "remove"],
+  ])("%s fails with the change it could not keep, and the stored text stays", async (_name, op, change) => {
+    const stored = `[{"page":1,"label":"صفحة 1","ts":${T0}}]`;
+    // A localStorage with exactly the room for what it holds: no longer text fits, a shorter one
+    // would, so the removals are refused by a store that keeps nothing at all.
+    const full = new MemoryPreferences({ quota: KEY.length + stored.length });
+    await full.setString(KEY, stored);
+    const prefs: Preferences = change === "add" ? full : locked(full);
+    const service = new BookmarkService(prefs, steppingClock());
+    await expect(op(service)).rejects.toMatchObject({ name: "BookmarkWriteError", change });
+    expect(await full.getString(KEY)).toBe(stored);
+    expect(pages(await service.loadAll())).toEqual([1]);
+  });
+});
+
+/** The same store, reading as before but keeping no write. */
+function locked(inner: Preferences): Preferences {
+  return {
+    getString: (key) => inner.getString(key),
+    getStringList: (key) => inner.getStringList(key),
+    setString: async () => false,
+    setStringList: async () => false,
+  };
+}
+
+describe("BookmarkService listing", () => {
+  it("lists only mushaf pages, and keeps the others stored through a change", async () => {
+    const { prefs, service } = setup(
+      '[{"page":0,"ts":1},{"page":605,"ts":2},{"page":604,"ts":3},{"page":-3}]',
+    );
+    expect(pages(await service.loadAll())).toEqual([604]);
+    await service.add(7);
+    expect(pages(await service.loadAll())).toEqual([7, 604]);
+    const stored = (await prefs.getString(KEY)) ?? "";
+    for (const p of [0, 605, -3]) expect(stored).toContain(`"page":${p},`);
+  });
+});
+
+describe("BookmarkService.setAside", () => {
+  const damaged = '[{"page":2,"ts":5},{"page":"bad"},7,{"page":9,"label":"مخصص","ts":6}]';
+
+  it("keeps the unreadable text whole under another key and starts over with the readable entries", async () => {
+    const { prefs, service } = setup(damaged);
+    expect(await service.setAside()).toBe(UNREADABLE_KEY);
+    expect(await prefs.getString(UNREADABLE_KEY)).toBe(damaged);
+    expect(await prefs.getString(KEY)).toBe(
+      '[{"page":2,"label":"صفحة 2","ts":5},{"page":9,"label":"مخصص","ts":6}]',
+    );
+    expect(pages(await service.loadAll())).toEqual([9, 2]);
+    // A second unreadable text later does not overwrite the first one kept aside.
+    await prefs.setString(KEY, "{oops");
+    expect(await service.setAside()).toBe(`${UNREADABLE_KEY}_2`);
+    expect(await prefs.getString(UNREADABLE_KEY)).toBe(damaged);
+    expect(await prefs.getString(`${UNREADABLE_KEY}_2`)).toBe("{oops");
+    expect(await prefs.getString(KEY)).toBe("[]");
+  });
+
+  it("does nothing to a readable list or an empty store", async () => {
+    const { prefs, service } = setup('[{"page":1}]');
+    expect(await service.setAside()).toBeNull();
+    expect(prefs.writes).toEqual([]);
+    expect(await setup().service.setAside()).toBeNull();
+  });
+
+  it("leaves the stored text alone when its copy cannot be kept", async () => {
+    const full = new MemoryPreferences({ quota: KEY.length + damaged.length });
+    await full.setString(KEY, damaged);
+    await expect(new BookmarkService(full).setAside()).rejects.toMatchObject({ name: "BookmarkWriteError" });
+    expect(await full.getString(KEY)).toBe(damaged);
+    expect(await full.getString(UNREADABLE_KEY)).toBeNull();
   });
 });

@@ -1,13 +1,24 @@
+import { FIRST_PAGE, PAGE_COUNT } from "../../../../shared/mushaf";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
 
 export const BOOKMARKS_KEY = "bookmarks_v1";
+/** Where `setAside` keeps a stored text that cannot be read; a number is added if it is taken. */
+export const UNREADABLE_KEY = "bookmarks_v1_unreadable";
 
 /** Raised when the stored bookmark list holds something that is not a bookmark. */
 export class BookmarkFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "BookmarkFormatError";
+  }
+}
+
+/** Raised when the device's store refused to keep a change (it is full, or storage is off). */
+export class BookmarkWriteError extends Error {
+  constructor(readonly change: "add" | "remove" | "setAside") {
+    super("the bookmarks could not be saved on this device");
+    this.name = "BookmarkWriteError";
   }
 }
 
@@ -83,10 +94,33 @@ function enqueue<T>(prefs: Preferences, op: () => Promise<T>): Promise<T> {
   return result;
 }
 
+/** The bookmarks of a stored text that can be read one by one, in stored order; [] if none. */
+function readableEntries(text: string): Bookmark[] {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  const out: Bookmark[] = [];
+  for (const el of value) {
+    if (!isJsonObject(el)) continue;
+    try {
+      out.push(Bookmark.fromJson(el));
+    } catch {
+      // this entry is the unreadable part; the whole text is kept aside
+    }
+  }
+  return out;
+}
+
 /**
  * Page bookmarks kept on the device. Nothing is cached: every operation reads the stored list
  * afresh. A stored text that cannot be read makes every operation fail and is never overwritten,
- * so a damaged list can still be recovered by hand.
+ * so a damaged list can still be recovered; only `setAside`, which the user asks for, moves it
+ * (whole, unchanged) under another key. A change the store refuses to keep fails with
+ * BookmarkWriteError, so nobody is told a bookmark was saved when it was not.
  */
 export class BookmarkService {
   constructor(
@@ -94,9 +128,42 @@ export class BookmarkService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** All bookmarks, newest first. */
+  /**
+   * All bookmarks of mushaf pages, newest first. A stored entry for a page outside the mushaf is
+   * not listed (it cannot be opened), but it stays stored.
+   */
   loadAll(): Promise<Bookmark[]> {
-    return enqueue(this.prefs, () => this.read());
+    return enqueue(this.prefs, async () =>
+      (await this.read()).filter((b) => b.page >= FIRST_PAGE && b.page <= PAGE_COUNT),
+    );
+  }
+
+  /**
+   * For a stored text that cannot be read: copies it unchanged under UNREADABLE_KEY (or the first
+   * free "UNREADABLE_KEY_N"), then starts a new list from the entries that can still be read.
+   * Answers the key the text went under, or null when the stored text reads fine (nothing done).
+   * If the copy cannot be written, the stored text is left as it was.
+   */
+  setAside(): Promise<string | null> {
+    return enqueue(this.prefs, async () => {
+      const text = await this.prefs.getString(BOOKMARKS_KEY);
+      if (text === null) return null;
+      try {
+        decode(text);
+        return null;
+      } catch {
+        // unreadable: go on
+      }
+      let key = UNREADABLE_KEY;
+      for (let n = 2; ; n++) {
+        const taken = await this.prefs.getString(key);
+        if (taken === null || taken === text) break;
+        key = `${UNREADABLE_KEY}_${n}`;
+      }
+      if (!(await this.prefs.setString(key, text))) throw new BookmarkWriteError("setAside");
+      await this.write(readableEntries(text), "setAside");
+      return key;
+    });
   }
 
   isBookmarked(page: number): Promise<boolean> {
@@ -134,13 +201,19 @@ export class BookmarkService {
     const list = await this.read();
     if (list.some((b) => b.page === page)) return;
     list.push(new Bookmark(page, bookmarkLabel(page), Math.floor(this.now())));
-    // The write's success flag is not acted on: there is nothing better to do than carry on.
-    await this.prefs.setString(BOOKMARKS_KEY, encode(list));
+    await this.write(list, "add");
   }
 
   private async removeNow(page: number): Promise<void> {
     const list = await this.read();
     // Written even when nothing was removed; the key is never deleted, an empty list is "[]".
-    await this.prefs.setString(BOOKMARKS_KEY, encode(list.filter((b) => b.page !== page)));
+    await this.write(
+      list.filter((b) => b.page !== page),
+      "remove",
+    );
+  }
+
+  private async write(list: readonly Bookmark[], change: BookmarkWriteError["change"]): Promise<void> {
+    if (!(await this.prefs.setString(BOOKMARKS_KEY, encode(list)))) throw new BookmarkWriteError(change);
   }
 }

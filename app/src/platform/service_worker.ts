@@ -1,0 +1,37 @@
+import { SKIP_WAITING_MESSAGE } from "./saved_store";
+
+/**
+ * Registers the service worker (sw/sw.ts) and lets a new app build take over at a safe moment.
+ *
+ * A worker of a new build installs beside the running one and waits: the open app keeps being
+ * served by the worker it started with, whose precache still holds every file it may load later
+ * (a screen's code opened for the first time). The new worker takes over at the next start of the
+ * app, before the reader holds anything of the user's: the start that finds it waiting asks it to
+ * take over and reloads once into the new build.
+ */
+export async function startServiceWorker(
+  container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+  reload: () => void = () => globalThis.location.reload(),
+): Promise<void> {
+  if (!container || import.meta.env.DEV) return;
+  let reg: ServiceWorkerRegistration;
+  try {
+    reg = await container.register("/sw.js", { scope: "/", updateViaCache: "none" });
+  } catch {
+    // No worker (private mode, an insecure origin): the app works online as before.
+    return;
+  }
+  const waiting = reg.waiting;
+  if (waiting && container.controller) {
+    container.addEventListener("controllerchange", () => reload(), { once: true });
+    waiting.postMessage(SKIP_WAITING_MESSAGE);
+  }
+}
+
+/** Runs `task` once the browser is idle after start-up, so it never competes with the first page. */
+export function whenIdle(task: () => void, timeoutMs = 3000): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (idle) idle(task, { timeout: timeoutMs });
+  else setTimeout(task, 200);
+}

@@ -1,0 +1,94 @@
+import { describe, expect, it } from "vitest";
+import { foldQuery, foldText, foldWord } from "./fold";
+
+/** Today's spelling, and the mushaf's word that it must find. */
+const SPELLING_PAIRS: [string, string][] = [
+  ["الصلاة", "ٱلصَّلَوٰةَ"],
+  ["الزكاة", "ٱلزَّكَوٰةَ"],
+  ["الرحمن", "ٱلرَّحۡمَٰنِ"],
+  ["ذلك", "ذَٰلِكَ"],
+  ["يا أيها", "يَـٰٓأَيُّهَا"],
+  ["يا أيها", "يَٰٓأَيُّهَا"],
+  ["إبراهيم", "إِبۡرَٰهِـۧمَ"],
+  ["إبراهيم", "إِبۡرَٰهِيمَ"],
+  ["السماوات", "ٱلسَّمَٰوَٰتِ"],
+  ["الحياة", "ٱلۡحَيَوٰةِ"],
+  ["الكتاب", "ٱلۡكِتَٰبُ"],
+  ["العالمين", "ٱلۡعَٰلَمِينَ"],
+  ["موسى", "مُوسَىٰ"],
+  ["على", "عَلَىٰٓ"],
+  ["في", "فِى"],
+  ["القرآن", "ٱلۡقُرۡءَانُ"],
+  ["آمنوا", "ءَامَنُواْ"],
+  ["الآخرة", "ٱلۡأٓخِرَةِ"],
+  ["وبالآخرة", "وَبِٱلۡأٓخِرَةِ"],
+  ["الربا", "ٱلرِّبَوٰاْ"],
+  ["شيئا", "شَيۡـٔٗا"],
+  ["يسألونك", "يَسۡـَٔلُونَكَ"],
+  ["بآياتنا", "بِـَٔايَٰتِنَا"],
+  ["السيئات", "ٱلسَّيِّـَٔاتِ"],
+  ["متكئين", "مُتَّكِـِٔينَ"],
+  ["مسؤولا", "مَسۡـُٔولٗا"],
+  ["إسرائيل", "إِسۡرَٰٓءِيلَ"],
+  ["رؤوف", "رَءُوفٞ"],
+  ["يتساءلون", "يَتَسَآءَلُونَ"],
+  ["الملائكة", "ٱلۡمَلَٰٓئِكَةِ"],
+  ["النبيين", "ٱلنَّبِيِّـۧنَ"],
+  ["ننجي", "نُـۨجِي"],
+  ["هؤلاء", "هَٰٓؤُلَآءِ"],
+  ["أولئك", "أُوْلَـٰٓئِكَ"],
+  ["هذا", "هَٰذَا"],
+  ["هذه", "هَٰذِهِۦٓ"],
+  ["ولكن", "وَلَٰكِنَّ"],
+  ["إله", "إِلَٰهَ"],
+  ["إلهكم", "إِلَٰهُكُمۡ"],
+  ["الليل", "ٱلَّيۡلِ"],
+  ["داود", "دَاوُۥدَ"],
+  ["به", "بِهِۦ"],
+  ["له", "لَهُۥٓ"],
+  ["يا قوم", "يَٰقَوۡمِ"],
+  ["يا آدم", "يَـٰٓـَٔادَمُ"],
+  ["ها أنتم", "هَٰٓأَنتُمۡ"],
+  ["الآن", "ٱلۡـَٰٔنَ"],
+  ["مآب", "مَـَٔابٖ"],
+  // Typed without hamza, dots or vowel marks, or with them all.
+  ["الاخرة", "ٱلۡأٓخِرَةِ"],
+  ["اسماعيل", "إِسۡمَٰعِيلَ"],
+  ["الصلاه", "ٱلصَّلَوٰةَ"],
+  ["موسي", "مُوسَىٰٓ"],
+  ["ٱلصَّلَوٰةَ", "ٱلصَّلَوٰةِ"],
+  ["الـصـبـر", "ٱلصَّبۡرِ"],
+  // Words that only look like the ones today's spelling writes without an alef.
+  ["لكنود", "لَكَنُودٞ"],
+  ["الهدى", "ٱلۡهُدَىٰ"],
+];
+
+describe("folding today's spelling and the mushaf's into one form", () => {
+  it.each(SPELLING_PAIRS)("%s finds %s", (typed, written) => {
+    expect(foldQuery(typed)).toBe(foldText(written));
+  });
+
+  it.each([
+    // Different words stay different.
+    ["قال", "قُلۡ"],
+    ["صلوات", "ٱلصَّلَوٰةَ"],
+  ])("%s does not fold to the form of %s", (typed, written) => {
+    expect(foldQuery(typed)).not.toBe(foldText(written));
+  });
+
+  it("keeps one folded word per word of the ayah, the thin drawing space and pause marks included", () => {
+    const ayah = "وَإِذۡ قَتَلۡتُمۡ نَفۡسٗا فَٱدَّـٰرَ ٰٔتُمۡ فِيهَاۖ وَٱللَّهُ مُخۡرِجٞ";
+    expect(foldText(ayah).split(" ")).toHaveLength(ayah.split(" ").length);
+    expect(foldText("ذَٰلِكَ ٱلۡكِتَٰبُ لَا رَيۡبَۛ فِيهِۛ")).toBe("ذالك الكتاب لا ريب فيه");
+    expect(foldWord("ۖ")).toBe("");
+  });
+
+  it("reads a query's spacing loosely and folds an empty or mark-only query to nothing", () => {
+    expect(foldQuery("  ان   الله \n غفور ")).toBe("ان الله غفور");
+    expect(foldQuery("")).toBe("");
+    expect(foldQuery("  َ ّ ")).toBe("");
+    // The vocative joins the word after it only; alone it stays a word.
+    expect(foldQuery("يا")).toBe("يا");
+    expect(foldQuery("يا أيها الذين آمنوا")).toBe(foldText("يَٰٓأَيُّهَا ٱلَّذِينَ ءَامَنُوٓاْ"));
+  });
+});

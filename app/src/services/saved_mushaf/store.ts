@@ -1,0 +1,154 @@
+import {
+  isSavedCacheName,
+  META_CACHE,
+  readPointer,
+  SAVED_CHANGED_MESSAGE,
+  type SavedPointer,
+  savedCacheName,
+  storedEntry,
+  storedEntryInfo,
+  writePointer,
+} from "../../platform/saved_store";
+import type { OfflineFile } from "./manifest";
+
+/** The parts of navigator.storage the saved mushaf uses. */
+export interface StorageQuota {
+  estimate(): Promise<{ usage?: number; quota?: number }>;
+  persist?(): Promise<boolean>;
+  persisted?(): Promise<boolean>;
+}
+
+/**
+ * The saved mushaf in Cache Storage (layout in platform/saved_store.ts): the answers of each
+ * build's files, the pointer, the space they take.
+ */
+export class SavedMushafStore {
+  constructor(
+    private readonly storage: CacheStorage,
+    private readonly baseUrl: string,
+    private readonly quota: StorageQuota | null,
+    /** Told when the pointer moves (the service worker re-reads it). */
+    private readonly onPointerChange: () => void = notifyServiceWorker,
+  ) {}
+
+  pointer(): Promise<SavedPointer> {
+    return readPointer(this.storage);
+  }
+
+  async setPointer(p: SavedPointer): Promise<void> {
+    await writePointer(this.storage, p);
+    this.onPointerChange();
+  }
+
+  /** Path -> stored byte count of every answer of `build` on the device. */
+  async stored(build: string): Promise<Map<string, number>> {
+    const out = new Map<string, number>();
+    if (!(await this.storage.has(savedCacheName(build)))) return out;
+    const cache = await this.storage.open(savedCacheName(build));
+    for (const req of await cache.keys()) {
+      if (!req.url.startsWith(this.baseUrl)) continue;
+      const res = await cache.match(req);
+      const info = res && storedEntryInfo(res);
+      if (info) out.set(req.url.slice(this.baseUrl.length), info.bytes);
+    }
+    return out;
+  }
+
+  /** Stores every answer of one file. Each answer is written whole or not at all. */
+  async putFile(build: string, file: OfflineFile, bodies: readonly Uint8Array[]): Promise<void> {
+    const cache = await this.storage.open(savedCacheName(build));
+    await Promise.all(
+      file.entries.map((e, i) => cache.put(this.baseUrl + e.path, storedEntry(bodies[i], e.type, e.size))),
+    );
+  }
+
+  /** Reads a file's answers back and checks their sizes and checksum against the manifest. */
+  async verifyFile(build: string, file: OfflineFile): Promise<boolean> {
+    const cache = await this.storage.open(savedCacheName(build));
+    const parts: Uint8Array[] = [];
+    for (const e of file.entries) {
+      const res = await cache.match(this.baseUrl + e.path);
+      const info = res && storedEntryInfo(res);
+      if (!res || !info || info.bytes !== e.bytes || info.size !== e.size || info.type !== e.type)
+        return false;
+      const body = new Uint8Array(await res.arrayBuffer());
+      if (body.length !== e.bytes) return false;
+      parts.push(body);
+    }
+    const all = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      all.set(p, at);
+      at += p.length;
+    }
+    const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", all));
+    return hex(digest) === file.sha256;
+  }
+
+  /** Keeps a build's manifest on the device, so its bookkeeping works with no connection. */
+  async saveManifest(build: string, text: string): Promise<void> {
+    const cache = await this.storage.open(META_CACHE);
+    await cache.put(
+      manifestUrl(build),
+      new Response(text, { headers: { "content-type": "application/json" } }),
+    );
+  }
+
+  async loadManifest(build: string): Promise<string | null> {
+    const res = await (await this.storage.open(META_CACHE)).match(manifestUrl(build));
+    return res ? await res.text() : null;
+  }
+
+  async removeBuild(build: string): Promise<void> {
+    await this.storage.delete(savedCacheName(build));
+    await (await this.storage.open(META_CACHE)).delete(manifestUrl(build));
+  }
+
+  /** Removes every saved build but those in `keep`. */
+  async removeAllBut(keep: readonly (string | null)[]): Promise<void> {
+    const names = new Set(keep.filter((b): b is string => b !== null).map(savedCacheName));
+    for (const name of await this.storage.keys()) {
+      if (isSavedCacheName(name) && !names.has(name)) await this.storage.delete(name);
+    }
+    const meta = await this.storage.open(META_CACHE);
+    for (const req of await meta.keys()) {
+      const build = req.url.startsWith(MANIFEST_PREFIX) ? req.url.slice(MANIFEST_PREFIX.length) : null;
+      if (build !== null && !keep.includes(build)) await meta.delete(req);
+    }
+  }
+
+  /** Bytes the origin uses and may use, as the browser counts them; null when it cannot say. */
+  async estimate(): Promise<{ usage: number; quota: number } | null> {
+    try {
+      const e = await this.quota?.estimate();
+      if (!e || typeof e.usage !== "number" || typeof e.quota !== "number") return null;
+      return { usage: e.usage, quota: e.quota };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Asks the browser not to evict the saved data; true when it agrees. */
+  async persist(): Promise<boolean> {
+    try {
+      if (await this.quota?.persisted?.()) return true;
+      return (await this.quota?.persist?.()) ?? false;
+    } catch {
+      return false;
+    }
+  }
+}
+
+const MANIFEST_PREFIX = "https://sendarin.invalid/manifest/";
+
+function manifestUrl(build: string): string {
+  return MANIFEST_PREFIX + build;
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+function notifyServiceWorker(): void {
+  globalThis.navigator?.serviceWorker?.controller?.postMessage(SAVED_CHANGED_MESSAGE);
+}

@@ -1,0 +1,169 @@
+/**
+ * The answers that find a place in the mushaf, made once at build time: the sura index, the juz
+ * index with its hizb quarters, and the search text. Each is served as it is built, so each is
+ * stored finished with its compressed forms:
+ *
+ *   index_answers(name TEXT PRIMARY KEY, body BLOB, br BLOB, gzip BLOB)
+ *       name is one of INDEX_ANSWERS; body the UTF-8 JSON answer.
+ *
+ * The search text carries every ayah twice: as the edition writes it (shown in results) and in the
+ * comparison form that the app folds its queries into (searched). The comparison form is derived
+ * here, with the app's own folding, so both sides fold alike; the edition's text is not touched.
+ */
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
+import type Database from "better-sqlite3";
+import {
+  type AyahNo,
+  getJuzMeta,
+  getRubAlHizbMeta,
+  getSurahMeta,
+  type Juz,
+  meta,
+  type RubAlHizbId,
+  type Surah,
+} from "quran-meta/hafs";
+import { foldText } from "../../../app/src/services/quran_search/fold.js";
+import type { Corpus } from "./corpus.js";
+
+export const INDEX_ANSWERS = ["suras", "juz", "search"] as const;
+export type IndexAnswerName = (typeof INDEX_ANSWERS)[number];
+
+export const INDEX_SCHEMA = `
+CREATE TABLE index_answers (name TEXT PRIMARY KEY, body BLOB NOT NULL, br BLOB NOT NULL, gzip BLOB NOT NULL);
+`;
+
+export interface SuraEntry {
+  sura: number;
+  name: string;
+  ayah_count: number;
+  /** "meccan" or "medinan". */
+  revelation: "meccan" | "medinan";
+  /** The page of the sura's first ayah and of its last. */
+  page: number;
+  last_page: number;
+  /** The juz of the sura's first ayah. */
+  juz: number;
+}
+
+export interface QuarterEntry {
+  /** Number of the quarter in the whole mushaf, 1..240. */
+  rub: number;
+  /** The hizb it belongs to, 1..60, and which quarter of that hizb it is, 1..4. */
+  hizb: number;
+  quarter: number;
+  sura: number;
+  ayah: number;
+  sura_name: string;
+  page: number;
+  /** The first words of the quarter's first ayah, as the edition writes them. */
+  opening: string;
+}
+
+export interface JuzEntry {
+  juz: number;
+  sura: number;
+  ayah: number;
+  sura_name: string;
+  page: number;
+  last_page: number;
+  quarters: QuarterEntry[];
+}
+
+/** How many words of a quarter's first ayah the juz index shows. */
+const OPENING_WORDS = 4;
+
+/**
+ * The answers for a corpus. A corpus smaller than the whole mushaf (tests) gets the suras it holds
+ * and the juz and quarters whose first ayah it holds.
+ */
+export function indexAnswers(corpus: Corpus): Record<IndexAnswerName, object> {
+  const byKey = new Map(corpus.ayahs.map((a) => [`${a.sura}:${a.ayah}`, a]));
+  const nameOf = new Map(corpus.suras.map((s) => [s.sura, s.name]));
+  const firstOf = new Map<number, number>();
+  const lastOf = new Map<number, number>();
+  for (const a of corpus.ayahs) {
+    if (!firstOf.has(a.sura)) firstOf.set(a.sura, a.page);
+    lastOf.set(a.sura, a.page);
+  }
+
+  const suras: SuraEntry[] = corpus.suras.map((s) => {
+    const m = getSurahMeta(s.sura as Surah);
+    return {
+      sura: s.sura,
+      name: s.name,
+      ayah_count: s.ayahCount,
+      revelation: m.isMeccan ? "meccan" : "medinan",
+      page: firstOf.get(s.sura) ?? 1,
+      last_page: lastOf.get(s.sura) ?? 1,
+      juz: juzOf(s.sura, 1),
+    };
+  });
+
+  const juz: JuzEntry[] = [];
+  for (let j = 1; j <= meta.numJuzs; j++) {
+    const m = getJuzMeta(j as Juz);
+    const [sura, ayah] = m.first;
+    const [lastSura, lastAyah] = m.last;
+    const first = byKey.get(`${sura}:${ayah}`);
+    if (!first) continue;
+    const last = byKey.get(`${lastSura}:${lastAyah}`) ?? corpus.ayahs[corpus.ayahs.length - 1];
+    juz.push({
+      juz: j,
+      sura,
+      ayah,
+      sura_name: nameOf.get(sura) ?? "",
+      page: first.page,
+      last_page: last.page,
+      quarters: [],
+    });
+  }
+  const juzByNumber = new Map(juz.map((j) => [j.juz, j]));
+  for (let r = 1; r <= meta.numRubAlHizbs; r++) {
+    const m = getRubAlHizbMeta(r as RubAlHizbId);
+    const [sura, ayah] = m.first;
+    const a = byKey.get(`${sura}:${ayah}`);
+    const j = juzByNumber.get(m.juz);
+    if (!a || !j) continue;
+    j.quarters.push({
+      rub: r,
+      hizb: m.hizbId,
+      quarter: ((r - 1) % 4) + 1,
+      sura,
+      ayah,
+      sura_name: nameOf.get(sura) ?? "",
+      page: a.page,
+      opening: a.text.split(" ").slice(0, OPENING_WORDS).join(" "),
+    });
+  }
+
+  // Rows, not objects: 6,236 of them, and the app reads them by position.
+  const search = {
+    count: corpus.ayahs.length,
+    ayahs: corpus.ayahs.map((a) => [a.sura, a.ayah, a.page, a.text, foldText(a.text)]),
+  };
+  return { suras: { suras }, juz: { juz }, search };
+}
+
+function juzOf(sura: number, ayah: number): number {
+  for (let j = meta.numJuzs; j >= 1; j--) {
+    const [s, a] = getJuzMeta(j as Juz).first;
+    if (s < sura || (s === sura && a <= (ayah as AyahNo))) return j;
+  }
+  return 1;
+}
+
+export function writeIndexAnswers(db: Database.Database, corpus: Corpus): void {
+  const ins = db.prepare("INSERT INTO index_answers (name, body, br, gzip) VALUES (?, ?, ?, ?)");
+  const answers = indexAnswers(corpus);
+  for (const name of INDEX_ANSWERS) {
+    const body = Buffer.from(JSON.stringify(answers[name]), "utf8");
+    const br = brotliCompressSync(body, {
+      params: {
+        [zlibConstants.BROTLI_PARAM_QUALITY]: 10,
+        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
+      },
+    });
+    ins.run(name, body, br, gzipSync(body, { level: 9 }));
+  }
+}
