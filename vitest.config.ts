@@ -4,6 +4,9 @@ import { defineConfig } from "vitest/config";
 // and the browser runs that drive Chromium against the real server.
 export default defineConfig({
   test: {
+    // The failure-path tests make servers answer 500 and connections fail on purpose; what they
+    // print is shown for a test that fails, and a green run stays short.
+    silent: "passed-only",
     projects: [
       {
         extends: "./app/vite.config.ts",
@@ -12,6 +15,7 @@ export default defineConfig({
           root: "./app",
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
+          setupFiles: ["./test/quiet_dom_console.ts"],
         },
       },
       {

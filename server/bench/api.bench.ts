@@ -2,9 +2,11 @@
  * API throughput on loopback: the real server process (logging on, every hook as in production)
  * against a bare Fastify process that answers a constant, both driven by autocannon from here
  * with the same settings in the same run. Prints requests/s, the ratio to the bare route, p99
- * latency and the server's peak RSS.
+ * latency and the server's peak RSS. A last part opens 1,000 connections at once on the data
+ * routes and on the bare route, and reports the timeouts of each and the server's peak RSS.
  *
- *   npm run bench -- api            (BENCH_SECONDS=10, BENCH_ROUNDS=3, BENCH_CONNECTIONS=100, BENCH_WORKERS=half the cores up to 8)
+ *   npm run bench -- api            (BENCH_SECONDS=10, BENCH_ROUNDS=3, BENCH_CONNECTIONS=100, BENCH_WORKERS=half the cores up to 8,
+ *                                    BENCH_MANY=1000 connections for the last part)
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -92,6 +94,38 @@ async function load(
   return { rps: result.requests.average, p99: result.latency.p99, cpuUs: (cpu / total) * 1e6 };
 }
 
+interface ManyRun {
+  rps: number;
+  p99: number;
+  timeouts: number;
+  errors: number;
+  total: number;
+}
+
+/** Load at many connections: timeouts and errors are figures here, not failures. */
+async function loadMany(
+  target: { url: string },
+  opts: { paths?: string[]; headers?: Record<string, string> },
+  many: number,
+): Promise<ManyRun> {
+  const result = await autocannon({
+    url: target.url,
+    connections: many,
+    workers,
+    duration: seconds,
+    headers: opts.headers,
+    requests: opts.paths?.map((path) => ({ path })),
+  });
+  const total = result.requests.average * seconds;
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    timeouts: result.timeouts,
+    errors: result.errors + result.non2xx,
+    total,
+  };
+}
+
 function median(xs: number[]): number {
   return [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 }
@@ -104,14 +138,18 @@ async function main() {
   });
   try {
     // Every page once in a shuffled order; each connection walks the list from its own start.
-    const pages = Array.from({ length: 604 }, (_, i) => `/api/word-freq/page/${i + 1}`);
-    for (let i = pages.length - 1; i > 0; i--) {
+    const order = Array.from({ length: 604 }, (_, i) => i + 1);
+    for (let i = order.length - 1; i > 0; i--) {
       const j = Math.floor(Math.random() * (i + 1));
-      [pages[i], pages[j]] = [pages[j], pages[i]];
+      [order[i], order[j]] = [order[j], order[i]];
     }
+    const pages = order.map((n) => `/api/word-freq/page/${n}`);
+    const browser = { "accept-encoding": "gzip, deflate, br" };
     const cases: [string, typeof bare, Parameters<typeof load>[1]][] = [
       ["bare Fastify constant route (baseline)", bare, {}],
       ["/api/word-freq/page/N, random N", real, { paths: pages }],
+      ["/api/page/N, random N, br", real, { paths: order.map((n) => `/api/page/${n}`), headers: browser }],
+      ["/api/image/N, random N, br", real, { paths: order.map((n) => `/api/image/${n}`), headers: browser }],
       ["/api/word-freq/page/N, random N, br", real, { paths: pages, headers: { "accept-encoding": "br" } }],
       [
         "/api/mutashabihat/2, br",
@@ -143,6 +181,7 @@ async function main() {
       rps: median(rs.map((r) => r.rps)),
       ratio: median(rs.map((r, k) => r.rps / runs[0][k].rps)),
       p99: median(rs.map((r) => r.p99)),
+      p99Ratio: median(rs.map((r, k) => r.p99 / runs[0][k].p99)),
       cpuUs: median(rs.map((r) => r.cpuUs)),
     }));
     console.log(
@@ -150,7 +189,7 @@ async function main() {
     );
     for (const x of summary) {
       console.log(
-        `${x.name.padEnd(40)} ${x.rps.toFixed(0).padStart(7)} req/s  ratio ${x.ratio.toFixed(2)}  p99 ${String(x.p99).padStart(4)} ms  server CPU ${x.cpuUs.toFixed(0).padStart(5)} us/req (x${(x.cpuUs / summary[0].cpuUs).toFixed(1)})`,
+        `${x.name.padEnd(40)} ${x.rps.toFixed(0).padStart(7)} req/s  ratio ${x.ratio.toFixed(2)}  p99 ${String(x.p99).padStart(4)} ms (x${x.p99Ratio.toFixed(2)})  server CPU ${x.cpuUs.toFixed(0).padStart(5)} us/req (x${(x.cpuUs / summary[0].cpuUs).toFixed(1)})`,
       );
     }
     console.log(
@@ -160,9 +199,47 @@ async function main() {
     console.log(
       `peak RSS: server ${rss.toFixed(0)} MB (bare Fastify ${peakRssMb(bare.child.pid ?? 0).toFixed(0)} MB)`,
     );
+    // Tail latency of the reader's three page requests, each against the bare route's p99 of the
+    // same round (an absolute figure is meaningless on a shared machine).
+    const tail = summary.filter((x) => /^\/api\/(page|image|word-freq\/page)\/N/.test(x.name));
+    console.log(
+      `goal (p99 of the page, image and freqs routes <= 2x the bare p99): ${tail.every((x) => x.p99Ratio <= 2) ? "met" : "MISSED"} (${tail.map((x) => `x${x.p99Ratio.toFixed(2)}`).join(", ")})`,
+    );
     const freq = summary[1];
     console.log(
       `goals (freq >= 0.5 of bare, p99 < 10 ms, RSS < 250 MB): ${freq.ratio >= 0.5 ? "met" : "MISSED"}, ${freq.p99 < 10 ? "met" : "MISSED"}, ${rss < 250 ? "met" : "MISSED"}`,
+    );
+
+    // Many readers at once: every connection walks the data routes a reader's page turn asks for.
+    const many = Number(process.env.BENCH_MANY ?? 1000);
+    const turns = pages.flatMap((p) => {
+      const n = p.split("/").pop();
+      return [p, `/api/page/${n}`, `/api/image/${n}`];
+    });
+    const manyCases: [string, typeof bare, Parameters<typeof loadMany>[1]][] = [
+      ["bare Fastify constant route (baseline)", bare, {}],
+      ["page turn: word-freq, page, image; br", real, { paths: turns, headers: { "accept-encoding": "br" } }],
+    ];
+    const manyRuns: ManyRun[][] = manyCases.map(() => []);
+    for (let r = 0; r < rounds; r++) {
+      for (const [i, [, target, opts]] of manyCases.entries())
+        manyRuns[i].push(await loadMany(target, opts, many));
+    }
+    console.log(`\n${many} connections, ${rounds} rounds of ${seconds} s`);
+    const timeoutShare = (r: ManyRun) => r.timeouts / Math.max(1, r.total + r.timeouts);
+    for (const [i, [name]] of manyCases.entries()) {
+      const rs = manyRuns[i];
+      console.log(
+        `${name.padEnd(40)} ${median(rs.map((r) => r.rps))
+          .toFixed(0)
+          .padStart(
+            7,
+          )} req/s  p99 ${String(median(rs.map((r) => r.p99))).padStart(5)} ms  timeouts ${median(rs.map((r) => r.timeouts))} (${(median(rs.map(timeoutShare)) * 100).toFixed(2)}% of requests)  errors ${median(rs.map((r) => r.errors))}`,
+      );
+    }
+    const manyRss = peakRssMb(real.child.pid ?? 0);
+    console.log(
+      `peak RSS after ${many} connections: server ${manyRss.toFixed(0)} MB (bare Fastify ${peakRssMb(bare.child.pid ?? 0).toFixed(0)} MB); goal < 250 MB: ${manyRss < 250 ? "met" : "MISSED"}`,
     );
   } finally {
     bare.child.kill("SIGTERM");

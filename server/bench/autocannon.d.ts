@@ -5,6 +5,8 @@ declare module "autocannon" {
     connections?: number;
     duration?: number;
     workers?: number;
+    /** Seconds before a request counts as timed out (default 10). */
+    timeout?: number;
     headers?: Record<string, string>;
     requests?: { path?: string; method?: string; headers?: Record<string, string> }[];
   }
@@ -19,6 +21,7 @@ declare module "autocannon" {
     throughput: Histogram;
     non2xx: number;
     errors: number;
+    timeouts: number;
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

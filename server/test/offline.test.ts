@@ -110,7 +110,11 @@ describe("offline files", () => {
       expect(res.rawPayload.length).toBe(f.bytes);
       const { header, bodies } = unpack(res.rawPayload);
       const h = res.rawPayload.readUInt32BE(0);
-      expect(createHash("sha256").update(res.rawPayload.subarray(4 + h)).digest("hex")).toBe(f.sha256);
+      expect(
+        createHash("sha256")
+          .update(res.rawPayload.subarray(4 + h))
+          .digest("hex"),
+      ).toBe(f.sha256);
       expect(header.build).toBe(m.build);
       expect(header.entries).toEqual(f.entries);
       for (const [i, e] of header.entries.entries()) {

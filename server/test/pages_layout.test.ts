@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loadCorpus } from "../src/data_build/corpus.js";
 import { loadPages } from "../src/data_build/lines.js";
-import { geometry, typesetPage } from "../src/typeset/index.js";
+import { typesetPage } from "../src/typeset/index.js";
 
 const texts = loadPages(loadCorpus());
 
@@ -12,12 +12,13 @@ const texts = loadPages(loadCorpus());
  * A change in line breaking, sizing or page composition shows here.
  */
 function outline(page: number): string[] {
-  return typesetPage(texts[page - 1]).layout.lines.map((l) => {
+  const layout = typesetPage(texts[page - 1]).layout;
+  return layout.lines.map((l) => {
     if (l.kind === "header") return `header ${l.sura}`;
     if (l.kind === "basmala") return "basmala";
     const words = l.pieces.filter((p) => p.piece.kind === "word");
     const long = l.pieces.filter((p) => p.run.strokes?.length).length;
-    return `${l.justified ? "=" : "~"} ${words.length} from ${words[0]?.piece.key}${long ? ` +${long}` : ""}${l.size < geometry.baseSize ? " small" : ""}`;
+    return `${l.justified ? "=" : "~"} ${words.length} from ${words[0]?.piece.key}${long ? ` +${long}` : ""}${l.size < layout.size ? " small" : ""}`;
   });
 }
 

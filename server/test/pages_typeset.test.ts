@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadCorpus } from "../src/data_build/corpus.js";
 import { lineTableFile, loadPages, parseLineTable, slotsOnPage } from "../src/data_build/lines.js";
+import { pageRecord } from "../src/data_build/pages.js";
 import { readFileSync } from "node:fs";
 import { glyphInk, NOTDEF } from "../src/typeset/font.js";
 import { geometry, justification, PAGE_COUNT, type TypesetPage, typesetPage } from "../src/typeset/index.js";
@@ -78,7 +79,12 @@ describe("every page of the mushaf, line for line as printed", () => {
           const [sura, ayah, pos] = key.split(":").map(Number);
           const a = corpus.ayahs.find((x) => x.sura === sura && x.ayah === ayah);
           const endsSura = ayah === corpus.suras[sura - 1].ayahCount && pos === a?.text.split(" ").length;
-          expect(endsSura || line.pieces.length === 1, `page ${t.layout.page} slot ${line.slot}`).toBe(true);
+          // The opening pages' last line closes the medallion and may stand centred too.
+          const closesOpening = t.layout.opening && line === t.layout.lines[t.layout.lines.length - 1];
+          expect(
+            endsSura || closesOpening || line.pieces.length === 1,
+            `page ${t.layout.page} slot ${line.slot}`,
+          ).toBe(true);
           expect(first.x + first.width - line.right).toBeCloseTo(-(last.x - line.left), 6);
         }
       }
@@ -189,6 +195,13 @@ describe("every page of the mushaf, line for line as printed", () => {
   it("comes out byte-identical when typeset again", () => {
     const texts = loadPages(corpus);
     for (const p of [1, 3, 604]) expect(typesetPage(texts[p - 1]).svg).toBe(pages[p - 1].svg);
+  });
+
+  it("records a header at a page's foot without the basmala that opens the next page", () => {
+    const [foot, next] = [76, 77].map((p) => pageRecord(pages[p - 1], corpus));
+    expect(foot.headers.map((h) => [h.sura, h.basmala])).toEqual([[4, null]]);
+    expect(next.headers).toEqual([]);
+    expect(next.ayahs[0]).toMatchObject({ sura: 4, ayah: 1 });
   });
 
   it("marks the word of each of the 15 sajdas with a line over it", () => {

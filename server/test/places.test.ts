@@ -47,9 +47,21 @@ describe("the sura index", () => {
     expect(suras.map((s) => ({ sura: s.sura, name: s.name }))).toEqual(plain);
     expect(suras.reduce((n, s) => n + s.ayah_count, 0)).toBe(6236);
     const bySura = new Map(suras.map((s) => [s.sura, s]));
-    expect(bySura.get(1)).toMatchObject({ ayah_count: 7, revelation: "meccan", page: 1, last_page: 1, juz: 1 });
+    expect(bySura.get(1)).toMatchObject({
+      ayah_count: 7,
+      revelation: "meccan",
+      page: 1,
+      last_page: 1,
+      juz: 1,
+    });
     expect(bySura.get(2)).toMatchObject({ ayah_count: 286, revelation: "medinan", page: 2, last_page: 49 });
-    expect(bySura.get(18)).toMatchObject({ name: "الكهف", ayah_count: 110, revelation: "meccan", page: 293, juz: 15 });
+    expect(bySura.get(18)).toMatchObject({
+      name: "الكهف",
+      ayah_count: 110,
+      revelation: "meccan",
+      page: 293,
+      juz: 15,
+    });
     expect(bySura.get(114)).toMatchObject({ page: 604, last_page: 604, juz: 30 });
     expect(suras.filter((s) => s.revelation === "medinan")).toHaveLength(28);
     for (let i = 1; i < suras.length; i++) {
@@ -66,7 +78,14 @@ describe("the juz index", () => {
     expect(juz).toHaveLength(30);
     expect(juz[0]).toMatchObject({ juz: 1, sura: 1, ayah: 1, page: 1, last_page: 21 });
     expect(juz[14]).toMatchObject({ juz: 15, sura: 17, ayah: 1, page: 282 });
-    expect(juz[29]).toMatchObject({ juz: 30, sura: 78, ayah: 1, sura_name: "النبإ", page: 582, last_page: 604 });
+    expect(juz[29]).toMatchObject({
+      juz: 30,
+      sura: 78,
+      ayah: 1,
+      sura_name: "النبإ",
+      page: 582,
+      last_page: 604,
+    });
     const quarters = juz.flatMap((j: { quarters: object[] }) => j.quarters);
     expect(quarters.map((q: { rub: number }) => q.rub)).toEqual(Array.from({ length: 240 }, (_, i) => i + 1));
     for (const j of juz) {

@@ -31,9 +31,6 @@ export function createAppServices(
   } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
-  const messages = opts.messages ?? new MessageQueue();
-  const overlays = opts.overlays ?? new OverlayService();
-  dismissMessagesUnderSheets(overlays, messages);
   const baseUrl = opts.baseUrl ?? defaultBaseUrl();
   const words = new SavedWords(baseUrl);
   // Cache Storage exists only in secure contexts (https, localhost) of browsers that have it.
@@ -46,6 +43,9 @@ export function createAppServices(
       connectivity: browserConnectivity,
       onSavedChanged: () => words.reset(),
     });
+  const messages = opts.messages ?? new MessageQueue();
+  const overlays = opts.overlays ?? new OverlayService();
+  dismissMessagesUnderSheets(overlays, messages);
   return {
     savedMushaf,
     api: new ApiService(baseUrl, () => words.load()),

@@ -60,7 +60,11 @@ export interface PageRecord {
    * box of its end-of-ayah sign, so a reader can select, copy and hear an ayah.
    */
   ayahs: { sura: number; ayah: number; sura_name: string; text: string; words: string[]; end: RecordBox }[];
-  /** Each sura that opens on the page: its header line and, except for suras 1 and 9, its basmala. */
+  /**
+   * Each sura header drawn on the page: its header line and, except for suras 1 and 9, its
+   * basmala when that stands on the same page. Where the print puts a header alone on a page's
+   * last line, its basmala and first ayah open the next page, so that header has none here.
+   */
   headers: { sura: number; name: string; box: RecordBox; basmala: { text: string; box: RecordBox } | null }[];
 }
 

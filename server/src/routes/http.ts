@@ -105,7 +105,23 @@ type Coding = "br" | "gzip" | "identity";
  * (q-values, "*", q=0 to refuse; no header means identity only). Equal weights prefer br, then gzip,
  * since they are smaller.
  */
-export function acceptedEncodings(header: string | string[] | undefined): Coding[] {
+export function acceptedEncodings(header: string | string[] | undefined): readonly Coding[] {
+  // Clients send one of a handful of header texts on every request; the answer for each is kept
+  // (a bounded set, since the text is the client's).
+  if (typeof header === "string") {
+    const known = acceptedByHeader.get(header);
+    if (known) return known;
+    const fresh = Object.freeze(parseAcceptEncoding(header));
+    if (acceptedByHeader.size >= 64) acceptedByHeader.clear();
+    acceptedByHeader.set(header, fresh);
+    return fresh;
+  }
+  return parseAcceptEncoding(header);
+}
+
+const acceptedByHeader = new Map<string, readonly Coding[]>();
+
+function parseAcceptEncoding(header: string | string[] | undefined): Coding[] {
   const text = Array.isArray(header) ? header.join(",") : (header ?? "");
   const q = new Map<string, number>();
   for (const part of text.split(",")) {
@@ -129,6 +145,10 @@ export function acceptedEncodings(header: string | string[] | undefined): Coding
 /** Adds a header name to Vary without dropping what other hooks (CORS) put there. */
 export function addVary(reply: FastifyReply, name: string): void {
   const cur = reply.getHeader("vary");
+  if (cur === undefined) {
+    reply.header("vary", name);
+    return;
+  }
   const list = (Array.isArray(cur) ? cur.join(",") : String(cur ?? ""))
     .split(",")
     .map((s) => s.trim())
@@ -160,12 +180,13 @@ export function sendBody(
   body: EncodedBody,
   opts: { contentType: string; cacheControl: string },
 ): FastifyReply {
-  let bytes = body.raw;
+  // The raw bytes are only touched when they are sent: a stored body may read them on demand.
+  let bytes: Buffer | null = null;
   let coding: Coding = "identity";
   for (const c of acceptedEncodings(req.headers["accept-encoding"])) {
-    const b = c === "br" ? body.br() : c === "gzip" ? body.gzip() : body.raw;
-    if (b) {
-      bytes = b;
+    if (c === "identity") break;
+    bytes = c === "br" ? body.br() : body.gzip();
+    if (bytes) {
       coding = c;
       break;
     }
@@ -180,5 +201,5 @@ export function sendBody(
   reply.header("cache-control", opts.cacheControl).header("etag", etag);
   if (matchesIfNoneMatch(req.headers["if-none-match"], etag)) return reply.code(304).send();
   if (coding !== "identity") reply.header("content-encoding", coding);
-  return reply.type(opts.contentType).send(bytes);
+  return reply.type(opts.contentType).send(bytes ?? body.raw);
 }

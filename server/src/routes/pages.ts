@@ -2,7 +2,16 @@ import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { PAGE_COUNT } from "../mushaf.js";
 import { BodyCache } from "./cache.js";
-import { CACHE_IMMUTABLE, encodedBody, JSON_TYPE, parsePathNumber, sendBody, sendError } from "./http.js";
+import {
+  CACHE_IMMUTABLE,
+  type EncodedBody,
+  encodedBody,
+  JSON_TYPE,
+  parsePathNumber,
+  sendBody,
+  sendError,
+  strongEtag,
+} from "./http.js";
 
 interface StoredBody {
   raw: Buffer;
@@ -12,30 +21,79 @@ interface StoredBody {
 
 /** /api/page/N and /api/image/N, served from the tables that writePages fills. */
 export async function pageRoutes(app: FastifyInstance, opts: { db: Database.Database }): Promise<void> {
-  const imageRow = opts.db.prepare("SELECT svg AS raw, br, gzip FROM page_images WHERE page = ?");
   const recordRow = opts.db.prepare("SELECT body AS raw, br, gzip FROM page_records WHERE page = ?");
-  // The image answers are a few tens of kilobytes each; holding them saves re-hashing on every hit.
-  const images = new BodyCache(48 * 1024 * 1024);
+  // Every record together is a few megabytes: once read, they stay.
   const records = new BodyCache(16 * 1024 * 1024);
+  const images = new ImageBodies(opts.db);
 
-  const lookup = (cache: BodyCache, row: Database.Statement, raw: unknown) => {
+  const pageNumber = (raw: unknown) => {
     const page = parsePathNumber(raw);
-    if (page === null || page < 1 || page > PAGE_COUNT) return null;
-    return cache.get(String(page), () => {
-      const r = row.get(page) as StoredBody | undefined;
-      return r ? encodedBody(r.raw, { br: r.br, gzip: r.gzip }) : null;
-    });
+    return page === null || page < 1 || page > PAGE_COUNT ? null : page;
   };
 
   app.get<{ Params: { n: string } }>("/api/page/:n", async (req, reply) => {
-    const body = lookup(records, recordRow, req.params.n);
+    const page = pageNumber(req.params.n);
+    const body =
+      page !== null &&
+      records.get(String(page), () => {
+        const r = recordRow.get(page) as StoredBody | undefined;
+        return r ? encodedBody(r.raw, { br: r.br, gzip: r.gzip }) : null;
+      });
     if (!body) return sendError(reply, 404, "no such page");
     return sendBody(req, reply, body, { contentType: JSON_TYPE, cacheControl: CACHE_IMMUTABLE });
   });
 
   app.get<{ Params: { n: string } }>("/api/image/:n", async (req, reply) => {
-    const body = lookup(images, imageRow, req.params.n);
+    const page = pageNumber(req.params.n);
+    const body = page !== null && images.get(page);
     if (!body) return sendError(reply, 404, "no such page");
     return sendBody(req, reply, body, { contentType: "image/svg+xml", cacheControl: CACHE_IMMUTABLE });
   });
+}
+
+/**
+ * The page images as answers. All raw SVGs together are about 60 MB: more than is worth holding,
+ * and a cache smaller than the set misses on every request of a reader (or a crawler) that goes
+ * through the book, each miss re-reading and re-hashing a hundred kilobytes. So a page's tag and
+ * the compressed forms that clients ask for (what browsers take; a fifth of the raw size) stay
+ * once read, and the raw bytes, asked for only by clients that take neither br nor gzip, come
+ * from the database each time.
+ */
+class ImageBodies {
+  private readonly bodies = new Map<number, EncodedBody>();
+  private readonly raw: Database.Statement;
+  private readonly br: Database.Statement;
+  private readonly gzip: Database.Statement;
+
+  constructor(db: Database.Database) {
+    this.raw = db.prepare("SELECT svg FROM page_images WHERE page = ?").pluck();
+    this.br = db.prepare("SELECT br FROM page_images WHERE page = ?").pluck();
+    this.gzip = db.prepare("SELECT gzip FROM page_images WHERE page = ?").pluck();
+  }
+
+  get(page: number): EncodedBody | null {
+    const known = this.bodies.get(page);
+    if (known) return known;
+    const raw = this.raw.get(page) as Buffer | undefined;
+    if (!raw) return null;
+    const { raw: rawRow, br: brRow, gzip: gzipRow } = this;
+    let br: Buffer | null | undefined;
+    let gzip: Buffer | null | undefined;
+    const body: EncodedBody = {
+      etag: strongEtag(raw),
+      get raw() {
+        return rawRow.get(page) as Buffer;
+      },
+      br: () => {
+        if (br === undefined) br = (brRow.get(page) as Buffer | null | undefined) ?? null;
+        return br;
+      },
+      gzip: () => {
+        if (gzip === undefined) gzip = (gzipRow.get(page) as Buffer | null | undefined) ?? null;
+        return gzip;
+      },
+    };
+    this.bodies.set(page, body);
+    return body;
+  }
 }

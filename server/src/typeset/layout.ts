@@ -24,7 +24,7 @@ export const geometry = {
   /** Baseline and size of the running head above the frame. */
   head: { baseline: 38, size: 25 },
   /** Pages 1 and 2: lines in the medallion, its centre and half axes, the larger size, the header. */
-  opening: { lines: 7, pitch: 92, centreY: 775, rx: 300, ry: 420, size: 50, headerTop: 188 },
+  opening: { lines: 7, pitch: 92, centreY: 780, rx: 335, ry: 430, size: 50, headerTop: 188 },
 } as const;
 
 /**
@@ -34,19 +34,23 @@ export const geometry = {
  *
  * Stretching: the spaces widen first, up to `freeStretch` of the natural space; then up to
  * `kashidaWords` words are lengthened (kashida) at their best-ranked joint, each by up to
- * `kashidaMaxEm`, the best-placed word taking the largest share; the spaces take what is left.
+ * `kashidaMaxEm` (`kashidaLongEm` on a line whose spaces would otherwise be wider than `wideSpace`
+ * natural spaces), the best-placed word taking the largest share; the spaces take what is left.
  * Condensing: the spaces narrow down to `minSpace` of the natural space; then the line alone is
  * set smaller, as little as it needs and never below `floor` of the base size.
  * The last line of a sura that fills less than `centreBelow` of the measure stands centred.
  */
 export const justification = {
-  freeStretch: 0.6,
+  freeStretch: 0.7,
   kashidaWords: 2,
   /** A line this far short of the measure (after free stretch, in em) may lengthen a third word. */
   thirdWordEm: 3,
   kashidaMinEm: 0.12,
   kashidaMaxEm: 1.1,
-  minSpace: 0.5,
+  /** Spaces wider than this many natural spaces let the strokes grow to `kashidaLongEm`. */
+  wideSpace: 2.6,
+  kashidaLongEm: 2.4,
+  minSpace: 0.6,
   floor: 0.8,
   centreBelow: 0.62,
 } as const;
@@ -121,10 +125,15 @@ const widthOf = (pieces: Piece[], runs: ShapedRun[], size: number) =>
  * best-ranked long words first, never two neighbours, the first chosen taking the largest share.
  * Gives the runs to draw and how much they added.
  */
-function addKashida(pieces: Piece[], size: number, need: number): { runs: ShapedRun[]; added: number } {
+function addKashida(
+  pieces: Piece[],
+  size: number,
+  need: number,
+  maxEm: number,
+): { runs: ShapedRun[]; added: number } {
   const runs = pieces.map((p) => p.run);
   const k = size / fontUnitsPerEm();
-  const j = justification;
+  const j = { ...justification, kashidaMaxEm: maxEm };
   const most = need > j.thirdWordEm * size ? j.kashidaWords + 1 : j.kashidaWords;
   const candidates = pieces
     .map((p, i) => ({ p, i }))
@@ -210,7 +219,11 @@ function justify(pieces: Piece[], baseSize: number, measure: number, endsSura: b
   const slack = measure - full;
   const free = j.freeStretch * gaps * space;
   if (slack <= free) return { size: baseSize, runs, gap: (measure - natural) / gaps, justified: true };
-  const { runs: longer, added } = addKashida(pieces, baseSize, slack - free);
+  let { runs: longer, added } = addKashida(pieces, baseSize, slack - free, j.kashidaMaxEm);
+  // A line so short that its spaces would gape takes longer strokes, as the print does.
+  if ((measure - natural - added) / gaps > j.wideSpace * space) {
+    ({ runs: longer, added } = addKashida(pieces, baseSize, slack - free, j.kashidaLongEm));
+  }
   const w = natural + added;
   return { size: baseSize, runs: longer, gap: (measure - w) / gaps, justified: true };
 }
@@ -239,10 +252,27 @@ function openingMeasure(line: number): number {
 /** Sets one page: every line in its slot, each text line justified on its own. */
 export function layoutPage(text: PageText): PageLayout {
   const opening = text.page <= 2;
-  const baseSize = opening ? geometry.opening.size : geometry.baseSize;
+  const o = geometry.opening;
   const lines: LineLayout[] = [];
   const words: WordBox[] = [];
-  const o = geometry.opening;
+  // The opening pages keep one size through the medallion: the largest at which every line fits
+  // its chord with narrowed spaces.
+  let baseSize: number = opening ? o.size : geometry.baseSize;
+  if (opening) {
+    text.lines.forEach((line, slot) => {
+      if (line.kind !== "text") return;
+      const pieces = piecesOf(line);
+      const natural = widthOf(
+        pieces,
+        pieces.map((p) => p.run),
+        1,
+      );
+      const gaps = pieces.length - 1;
+      const fits = openingMeasure(slot - 1) / (natural + gaps * geometry.spaceEm * justification.minSpace);
+      baseSize = Math.min(baseSize, fits);
+    });
+  }
+  const lastText = text.lines.map((l) => l.kind).lastIndexOf("text");
   text.lines.forEach((line, slot) => {
     // Pages 1 and 2: the header stands above the medallion, the other lines inside it.
     const inMedallion = opening && slot > 0;
@@ -275,7 +305,8 @@ export function layoutPage(text: PageText): PageLayout {
       return;
     }
     const pieces = piecesOf(line);
-    const set = justify(pieces, baseSize, m, line.endsSura);
+    // The medallion's last line closes the opening and may stand centred like a sura's last.
+    const set = justify(pieces, baseSize, m, line.endsSura || (opening && slot === lastText));
     const placed = place(pieces, set, left, left + m);
     const lineIndex = lines.length;
     lines.push({

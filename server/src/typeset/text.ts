@@ -90,6 +90,9 @@ export function kashidaJoint(word: string): KashidaJoint | null {
         previous !== null &&
         joinsForward.has(previous) &&
         ch !== "\u0621" &&
+        // Alef wasla opens the word after a one-letter prefix (bi-, fa-, li-, ka-); the prefix is
+        // not where the word is lengthened.
+        ch !== "ٱ" &&
         ch !== TATWEEL &&
         previous !== TATWEEL &&
         !(previous === "ل" && (alefs.has(ch) || ch === "ه"));

@@ -85,7 +85,9 @@ describe("HomeScreen", () => {
     const names = within(bar)
       .getAllByRole("button")
       .map((b) => b.getAttribute("aria-label") ?? b.textContent);
+    // The title opens the offline screen; the seven actions follow it unchanged.
     expect(names).toEqual([
+      "حفظ المصحف للقراءة دون اتصال",
       "اختبار الحفظ",
       "إضافة علامة",
       "العلامات المرجعية",
@@ -99,6 +101,15 @@ describe("HomeScreen", () => {
     const icon = (name: string) =>
       screen.getByRole("button", { name }).querySelector("svg")?.getAttribute("data-testid");
     expect([icon("الصفحة السابقة"), icon("الصفحة التالية")]).toEqual(["ChevronRightIcon", "ChevronLeftIcon"]);
+    await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
+  });
+
+  it("opens the offline screen from the title, whose mark says whether the mushaf is saved", async () => {
+    renderReader();
+    const title = screen.getByRole("button", { name: "حفظ المصحف للقراءة دون اتصال" });
+    expect(within(title).getByRole("heading").textContent).toBe("Sendarin");
+    fireEvent.click(title);
+    expect(services.overlays.top?.route.name).toBe("offline");
     await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
   });
 

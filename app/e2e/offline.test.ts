@@ -1,0 +1,309 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import Database from "better-sqlite3";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
+const SAVE = "حفظ المصحف للقراءة دون اتصال";
+const OFFLINE = "غير متاح دون اتصال بالإنترنت";
+
+/** A port free now, so that a second server can take the first one's origin (and its worker). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const temp: string[] = [];
+const running: { phone?: Phone; server?: RunningServer }[] = [];
+afterAll(async () => {
+  for (const r of running) {
+    await r.phone?.close();
+    await r.server?.stop();
+  }
+  for (const d of temp) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(env: Record<string, string> = {}) {
+  const r = { server: await startServer(env), phone: await launchPhone() };
+  running.push(r);
+  const errors: string[] = [];
+  r.phone.page.on("pageerror", (e) => errors.push(e.message));
+  return { ...r, errors };
+}
+
+/** Loads the app and waits until its worker controls it (everything of the app precached). */
+async function openControlled(page: Page, url: string) {
+  await page.goto(url);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+  await page.getByText("صفحة 1 / 604").waitFor();
+}
+
+async function readerShows(page: Page, n: number) {
+  await page.getByText(`صفحة ${n} / 604`).waitFor();
+  await page.waitForFunction(
+    (suffix) =>
+      [...document.images].some((i) => i.src.endsWith(suffix) && i.complete && i.naturalWidth > 0) &&
+      !document.querySelector('[data-testid="loading-overlay"]'),
+    `/api/image/${n}`,
+    { timeout: 20_000 },
+  );
+  expect(await page.getByRole("alert").count()).toBe(0);
+}
+
+async function openOfflineScreen(page: Page): Promise<Locator> {
+  await page
+    .getByRole("banner")
+    .getByRole("button", { name: /المصحف/ })
+    .click();
+  const screen = page.getByRole("dialog", { name: "القراءة دون اتصال" });
+  await screen.waitFor();
+  return screen;
+}
+
+/** Pages saved, as the offline screen shows them. */
+async function savedPages(screen: Locator): Promise<number> {
+  const text =
+    (await screen
+      .getByTestId("saved-done")
+      .textContent({ timeout: 500 })
+      .catch(() => "")) ?? "";
+  const m = /حُفظت (\d+) من 604/.exec(text);
+  return m ? Number(m[1]) : 0;
+}
+
+async function pointer(page: Page) {
+  return page.evaluate(async () => {
+    const res = await (await caches.open("sendarin-saved-meta")).match(
+      "https://sendarin.invalid/saved-mushaf",
+    );
+    return res
+      ? ((await res.json()) as { active: string | null; complete: boolean; next: string | null })
+      : null;
+  });
+}
+
+/** Every answer the manifest lists, looked up in the saved cache of `build`. */
+async function missingAnswers(page: Page, base: string, build: string): Promise<string[]> {
+  const manifest = (await (await fetch(`${base}/api/offline`)).json()) as {
+    files: { entries: { path: string }[] }[];
+  };
+  const paths = manifest.files.flatMap((f) => f.entries.map((e) => e.path));
+  expect(paths.length).toBeGreaterThan(3 * 604);
+  return page.evaluate(
+    async ({ paths, build, base }) => {
+      const cache = await caches.open(`sendarin-mushaf-${build}`);
+      const missing: string[] = [];
+      for (const p of paths) if (!(await cache.match(base + p))) missing.push(p);
+      return missing;
+    },
+    { paths, build, base },
+  );
+}
+
+async function saveEverything(page: Page): Promise<Locator> {
+  const screen = await openOfflineScreen(page);
+  await screen.getByRole("button", { name: SAVE }).click();
+  await screen.getByText("المصحف محفوظ على هذا الجهاز").waitFor({ timeout: 120_000 });
+  return screen;
+}
+
+describe("offline", () => {
+  it("starts offline from the precached app, shows what was seen, and says in Arabic what is not saved", async () => {
+    const { server, phone, errors } = await start();
+    const { page, context } = phone;
+    await openControlled(page, server.baseUrl);
+    await readerShows(page, 1);
+    await context.setOffline(true);
+    await page.reload();
+    // The shell and page 1 come from the device.
+    await readerShows(page, 1);
+    // A page never opened is not on the device.
+    await page.getByRole("button", { name: "الصفحة التالية" }).click();
+    await page.getByText(`فشل تحميل الصفحة: ${OFFLINE}`).waitFor();
+    // The quiz has no saved data to draw from either.
+    await page.getByRole("button", { name: "اختبار الحفظ" }).click();
+    await page.getByRole("button", { name: /سؤال جديد/ }).click();
+    await page.getByText(`خطأ: ${OFFLINE}`).waitFor();
+    expect(await page.locator("body").textContent()).not.toContain("TypeError");
+    expect(errors).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  it("saves the whole mushaf through a lost connection and a reload, then every study tool works offline", async () => {
+    const { server, phone, errors } = await start();
+    const { page, context } = phone;
+    await openControlled(page, server.baseUrl);
+    let screen = await openOfflineScreen(page);
+    await screen.getByRole("button", { name: SAVE }).click();
+
+    // The connection goes mid-way: the download waits, and goes on where it stopped.
+    await expect.poll(() => savedPages(screen), { timeout: 60_000 }).toBeGreaterThanOrEqual(80);
+    await context.setOffline(true);
+    await screen.getByText("الحفظ متوقف حتى يعود الاتصال").waitFor();
+    const before = await savedPages(screen);
+    expect(before).toBeLessThan(604);
+    expect((await pointer(page))?.complete).toBe(false);
+    await context.setOffline(false);
+    await expect.poll(() => savedPages(screen), { timeout: 60_000 }).toBeGreaterThan(before + 40);
+
+    // A reload mid-way: the app picks the download up by itself.
+    await page.reload();
+    await page.getByText("صفحة 1 / 604").waitFor();
+    screen = await openOfflineScreen(page);
+    await screen.getByText("المصحف محفوظ على هذا الجهاز").waitFor({ timeout: 120_000 });
+    await screen.getByText("حُفظ المصحف كاملًا على هذا الجهاز").waitFor();
+    expect(await savedPages(screen)).toBe(604);
+    const p = await pointer(page);
+    expect(p).toMatchObject({ complete: true, next: null });
+    expect(await missingAnswers(page, server.baseUrl, p?.active ?? "")).toEqual([]);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    expect(usage).toBeLessThanOrEqual(25e6);
+    await screen.getByRole("button", { name: "التحقق مما حُفظ" }).click();
+    await screen.getByText("تم التحقق: كل ما حُفظ على الجهاز سليم.").waitFor({ timeout: 30_000 });
+    await screen.getByRole("button", { name: "رجوع" }).click();
+
+    // Offline from here on.
+    await context.setOffline(true);
+    await page.reload();
+    await readerShows(page, 1);
+    await page.getByRole("button", { name: "الصفحة التالية" }).click();
+    await readerShows(page, 2);
+    await page.getByRole("button", { name: /^صفحة \d+ \/ 604$/ }).click();
+    await page.getByRole("textbox", { name: "رقم الصفحة" }).fill("300");
+    await page.keyboard.press("Enter");
+    await readerShows(page, 300);
+
+    // Bookmarks.
+    await page.getByRole("button", { name: "إضافة علامة" }).click();
+    await page.getByRole("button", { name: "حذف العلامة" }).waitFor();
+
+    // The word sheet: count, variants and places, from the saved word data.
+    const frame = await page.getByTestId("page-frame").boundingBox();
+    if (!frame) throw new Error("no page frame");
+    await page.touchscreen.tap(frame.x + frame.width / 2, frame.y + frame.height * 0.3);
+    const sheet = page.getByRole("dialog").filter({ hasText: "الأشكال المتعددة" });
+    await sheet.waitFor();
+    const variant = sheet.getByRole("button", { expanded: false }).first();
+    await variant.waitFor({ timeout: 20_000 });
+    await variant.click();
+    await sheet.getByText(/^مواضع "/).waitFor();
+    await sheet
+      .getByText(/^ص \d+$/)
+      .first()
+      .waitFor({ timeout: 20_000 });
+    expect(await sheet.getByText(/فشل/).count()).toBe(0);
+    await page.keyboard.press("Escape");
+
+    // Similar verses.
+    await page.getByRole("button", { name: "المتشابهات" }).click();
+    const similar = page.getByRole("dialog", { name: "المتشابهات" });
+    await similar.getByText(/\d+ مجموعة متشابهة/).waitFor({ timeout: 20_000 });
+    await similar.getByRole("button", { name: "رجوع" }).click();
+
+    // The quiz, drawn on the device from the chosen sura.
+    await page.getByRole("button", { name: "اختبار الحفظ" }).click();
+    const quiz = page.getByRole("dialog", { name: "اختبار الحفظ" });
+    await quiz.getByRole("combobox").click();
+    await page.getByRole("option", { name: /^114\. / }).click();
+    await quiz.getByRole("button", { name: /سؤال جديد/ }).click();
+    await quiz
+      .getByText(/سورة الناس|الناس/)
+      .first()
+      .waitFor();
+    await quiz.getByRole("button", { name: "تحقق من الإجابة" }).waitFor();
+    expect(await page.locator("body").textContent()).not.toContain("TypeError");
+    expect(errors).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  it("moves the saved mushaf to a new data build in the background, and a new app build takes over", async () => {
+    const port = String(await freePort());
+    const db = join(root, "server/data/sendarin.db");
+    const dir = mkdtempSync(join(tmpdir(), "sendarin-offline-"));
+    temp.push(dir);
+
+    const first = await start({ PORT: port });
+    const { page, context } = first.phone;
+    const base = first.server.baseUrl;
+    await openControlled(page, base);
+    const saved = await saveEverything(page);
+    await saved.getByRole("button", { name: "رجوع" }).click();
+    const old = (await pointer(page))?.active;
+    await first.server.stop();
+
+    // A new data build (one sura's name changed) and a new app build (its page marked) on the
+    // same origin.
+    const newDb = join(dir, "new.db");
+    cpSync(db, newDb);
+    const w = new Database(newDb);
+    w.prepare("UPDATE suras SET name = ? WHERE sura = 114").run("الناس (مراجعة)");
+    w.prepare("UPDATE meta SET value = ? WHERE key = 'data_build'").run("00000000000000000b2d");
+    w.close();
+    const dist = join(dir, "dist");
+    cpSync(join(root, "app/dist"), dist, { recursive: true });
+    const html = readFileSync(join(dist, "index.html"), "utf8");
+    writeFileSync(
+      join(dist, "index.html"),
+      html.replace("<head>", '<head><meta name="sendarin-build" content="2">'),
+    );
+    const sw = readFileSync(join(dist, "sw.js"), "utf8");
+    const bumped = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1ffffffff$2");
+    expect(bumped).not.toBe(sw);
+    writeFileSync(join(dist, "sw.js"), bumped);
+    const second = await startServer({ PORT: port, SENDARIN_DB: newDb, SENDARIN_APP_DIR: dist });
+    running.push({ server: second });
+
+    // The open app (old build, old worker) keeps working: a screen it never opened still loads.
+    await page.getByRole("button", { name: "المتشابهات" }).click();
+    await page
+      .getByRole("dialog", { name: "المتشابهات" })
+      .getByText(/\d+ مجموعة متشابهة/)
+      .waitFor();
+    await page.getByRole("button", { name: "رجوع" }).click();
+
+    // The next start sees the new data build and fetches it beside the saved one.
+    await page.reload();
+    await readerShows(page, 1);
+    await expect
+      .poll(async () => (await pointer(page))?.active, { timeout: 120_000 })
+      .toBe("00000000000000000b2d");
+    expect((await pointer(page))?.complete).toBe(true);
+    expect(await page.evaluate(async (o) => caches.has(`sendarin-mushaf-${o}`), old)).toBe(false);
+
+    // The new worker installed meanwhile; the next start hands over to it and reloads once.
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('meta[name="sendarin-build"]') !== null, null, {
+      timeout: 30_000,
+    });
+    await readerShows(page, 1);
+
+    // Offline, the refreshed data is what the app shows.
+    await context.setOffline(true);
+    await page.reload();
+    await readerShows(page, 1);
+    expect(await page.locator('meta[name="sendarin-build"]').count()).toBe(1);
+    await page.getByRole("button", { name: "اختبار الحفظ" }).click();
+    await page.getByRole("dialog", { name: "اختبار الحفظ" }).getByRole("combobox").click();
+    await page.getByRole("option", { name: /الناس \(مراجعة\)/ }).waitFor();
+    await context.setOffline(false);
+    expect(first.errors).toEqual([]);
+  });
+});
