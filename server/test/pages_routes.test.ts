@@ -86,9 +86,9 @@ describe("/api/image/N", () => {
 
 describe("/api/image/N forms", () => {
   it("tags a compressed form asked for first by the page's SVG bytes, and honours q-values", async () => {
-    const br = await app.inject({ url: "/api/image/77", headers: { "accept-encoding": "br" } });
-    const gz = await app.inject({ url: "/api/image/77", headers: { "accept-encoding": "br;q=0.5, gzip" } });
-    const plain = await app.inject({ url: "/api/image/77", headers: { "accept-encoding": "identity" } });
+    const br = await app.inject({ url: "/api/image/1", headers: { "accept-encoding": "br" } });
+    const gz = await app.inject({ url: "/api/image/1", headers: { "accept-encoding": "br;q=0.5, gzip" } });
+    const plain = await app.inject({ url: "/api/image/1", headers: { "accept-encoding": "identity" } });
     const tag = createHash("sha1").update(plain.rawPayload).digest("base64url");
     expect([br.headers.etag, gz.headers.etag, plain.headers.etag]).toEqual([
       `"${tag}-br"`,
@@ -98,7 +98,7 @@ describe("/api/image/N forms", () => {
     expect(gz.headers["content-encoding"]).toBe("gzip");
     expect(gunzipSync(gz.rawPayload).equals(plain.rawPayload)).toBe(true);
     const again = await app.inject({
-      url: "/api/image/77",
+      url: "/api/image/1",
       headers: { "accept-encoding": "br", "if-none-match": br.headers.etag },
     });
     expect(again.statusCode).toBe(304);
