@@ -54,6 +54,20 @@ describe("pageTextItems", () => {
     ]);
   });
 
+  it("ends with a header that stands at the page's foot, its sura opening on the next page", () => {
+    const p = page();
+    const foot = new PageHeader({ sura: 3, name: "آل عمران", box: box(0, 1300), basmala: null });
+    const withFoot = new PageData({
+      page: 9,
+      coords: p.coords,
+      ayahs: p.ayahs,
+      headers: [...p.headers, foot],
+    });
+    const items = pageTextItems(withFoot, (k) => k);
+    expect(items.at(-1)).toMatchObject({ kind: "header", text: "سورة آل عمران" });
+    expect(items.filter((i) => i.kind === "header")).toHaveLength(2);
+  });
+
   it("falls back to the record's word order where the server names no ayahs", () => {
     const p = page();
     const bare = new PageData({ page: 9, coords: p.coords });

@@ -1,4 +1,4 @@
-import type { Box, PageAyah, PageData } from "../../models";
+import type { Box, PageAyah, PageData, PageHeader } from "../../models";
 
 /** What a reader hears of a page, in reading order; every item stands on its box of the image. */
 export type PageTextItem =
@@ -39,17 +39,20 @@ export function pageTextItems(data: PageData, wordText: (key: string) => string)
     placed.add(key);
     items.push({ kind: "word", key, text: wordText(key), box: coords.h, ayah });
   };
+  const header = (h: PageHeader) => {
+    headers.delete(h.sura);
+    items.push({ kind: "header", sura: h.sura, text: `سورة ${h.name}`, box: h.box });
+    if (h.basmala) items.push({ kind: "basmala", text: h.basmala.text, box: h.basmala.box });
+  };
   for (const a of data.ayahs) {
-    const header = a.ayah === 1 ? headers.get(a.sura) : undefined;
-    if (header) {
-      headers.delete(a.sura);
-      items.push({ kind: "header", sura: header.sura, text: `سورة ${header.name}`, box: header.box });
-      if (header.basmala) items.push({ kind: "basmala", text: header.basmala.text, box: header.basmala.box });
-    }
+    const h = a.ayah === 1 ? headers.get(a.sura) : undefined;
+    if (h) header(h);
     for (const key of a.words) word(key, a);
     items.push({ kind: "ayahEnd", text: ayahEndLabel(a.ayah), box: a.end, ayah: a });
   }
   for (const key of data.coords.keys()) word(key, null);
+  // A header at the page's foot, whose sura opens on the next page.
+  for (const h of [...headers.values()]) header(h);
   return items;
 }
 
