@@ -8,7 +8,11 @@
 // the last one, so a slower page is dragged slower (and a faster one further, doing more work): its
 // frame rate hides part of any change. The browser's own synthesised scroll gesture runs at a fixed
 // speed whatever the page does, as a finger's fling does, so frame rates from it compare fairly.
-import type { CDPSession, Page } from "playwright-core";
+// Where the frames go: one fixed-speed gesture is traced and the page's main thread time split by
+// kind (script, style, layout, paint and commit, input hit testing), with the compositor threads'
+// busy time. Beside it the same gesture over a static list of every card (cloned from a drawn one,
+// no script while it scrolls) shows the frame rate this headless browser's own drawing allows.
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { launchPhone, startServer } from "../e2e/harness";
 
 const OPENS = 5;
@@ -118,6 +122,150 @@ async function fixedSpeedScroll(cdp: CDPSession, x: number, y: number, durationM
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+// What the renderer's main thread spent its time on, by the trace's own event names.
+const KIND: [RegExp, string][] = [
+  [/GC|Scavenge|MarkCompact/i, "garbage collection"],
+  [
+    /^(FunctionCall|EvaluateScript|TimerFire|FireAnimationFrame|EventDispatch|v8\.|V8\.|RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint|HandlePostMessage|FireIdleCallback|SerializedScriptValue)/,
+    "script",
+  ],
+  [/HitTest/, "hit testing of input"],
+  [/[Ss]tyle/, "style"],
+  [/Layout|ShapeText|InlineNode/, "layout"],
+  [/Paint|Commit|Layer|Composit|Raster|Decode|CullRect/, "paint and commit"],
+];
+
+function kindOf(name: string): string {
+  for (const [re, k] of KIND) if (re.test(name)) return k;
+  return "other (scheduling, frame control)";
+}
+
+/**
+ * Sums the self time of each complete event on the page's main thread by kind, and the busy time
+ * of the raster and compositor threads, over a trace of `spanMs`.
+ */
+function breakdown(events: TraceEvent[], spanMs: number): string[] {
+  const names = new Map<string, string>();
+  for (const e of events)
+    if (e.ph === "M" && e.name === "thread_name") names.set(`${e.pid}:${e.tid}`, e.args?.name ?? "");
+  const threadOf = (e: TraceEvent) => names.get(`${e.pid}:${e.tid}`) ?? "";
+  const complete = events.filter((e) => e.ph === "X" && e.dur !== undefined);
+  // The page's renderer is the one whose main thread ran the most script.
+  const scriptBy = new Map<number, number>();
+  for (const e of complete) {
+    if (threadOf(e) === "CrRendererMain" && e.name === "FunctionCall")
+      scriptBy.set(e.pid, (scriptBy.get(e.pid) ?? 0) + (e.dur ?? 0));
+  }
+  const pid = [...scriptBy].sort((a, b) => b[1] - a[1])[0]?.[0];
+  const main = complete
+    .filter((e) => e.pid === pid && threadOf(e) === "CrRendererMain")
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; kind: string; child: number; dur: number }[] = [];
+  const close = (upTo: number) => {
+    while (stack.length > 0 && stack[stack.length - 1].end <= upTo) {
+      const top = stack.pop() as (typeof stack)[number];
+      self.set(top.kind, (self.get(top.kind) ?? 0) + Math.max(0, top.dur - top.child));
+      if (stack.length > 0) stack[stack.length - 1].child += top.dur;
+    }
+  };
+  for (const e of main) {
+    close(e.ts);
+    stack.push({ end: e.ts + (e.dur ?? 0), kind: kindOf(e.name), child: 0, dur: e.dur ?? 0 });
+  }
+  close(Number.POSITIVE_INFINITY);
+  const span = spanMs * 1000;
+  const busy = (re: RegExp) => {
+    let total = 0;
+    const byThread = new Map<string, { end: number; t: number }>();
+    for (const e of complete) {
+      const t = threadOf(e);
+      if (!re.test(t)) continue;
+      const key = `${e.pid}:${e.tid}`;
+      const cur = byThread.get(key) ?? { end: 0, t: 0 };
+      // Only top-level events: nested ones lie inside the one before.
+      if (e.ts >= cur.end) {
+        cur.t += e.dur ?? 0;
+        cur.end = e.ts + (e.dur ?? 0);
+      }
+      byThread.set(key, cur);
+    }
+    for (const v of byThread.values()) total += v.t;
+    return total;
+  };
+  const lines = [...self]
+    .sort((a, b) => b[1] - a[1])
+    .map(([k, t]) => `    ${k.padEnd(38)} ${((100 * t) / span).toFixed(1).padStart(5)} % of the time`);
+  const pct = (t: number) => `${((100 * t) / span).toFixed(1)} %`;
+  lines.push(`    raster threads busy (all together)     ${pct(busy(/CompositorTileWorker/))}`);
+  lines.push(`    compositor thread busy                 ${pct(busy(/^Compositor$/))}`);
+  lines.push(`    display compositor (viz) busy          ${pct(busy(/VizCompositorThread/))}`);
+  return lines;
+}
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "v8",
+  "blink",
+  "cc",
+  "viz",
+  "toplevel",
+  "disabled-by-default-devtools.timeline.frame",
+];
+
+async function traced<T>(
+  browser: Browser,
+  page: Page,
+  run: () => Promise<T>,
+): Promise<{ result: T; events: TraceEvent[] }> {
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  const result = await run();
+  const buffer = await browser.stopTracing();
+  const parsed = JSON.parse(buffer.toString("utf8")) as { traceEvents: TraceEvent[] };
+  return { result, events: parsed.traceEvents };
+}
+
+/**
+ * The baseline for what the browser itself spends on drawing a scrolled list: every group card of
+ * the tab cloned from a drawn one (same markup, classes and text), stacked in a plain scrolling
+ * box over the screen, with no script running while it scrolls.
+ */
+async function showStaticList(page: Page): Promise<number> {
+  return page.evaluate(async (url) => {
+    const answer = (await (await fetch(url)).json()) as { groups: { prefix: string; count: number }[] };
+    const template = document.querySelector("[data-group-list] [data-index]");
+    if (!template) throw new Error("no drawn card to copy");
+    const box = document.createElement("div");
+    box.setAttribute("data-static-list", "");
+    box.style.cssText =
+      "position:fixed;inset:0;z-index:99999;overflow-y:auto;background:#0D1117;padding:8px 0";
+    for (const g of answer.groups) {
+      const row = template.cloneNode(true) as HTMLElement;
+      row.removeAttribute("data-index");
+      row.style.position = "static";
+      const prefix = row.querySelector("[data-group-prefix]");
+      const count = row.querySelector("[data-group-count]");
+      if (prefix) prefix.textContent = g.prefix;
+      if (count) count.textContent = String(g.count);
+      box.append(row);
+    }
+    document.body.append(box);
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    return box.scrollHeight;
+  }, "/api/mutashabihat/2");
+}
+
 const scrollTop = (page: Page) =>
   page
     .locator("[data-group-list]")
@@ -182,6 +330,66 @@ async function main(): Promise<void> {
       `  fixed-speed gesture (${GESTURE_SPEED} px/s): ${gesture.fps.toFixed(1)} fps, ${gesture.longFrames} frames over 50 ms, worst ${ms(gesture.worstMs)} (scrolled to ${gestureReached.top} px)`,
     );
     console.log(`  ratio fixed-speed gesture / idle: ${(gesture.fps / idle.fps).toFixed(2)}x (goal >= 0.9x)`);
+
+    // Where a fling's frames go: a trace of one fixed-speed gesture through the list, and the same
+    // gesture over the static list, whose frame rate is the most this headless browser draws.
+    await closeScreen(page);
+    await openToFirstCard(page);
+    await page.waitForTimeout(500);
+    const centre = Math.round(viewport.height / 2);
+    const flingTrace = await traced(phone.browser, page, () =>
+      frameRate(page, FLING_MS, () => fixedSpeedScroll(cdp, x, centre, FLING_MS - 300)),
+    );
+    const height = await showStaticList(page);
+    await page.waitForTimeout(500);
+    const staticIdle = await frameRate(page, FLING_MS, async () => {});
+    const staticTrace = await traced(phone.browser, page, () =>
+      frameRate(page, FLING_MS, () => fixedSpeedScroll(cdp, x, centre, FLING_MS - 300)),
+    );
+    const staticTop = await page.locator("[data-static-list]").evaluate((e) => Math.round(e.scrollTop));
+    console.log(`one traced fixed-speed gesture through the list (${FLING_MS} ms):`);
+    console.log(
+      `  app list:    ${flingTrace.result.fps.toFixed(1)} fps, ${flingTrace.result.longFrames} frames over 50 ms`,
+    );
+    for (const line of breakdown(flingTrace.events, FLING_MS)) console.log(line);
+    console.log(
+      `  static list (${height} px, every card, no script): idle ${staticIdle.fps.toFixed(1)} fps, gesture ` +
+        `${staticTrace.result.fps.toFixed(1)} fps, ${staticTrace.result.longFrames} frames over 50 ms (scrolled to ${staticTop} px)`,
+    );
+    for (const line of breakdown(staticTrace.events, FLING_MS)) console.log(line);
+
+    // Untraced, interleaved rounds of the same gesture over each list from its top, so a busy
+    // moment of the machine hits both alike.
+    const rounds = 3;
+    const appFps: number[] = [];
+    const staticFps: number[] = [];
+    const showStatic = (shown: boolean) =>
+      page.evaluate((on) => {
+        const box = document.querySelector<HTMLElement>("[data-static-list]");
+        const list = document.querySelector<HTMLElement>("[data-group-list]");
+        if (!box || !list) throw new Error("a list is missing");
+        box.style.display = on ? "" : "none";
+        box.scrollTop = 0;
+        list.scrollTop = 0;
+      }, shown);
+    for (let r = 0; r < rounds; r++) {
+      for (const shown of [false, true]) {
+        await showStatic(shown);
+        await page.waitForTimeout(500);
+        const f = await frameRate(page, FLING_MS, () => fixedSpeedScroll(cdp, x, centre, FLING_MS - 300));
+        (shown ? staticFps : appFps).push(f.fps);
+      }
+    }
+    const appMedian = median(appFps);
+    const staticMedian = median(staticFps);
+    console.log(
+      `  ${rounds} interleaved rounds: app list ${appFps.map((f) => f.toFixed(1)).join(", ")} fps, ` +
+        `static list ${staticFps.map((f) => f.toFixed(1)).join(", ")} fps`,
+    );
+    console.log(
+      `  medians: app list / idle ${(appMedian / idle.fps).toFixed(2)}x, static list / idle ` +
+        `${(staticMedian / idle.fps).toFixed(2)}x, app list / static list ${(appMedian / staticMedian).toFixed(2)}x`,
+    );
   } finally {
     await phone.close();
     await server.stop();

@@ -128,4 +128,27 @@ describe("announcements and the update notice", () => {
     await popup.close();
     expect(await strip.isVisible()).toBe(true);
   });
+
+  it("keeps a banner whose dismissal the full storage could not keep", async () => {
+    const { page } = phone;
+    await page.goto(server.baseUrl);
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await expect.poll(() => bannerTitles(page), wait).toEqual(["صيانة مجدولة", "مرحباً بكم"]);
+    await page.evaluate(() => {
+      let size = 1 << 20;
+      for (let i = 0; size > 0; i++) {
+        try {
+          localStorage.setItem(`fill-${i}`, "x".repeat(size));
+        } catch {
+          size >>= 1;
+        }
+      }
+    });
+    await banners(page).nth(0).getByRole("button", { name: "إغلاق" }).click();
+    await page.waitForTimeout(300);
+    expect(await bannerTitles(page)).toEqual(["صيانة مجدولة", "مرحباً بكم"]);
+    expect(await page.evaluate(() => localStorage.getItem("ann_dismissed"))).toBeNull();
+    await page.evaluate(() => localStorage.clear());
+  });
 });

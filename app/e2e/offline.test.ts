@@ -94,22 +94,40 @@ async function pointer(page: Page) {
   });
 }
 
-/** Every answer the manifest lists, looked up in the saved cache of `build`. */
-async function missingAnswers(page: Page, base: string, build: string): Promise<string[]> {
-  const manifest = (await (await fetch(`${base}/api/offline`)).json()) as {
-    files: { entries: { path: string }[] }[];
-  };
-  const paths = manifest.files.flatMap((f) => f.entries.map((e) => e.path));
-  expect(paths.length).toBeGreaterThan(3 * 604);
+interface Manifest {
+  files: { url: string; entries: { path: string; size: number }[] }[];
+}
+
+async function manifestOf(base: string): Promise<Manifest> {
+  return (await (await fetch(`${base}/api/offline`)).json()) as Manifest;
+}
+
+/** The files of the manifest that the saved cache of `build` lacks. */
+async function missingFiles(page: Page, base: string, build: string): Promise<string[]> {
+  const urls = (await manifestOf(base)).files.map((f) => base + f.url);
   return page.evaluate(
-    async ({ paths, build, base }) => {
+    async ({ urls, build }) => {
       const cache = await caches.open(`sendarin-mushaf-${build}`);
       const missing: string[] = [];
-      for (const p of paths) if (!(await cache.match(base + p))) missing.push(p);
+      for (const u of urls) if (!(await cache.match(u))) missing.push(u);
       return missing;
     },
-    { paths, build, base },
+    { urls, build },
   );
+}
+
+/** Every answer the manifest lists, fetched by the page (offline: from the device), as path: size. */
+async function answersServed(page: Page, manifest: Manifest): Promise<string[]> {
+  const paths = manifest.files.flatMap((f) => f.entries.map((e) => e.path));
+  expect(paths.length).toBeGreaterThan(3 * 604);
+  return page.evaluate(async (paths) => {
+    const out: string[] = [];
+    for (const p of paths) {
+      const res = await fetch(p);
+      out.push(`${p}: ${res.status === 200 ? (await res.arrayBuffer()).byteLength : res.status}`);
+    }
+    return out;
+  }, paths);
 }
 
 async function saveEverything(page: Page): Promise<Locator> {
@@ -168,17 +186,21 @@ describe("offline", () => {
     await expectNoAxeViolations(page, "the offline screen with the mushaf saved");
     const p = await pointer(page);
     expect(p).toMatchObject({ complete: true, next: null });
-    expect(await missingAnswers(page, server.baseUrl, p?.active ?? "")).toEqual([]);
+    expect(await missingFiles(page, server.baseUrl, p?.active ?? "")).toEqual([]);
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     expect(usage).toBeLessThanOrEqual(25e6);
     await screen.getByRole("button", { name: "التحقق مما حُفظ" }).click();
     await screen.getByText("تم التحقق: كل ما حُفظ على الجهاز سليم.").waitFor({ timeout: 30_000 });
     await screen.getByRole("button", { name: "رجوع" }).click();
 
-    // Offline from here on.
+    // Offline from here on. Every page and answer is on the device, whole.
+    const manifest = await manifestOf(server.baseUrl);
     await context.setOffline(true);
     await page.reload();
     await readerShows(page, 1);
+    expect(await answersServed(page, manifest)).toEqual(
+      manifest.files.flatMap((f) => f.entries.map((e) => `${e.path}: ${e.size}`)),
+    );
     await page.getByRole("button", { name: "الصفحة التالية" }).click();
     await readerShows(page, 2);
     await page.getByRole("button", { name: /^صفحة \d+ \/ 604$/ }).click();

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 import cors from "@fastify/cors";
 import type Database from "better-sqlite3";
 import Fastify, {
@@ -44,6 +46,27 @@ export interface AppOptions {
 /** Requests carry no bodies here; this is only a bound for clients that send one anyway. */
 const BODY_LIMIT = 1024;
 
+/**
+ * Requests Node cannot parse, that arrive too slowly or with too large a head never reach a route;
+ * they get the same {"error": ...} JSON as every other refusal, and the connection is closed.
+ */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "the request did not arrive in time"]
+      : err.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "request headers too large"]
+        : [400, "malformed request"];
+  const body = JSON.stringify({ error: message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\ncontent-length: ${Buffer.byteLength(body)}\r\ncache-control: ${CACHE_NONE}\r\nconnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /** The whole HTTP application, ready for `inject` or `listen`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const logger = opts.logger ?? false;
@@ -68,6 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     requestTimeout,
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler: answerClientError,
     http: {
       headersTimeout: requestTimeout,
       // Node looks for requests past their time only this often (30 s by default).

@@ -82,7 +82,9 @@ process.on("SIGTERM", () => void shutdown("SIGTERM"));
 process.on("SIGINT", () => void shutdown("SIGINT"));
 
 try {
-  await app.listen({ port, host });
+  // Many readers opening connections at once must not find the queue of new connections full
+  // (511 by default) while the server is busy; the kernel caps this at its own limit.
+  await app.listen({ port, host, backlog: 4096 });
 } catch (e) {
   console.error(listenFailure(e as NodeJS.ErrnoException));
   await app.close().catch(() => undefined);

@@ -135,6 +135,11 @@ describe("protocol edges", () => {
     const r = await exchange(port(), opening, { drip: "a", everyMs: 200, maxMs: 6000 });
     expect(r.closed).toBe(true);
     expect(r.closedAfterMs).toBeLessThan(4000);
+    // Whatever was answered before the cut, the cut itself is a JSON 408 when nothing was yet.
+    if (!r.text.includes("405")) {
+      expect(r.text).toMatch(/^HTTP\/1\.1 408 /);
+      expect(JSON.parse(r.text.split("\r\n\r\n")[1])).toEqual({ error: expect.any(String) });
+    }
   });
 
   it.each([
@@ -144,6 +149,8 @@ describe("protocol edges", () => {
       417,
     ],
     ["HTTP/1.1 without Host", "GET /api/suras HTTP/1.1\r\nConnection: close\r\n\r\n", 400],
+    ["a request that is not HTTP", "HELLO THERE\r\n\r\n", 400],
+    ["a head too large", `GET /api/suras HTTP/1.1\r\nHost: x\r\nX-Pad: ${"a".repeat(20_000)}\r\n\r\n`, 431],
   ])("answers %s with a JSON error", async (_name, request, status) => {
     const r = await exchange(port(), request);
     const [head, body] = r.text.split("\r\n\r\n");

@@ -153,6 +153,27 @@ describe("/api/image/N", () => {
   });
 });
 
+describe("/api/image/N forms", () => {
+  it("tags a compressed form asked for first by the page's SVG bytes, and honours q-values", async () => {
+    const br = await app.inject({ url: "/api/image/1", headers: { "accept-encoding": "br" } });
+    const gz = await app.inject({ url: "/api/image/1", headers: { "accept-encoding": "br;q=0.5, gzip" } });
+    const plain = await app.inject({ url: "/api/image/1", headers: { "accept-encoding": "identity" } });
+    const tag = createHash("sha1").update(plain.rawPayload).digest("base64url");
+    expect([br.headers.etag, gz.headers.etag, plain.headers.etag]).toEqual([
+      `"${tag}-br"`,
+      `"${tag}-gz"`,
+      `"${tag}"`,
+    ]);
+    expect(gz.headers["content-encoding"]).toBe("gzip");
+    expect(gunzipSync(gz.rawPayload).equals(plain.rawPayload)).toBe(true);
+    const again = await app.inject({
+      url: "/api/image/1",
+      headers: { "accept-encoding": "br", "if-none-match": br.headers.etag },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+});
+
 describe("page numbers", () => {
   it.each(["0", "605", "1000", "03", "+3", "-3", "3.0", "3e0", "0x3", "three", "%203", "3%20"])(
     "answers 404 with a JSON error for %s",

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../test/fixture_server";
 import { DecodeError, MutashabihatResult, PageData, WordFreq, WordOccurrence, WordVariant } from "../models";
+import { ConnectionError } from "../platform/http";
 import { JsonSyntaxError } from "../platform/json";
 import { ApiException, ApiService, defaultBaseUrl, describeFailure, loadMutashabihat } from ".";
 
@@ -297,5 +298,81 @@ describe("failure text and base URL", () => {
     expect(defaultBaseUrl()).toBe(globalThis.location.origin);
     vi.stubEnv("VITE_API_BASE_URL", "https://api.example.org/");
     expect(defaultBaseUrl()).toBe("https://api.example.org");
+  });
+});
+
+describe("without a connection", () => {
+  /** An origin with nothing listening: every request gets no answer. */
+  let gone: string;
+  beforeAll(async () => {
+    const s = await startFixtureServer();
+    gone = s.baseUrl;
+    await s.close();
+  });
+
+  const saved = {
+    variantsOf: (id: number) =>
+      id === 7 ? [new WordVariant({ vocId: 70, vocalized: "كَتَبَ", count: 3 })] : null,
+    occurrencesOf: (id: number) =>
+      id === 70
+        ? [
+            new WordOccurrence({
+              page: 9,
+              sura: 2,
+              ayah: 5,
+              wordPos: 1,
+              location: "2:5:1",
+              suraName: "البقرة",
+            }),
+          ]
+        : null,
+    quizAyah: (sura: number) =>
+      sura === 1 ? { words: ["بسم", "الله"], sura: 1, sura_name: "الفاتحة", ayah: 1 } : null,
+  };
+
+  it("answers the word sheet and the quiz from the saved mushaf", async () => {
+    const offline = new ApiService(gone, async () => saved);
+    expect(await offline.getVariants(7)).toEqual(saved.variantsOf(7));
+    expect(await offline.getOccurrences(70)).toEqual(saved.occurrencesOf(70));
+    const q = await offline.getQuizAyah(1);
+    expect([...q.keys()]).toEqual(["words", "sura", "sura_name", "ayah"]);
+    expect(q.get("words")).toEqual(["بسم", "الله"]);
+  });
+
+  it.each<[string, ConstructorParameters<typeof ApiService>[1]]>([
+    ["nothing saved", null],
+    ["a saved mushaf that cannot be read", async () => Promise.reject(new Error("no saved word data"))],
+    ["a saved mushaf without the answer", async () => saved],
+  ])("fails in Arabic, never with the browser's TypeError, with %s", async (_name, loader) => {
+    const offline = new ApiService(gone, loader);
+    for (const call of [
+      () => offline.getVariants(8),
+      () => offline.getOccurrences(71),
+      () => offline.getQuizAyah(2),
+    ]) {
+      const e = await failure(call());
+      expect(e).toBeInstanceOf(ConnectionError);
+      expect(describeFailure(e)).toBe("تعذّر الاتصال بالخادم");
+    }
+    expect(describeFailure(await failure(offline.getPage(1)))).toBe("تعذّر الاتصال بالخادم");
+  });
+
+  it("says the device is offline when the browser says so", async () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    try {
+      expect(describeFailure(await failure(new ApiService(gone).getPage(3)))).toBe(
+        "غير متاح دون اتصال بالإنترنت",
+      );
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("leaves answers of the server alone: a failure status is not replaced by saved data", async () => {
+    server.json("/api/word-freq/variants/7", { error: "x" }, 500);
+    const online = new ApiService(server.baseUrl, async () => saved);
+    expect(describeFailure(await failure(online.getVariants(7)))).toBe(
+      "Exception: Failed to load variants for bareId 7: 500",
+    );
   });
 });

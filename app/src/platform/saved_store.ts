@@ -2,10 +2,12 @@
  * How the saved mushaf lies in the browser's Cache Storage. The app writes it (the download on
  * the offline screen) and the service worker serves it; both read this one description.
  *
- * - One cache per data build, `sendarin-mushaf-<build>`, keyed by the full URL of each answer
- *   (`/api/image/12`, ...). Each entry's body is the answer brotli-compressed, as the server's
- *   offline packs carry it, so the device keeps about a fifth of the decoded bytes; the headers
- *   name the answer's own content type and decoded size.
+ * - One cache per data build, `sendarin-mushaf-<build>`, holding the server's offline packs
+ *   exactly as they came, keyed by their URLs: a few dozen entries of some hundred kilobytes
+ *   (Cache Storage writes one entry in about the time it writes a hundred kilobytes, so one entry
+ *   per answer would make the download many times slower). Each answer in a pack is brotli-
+ *   compressed, so the device keeps about a fifth of the decoded bytes.
+ * - The build's manifest, in `sendarin-saved-meta`, says which pack holds which answer and where.
  * - A pointer in `sendarin-saved-meta` says which build is served (`active`), whether all of it
  *   is stored and verified (`complete`), which newer build is being fetched beside it (`next`),
  *   and whether the user wants the mushaf kept (`wanted`: a reload resumes the download). The
@@ -65,31 +67,66 @@ export async function writePointer(storage: CacheStorage, p: SavedPointer): Prom
   );
 }
 
-const TYPE_HEADER = "x-sendarin-type";
-const SIZE_HEADER = "x-sendarin-size";
 const BYTES_HEADER = "x-sendarin-bytes";
 
-/** A stored entry: the compressed body with the answer's type, decoded size and stored size. */
-export function storedEntry(body: Uint8Array, type: string, size: number): Response {
-  return new Response(body as BodyInit, {
-    headers: {
-      "content-type": "application/octet-stream",
-      [TYPE_HEADER]: type,
-      [SIZE_HEADER]: String(size),
-      [BYTES_HEADER]: String(body.length),
-    },
+/** A stored file of the saved mushaf: the pack exactly as the server sent it. */
+export function storedPack(bytes: Uint8Array): Response {
+  return new Response(bytes as BodyInit, {
+    headers: { "content-type": "application/octet-stream", [BYTES_HEADER]: String(bytes.length) },
   });
 }
 
-/** What a stored entry's headers name, or null for anything else. */
-export function storedEntryInfo(res: Response): { type: string; size: number; bytes: number } | null {
-  const type = res.headers.get(TYPE_HEADER);
-  const size = Number(res.headers.get(SIZE_HEADER));
+/** The byte count a stored pack's headers name, or null for anything else. */
+export function storedPackBytes(res: Response): number | null {
   const bytes = Number(res.headers.get(BYTES_HEADER));
-  if (!type || !Number.isSafeInteger(size) || size < 0 || !Number.isSafeInteger(bytes) || bytes < 0)
-    return null;
-  return { type, size, bytes };
+  return res.headers.has(BYTES_HEADER) && Number.isSafeInteger(bytes) && bytes >= 0 ? bytes : null;
 }
+
+/** Where one answer lies in the pack that holds it. */
+export interface PackSlot {
+  /** Key of the pack in the build's cache. */
+  packUrl: string;
+  /** Where its body starts among the pack's bodies (after the header). */
+  offset: number;
+  type: string;
+  size: number;
+  bytes: number;
+}
+
+/**
+ * Answer path -> its place, from a manifest's files (the server's /api/offline "files", or the
+ * app's parsed manifest). `base` is the API origin the pack URLs hang from.
+ */
+export function packSlots(
+  base: string,
+  files: readonly {
+    url: string;
+    entries: readonly { path: string; type: string; size: number; bytes: number }[];
+  }[],
+): Map<string, PackSlot> {
+  const out = new Map<string, PackSlot>();
+  for (const f of files) {
+    let offset = 0;
+    for (const e of f.entries) {
+      out.set(e.path, { packUrl: base + f.url, offset, type: e.type, size: e.size, bytes: e.bytes });
+      offset += e.bytes;
+    }
+  }
+  return out;
+}
+
+/** The compressed body of the answer at `slot` in its pack's bytes. */
+export function bodyAt(pack: Uint8Array, slot: PackSlot): Uint8Array {
+  const header = new DataView(pack.buffer, pack.byteOffset, pack.byteLength).getUint32(0);
+  const at = 4 + header + slot.offset;
+  return pack.subarray(at, at + slot.bytes);
+}
+
+/** The meta-cache key of a build's manifest, which the app stores and the worker reads. */
+export function manifestUrl(build: string): string {
+  return MANIFEST_PREFIX + build;
+}
+export const MANIFEST_PREFIX = "https://sendarin.invalid/manifest/";
 
 /** Tells the service worker that the pointer moved; it re-reads it on its next request. */
 export const SAVED_CHANGED_MESSAGE = "sendarin-saved-changed";

@@ -13,7 +13,8 @@ export async function startServiceWorker(
   container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
   reload: () => void = () => globalThis.location.reload(),
 ): Promise<void> {
-  if (!container || import.meta.env.DEV) return;
+  // Not under the dev server, whose modules are not the built app the worker precaches.
+  if (!container || import.meta.hot) return;
   let reg: ServiceWorkerRegistration;
   try {
     reg = await container.register("/sw.js", { scope: "/", updateViaCache: "none" });

@@ -5,6 +5,8 @@ import { MessageQueue } from "../platform/messages";
 import { LocalStoragePreferences, type Preferences } from "../platform/preferences";
 import { BookmarkService } from "./bookmark_service";
 import { OverlayService } from "./overlay_service";
+import { PlaceIndexService } from "./place_index";
+import { ReadingPositionStore } from "./reading_position";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
 import { SavedMushafStore } from "./saved_mushaf/store";
@@ -19,6 +21,10 @@ export interface AppServices {
   overlays: OverlayService;
   /** The mushaf kept on the device for reading offline; lives as long as the app. */
   savedMushaf: SavedMushafState;
+  /** The sura, juz and search indexes, fetched once per run. */
+  places: PlaceIndexService;
+  /** The last page read, offered at the next start. */
+  readingPosition: ReadingPositionStore;
 }
 
 export function createAppServices(
@@ -46,13 +52,16 @@ export function createAppServices(
   const messages = opts.messages ?? new MessageQueue();
   const overlays = opts.overlays ?? new OverlayService();
   dismissMessagesUnderSheets(overlays, messages);
+  const api = new ApiService(baseUrl, () => words.load());
   return {
     savedMushaf,
-    api: new ApiService(baseUrl, () => words.load()),
+    api,
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages,
     overlays,
+    places: new PlaceIndexService(api),
+    readingPosition: new ReadingPositionStore(prefs),
   };
 }
 

@@ -20,14 +20,17 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import {
+  bodyAt,
   META_CACHE,
+  manifestUrl,
   NOTHING_SAVED,
+  type PackSlot,
+  packSlots,
   readPointer,
   SAVED_CHANGED_MESSAGE,
   type SavedPointer,
   SKIP_WAITING_MESSAGE,
   savedCacheName,
-  storedEntryInfo,
 } from "../platform/saved_store";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
@@ -49,7 +52,7 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { deny
 
 self.addEventListener("message", (event) => {
   if (event.data === SKIP_WAITING_MESSAGE) void self.skipWaiting();
-  else if (event.data === SAVED_CHANGED_MESSAGE) pointer = null;
+  else if (event.data === SAVED_CHANGED_MESSAGE) forgetSaved();
 });
 
 self.addEventListener("activate", (event) => {
@@ -73,18 +76,66 @@ clientsClaim();
 // --- the saved mushaf ---
 
 let pointer: Promise<SavedPointer> | null = null;
+let slots: { build: string; map: Promise<Map<string, PackSlot> | null> } | null = null;
+/** The packs read last: a page's three answers, and its neighbours', usually share one. */
+const packs = new Map<string, Promise<Uint8Array | null>>();
+const PACKS_HELD = 3;
 
-async function savedAnswer(url: string): Promise<Response | null> {
+function forgetSaved(): void {
+  pointer = null;
+  slots = null;
+  packs.clear();
+}
+
+function slotsOf(build: string): Promise<Map<string, PackSlot> | null> {
+  if (slots?.build !== build) {
+    const map = caches
+      .open(META_CACHE)
+      .then((c) => c.match(manifestUrl(build)))
+      .then(async (r) => (r ? packSlots(API_ORIGIN, (await r.json()).files) : null))
+      .catch(() => null);
+    slots = { build, map };
+  }
+  return slots.map;
+}
+
+function packOf(build: string, url: string): Promise<Uint8Array | null> {
+  let held = packs.get(url);
+  if (held) {
+    packs.delete(url);
+  } else {
+    held = caches
+      .open(savedCacheName(build))
+      .then((c) => c.match(url))
+      .then(async (r) => (r ? new Uint8Array(await r.arrayBuffer()) : null))
+      .catch(() => null);
+    // A pack not there yet may be stored later in the download: nothing is kept for it.
+    void held.then((v) => {
+      if (!v) packs.delete(url);
+    });
+  }
+  packs.set(url, held);
+  for (const k of packs.keys()) {
+    if (packs.size <= PACKS_HELD) break;
+    packs.delete(k);
+  }
+  return held;
+}
+
+/** The answer for `url` from the saved mushaf, decoded, or null when the device has none. */
+async function savedAnswer(url: URL): Promise<Response | null> {
+  if (url.search !== "") return null;
   pointer ??= readPointer(caches).catch(() => NOTHING_SAVED);
   const p = await pointer;
   if (!p.active) return null;
-  const hit = await (await caches.open(savedCacheName(p.active))).match(url);
-  const info = hit && storedEntryInfo(hit);
-  if (!hit || !info) return null;
-  const body = decompress(new Uint8Array(await hit.arrayBuffer()), info.size);
+  const slot = (await slotsOf(p.active))?.get(url.pathname);
+  if (!slot) return null;
+  const pack = await packOf(p.active, slot.packUrl);
+  if (!pack) return null;
+  const body = decompress(bodyAt(pack, slot), slot.size);
   return new Response(body as BodyInit, {
     status: 200,
-    headers: { "content-type": info.type, [BUILD_HEADER]: p.active },
+    headers: { "content-type": slot.type, [BUILD_HEADER]: p.active },
   });
 }
 
@@ -149,8 +200,7 @@ registerRoute(
     !NEVER_KEPT.test(url.pathname) &&
     request.method === "GET",
   async (options) => {
-    const url = options.url.href;
-    const saved = await savedAnswer(url).catch(() => null);
+    const saved = await savedAnswer(options.url).catch(() => null);
     if (saved) return saved;
     return (options.url.pathname.startsWith("/api/image/") ? images : answers).handle(options);
   },

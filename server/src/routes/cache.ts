@@ -8,7 +8,11 @@ export class BodyCache {
   private readonly map = new Map<string, EncodedBody>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+  /** `sizeOf` counts what an entry holds; by default its raw bytes. */
+  constructor(
+    private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly sizeOf: (body: EncodedBody) => number = (b) => b.raw.length,
+  ) {}
 
   /** The cached body for `key`, made by `make` on a miss; `make` returning null is not cached. */
   get(key: string, make: () => EncodedBody | null): EncodedBody | null {
@@ -21,11 +25,11 @@ export class BodyCache {
     const body = make();
     if (!body) return null;
     this.map.set(key, body);
-    this.bytes += body.raw.length;
+    this.bytes += this.sizeOf(body);
     for (const [k, v] of this.map) {
       if (this.bytes <= this.maxBytes || this.map.size === 1) break;
       this.map.delete(k);
-      this.bytes -= v.raw.length;
+      this.bytes -= this.sizeOf(v);
     }
     return body;
   }

@@ -46,7 +46,9 @@ export function openDatabase(path: string, opts: OpenOptions = {}): Database.Dat
   } catch (e) {
     if (e instanceof DatabaseError) throw e;
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === "ENOENT") throw new DatabaseError(`there is no database at ${path}; ${REBUILD}`, "missing");
+    if (code === "ENOENT") {
+      throw new DatabaseError(`there is no database at ${path}; ${REBUILD.replace("rebuild", "build")}`, "missing");
+    }
     if (code === "EACCES" || code === "EPERM") {
       throw new DatabaseError(
         `cannot read the database ${path}: permission denied; give the server's user read access to it`,

@@ -8,6 +8,7 @@ import {
   shapeText,
 } from "./font.js";
 import { geometry, type LineLayout, type PageLayout } from "./layout.js";
+import { isPauseSign } from "./pieces.js";
 import { arabicIndicDigits, juzName, ornamentCodePoints } from "./text.js";
 
 const BASMALA = "بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ";
@@ -278,18 +279,20 @@ function pageNumber(w: GlyphWriter, page: number): void {
   w.run(run, cx - half, y, size, pageColors.pageNumber);
 }
 
-/** The line over the word of prostration, just above the tops of its letters, in page units. */
+/**
+ * The line over the word of prostration, just clear of the word's highest letter or mark, in
+ * page units. Pause signs, which may stand over the space beside the word, do not count.
+ */
 function sajdaLine(line: LineLayout, x: number, width: number, run: ShapedRun, scale: number): string {
   const k = (line.size * scale) / fontUnitsPerEm();
   let top = 0;
   for (const g of run.glyphs) {
-    // Letters sit on the baseline unmoved; marks are placed off it.
-    if (g.y !== 0) continue;
+    if (isPauseSign(g.gid)) continue;
     const ink = glyphInk(g.gid);
-    if (ink) top = Math.max(top, ink.y1);
+    if (ink) top = Math.max(top, g.y + ink.y1 * (g.scale ?? 1));
   }
-  const y = line.baseline - top * k - 0.1 * line.size;
   const h = Math.max(1.4, 0.035 * line.size);
+  const y = line.baseline - top * k - 0.06 * line.size;
   return `<rect x="${n(x + 1)}" y="${n(y - h)}" width="${n(width - 2)}" height="${n(h)}"/>`;
 }
 

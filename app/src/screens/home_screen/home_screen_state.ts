@@ -13,7 +13,10 @@ import {
 } from "../../services/bookmark_service";
 import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
+import { PlaceIndexService, suraOfPage } from "../../services/place_index";
+import type { ReadingPositionStore } from "../../services/reading_position";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { indexScreenRoute } from "../index_screen/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
@@ -65,7 +68,44 @@ export interface HomeScreenDeps {
   imageKey?: LayoutHandle;
   /** Answers already on their way for the opening page, taken by its first load in place of new requests. */
   early?: PageRequests | null;
+  /** The index answers shared with the index screen; one of its own when not given. */
+  places?: PlaceIndexService;
+  /** Where the last page read is kept; without it nothing is kept and nothing is offered. */
+  readingPosition?: ReadingPositionStore | null;
+  timers?: Timers;
 }
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const globalTimers: Timers = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+/** The offer, at start, to open the page last read. */
+export interface ContinueOffer {
+  page: number;
+  /** The sura at the top of that page, once the sura index has arrived. */
+  suraName: string | null;
+}
+
+/** Words to mark on a page: the places a search found, shown for a few seconds once the page is. */
+export interface PageHighlight {
+  id: number;
+  page: number;
+  /** Word keys of the page record. */
+  keys: readonly string[];
+  /** The page is shown and the marks are on it (they fade out by themselves). */
+  shown: boolean;
+}
+
+/** How long the continue-reading offer waits for a tap. */
+export const CONTINUE_OFFER_MS = 7000;
+/** How long found words stay marked on the page. */
+export const HIGHLIGHT_MS = 4000;
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
 
@@ -100,6 +140,8 @@ export class HomeScreenState extends StateBase {
   selectedAyah: PageAyah | null = null;
   viewTransform: DOMMatrix = new DOMMatrix();
   readonly imageKey: LayoutHandle;
+  continueOffer: ContinueOffer | null = null;
+  highlight: PageHighlight | null = null;
 
   readonly api: ApiService;
   readonly bookmarks: BookmarkService;
@@ -109,6 +151,14 @@ export class HomeScreenState extends StateBase {
   private loadSeq = 0;
   private suraNames: Promise<SuraOfPage> | null = null;
   private early: PageRequests | null;
+  readonly places: PlaceIndexService;
+  private readonly readingPosition: ReadingPositionStore | null;
+  private readonly timers: Timers;
+  private offerTimer: unknown = null;
+  private highlightTimer: unknown = null;
+  private highlightSeq = 0;
+  /** The user has turned or opened a page since the start. */
+  private moved = false;
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -119,8 +169,12 @@ export class HomeScreenState extends StateBase {
     this.sharer = deps.sharer ?? new BrowserSharer();
     this.imageKey = deps.imageKey ?? new LayoutHandle();
     this.early = deps.early ?? null;
+    this.places = deps.places ?? new PlaceIndexService(deps.api);
+    this.readingPosition = deps.readingPosition ?? null;
+    this.timers = deps.timers ?? globalTimers;
     void this.loadPage(this.currentPage);
     void this.checkBookmark();
+    void this.offerContinueReading();
   }
 
   /** Counts started loads; the image view fetches a failed image again when a new load starts. */
@@ -179,6 +233,7 @@ export class HomeScreenState extends StateBase {
       void this.checkBookmark();
       this.viewTransform = new DOMMatrix();
       this.redraw();
+      this.showHighlight(page);
     } else {
       this.error = `فشل تحميل الصفحة: ${describeFailure(firstFailure)}`;
       this.loading = false;
@@ -191,6 +246,7 @@ export class HomeScreenState extends StateBase {
     if (!Number.isInteger(page) || page < FIRST_PAGE || page > PAGE_COUNT || page === this.currentPage)
       return;
     this.currentPage = page;
+    this.pageTurned();
     this.redraw();
     void this.loadPage(page);
   }
@@ -198,6 +254,7 @@ export class HomeScreenState extends StateBase {
   goToNextPage(): void {
     if (this.currentPage >= PAGE_COUNT) return;
     this.currentPage += 1;
+    this.pageTurned();
     this.redraw();
     void this.loadPage(this.currentPage);
   }
@@ -205,8 +262,98 @@ export class HomeScreenState extends StateBase {
   goToPreviousPage(): void {
     if (this.currentPage <= FIRST_PAGE) return;
     this.currentPage -= 1;
+    this.pageTurned();
     this.redraw();
     void this.loadPage(this.currentPage);
+  }
+
+  /** Another page is shown: the offer goes, marks of another page go, and the place is kept. */
+  private pageTurned(): void {
+    this.moved = true;
+    this.dismissContinueOffer();
+    if (this.highlight && this.highlight.page !== this.currentPage) this.clearHighlight();
+    void this.readingPosition?.save(this.currentPage);
+  }
+
+  // ---- continue reading
+
+  /** At start: offers the page last read, unless it is the first page or the reader has moved. */
+  async offerContinueReading(): Promise<void> {
+    const store = this.readingPosition;
+    if (!store) return;
+    const page = await store.lastPage();
+    if (this.disposed || this.moved || page === null || page === FIRST_PAGE) return;
+    const offer: ContinueOffer = { page, suraName: null };
+    this.continueOffer = offer;
+    this.offerTimer = this.timers.setTimeout(() => this.dismissContinueOffer(), CONTINUE_OFFER_MS);
+    this.redraw();
+    let name: string | null = null;
+    try {
+      name = suraOfPage(await this.places.suras(), page)?.name ?? null;
+    } catch {
+      return; // the offer stands without the name
+    }
+    if (this.disposed || this.continueOffer !== offer || name === null) return;
+    this.continueOffer = { ...offer, suraName: name };
+    this.redraw();
+  }
+
+  /** The offer taken: its page opens and the offer goes. */
+  takeContinueOffer(): void {
+    const offer = this.continueOffer;
+    if (!offer) return;
+    this.dismissContinueOffer();
+    this.navigateToPage(offer.page);
+  }
+
+  dismissContinueOffer(): void {
+    if (this.offerTimer !== null) this.timers.clearTimeout(this.offerTimer);
+    this.offerTimer = null;
+    if (!this.continueOffer) return;
+    this.continueOffer = null;
+    this.redraw();
+  }
+
+  // ---- the index and search screen
+
+  /** Opens the index; a place chosen there (it has closed by then) opens with its words marked. */
+  async openIndex(): Promise<void> {
+    const choice = await this.overlays.open(indexScreenRoute, { currentPage: this.currentPage });
+    if (this.disposed || !choice) return;
+    this.navigateFromIndex(choice.page, choice.keys);
+  }
+
+  /**
+   * Opens a place chosen in the index, and marks the words a search found (word keys of the page)
+   * on it for a few seconds once it shows.
+   */
+  navigateFromIndex(page: number, keys: readonly string[] = []): void {
+    this.clearHighlight();
+    if (keys.length > 0 && page >= FIRST_PAGE && page <= PAGE_COUNT) {
+      this.highlight = { id: ++this.highlightSeq, page, keys: Object.freeze([...keys]), shown: false };
+    }
+    this.navigateToPage(page);
+    if (this.pageData?.page === page && !this.loading) this.showHighlight(page);
+    else this.redraw();
+  }
+
+  /** Marks the found words on `page` now that it shows, and takes them off after HIGHLIGHT_MS. */
+  private showHighlight(page: number): void {
+    const h = this.highlight;
+    if (!h || h.page !== page || h.shown) return;
+    this.highlight = { ...h, shown: true };
+    this.highlightTimer = this.timers.setTimeout(() => {
+      if (this.highlight?.id === h.id) this.clearHighlight();
+    }, HIGHLIGHT_MS);
+    this.redraw();
+  }
+
+  clearHighlight(): void {
+    if (this.highlightTimer !== null) this.timers.clearTimeout(this.highlightTimer);
+    this.highlightTimer = null;
+    if (!this.highlight) return;
+    this.highlight = null;
+    this.redraw();
   }
 
   retry(): void {
@@ -483,6 +630,8 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
+    if (this.offerTimer !== null) this.timers.clearTimeout(this.offerTimer);
+    if (this.highlightTimer !== null) this.timers.clearTimeout(this.highlightTimer);
     this.viewTransform = new DOMMatrix();
     this.imageKey.element = null;
   }

@@ -7,6 +7,8 @@ import { AppProviders, prepareDocument } from "../../main/sendarin_app";
 import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences } from "../../platform/preferences";
 import type { AppServices } from "../../services/app_services";
+import { PlaceIndexService } from "../../services/place_index";
+import { ReadingPositionStore } from "../../services/reading_position";
 import { BookmarkService } from "../../services/bookmark_service";
 import { defineOverlay } from "../../services/overlay_service";
 import { HomeScreenState } from "./home_screen_state";
@@ -38,8 +40,9 @@ beforeEach(async () => {
   server = await startFixtureServer();
   for (const p of [1, 2, 3, 312, 604]) serve(p);
   const prefs = new MemoryPreferences();
+  const api = new ApiService(server.baseUrl);
   services = {
-    api: new ApiService(server.baseUrl),
+    api,
     prefs,
     bookmarks: new BookmarkService(prefs),
     messages: new MessageQueue(),
@@ -49,6 +52,8 @@ beforeEach(async () => {
       store: null,
       connectivity: browserConnectivity,
     }),
+    places: new PlaceIndexService(api),
+    readingPosition: new ReadingPositionStore(prefs),
   };
 });
 

@@ -6,6 +6,7 @@ import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import CloudDownloadIcon from "@mui/icons-material/CloudDownloadOutlined";
 import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
+import MenuBookIcon from "@mui/icons-material/MenuBookOutlined";
 import OfflinePinIcon from "@mui/icons-material/OfflinePinOutlined";
 import QuizIcon from "@mui/icons-material/QuizOutlined";
 import RefreshIcon from "@mui/icons-material/Refresh";
@@ -52,6 +53,8 @@ export const HomeScreen = memo(function HomeScreen() {
         messages: services.messages,
         overlays: services.overlays,
         early: takeFirstPage(services.api.baseUrl),
+        places: services.places,
+        readingPosition: services.readingPosition,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -67,6 +70,8 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
       <ReaderAppBar state={state} />
       <Box component="main" sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
         <ReaderBody state={state} />
+        <ContinueOffer state={state} />
+        <IndexEntry state={state} />
       </Box>
     </Box>
   );
@@ -81,6 +86,80 @@ const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState 
   useStateKey(state, (s) => (s.error === null ? "viewer" : `error|${s.error}`));
   usePreloadWhenShown(state);
   return buildBody(state);
+});
+
+/**
+ * The way to the index and search: a round button in the reader's lower corner, in the band the
+ * page leaves free on a phone, so the app bar keeps its seven actions and its title uncrowded.
+ */
+const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState }) {
+  return (
+    <Tooltip title="الفهرس والبحث" placement="top">
+      <IconButton
+        aria-label="الفهرس والبحث"
+        onClick={() => void state.openIndex()}
+        sx={{
+          position: "absolute",
+          bottom: 12,
+          insetInlineEnd: 12,
+          zIndex: 2,
+          width: 48,
+          height: 48,
+          bgcolor: colors.surface,
+          color: colors.accent,
+          border: `1px solid ${colors.divider}`,
+          boxShadow: "0 2px 10px rgba(0,0,0,0.5)",
+          "&:hover": { bgcolor: "#1F2630" },
+        }}
+      >
+        <MenuBookIcon />
+      </IconButton>
+    </Tooltip>
+  );
+});
+
+/** The one-tap offer, at start, to open the page last read; it goes by itself. */
+const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreenState }) {
+  useStateKey(state, (s) => s.continueOffer);
+  const offer = state.continueOffer;
+  if (!offer) return null;
+  const label = `متابعة القراءة: صفحة ${offer.page}${offer.suraName ? ` · ${offer.suraName}` : ""}`;
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        insetInline: 0,
+        bottom: 16,
+        display: "flex",
+        justifyContent: "center",
+        pointerEvents: "none",
+        zIndex: 2,
+      }}
+    >
+      <ButtonBase
+        data-continue-offer=""
+        onClick={() => state.takeContinueOffer()}
+        sx={{
+          pointerEvents: "auto",
+          px: 2,
+          py: 1,
+          borderRadius: 5,
+          bgcolor: colors.surface,
+          border: `1px solid ${colors.accent}`,
+          color: "#FFFFFF",
+          fontSize: 15,
+          boxShadow: "0 4px 16px rgba(0,0,0,0.5)",
+          animation: "sendarin-offer-in 200ms ease-out",
+          "@keyframes sendarin-offer-in": {
+            from: { opacity: 0, transform: "translateY(8px)" },
+            to: { opacity: 1, transform: "none" },
+          },
+        }}
+      >
+        {label}
+      </ButtonBase>
+    </Box>
+  );
 });
 
 /** An icon button whose tooltip is also its accessible name. */

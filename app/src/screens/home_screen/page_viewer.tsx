@@ -15,6 +15,7 @@ import {
 import { colors } from "../../theme_colors";
 import {
   FIRST_PAGE,
+  HIGHLIGHT_MS,
   type HomeScreenState,
   PAGE_ASPECT,
   PAGE_COUNT,
@@ -135,6 +136,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
                 onLoad={onImageLoad}
               />
               <PageTextSlot state={state} />
+              <FoundWords state={state} />
             </Box>
           </Box>
         </Box>
@@ -157,6 +159,62 @@ function PageViewer({ state }: { state: HomeScreenState }) {
           <CircularProgress sx={{ color: colors.accent }} aria-label="جار التحميل" />
         </Box>
       ) : null}
+    </Box>
+  );
+}
+
+/**
+ * The words a search found, marked over the page image from their boxes in the page record. They
+ * sit inside the zoomed content, so they follow the zoom and pan, take no touches, and fade out
+ * over the time the reader keeps them.
+ */
+function FoundWords({ state }: { state: HomeScreenState }) {
+  useStateKey(state, (s) => s.highlight);
+  useStateKey(state, (s) => s.pageData);
+  const h = state.highlight;
+  const data = state.pageData;
+  if (!h?.shown || !data || data.page !== h.page) return null;
+  const pct = (v: number, of: number) => `${(v / of) * 100}%`;
+  return (
+    <Box
+      aria-hidden="true"
+      data-testid="found-words"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        pointerEvents: "none",
+        animation: `sendarin-found-fade ${HIGHLIGHT_MS}ms ease-in forwards`,
+        "@keyframes sendarin-found-fade": {
+          "0%": { opacity: 1 },
+          "70%": { opacity: 1 },
+          "100%": { opacity: 0 },
+        },
+      }}
+    >
+      {h.keys.map((key) => {
+        const box = data.coords.get(key)?.h;
+        if (!box) return null;
+        return (
+          <Box
+            key={key}
+            data-found-word={key}
+            // Page coordinates run from the left whatever the text direction: a plain style, which
+            // the right-to-left mirroring of styles leaves alone.
+            style={{
+              left: pct(box.x, PAGE_UNITS_WIDTH),
+              top: pct(box.y, PAGE_UNITS_HEIGHT),
+              width: pct(box.w, PAGE_UNITS_WIDTH),
+              height: pct(box.h, PAGE_UNITS_HEIGHT),
+            }}
+            sx={{
+              position: "absolute",
+              borderRadius: "4px",
+              bgcolor: "rgba(234,179,8,0.30)",
+              boxShadow: "0 0 0 1.5px rgba(234,179,8,0.85)",
+            }}
+          />
+        );
+      })}
     </Box>
   );
 }

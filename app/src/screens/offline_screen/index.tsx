@@ -13,7 +13,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { PushedScreen } from "../../platform/pushed_screen";
 import { useStateObject } from "../../platform/use_state";
 import { useAppServices } from "../../services/app_services";
@@ -72,11 +72,20 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
   useEffect(() => {
     if (s.phase !== "saved") setConfirmRemove(false);
   }, [s.phase]);
+  const onCloseRef = useRef(props.onClose);
+  onCloseRef.current = props.onClose;
+  useEffect(() => {
+    const onKey = (e: globalThis.KeyboardEvent) => {
+      if (e.key === "Escape") onCloseRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
 
   const { icon, text } = headline(s);
   const hasProgress = s.totalPages > 0 && s.phase !== "none" && s.phase !== "unsupported";
   const preparing = s.phase === "downloading" && s.totalPages === 0;
-  const percent = s.totalBytes > 0 ? (100 * s.doneBytes) / s.totalBytes : 0;
+  const percent = s.totalBytes > 0 ? Math.round((100 * s.doneBytes) / s.totalBytes) : 0;
   const partial = s.donePages > 0 && s.phase !== "saved";
 
   return (

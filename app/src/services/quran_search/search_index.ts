@@ -28,37 +28,27 @@ export interface SearchMatch {
 }
 
 /**
- * An ayah where the query was found. Its matches are read from the result's shared arrays when
- * asked for, so a query found tens of thousands of times makes no object per place.
+ * An ayah where the query was found. Where in it, word by word, is worked out only when asked for
+ * (a result row being drawn), so a query found tens of thousands of times stays one scan.
  */
 export class SearchHit {
+  private found: SearchMatch[] | null = null;
+
   constructor(
     readonly ayah: SearchAyah,
     /** At least one match is of whole words. */
     readonly whole: boolean,
-    private readonly places: Places,
-    private readonly from: number,
-    private readonly to: number,
+    readonly matchCount: number,
+    private readonly index: SearchIndex,
+    /** Offset of the first match in the index's text, and the query's comparison form. */
+    private readonly firstAt: number,
+    private readonly folded: string,
   ) {}
 
-  get matchCount(): number {
-    return this.to - this.from;
+  get matches(): readonly SearchMatch[] {
+    this.found ??= this.index.placesFrom(this.firstAt, this.folded);
+    return this.found;
   }
-
-  get matches(): SearchMatch[] {
-    const out: SearchMatch[] = [];
-    for (let i = this.from; i < this.to; i++) {
-      out.push({ first: this.places.first[i], last: this.places.last[i], whole: this.places.whole[i] === 1 });
-    }
-    return out;
-  }
-}
-
-/** Every place found, in mushaf order, one entry per array each. */
-interface Places {
-  first: Uint16Array;
-  last: Uint16Array;
-  whole: Uint8Array;
 }
 
 export interface SearchResult {
@@ -75,6 +65,10 @@ export interface SearchResult {
 }
 
 const AYAH_BREAK = "\n";
+/** Queries of at most this many letters (in the comparison form) keep their results. */
+const SHORT_QUERY = 2;
+/** The first keystrokes of most words. */
+export const WARM_QUERIES: readonly string[] = ["ا", "ال", "و", "م", "ف", "ب", "ل"];
 const WORD_BREAK = " ";
 
 function int(v: JsonValue | undefined, where: string): number {
@@ -95,8 +89,6 @@ export class SearchIndex {
   /** For each offset of the haystack: the ayah it stands in and its word, from 1. */
   private readonly ayahAt: Uint16Array;
   private readonly wordAt: Uint16Array;
-  /** Room for the places of one search, as many as the haystack has offsets; copied out after. */
-  private scratch: Places | null = null;
 
   constructor(rows: readonly { sura: number; ayah: number; page: number; text: string; folded: string }[]) {
     this.ayahs = Object.freeze(
@@ -151,67 +143,94 @@ export class SearchIndex {
     return new SearchIndex(rows);
   }
 
+  /**
+   * Results of the shortest queries, kept: one or two letters are found in nearly every ayah, and
+   * every word typed passes through them (ا, ال, و...), so each would cost a full scan per keystroke.
+   */
+  private readonly short = new Map<string, Omit<SearchResult, "query">>();
+
   /** Every place of `query` (a phrase of one or more words) in the whole text. */
   search(query: string): SearchResult {
     const folded = foldQuery(query);
-    const empty = { query, folded, hits: [], wholeAyahs: 0, occurrences: 0, wholeOccurrences: 0 };
-    if (folded === "") return empty;
+    if (folded === "") return { query, folded, hits: [], wholeAyahs: 0, occurrences: 0, wholeOccurrences: 0 };
+    if (folded.length > SHORT_QUERY) return { query, ...this.scan(folded) };
+    let found = this.short.get(folded);
+    if (!found) {
+      found = this.scan(folded);
+      this.short.set(folded, found);
+    }
+    return { query, ...found };
+  }
+
+  /** Finds the results of the shortest queries ahead of the keystrokes that will need them. */
+  warm(queries: readonly string[] = WARM_QUERIES): void {
+    for (const q of queries) this.search(q);
+  }
+
+  private scan(folded: string): Omit<SearchResult, "query"> {
     const hay = this.haystack;
-    this.scratch ??= {
-      first: new Uint16Array(hay.length),
-      last: new Uint16Array(hay.length),
-      whole: new Uint8Array(hay.length),
-    };
-    const scratch = this.scratch;
-    // The hits read the copies made at the end; these are filled first.
-    const places: Places = { first: scratch.first, last: scratch.last, whole: scratch.whole };
-    let count = 0;
+    const n = folded.length;
     const wholeHits: SearchHit[] = [];
     const partHits: SearchHit[] = [];
+    let occurrences = 0;
     let wholeOccurrences = 0;
     let ayah = -1;
-    let from = 0;
+    let ayahEnd = 0;
+    let firstAt = 0;
+    let count = 0;
     let ayahWhole = false;
-    const close = (to: number) => {
+    const close = () => {
       if (ayah < 0) return;
-      const hit = new SearchHit(this.ayahs[ayah], ayahWhole, places, from, to);
+      const hit = new SearchHit(this.ayahs[ayah], ayahWhole, count, this, firstAt, folded);
       (ayahWhole ? wholeHits : partHits).push(hit);
     };
-    const n = folded.length;
-    // Matches come in the haystack's order, which is mushaf order, so each ayah's run is closed
-    // when the next ayah's first match is found.
+    // Matches come in the text's order, which is mushaf order: an ayah's run of matches ends where
+    // the first match past its end is found.
     for (let at = hay.indexOf(folded, 1); at >= 0; at = hay.indexOf(folded, at + 1)) {
-      const before = hay.charCodeAt(at - 1);
-      const after = hay.charCodeAt(at + n);
-      const whole = (before === 32 || before === 10) && (after === 32 || after === 10);
-      const here = this.ayahAt[at];
-      if (here !== ayah) {
-        close(count);
-        ayah = here;
-        from = count;
+      if (at >= ayahEnd) {
+        close();
+        ayah = this.ayahAt[at];
+        ayahEnd = hay.indexOf(AYAH_BREAK, at);
+        firstAt = at;
+        count = 0;
         ayahWhole = false;
       }
-      scratch.first[count] = this.wordAt[at];
-      scratch.last[count] = this.wordAt[at + n - 1];
-      scratch.whole[count] = whole ? 1 : 0;
+      const before = hay.charCodeAt(at - 1);
+      const after = hay.charCodeAt(at + n);
       count++;
-      if (whole) {
+      if ((before === 32 || before === 10) && (after === 32 || after === 10)) {
         wholeOccurrences++;
         ayahWhole = true;
       }
     }
-    close(count);
-    places.first = scratch.first.slice(0, count);
-    places.last = scratch.last.slice(0, count);
-    places.whole = scratch.whole.slice(0, count);
+    close();
+    for (const h of wholeHits) occurrences += h.matchCount;
+    for (const h of partHits) occurrences += h.matchCount;
     return {
-      query,
       folded,
       hits: wholeHits.concat(partHits),
       wholeAyahs: wholeHits.length,
-      occurrences: count,
+      occurrences,
       wholeOccurrences,
     };
+  }
+
+  /** The places of `folded` in one ayah, from the offset of its first match there. */
+  placesFrom(firstAt: number, folded: string): SearchMatch[] {
+    const hay = this.haystack;
+    const n = folded.length;
+    const end = hay.indexOf(AYAH_BREAK, firstAt);
+    const out: SearchMatch[] = [];
+    for (let at = firstAt; at >= 0 && at < end; at = hay.indexOf(folded, at + 1)) {
+      const before = hay.charCodeAt(at - 1);
+      const after = hay.charCodeAt(at + n);
+      out.push({
+        first: this.wordAt[at],
+        last: this.wordAt[at + n - 1],
+        whole: (before === 32 || before === 10) && (after === 32 || after === 10),
+      });
+    }
+    return out;
   }
 }
 

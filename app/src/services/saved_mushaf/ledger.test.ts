@@ -39,28 +39,17 @@ const manifest: OfflineManifest = {
 describe("DownloadLedger", () => {
   it.each<[string, [string, number][], string[], number, number]>([
     ["nothing stored", [], ["pages-1", "pages-3", "data"], 0, 0],
-    ["one whole file", [["/api/image/3", 50]], ["pages-1", "data"], 2, 60],
-    // A file is done only when all of its answers are there.
-    ["half a file", [["/api/image/1", 30]], ["pages-1", "pages-3", "data"], 0, 0],
-    // An answer with another byte count (cut off, or of another build) does not count.
-    [
-      "a wrong size",
-      [
-        ["/api/image/1", 30],
-        ["/api/image/2", 39],
-      ],
-      ["pages-1", "pages-3", "data"],
-      0,
-      0,
-    ],
+    ["one whole file", [["pages-3", 60]], ["pages-1", "data"], 2, 60],
+    // A file cut off, or one of another build under the same name, does not count.
+    ["a short file", [["pages-1", 99]], ["pages-1", "pages-3", "data"], 0, 0],
+    ["a long file", [["pages-1", 101]], ["pages-1", "pages-3", "data"], 0, 0],
     [
       "everything",
       [
-        ["/api/image/1", 30],
-        ["/api/image/2", 40],
-        ["/api/image/3", 50],
-        ["/api/suras", 20],
-        ["/api/unrelated", 5],
+        ["pages-1", 100],
+        ["pages-3", 60],
+        ["data", 40],
+        ["unrelated", 5],
       ],
       [],
       4,

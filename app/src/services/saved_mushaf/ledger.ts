@@ -3,19 +3,19 @@ import type { OfflineFile, OfflineManifest } from "./manifest";
 /**
  * What of one build's files is on the device and what remains: the bookkeeping behind the
  * download's progress bar, its resuming and its verification. A file counts as done only when
- * every one of its answers is stored whole (with the byte count the manifest lists), so a file
- * cut off half-way is fetched again and never counts as saved.
+ * it is stored whole (with the byte count the manifest lists), so a file cut off half-way, or one
+ * of another build under the same name, is fetched again and never counts as saved.
  */
 export class DownloadLedger {
   private readonly done = new Set<string>();
 
-  /** `stored` maps each stored answer's path to its stored byte count. */
+  /** `stored` maps each stored file's name to its stored byte count. */
   constructor(
     readonly manifest: OfflineManifest,
     stored: ReadonlyMap<string, number>,
   ) {
     for (const f of manifest.files) {
-      if (f.entries.every((e) => stored.get(e.path) === e.bytes)) this.done.add(f.name);
+      if (stored.get(f.name) === f.bytes) this.done.add(f.name);
     }
   }
 

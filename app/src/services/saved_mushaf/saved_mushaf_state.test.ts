@@ -5,7 +5,7 @@ import { type FixtureServer, startFixtureServer } from "../../../test/fixture_se
 import { MemoryCacheStorage } from "../../../test/memory_caches";
 import type { Connectivity } from "../../platform/connectivity";
 import { ConnectionError, httpGet } from "../../platform/http";
-import { readPointer, savedCacheName } from "../../platform/saved_store";
+import { bodyAt, packSlots, readPointer, savedCacheName } from "../../platform/saved_store";
 import { QUOTA_TEXT, SAVED_TEXT, SavedMushafState, VERIFIED_TEXT, WAITING_TEXT } from "./saved_mushaf_state";
 import { SavedMushafStore, type StorageQuota } from "./store";
 
@@ -124,10 +124,15 @@ async function until(state: SavedMushafState, cond: (s: SavedMushafState) => boo
   expect(cond(state), `phase ${state.phase}, error ${state.error}`).toBe(true);
 }
 
-/** The answer the device holds for `path` of `build`, decoded. */
+/** The answer the device holds for `path` of `build`, decoded from its stored pack. */
 async function savedText(build: string, path: string): Promise<string | null> {
-  const res = await (await caches.open(savedCacheName(build))).match(server.baseUrl + path);
-  return res ? brotliDecompressSync(new Uint8Array(await res.arrayBuffer())).toString() : null;
+  const b = [buildA, buildB].find((x) => x.build === build);
+  if (!b) throw new Error(`no build ${build}`);
+  const slot = packSlots(server.baseUrl, b.manifest.files).get(path);
+  if (!slot) throw new Error(`${path} is in no file`);
+  const res = await (await caches.open(savedCacheName(build))).match(slot.packUrl);
+  if (!res) return null;
+  return brotliDecompressSync(bodyAt(new Uint8Array(await res.arrayBuffer()), slot)).toString();
 }
 
 const packRequests = () =>
@@ -215,8 +220,9 @@ describe("saving the whole mushaf", () => {
     await s.start();
     await s.resume();
     const cache = await caches.open(savedCacheName("aaaa"));
-    const entry = cache.entries.get(`${server.baseUrl}/api/image/3`);
+    const entry = cache.entries.get(`${server.baseUrl}/api/offline/aaaa/pages-3`);
     if (!entry) throw new Error("not stored");
+    // One byte of the last answer's body flips, as a damaged disk block would.
     entry.body = entry.body.slice();
     entry.body[entry.body.length - 1] ^= 0xff;
     server.requests.length = 0;

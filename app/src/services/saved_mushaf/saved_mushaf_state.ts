@@ -137,7 +137,7 @@ export class SavedMushafState extends StateBase {
       this.redraw();
       return;
     }
-    const ledger = new DownloadLedger(manifest, await store.stored(p.active));
+    const ledger = new DownloadLedger(manifest, await store.stored(p.active, manifest.files));
     if (this.disposed) return;
     this.show(ledger);
     if (p.complete) {
@@ -182,7 +182,7 @@ export class SavedMushafState extends StateBase {
       p = { active: manifest.build, complete: false, next: null, wanted: true };
       await store.setPointer(p);
       this.build = manifest.build;
-      const ledger = new DownloadLedger(manifest, await store.stored(manifest.build));
+      const ledger = new DownloadLedger(manifest, await store.stored(manifest.build, manifest.files));
       if (run !== this.run || this.disposed) return;
       this.show(ledger);
       if (!(await this.roomFor(ledger.remainingBytes))) {
@@ -223,7 +223,7 @@ export class SavedMushafState extends StateBase {
     try {
       const manifest = await this.savedManifest(this.build);
       if (!manifest) throw new Error("manifest missing");
-      const ledger = new DownloadLedger(manifest, await store.stored(this.build));
+      const ledger = new DownloadLedger(manifest, await store.stored(this.build, manifest.files));
       const broken = await this.check(run, this.build, ledger);
       if (run !== this.run || this.disposed) return;
       if (broken === 0) {
@@ -289,7 +289,12 @@ export class SavedMushafState extends StateBase {
    */
   async checkForNewBuild(): Promise<void> {
     const store = this.deps.store;
-    if (!store || this.phase !== "saved" || !this.deps.connectivity.isOnline()) return;
+    if (!store || this.phase !== "saved") return;
+    if (!this.deps.connectivity.isOnline()) {
+      // Started offline: ask once the connection is back.
+      this.waitForConnection(() => void this.checkForNewBuild());
+      return;
+    }
     const run = ++this.run;
     try {
       const res = await this.get(`${this.deps.baseUrl}/api/data-build`);
@@ -325,7 +330,7 @@ export class SavedMushafState extends StateBase {
     this.refreshing = true;
     this.phase = "saved";
     this.redraw();
-    const ledger = new DownloadLedger(manifest, await store.stored(manifest.build));
+    const ledger = new DownloadLedger(manifest, await store.stored(manifest.build, manifest.files));
     if (!(await this.roomFor(ledger.remainingBytes))) {
       this.refreshing = false;
       this.redraw();
@@ -350,7 +355,7 @@ export class SavedMushafState extends StateBase {
    */
   private async finish(run: number, manifest: OfflineManifest, shown: boolean): Promise<void> {
     const store = this.deps.store as SavedMushafStore;
-    const ledger = new DownloadLedger(manifest, await store.stored(manifest.build));
+    const ledger = new DownloadLedger(manifest, await store.stored(manifest.build, manifest.files));
     if (shown) {
       this.phase = "verifying";
       this.show(ledger);
@@ -420,8 +425,9 @@ export class SavedMushafState extends StateBase {
     const res = await this.get(this.deps.baseUrl + file.url);
     if (res.status === 404) throw new BuildChanged();
     if (res.status !== 200) throw new ApiException(`Failed to load offline file ${file.name}: ${res.status}`);
-    const bodies = unpackFile(res.bytes, file, build);
-    await (this.deps.store as SavedMushafStore).putFile(build, file, bodies);
+    // Checked before it is stored: a file of another build or a cut-off one is refused.
+    unpackFile(res.bytes, file, build);
+    await (this.deps.store as SavedMushafStore).putFile(build, file, res.bytes);
   }
 
   /** Checks every done file; marks the damaged ones undone and counts them. */

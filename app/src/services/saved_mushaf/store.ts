@@ -1,15 +1,17 @@
 import {
   isSavedCacheName,
+  MANIFEST_PREFIX,
   META_CACHE,
+  manifestUrl,
   readPointer,
   SAVED_CHANGED_MESSAGE,
   type SavedPointer,
   savedCacheName,
-  storedEntry,
-  storedEntryInfo,
+  storedPack,
+  storedPackBytes,
   writePointer,
 } from "../../platform/saved_store";
-import type { OfflineFile } from "./manifest";
+import { type OfflineFile, unpackFile } from "./manifest";
 
 /** The parts of navigator.storage the saved mushaf uses. */
 export interface StorageQuota {
@@ -40,47 +42,42 @@ export class SavedMushafStore {
     this.onPointerChange();
   }
 
-  /** Path -> stored byte count of every answer of `build` on the device. */
-  async stored(build: string): Promise<Map<string, number>> {
+  /** File name -> stored byte count of every file of `files` that `build` holds on the device. */
+  async stored(build: string, files: readonly OfflineFile[]): Promise<Map<string, number>> {
     const out = new Map<string, number>();
     if (!(await this.storage.has(savedCacheName(build)))) return out;
     const cache = await this.storage.open(savedCacheName(build));
-    for (const req of await cache.keys()) {
-      if (!req.url.startsWith(this.baseUrl)) continue;
-      const res = await cache.match(req);
-      const info = res && storedEntryInfo(res);
-      if (info) out.set(req.url.slice(this.baseUrl.length), info.bytes);
+    const keys = new Set((await cache.keys()).map((r) => r.url));
+    for (const f of files) {
+      if (!keys.has(this.baseUrl + f.url)) continue;
+      const res = await cache.match(this.baseUrl + f.url);
+      const bytes = res && storedPackBytes(res);
+      if (bytes !== null && bytes !== undefined) out.set(f.name, bytes);
     }
     return out;
   }
 
-  /** Stores every answer of one file. Each answer is written whole or not at all. */
-  async putFile(build: string, file: OfflineFile, bodies: readonly Uint8Array[]): Promise<void> {
+  /** Stores one file as it came; Cache Storage writes it whole or not at all. */
+  async putFile(build: string, file: OfflineFile, bytes: Uint8Array): Promise<void> {
     const cache = await this.storage.open(savedCacheName(build));
-    await Promise.all(
-      file.entries.map((e, i) => cache.put(this.baseUrl + e.path, storedEntry(bodies[i], e.type, e.size))),
-    );
+    await cache.put(this.baseUrl + file.url, storedPack(bytes));
   }
 
-  /** Reads a file's answers back and checks their sizes and checksum against the manifest. */
+  /** Reads a file back and checks its size, its layout and its bodies' checksum. */
   async verifyFile(build: string, file: OfflineFile): Promise<boolean> {
     const cache = await this.storage.open(savedCacheName(build));
-    const parts: Uint8Array[] = [];
-    for (const e of file.entries) {
-      const res = await cache.match(this.baseUrl + e.path);
-      const info = res && storedEntryInfo(res);
-      if (!res || !info || info.bytes !== e.bytes || info.size !== e.size || info.type !== e.type)
-        return false;
-      const body = new Uint8Array(await res.arrayBuffer());
-      if (body.length !== e.bytes) return false;
-      parts.push(body);
+    const res = await cache.match(this.baseUrl + file.url);
+    if (!res || storedPackBytes(res) !== file.bytes) return false;
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    let bodies: Uint8Array[];
+    try {
+      bodies = unpackFile(bytes, file, build);
+    } catch {
+      return false;
     }
-    const all = new Uint8Array(parts.reduce((s, p) => s + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      all.set(p, at);
-      at += p.length;
-    }
+    if (bodies.length !== file.entries.length) return false;
+    const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
+    const all = bytes.subarray(4 + header);
     const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", all));
     return hex(digest) === file.sha256;
   }
@@ -137,12 +134,6 @@ export class SavedMushafStore {
       return false;
     }
   }
-}
-
-const MANIFEST_PREFIX = "https://sendarin.invalid/manifest/";
-
-function manifestUrl(build: string): string {
-  return MANIFEST_PREFIX + build;
 }
 
 function hex(bytes: Uint8Array): string {

@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { memoryOverlays } from "../../../test/fake_history";
+import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
+import { servePlaces } from "../../../test/place_fixtures";
+import { ApiService } from "../../api_service";
+import { MessageQueue } from "../../platform/messages";
+import { MemoryPreferences } from "../../platform/preferences";
+import { BookmarkService } from "../../services/bookmark_service";
+import type { OverlayService } from "../../services/overlay_service";
+import { LAST_PAGE_KEY, ReadingPositionStore } from "../../services/reading_position";
+import { indexScreenRoute } from "../index_screen/route";
+import { CONTINUE_OFFER_MS, HIGHLIGHT_MS, HomeScreenState, type Timers } from "./home_screen_state";
+
+/** Timers that run only when the test says how much time has passed. */
+class ManualTimers implements Timers {
+  private now = 0;
+  private pending = new Map<number, { at: number; fn: () => void }>();
+  private seq = 0;
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = ++this.seq;
+    this.pending.set(id, { at: this.now + ms, fn });
+    return id;
+  }
+  clearTimeout(handle: unknown): void {
+    this.pending.delete(handle as number);
+  }
+  advance(ms: number): void {
+    this.now += ms;
+    for (const [id, t] of [...this.pending]) {
+      if (t.at <= this.now) {
+        this.pending.delete(id);
+        t.fn();
+      }
+    }
+  }
+  get count(): number {
+    return this.pending.size;
+  }
+}
+
+let server: FixtureServer;
+let prefs: MemoryPreferences;
+let timers: ManualTimers;
+let overlays: OverlayService;
+const states: HomeScreenState[] = [];
+
+function makeState(): HomeScreenState {
+  const s = new HomeScreenState({
+    api: new ApiService(server.baseUrl),
+    bookmarks: new BookmarkService(prefs),
+    messages: new MessageQueue(),
+    overlays,
+    readingPosition: new ReadingPositionStore(prefs),
+    timers,
+  });
+  states.push(s);
+  return s;
+}
+
+async function until(cond: () => boolean, ms = 3000): Promise<void> {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > ms) throw new Error("condition not met");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  for (let p = 1; p <= 604; p++) {
+    server.json(`/api/page/${p}`, {
+      page: p,
+      coords: {
+        [`2:${p}:1`]: { h: { x: 10, y: 20, w: 30, h: 40 } },
+        [`2:${p}:2`]: { h: { x: 50, y: 20, w: 30, h: 40 } },
+      },
+      mushaf: {},
+    });
+    server.json(`/api/word-freq/page/${p}`, { freqs: {} });
+  }
+  servePlaces(server);
+  prefs = new MemoryPreferences();
+  timers = new ManualTimers();
+  overlays = memoryOverlays();
+});
+
+afterEach(async () => {
+  for (const s of states.splice(0)) s.dispose();
+  await server.close();
+});
+
+describe("continue reading", () => {
+  it("keeps each page turned to and offers the last one at the next start, with its sura", async () => {
+    const first = makeState();
+    await until(() => !first.loading);
+    // Opening on page 1 is not reading it: the store stays empty.
+    expect(await prefs.getString(LAST_PAGE_KEY)).toBeNull();
+    first.goToNextPage();
+    first.navigateToPage(50);
+    expect(await prefs.getString(LAST_PAGE_KEY)).toBe("50");
+    first.dispose();
+
+    const next = makeState();
+    expect(next.currentPage).toBe(1);
+    await until(() => next.continueOffer?.suraName != null);
+    expect(next.continueOffer).toEqual({ page: 50, suraName: "آل عمران" });
+    next.takeContinueOffer();
+    expect(next.continueOffer).toBeNull();
+    expect(next.currentPage).toBe(50);
+    await until(() => !next.loading);
+    expect(next.pageData?.page).toBe(50);
+  });
+
+  it("goes away by itself after a few seconds, or at a page turn", async () => {
+    await prefs.setString(LAST_PAGE_KEY, "293");
+    const s = makeState();
+    await until(() => s.continueOffer !== null);
+    timers.advance(CONTINUE_OFFER_MS - 1);
+    expect(s.continueOffer?.page).toBe(293);
+    timers.advance(1);
+    expect(s.continueOffer).toBeNull();
+
+    const t = makeState();
+    await until(() => t.continueOffer !== null);
+    t.goToNextPage();
+    expect(t.continueOffer).toBeNull();
+    expect(t.currentPage).toBe(2);
+    // Taking an offer that is gone does nothing.
+    t.takeContinueOffer();
+    expect(t.currentPage).toBe(2);
+  });
+
+  it.each(["1", "0", "605", "abc", "50.0", ""])("offers nothing for a stored %j", async (raw) => {
+    await prefs.setString(LAST_PAGE_KEY, raw);
+    const s = makeState();
+    await until(() => !s.loading);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(s.continueOffer).toBeNull();
+  });
+
+  it("offers the page without a sura name when the sura index cannot be had", async () => {
+    server.json("/api/index/suras", { error: "x" }, 500);
+    await prefs.setString(LAST_PAGE_KEY, "50");
+    const s = makeState();
+    await until(() => s.continueOffer !== null);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(s.continueOffer).toEqual({ page: 50, suraName: null });
+  });
+});
+
+describe("marks of a search on the page", () => {
+  it("marks the found words once the page shows, for a few seconds, and not on another page", async () => {
+    const s = makeState();
+    await until(() => !s.loading);
+    const opened = s.openIndex();
+    const entry = overlays.top;
+    expect(entry?.route).toBe(indexScreenRoute);
+    expect(entry?.input).toEqual({ currentPage: 1 });
+    // The screen closes itself with the place chosen.
+    overlays.close(entry?.id ?? -1, { page: 23, keys: ["2:23:2"] });
+    await opened;
+    expect(overlays.depth).toBe(0);
+    expect(s.highlight).toMatchObject({ page: 23, keys: ["2:23:2"], shown: false });
+    await until(() => s.highlight?.shown === true);
+    expect(s.pageData?.page).toBe(23);
+    timers.advance(HIGHLIGHT_MS);
+    expect(s.highlight).toBeNull();
+
+    // On the page already shown the marks come at once; a page turn takes them away.
+    s.navigateFromIndex(23, ["2:23:1"]);
+    expect(s.highlight).toMatchObject({ keys: ["2:23:1"], shown: true });
+    s.goToNextPage();
+    expect(s.highlight).toBeNull();
+    expect(timers.count).toBe(0);
+  });
+
+  it("opens a sura or juz without marks, and nothing when the screen is closed without a choice", async () => {
+    const s = makeState();
+    await until(() => !s.loading);
+    let opened = s.openIndex();
+    overlays.close(overlays.top?.id ?? -1, { page: 582, keys: [] });
+    await opened;
+    expect(s.currentPage).toBe(582);
+    expect(s.highlight).toBeNull();
+    opened = s.openIndex();
+    overlays.closeTop();
+    await opened;
+    expect(s.currentPage).toBe(582);
+  });
+});

@@ -1,0 +1,641 @@
+// The edition's text carries Quranic marks that only a Quranic font draws.
+import "@fontsource/amiri-quran/arabic-400.css";
+import ExpandLess from "@mui/icons-material/ExpandLess";
+import ExpandMore from "@mui/icons-material/ExpandMore";
+import Refresh from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { memo, type ReactNode, useDeferredValue, useEffect, useLayoutEffect, useRef } from "react";
+import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
+import { PushedScreen } from "../../platform/pushed_screen";
+import { useOwnedState } from "../../platform/use_state";
+import { useStateKey } from "../../platform/use_state_key";
+import { useAppServices } from "../../services/app_services";
+import type { OverlayViewProps } from "../../services/overlay_service";
+import type { PlaceIndexService } from "../../services/place_index";
+import { matchedWords, type SearchHit } from "../../services/quran_search/search_index";
+import { colors } from "../../theme_colors";
+import {
+  INDEX_TABS,
+  type IndexChoice,
+  IndexScreenState,
+  type IndexTab,
+  type Loadable,
+  TAB_LABELS,
+} from "./index_screen_state";
+import { ayahCount, placeCount, quarterLabel } from "./labels";
+
+export interface IndexScreenProps {
+  places: PlaceIndexService;
+  currentPage: number;
+  onChoose: (choice: IndexChoice) => void;
+  onClose: () => void;
+}
+
+export const INDEX_SCREEN_TITLE = "الفهرس والبحث";
+
+const QURAN_FONT = '"Amiri Quran", "Amiri", serif';
+
+/** The screen as the overlay service opens it: the place chosen is its result. */
+export function IndexScreenOverlay({ input, close }: OverlayViewProps<{ currentPage: number }, IndexChoice>) {
+  const { places } = useAppServices();
+  return (
+    <IndexScreen
+      places={places}
+      currentPage={input.currentPage}
+      onChoose={(choice) => close(choice)}
+      onClose={() => close()}
+    />
+  );
+}
+
+/** The sura and juz index and the search, pushed over the reader as a full screen. */
+export default function IndexScreen(props: IndexScreenProps) {
+  const callbacks = useRef(props);
+  callbacks.current = props;
+  const state = useOwnedState(
+    () =>
+      new IndexScreenState({
+        places: props.places,
+        currentPage: props.currentPage,
+        onChoose: (c) => callbacks.current.onChoose(c),
+        onClose: () => callbacks.current.onClose(),
+      }),
+  );
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") state.close();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [state]);
+  return <IndexScreenView state={state} />;
+}
+
+// Each part subscribes to the fields it shows, so a keystroke in the search field re-renders the
+// field, the counts and the results, and nothing else of the screen.
+
+const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.tab);
+  return (
+    <PushedScreen
+      title={INDEX_SCREEN_TITLE}
+      onBack={() => state.close()}
+      appBarBottom={<TabBar state={state} />}
+    >
+      <div
+        role="tabpanel"
+        id={`index-panel-${state.tab}`}
+        aria-labelledby={`index-tab-${state.tab}`}
+        style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}
+      >
+        {state.tab === "suras" ? <SuraTab state={state} /> : null}
+        {state.tab === "juz" ? <JuzTab state={state} /> : null}
+        {state.tab === "search" ? <SearchTab state={state} /> : null}
+      </div>
+    </PushedScreen>
+  );
+});
+
+function TabBar({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.tab);
+  return (
+    <div role="tablist" style={{ display: "flex", borderBlockEnd: `1px solid ${colors.divider}` }}>
+      {INDEX_TABS.map((t: IndexTab) => {
+        const selected = t === state.tab;
+        return (
+          <ButtonBase
+            key={t}
+            role="tab"
+            id={`index-tab-${t}`}
+            aria-selected={selected}
+            aria-controls={`index-panel-${t}`}
+            onClick={() => state.selectTab(t)}
+            sx={{
+              flex: "1 1 0",
+              height: 44,
+              fontSize: 15,
+              fontWeight: 600,
+              color: selected ? colors.accent : colors.white70,
+              borderBlockEnd: `2px solid ${selected ? colors.accent : "transparent"}`,
+            }}
+          >
+            {TAB_LABELS[t]}
+          </ButtonBase>
+        );
+      })}
+    </div>
+  );
+}
+
+const listStyle = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", margin: 0, padding: 0 } as const;
+
+function LoadPanel<T>(props: { list: Loadable<T>; onRetry: () => void; children: () => ReactNode }) {
+  const { list } = props;
+  if (list.error !== null) {
+    return (
+      <div
+        role="alert"
+        style={{ padding: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}
+      >
+        <span style={{ color: colors.white70, textAlign: "center", overflowWrap: "anywhere" }}>
+          {list.error}
+        </span>
+        <Button variant="contained" startIcon={<Refresh />} onClick={props.onRetry}>
+          إعادة المحاولة
+        </Button>
+      </div>
+    );
+  }
+  if (list.items === null) return <Spinner />;
+  return <>{props.children()}</>;
+}
+
+function Spinner() {
+  return (
+    <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
+      <CircularProgress sx={{ color: colors.accent }} aria-label="جار التحميل" />
+    </div>
+  );
+}
+
+/** Scrolls the marked row into the middle of its list once, when the list first shows. */
+function useScrollToCurrent(listRef: React.RefObject<HTMLElement | null>, ready: boolean) {
+  const done = useRef(false);
+  useLayoutEffect(() => {
+    if (!ready || done.current) return;
+    const el = listRef.current?.querySelector<HTMLElement>('[aria-current="true"]');
+    if (!el) return;
+    done.current = true;
+    el.scrollIntoView({ block: "center" });
+  });
+}
+
+const rowButtonSx = {
+  width: "100%",
+  display: "flex",
+  alignItems: "center",
+  gap: 1.5,
+  px: 2,
+  py: 1.25,
+  textAlign: "start",
+  justifyContent: "flex-start",
+  borderBlockEnd: `1px solid ${colors.divider}`,
+} as const;
+
+function currentSx(current: boolean) {
+  return current
+    ? { bgcolor: "rgba(76,175,80,0.12)", borderInlineStart: `3px solid ${colors.accent}` }
+    : { borderInlineStart: "3px solid transparent" };
+}
+
+function NumberBadge({ n, current }: { n: number; current: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        flex: "none",
+        width: 34,
+        height: 34,
+        borderRadius: 17,
+        border: `1px solid ${current ? colors.accent : colors.divider}`,
+        color: current ? colors.accent : colors.white70,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        fontSize: 13,
+        fontWeight: 700,
+      }}
+    >
+      {n}
+    </span>
+  );
+}
+
+function PageLabel({ page }: { page: number }) {
+  return (
+    <span
+      style={{ flex: "none", fontSize: 13, color: colors.white70, whiteSpace: "nowrap" }}
+    >{`صفحة ${page}`}</span>
+  );
+}
+
+function SuraTab({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.suras);
+  useStateKey(state, (s) => s.filteredSuras);
+  useStateKey(state, (s) => s.filter);
+  const listRef = useRef<HTMLUListElement>(null);
+  const current = new Set(state.currentSuras);
+  useScrollToCurrent(listRef, state.suras.items !== null && state.filter === "");
+  return (
+    <>
+      <div style={{ padding: "12px 16px 8px" }}>
+        <TextField
+          fullWidth
+          size="small"
+          value={state.filter}
+          onChange={(e) => state.setFilter(e.target.value)}
+          placeholder="اسم السورة أو رقمها"
+          slotProps={{ htmlInput: { "aria-label": "تصفية السور", enterKeyHint: "search" } }}
+        />
+      </div>
+      <LoadPanel list={state.suras} onRetry={() => void state.loadSuras()}>
+        {() =>
+          state.filteredSuras.length === 0 ? (
+            <p style={{ padding: 24, margin: 0, textAlign: "center", color: colors.white70 }}>
+              لا توجد سورة بهذا الاسم أو الرقم
+            </p>
+          ) : (
+            <ul ref={listRef} style={listStyle} aria-label="السور">
+              {state.filteredSuras.map((s) => (
+                <SuraRow
+                  key={s.sura}
+                  sura={s}
+                  current={current.has(s.sura)}
+                  onChoose={() => state.chooseSura(s)}
+                />
+              ))}
+            </ul>
+          )
+        }
+      </LoadPanel>
+    </>
+  );
+}
+
+function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => void }) {
+  const { sura, current } = props;
+  const place = sura.revelation === "meccan" ? "مكية" : "مدنية";
+  return (
+    <li style={{ listStyle: "none" }}>
+      <ButtonBase
+        data-sura={sura.sura}
+        aria-current={current ? "true" : undefined}
+        onClick={props.onChoose}
+        sx={{ ...rowButtonSx, ...currentSx(current) }}
+      >
+        <NumberBadge n={sura.sura} current={current} />
+        <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <span style={{ fontSize: 18, fontWeight: 700, color: "#FFFFFF" }}>{sura.name}</span>
+          <span
+            style={{ fontSize: 13, color: colors.white70 }}
+          >{`${place} · ${ayahCount(sura.ayahCount)}`}</span>
+        </span>
+        <PageLabel page={sura.page} />
+      </ButtonBase>
+    </li>
+  );
+}
+
+function JuzTab({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.juz);
+  useStateKey(state, (s) => s.expandedJuz);
+  const listRef = useRef<HTMLUListElement>(null);
+  useScrollToCurrent(listRef, state.juz.items !== null);
+  const currentJuz = state.currentJuz;
+  return (
+    <LoadPanel list={state.juz} onRetry={() => void state.loadJuz()}>
+      {() => (
+        <ul ref={listRef} style={listStyle} aria-label="الأجزاء">
+          {(state.juz.items ?? []).map((j) => (
+            <JuzRow key={j.juz} juz={j} current={j.juz === currentJuz} state={state} />
+          ))}
+        </ul>
+      )}
+    </LoadPanel>
+  );
+}
+
+function JuzRow(props: { juz: JuzEntry; current: boolean; state: IndexScreenState }) {
+  const { juz, current, state } = props;
+  const open = state.expandedJuz.has(juz.juz);
+  const quartersId = `juz-${juz.juz}-quarters`;
+  return (
+    <li style={{ listStyle: "none" }}>
+      <div style={{ display: "flex", alignItems: "stretch" }}>
+        <ButtonBase
+          data-juz={juz.juz}
+          aria-current={current ? "true" : undefined}
+          onClick={() => state.chooseJuz(juz)}
+          sx={{ ...rowButtonSx, ...currentSx(current), flex: 1, minWidth: 0 }}
+        >
+          <NumberBadge n={juz.juz} current={current} />
+          <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+            <span style={{ fontSize: 17, fontWeight: 700, color: "#FFFFFF" }}>{`الجزء ${juz.juz}`}</span>
+            <span
+              style={{ fontSize: 13, color: colors.white70 }}
+            >{`من ${juz.suraName} · الآية ${juz.ayah}`}</span>
+          </span>
+          <PageLabel page={juz.page} />
+        </ButtonBase>
+        {juz.quarters.length > 0 ? (
+          <IconButton
+            aria-label={`أرباع الجزء ${juz.juz}`}
+            aria-expanded={open}
+            aria-controls={quartersId}
+            onClick={() => state.toggleJuz(juz.juz)}
+            sx={{
+              borderRadius: 0,
+              borderBlockEnd: `1px solid ${colors.divider}`,
+              px: 1.5,
+              color: colors.white70,
+            }}
+          >
+            {open ? <ExpandLess /> : <ExpandMore />}
+          </IconButton>
+        ) : null}
+      </div>
+      {open ? (
+        <ul id={quartersId} style={{ margin: 0, padding: 0, backgroundColor: colors.surface }}>
+          {juz.quarters.map((q) => (
+            <QuarterRow key={q.rub} quarter={q} onChoose={() => state.choosePage(q.page)} />
+          ))}
+        </ul>
+      ) : null}
+    </li>
+  );
+}
+
+function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
+  const { quarter: q } = props;
+  return (
+    <li style={{ listStyle: "none" }}>
+      <ButtonBase data-rub={q.rub} onClick={props.onChoose} sx={{ ...rowButtonSx, py: 1, ps: 6 }}>
+        <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
+          <span style={{ fontSize: 14, fontWeight: 600, color: colors.accent }}>
+            {quarterLabel(q.hizb, q.quarter)}
+          </span>
+          <span
+            style={{
+              fontFamily: QURAN_FONT,
+              fontSize: 16,
+              lineHeight: 2,
+              color: "#FFFFFF",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              whiteSpace: "nowrap",
+            }}
+          >
+            {q.opening}
+          </span>
+          <span style={{ fontSize: 12, color: colors.white70 }}>{`${q.suraName} · الآية ${q.ayah}`}</span>
+        </span>
+        <PageLabel page={q.page} />
+      </ButtonBase>
+    </li>
+  );
+}
+
+function SearchTab({ state }: { state: IndexScreenState }) {
+  return (
+    <>
+      <SearchField state={state} />
+      <SearchStatus state={state} />
+      <ResultList state={state} />
+    </>
+  );
+}
+
+// The field keeps its own text (only the user changes it), so a keystroke re-renders neither it
+// nor the screen around it: the state hears the text and the counts and list follow.
+const SearchField = memo(function SearchField({ state }: { state: IndexScreenState }) {
+  return (
+    <div style={{ padding: "12px 16px 4px" }}>
+      <TextField
+        fullWidth
+        size="small"
+        autoFocus
+        type="search"
+        defaultValue={state.query}
+        onChange={(e) => state.setQuery(e.target.value)}
+        placeholder="ابحث بكلمة أو عبارة"
+        slotProps={{
+          htmlInput: { "aria-label": "البحث في القرآن", enterKeyHint: "search", autoComplete: "off" },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon sx={{ color: colors.white54 }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </div>
+  );
+});
+
+function statusText(state: IndexScreenState): string {
+  const result = state.result;
+  if (state.query.trim() === "") return "اكتب كلمة أو أكثر للبحث في القرآن كله";
+  if (!state.searchReady) return "جار تحميل نص البحث…";
+  if (!result || result.hits.length === 0) return "لا توجد نتائج";
+  return `${ayahCount(result.hits.length)} · ${placeCount(result.occurrences)}`;
+}
+
+const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => (s.searchError !== null ? `error|${s.searchError}` : statusText(s)));
+  if (state.searchError !== null) {
+    return (
+      <LoadPanel
+        list={{ items: null, loading: false, error: state.searchError }}
+        onRetry={() => void state.loadSearch()}
+      >
+        {() => null}
+      </LoadPanel>
+    );
+  }
+  return (
+    <p
+      data-search-status=""
+      role="status"
+      style={{ margin: 0, padding: "4px 16px 8px", fontSize: 13, color: colors.white70 }}
+    >
+      {statusText(state)}
+    </p>
+  );
+});
+
+/** The ayahs found, drawn only where they are on screen: a common word is found in thousands. */
+/** Rows of one height, so the list places them without measuring any (a measure lays out the page). */
+const ROW_HEIGHT = 124;
+const HEADER_HEIGHT = 36;
+
+const ResultList = memo(function ResultList({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.result);
+  // The counts answer each keystroke at once; the list follows in a render of its own that a
+  // further keystroke may drop, so fast typing never waits for lists it has already replaced.
+  const result = useDeferredValue(state.result);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const hits = result?.hits ?? [];
+  const wholeAyahs = result?.wholeAyahs ?? 0;
+  // Where only part-of-word places follow whole-word ones, a header stands between them.
+  const header = wholeAyahs < hits.length ? wholeAyahs : -1;
+  const count = hits.length + (header >= 0 ? 1 : 0);
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (i === header ? HEADER_HEIGHT : ROW_HEIGHT),
+    overscan: 2,
+  });
+  const scrolled = useRef(false);
+  // A new query starts at its first result. Asking a scroller to move lays the page out at once,
+  // so only a list that was scrolled is moved.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the result changes
+  useLayoutEffect(() => {
+    if (scrolled.current) scrollRef.current?.scrollTo({ top: 0 });
+    scrolled.current = false;
+  }, [result]);
+  if (!result || hits.length === 0) return null;
+  return (
+    <div
+      ref={scrollRef}
+      data-search-results={result.query}
+      onScroll={() => {
+        scrolled.current = true;
+      }}
+      style={{ ...listStyle, position: "relative" }}
+    >
+      <style>{resultCss}</style>
+      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const place = { ...rowPlace, height: item.size, transform: `translateY(${item.start}px)` };
+          if (item.index === header) {
+            return (
+              <div key="header" style={{ ...place, ...headerStyle }}>
+                {`جزء من كلمة · ${ayahCount(hits.length - wholeAyahs)}`}
+              </div>
+            );
+          }
+          const hit = hits[header >= 0 && item.index > header ? item.index - 1 : item.index];
+          return (
+            <div key={hit.ayah.index} style={place}>
+              <ResultRow hit={hit} state={state} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+});
+
+const rowPlace = { position: "absolute", top: 0, insetInlineStart: 0, width: "100%" } as const;
+const headerStyle = {
+  display: "flex",
+  alignItems: "center",
+  padding: "0 16px",
+  fontSize: 13,
+  fontWeight: 700,
+  color: colors.accent,
+  backgroundColor: colors.surface,
+} as const;
+
+/** Words shown around the first place found: a long ayah shows its part that answers the query. */
+const EXCERPT_BEFORE = 3;
+const EXCERPT_WORDS = 14;
+
+/**
+ * The ayah's text in runs: unmarked words together, each run of marked words in one mark. An ayah
+ * longer than EXCERPT_WORDS shows a window from a few words before its first marked word, with an
+ * ellipsis where words are left out.
+ */
+export function textRuns(text: string, marked: ReadonlySet<number>): { text: string; marked: boolean }[] {
+  const words = text.split(" ");
+  let from = 0;
+  let to = words.length;
+  if (words.length > EXCERPT_WORDS) {
+    const first = Math.min(...marked, words.length) - 1;
+    from = Math.max(0, Math.min(first - EXCERPT_BEFORE, words.length - EXCERPT_WORDS));
+    to = Math.min(words.length, from + EXCERPT_WORDS);
+  }
+  const runs: { text: string; marked: boolean }[] = [];
+  if (from > 0) runs.push({ text: "… ", marked: false });
+  // Spaces belong to the unmarked runs, so a mark covers its words and nothing between them.
+  for (let i = from; i < to; i++) {
+    const w = words[i];
+    const m = marked.has(i + 1);
+    const last = runs[runs.length - 1];
+    const sep = i > from ? " " : "";
+    if (m) {
+      if (last?.marked) last.text += `${sep}${w}`;
+      else {
+        if (last) last.text += sep;
+        runs.push({ text: w, marked: true });
+      }
+    } else if (last && !last.marked) last.text += `${sep}${w}`;
+    else runs.push({ text: `${sep}${w}`, marked: false });
+  }
+  if (to < words.length) runs.push({ text: " …", marked: false });
+  return runs;
+}
+
+const resultButtonStyle = {
+  width: "100%",
+  height: "100%",
+  overflow: "hidden",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "stretch",
+  gap: 4,
+  padding: "10px 16px",
+  textAlign: "start",
+  border: "none",
+  borderBlockEnd: `1px solid ${colors.divider}`,
+  background: "none",
+  color: "inherit",
+  font: "inherit",
+  cursor: "pointer",
+} as const;
+
+// A plain button: thousands of results scroll past, and each row of a ripple button costs a frame.
+const ResultRow = memo(function ResultRow({ hit, state }: { hit: SearchHit; state: IndexScreenState }) {
+  const runs = textRuns(hit.ayah.text, matchedWords(hit.matches));
+  const place = `${state.suraName(hit.ayah.sura)} · الآية ${hit.ayah.ayah} · صفحة ${hit.ayah.page}`;
+  return (
+    <button
+      type="button"
+      className="index-result"
+      data-search-hit={`${hit.ayah.sura}:${hit.ayah.ayah}`}
+      onClick={() => state.chooseHit(hit)}
+      style={resultButtonStyle}
+    >
+      <span style={{ fontSize: 13, fontWeight: 600, color: colors.white70 }}>{place}</span>
+      <span dir="rtl" data-ayah-text="" style={ayahTextStyle}>
+        {runs.map((r, i) =>
+          r.marked ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity but their place
+            <mark key={i} data-highlight="" style={markStyle}>
+              {r.text}
+            </mark>
+          ) : (
+            r.text
+          ),
+        )}
+      </span>
+    </button>
+  );
+});
+
+const resultCss = `
+.index-result:active { background-color: rgba(255,255,255,0.06) !important; }
+.index-result:focus-visible { outline: 2px solid ${colors.accent}; outline-offset: -2px; }
+`;
+
+// Two lines of the ayah, the words found among them (the excerpt starts a few words before them).
+const ayahTextStyle = {
+  fontFamily: QURAN_FONT,
+  fontSize: 19,
+  lineHeight: "40px",
+  color: "#FFFFFF",
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+} as const;
+
+const markStyle = { backgroundColor: "rgba(234,179,8,0.28)", color: "#FFE58A", borderRadius: 3 } as const;

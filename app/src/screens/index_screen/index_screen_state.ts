@@ -1,0 +1,255 @@
+import { describeFailure } from "../../api_service";
+import type { JuzEntry, SuraEntry } from "../../models/places";
+import { StateBase } from "../../platform/state";
+import type { PlaceIndexService } from "../../services/place_index";
+import { foldWord } from "../../services/quran_search/fold";
+import {
+  matchedWords,
+  type SearchHit,
+  type SearchIndex,
+  type SearchResult,
+} from "../../services/quran_search/search_index";
+
+export type IndexTab = "suras" | "juz" | "search";
+export const INDEX_TABS: readonly IndexTab[] = ["suras", "juz", "search"];
+
+export const TAB_LABELS: Record<IndexTab, string> = {
+  suras: "السور",
+  juz: "الأجزاء",
+  search: "البحث",
+};
+
+/** A place chosen on the screen: the page to open and the word keys to mark on it. */
+export interface IndexChoice {
+  page: number;
+  keys: readonly string[];
+}
+
+/** One list the screen loads from the server: its items, or the failure text shown with a retry. */
+export interface Loadable<T> {
+  items: readonly T[] | null;
+  loading: boolean;
+  error: string | null;
+}
+
+const ARABIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** Digits of either Arabic set read as the digits 0-9. */
+function westernDigits(s: string): string {
+  return s.replace(ARABIC_DIGITS, (d) => String((d.charCodeAt(0) - 0x0660) % (0x06f0 - 0x0660)));
+}
+
+/** A sura name in the form the filter compares: folded letters, no "سورة", no article, no spaces. */
+function nameKey(s: string): string {
+  return s
+    .split(/\s+/)
+    .map((w) => foldWord(w))
+    .filter((w) => w !== "" && w !== "سوره")
+    .join("")
+    .replace(/^ال/, "");
+}
+
+/**
+ * Whether a sura answers what is typed in the filter: digits match the start of its number
+ * ("1" finds 1, 10-19 and 100-114), letters any part of its name with vowel marks, alef forms and
+ * the article ignored.
+ */
+export function suraMatches(s: SuraEntry, filter: string): boolean {
+  const text = westernDigits(filter).trim();
+  if (text === "") return true;
+  if (/^[0-9]+$/.test(text)) return String(s.sura).startsWith(String(Number(text)));
+  const key = nameKey(text);
+  return key === "" || nameKey(s.name).includes(key);
+}
+
+/** The key of word `pos` (from 1) of an ayah in the page records the server sends. */
+export function wordKeyOf(sura: number, ayah: number, pos: number): string {
+  return `${sura}:${ayah}:${pos}`;
+}
+
+/** The word keys a search hit covers, to mark on its page. */
+export function hitKeys(hit: SearchHit): string[] {
+  return [...matchedWords(hit.matches)].map((w) => wordKeyOf(hit.ayah.sura, hit.ayah.ayah, w));
+}
+
+export interface IndexScreenDeps {
+  places: PlaceIndexService;
+  /** The page the reader shows; its sura and juz are marked. */
+  currentPage: number;
+  onChoose: (choice: IndexChoice) => void;
+  onClose: () => void;
+}
+
+/**
+ * The index and search screen: three tabs over the sura index, the juz index and a search of the
+ * whole text. The two lists load when the screen opens, the search text too (it is a few hundred
+ * kilobytes, needed at the first keystroke); each failure shows in its own tab with a retry.
+ */
+export class IndexScreenState extends StateBase {
+  tab: IndexTab = "suras";
+  readonly currentPage: number;
+  suras: Loadable<SuraEntry> = { items: null, loading: true, error: null };
+  juz: Loadable<JuzEntry> = { items: null, loading: true, error: null };
+  filter = "";
+  /** The suras that answer the filter, in order. */
+  filteredSuras: readonly SuraEntry[] = [];
+
+  /** What is typed in the search field, and the result for exactly that text (or none yet). */
+  query = "";
+  result: SearchResult | null = null;
+  searchLoading = false;
+  searchError: string | null = null;
+  /** Juz whose quarters are shown. */
+  expandedJuz: ReadonlySet<number> = new Set();
+
+  private readonly places: PlaceIndexService;
+  private readonly onChoose: (choice: IndexChoice) => void;
+  private readonly onClose: () => void;
+  private searchIndex: SearchIndex | null = null;
+  private closed = false;
+
+  constructor(deps: IndexScreenDeps) {
+    super();
+    this.places = deps.places;
+    this.currentPage = deps.currentPage;
+    this.onChoose = deps.onChoose;
+    this.onClose = deps.onClose;
+    void this.loadSuras();
+    void this.loadJuz();
+    void this.loadSearch();
+  }
+
+  /** A sura's name from the index, or "سورة N" while the index is not here. */
+  suraName(sura: number): string {
+    return this.suras.items?.find((s) => s.sura === sura)?.name ?? `سورة ${sura}`;
+  }
+
+  get currentSuras(): number[] {
+    return (this.suras.items ?? []).filter((s) => s.coversPage(this.currentPage)).map((s) => s.sura);
+  }
+
+  /** The juz the current page stands in (the later one where a juz starts part-way down it). */
+  get currentJuz(): number | null {
+    const list = (this.juz.items ?? []).filter((j) => j.page <= this.currentPage);
+    return list.length > 0 ? list[list.length - 1].juz : null;
+  }
+
+  selectTab(tab: IndexTab): void {
+    if (this.tab === tab) return;
+    this.tab = tab;
+    this.redraw();
+  }
+
+  async loadSuras(): Promise<void> {
+    if (this.disposed) return;
+    this.suras = { items: null, loading: true, error: null };
+    this.redraw();
+    try {
+      const items = await this.places.suras();
+      if (this.disposed) return;
+      this.suras = { items, loading: false, error: null };
+      this.filteredSuras = items.filter((s) => suraMatches(s, this.filter));
+    } catch (e) {
+      if (this.disposed) return;
+      this.suras = { items: null, loading: false, error: `تعذّر تحميل السور: ${describeFailure(e)}` };
+    }
+    this.redraw();
+  }
+
+  async loadJuz(): Promise<void> {
+    if (this.disposed) return;
+    this.juz = { items: null, loading: true, error: null };
+    this.redraw();
+    try {
+      const items = await this.places.juz();
+      if (this.disposed) return;
+      this.juz = { items, loading: false, error: null };
+      const current = this.currentJuz;
+      if (current !== null) this.expandedJuz = new Set([current]);
+    } catch (e) {
+      if (this.disposed) return;
+      this.juz = { items: null, loading: false, error: `تعذّر تحميل الأجزاء: ${describeFailure(e)}` };
+    }
+    this.redraw();
+  }
+
+  setFilter(text: string): void {
+    this.filter = text;
+    this.filteredSuras = (this.suras.items ?? []).filter((s) => suraMatches(s, text));
+    this.redraw();
+  }
+
+  toggleJuz(juz: number): void {
+    const next = new Set(this.expandedJuz);
+    if (next.has(juz)) next.delete(juz);
+    else next.add(juz);
+    this.expandedJuz = next;
+    this.redraw();
+  }
+
+  // ---- search
+
+  /** Loads the search text once; a query typed meanwhile is searched as soon as it is here. */
+  async loadSearch(): Promise<void> {
+    if (this.disposed || this.searchIndex) return;
+    this.searchLoading = true;
+    this.searchError = null;
+    this.redraw();
+    try {
+      const index = await this.places.search();
+      if (this.disposed) return;
+      this.searchIndex = index;
+      this.searchLoading = false;
+      // The text as it stands now, not as it stood when the load began.
+      this.result = this.query.trim() === "" ? null : index.search(this.query);
+    } catch (e) {
+      if (this.disposed) return;
+      this.searchLoading = false;
+      this.searchError = `تعذّر تحميل نص البحث: ${describeFailure(e)}`;
+    }
+    this.redraw();
+  }
+
+  /** Searches as the user types: the result always belongs to the text in the field. */
+  setQuery(text: string): void {
+    this.query = text;
+    const index = this.searchIndex;
+    this.result = index && text.trim() !== "" ? index.search(text) : null;
+    this.redraw();
+  }
+
+  get searchReady(): boolean {
+    return this.searchIndex !== null;
+  }
+
+  // ---- choosing a place
+
+  chooseSura(s: SuraEntry): void {
+    this.choose({ page: s.page, keys: [] });
+  }
+
+  chooseJuz(j: JuzEntry): void {
+    this.choose({ page: j.page, keys: [] });
+  }
+
+  choosePage(page: number): void {
+    this.choose({ page, keys: [] });
+  }
+
+  chooseHit(hit: SearchHit): void {
+    this.choose({ page: hit.ayah.page, keys: hitKeys(hit) });
+  }
+
+  /** The back arrow, the system back action or Escape. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onClose();
+  }
+
+  private choose(choice: IndexChoice): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onChoose(choice);
+  }
+}
