@@ -145,3 +145,28 @@ export function serverAndPhone(
   });
   return running;
 }
+
+/**
+ * Resolves after the page has drawn `n` more frames: by then every handler of the input events
+ * already sent has run and what it changed has been rendered. Used to show that something did
+ * not happen, in place of a fixed sleep.
+ */
+export function framesDrawn(page: Page, n = 2): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    n,
+  );
+}
+
+/** How many overlays (sheets, dialogs, pushed screens) the app has open, by their history entries. */
+export function overlayDepth(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const s = history.state as { sendarinOverlayDepth?: number } | null;
+    return s?.sendarinOverlayDepth ?? 0;
+  });
+}
