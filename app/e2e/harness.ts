@@ -89,7 +89,15 @@ export interface Phone {
 }
 
 /** A phone-sized page with touch, as a reader on a mid-range Android phone would have. */
-export async function launchPhone(): Promise<Phone> {
+export interface PhoneOptions {
+  /**
+   * "block" keeps the app's service worker out, for runs that hold or fail answers with
+   * `page.route`: a worker that controls the page fetches (and caches) past the page's routes.
+   */
+  serviceWorkers?: "allow" | "block";
+}
+
+export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -103,7 +111,11 @@ export async function launchPhone(): Promise<Phone> {
     ],
   });
   const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-  const context = await browser.newContext({ ...pixel, locale: "ar" });
+  const context = await browser.newContext({
+    ...pixel,
+    locale: "ar",
+    serviceWorkers: opts.serviceWorkers ?? "allow",
+  });
   const page = await context.newPage();
   return {
     browser,
@@ -117,11 +129,14 @@ export async function launchPhone(): Promise<Phone> {
  * The real server and one phone for the tests of a file: started before its first test and
  * stopped after its last. Read `server` and `phone` inside the tests, once they have started.
  */
-export function serverAndPhone(env: Record<string, string> = {}): { server: RunningServer; phone: Phone } {
+export function serverAndPhone(
+  env: Record<string, string> = {},
+  phoneOpts: PhoneOptions = {},
+): { server: RunningServer; phone: Phone } {
   const running = {} as { server: RunningServer; phone: Phone };
   beforeAll(async () => {
     running.server = await startServer(env);
-    running.phone = await launchPhone();
+    running.phone = await launchPhone(phoneOpts);
   });
   afterAll(async () => {
     await running.phone?.close();

@@ -2,7 +2,9 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { serverAndPhone } from "./harness";
 
-const e2e = serverAndPhone();
+// These runs hold and fail the first page's answers with page routes, which a service worker
+// controlling the page would fetch past; the worker's own start is tested in offline.test.ts.
+const e2e = serverAndPhone({}, { serviceWorkers: "block" });
 
 interface Look {
   images: number;
