@@ -88,8 +88,12 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized page with touch, as a reader on a mid-range Android phone would have. */
-export async function launchPhone(): Promise<Phone> {
+/**
+ * A phone-sized page with touch, as a reader on a mid-range Android phone would have. Tests that
+ * hold or fail requests with `page.route` block the app's service worker, whose own fetches the
+ * routes would not see.
+ */
+export async function launchPhone(opts: { serviceWorkers?: "allow" | "block" } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -103,7 +107,11 @@ export async function launchPhone(): Promise<Phone> {
     ],
   });
   const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-  const context = await browser.newContext({ ...pixel, locale: "ar" });
+  const context = await browser.newContext({
+    ...pixel,
+    locale: "ar",
+    serviceWorkers: opts.serviceWorkers ?? "allow",
+  });
   const page = await context.newPage();
   return {
     browser,
@@ -117,11 +125,14 @@ export async function launchPhone(): Promise<Phone> {
  * The real server and one phone for the tests of a file: started before its first test and
  * stopped after its last. Read `server` and `phone` inside the tests, once they have started.
  */
-export function serverAndPhone(env: Record<string, string> = {}): { server: RunningServer; phone: Phone } {
+export function serverAndPhone(
+  env: Record<string, string> = {},
+  phoneOpts: Parameters<typeof launchPhone>[0] = {},
+): { server: RunningServer; phone: Phone } {
   const running = {} as { server: RunningServer; phone: Phone };
   beforeAll(async () => {
     running.server = await startServer(env);
-    running.phone = await launchPhone();
+    running.phone = await launchPhone(phoneOpts);
   });
   afterAll(async () => {
     await running.phone?.close();

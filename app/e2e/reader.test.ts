@@ -32,7 +32,8 @@ beforeAll(async () => {
   // A fixed port, so the server can be stopped and started again under the app's origin.
   port = await freePort();
   server = await startServer({ PORT: String(port) });
-  phone = await launchPhone();
+  // Its tests hold and fail requests by routes, which the service worker would go around.
+  phone = await launchPhone({ serviceWorkers: "block" });
   page = phone.page;
   phone.context.on("weberror", (e) => pageErrors.push(String(e.error())));
 });

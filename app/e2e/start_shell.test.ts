@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { serverAndPhone } from "./harness";
 
-const e2e = serverAndPhone();
+// Its tests fail the first page image by a route, which the service worker would go around.
+const e2e = serverAndPhone({}, { serviceWorkers: "block" });
 
 interface Look {
   images: number;

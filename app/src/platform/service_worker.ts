@@ -15,14 +15,15 @@ export async function startServiceWorker(
 ): Promise<void> {
   // Not under the dev server, whose modules are not the built app the worker precaches.
   if (!container || import.meta.hot) return;
-  let reg: ServiceWorkerRegistration;
+  // Some browsers that block workers (and test browsers) answer with no registration at all.
+  let reg: ServiceWorkerRegistration | undefined;
   try {
     reg = await container.register("/sw.js", { scope: "/", updateViaCache: "none" });
   } catch {
     // No worker (private mode, an insecure origin): the app works online as before.
     return;
   }
-  const waiting = reg.waiting;
+  const waiting = reg?.waiting;
   if (waiting && container.controller) {
     container.addEventListener("controllerchange", () => reload(), { once: true });
     waiting.postMessage(SKIP_WAITING_MESSAGE);
