@@ -30,7 +30,8 @@ beforeAll(async () => {
   const siteFile = join(dir, "site.json");
   writeFileSync(siteFile, JSON.stringify(site));
   server = await startServer({ SENDARIN_SITE_FILE: siteFile });
-  phone = await launchPhone();
+  // Its routes change answers, which the service worker would fetch past them.
+  phone = await launchPhone({ serviceWorkers: "block" });
 });
 afterAll(async () => {
   await phone?.close();

@@ -88,12 +88,17 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/**
- * A phone-sized page with touch, as a reader on a mid-range Android phone would have. Tests that
- * hold or fail requests with `page.route` block the app's service worker, whose own fetches the
- * routes would not see.
- */
-export async function launchPhone(opts: { serviceWorkers?: "allow" | "block" } = {}): Promise<Phone> {
+export interface PhoneOptions {
+  /**
+   * "block" keeps the app's service worker from starting. Playwright's routes see only the page's
+   * own requests, so a test that changes answers with `page.route` needs the worker out of the way
+   * (it would fetch them itself). Default "allow", as in a real browser.
+   */
+  serviceWorkers?: "allow" | "block";
+}
+
+/** A phone-sized page with touch, as a reader on a mid-range Android phone would have. */
+export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -127,12 +132,12 @@ export async function launchPhone(opts: { serviceWorkers?: "allow" | "block" } =
  */
 export function serverAndPhone(
   env: Record<string, string> = {},
-  phoneOpts: Parameters<typeof launchPhone>[0] = {},
+  phoneOptions: PhoneOptions = {},
 ): { server: RunningServer; phone: Phone } {
   const running = {} as { server: RunningServer; phone: Phone };
   beforeAll(async () => {
     running.server = await startServer(env);
-    running.phone = await launchPhone(phoneOpts);
+    running.phone = await launchPhone(phoneOptions);
   });
   afterAll(async () => {
     await running.phone?.close();

@@ -32,7 +32,7 @@ beforeAll(async () => {
   // A fixed port, so the server can be stopped and started again under the app's origin.
   port = await freePort();
   server = await startServer({ PORT: String(port) });
-  // Its tests hold and fail requests by routes, which the service worker would go around.
+  // Its routes hold and fail answers, which the service worker would fetch past them.
   phone = await launchPhone({ serviceWorkers: "block" });
   page = phone.page;
   phone.context.on("weberror", (e) => pageErrors.push(String(e.error())));
@@ -125,12 +125,13 @@ describe("reader in a phone browser", () => {
 
   it("turns pages, shows the new number at once and stops at both ends", async () => {
     await openFresh();
-    // Hold the next page's record, to see the indicator change before any data arrives.
+    // Hold the next page's record, to see the indicator change before any data arrives. Held for
+    // the whole context: once the service worker controls the page, its fetches pass page routes by.
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    await page.route("**/api/page/2", async (route) => {
+    await phone.context.route("**/api/page/2", async (route) => {
       await gate;
       await route.continue();
     });
@@ -139,7 +140,7 @@ describe("reader in a phone browser", () => {
     expect(await page.getByTestId("loading-overlay").isVisible()).toBe(true);
     release();
     await imageShown(2);
-    await page.unroute("**/api/page/2");
+    await phone.context.unroute("**/api/page/2");
     await button("الصفحة السابقة").tap();
     await indicator(1).waitFor();
     expect(await button("الصفحة السابقة").isDisabled()).toBe(true);

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { serverAndPhone } from "./harness";
 
-// Its tests fail the first page image by a route, which the service worker would go around.
+// Its routes hold and fail answers, which the service worker would fetch past them.
 const e2e = serverAndPhone({}, { serviceWorkers: "block" });
 
 interface Look {

@@ -14,8 +14,7 @@ export async function startServiceWorker(
   reload: () => void = () => globalThis.location.reload(),
 ): Promise<void> {
   // Not under the dev server, whose modules are not the built app the worker precaches.
-  if (!container || import.meta.hot) return;
-  // Some browsers that block workers (and test browsers) answer with no registration at all.
+  if (!container || import.meta.env.MODE === "development") return;
   let reg: ServiceWorkerRegistration | undefined;
   try {
     reg = await container.register("/sw.js", { scope: "/", updateViaCache: "none" });
@@ -23,6 +22,7 @@ export async function startServiceWorker(
     // No worker (private mode, an insecure origin): the app works online as before.
     return;
   }
+  // Some embedders that block workers answer with nothing at all.
   const waiting = reg?.waiting;
   if (waiting && container.controller) {
     container.addEventListener("controllerchange", () => reload(), { once: true });

@@ -206,6 +206,10 @@ export class HomeScreenState extends StateBase {
     // Early answers serve one load only: a retry after them asks again.
     const early = this.early?.page === page ? this.early : null;
     this.early = null;
+    if (early?.ready) {
+      this.showLoaded(page, early.ready.data, early.ready.freqs);
+      return;
+    }
     const pageReq = early ? early.data : this.api.getPage(page);
     const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
@@ -226,19 +230,23 @@ export class HomeScreenState extends StateBase {
     if (seq !== this.loadSeq || page !== this.currentPage) return;
 
     if (pageRes.status === "fulfilled" && freqRes.status === "fulfilled") {
-      this.pageData = pageRes.value;
-      this.freqs = freqRes.value;
-      this.loading = false;
-      this.redraw();
-      void this.checkBookmark();
-      this.viewTransform = new DOMMatrix();
-      this.redraw();
-      this.showHighlight(page);
+      this.showLoaded(page, pageRes.value, freqRes.value);
     } else {
       this.error = `فشل تحميل الصفحة: ${describeFailure(firstFailure)}`;
       this.loading = false;
       this.redraw();
     }
+  }
+
+  private showLoaded(page: number, data: PageData, freqs: Map<string, WordFreq>): void {
+    this.pageData = data;
+    this.freqs = freqs;
+    this.loading = false;
+    this.redraw();
+    void this.checkBookmark();
+    this.viewTransform = new DOMMatrix();
+    this.redraw();
+    this.showHighlight(page);
   }
 
   /** The one way other screens open a page; the page already shown and pages out of range are ignored. */
