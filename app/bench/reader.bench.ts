@@ -6,7 +6,7 @@
 // until answered, as touch input that waits behind whatever holds the main thread); the time
 // from that paint to the word sheet shown, the main-thread tasks from navigation until then
 // (longest, what ran in it, total blocking time), and the share of the JavaScript run by the
-// time the reader is usable that did not run (block coverage).
+// time the reader is usable that did not run (functions never called, as Lighthouse counts it).
 // Baselines from the same run and the same throttled browser: a bare HTML page holding only the
 // same page image (the least any app can take to show it), and a jump to a page not fetched ahead.
 // Goals: LCP < 1500 ms; a turn paints within 2 frames; initial JS <= 160 KB gzip; the sheet shows
@@ -330,7 +330,7 @@ interface Coverage {
 }
 
 /**
- * Bytes of the app's scripts that ran and that did not, from V8's block coverage. Taking coverage
+ * Bytes of the app's scripts in functions that ran and that never did, from V8's coverage. Taking coverage
  * resets its counts, so what ran is kept per script across the snapshots passed in `ran`.
  */
 function unusedBytes(
@@ -368,7 +368,7 @@ async function coldCoverage(browser: Browser, url: string) {
   const page = await context.newPage();
   const cdp = await throttle(context, page);
   await cdp.send("Profiler.enable");
-  await cdp.send("Profiler.startPreciseCoverage", { callCount: false, detailed: true });
+  await cdp.send("Profiler.startPreciseCoverage", { callCount: false, detailed: false });
   await page.goto(url);
   await page.getByText("صفحة 1 / 604").waitFor({ timeout: 60_000 });
   await page.getByTestId("loading-overlay").waitFor({ state: "detached", timeout: 60_000 });

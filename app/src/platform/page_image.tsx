@@ -94,26 +94,51 @@ export function NetworkImage(props: {
 /**
  * Fetches images into the browser's cache ahead of need and keeps them decoded, so a page turn
  * to one of them paints at once. Only the latest set is held.
+ *
+ * A page image is an SVG document, which the browser parses, styles and lays out on the main
+ * thread in one task of tens of milliseconds on a mid-range phone. So the fetch starts only when
+ * the main thread is idle: never in the middle of the start-up or of the page just shown.
  */
 export class ImagePrefetcher {
-  private held = new Map<string, HTMLImageElement>();
+  private held = new Map<string, HTMLImageElement | null>();
+  private pending: number | null = null;
 
   prefetch(urls: readonly string[]): void {
-    const next = new Map<string, HTMLImageElement>();
-    for (const url of urls) {
-      let img = this.held.get(url);
-      if (!img) {
-        img = new Image();
-        img.decoding = "async";
-        img.src = url;
-        img.decode?.().catch(() => {});
-      }
-      next.set(url, img);
-    }
+    const next = new Map<string, HTMLImageElement | null>();
+    for (const url of urls) next.set(url, this.held.get(url) ?? null);
     this.held = next;
+    if (this.pending !== null) cancelIdle(this.pending);
+    this.pending = whenIdle(() => {
+      this.pending = null;
+      for (const [url, img] of this.held) {
+        if (img) continue;
+        const fresh = new Image();
+        fresh.decoding = "async";
+        fresh.src = url;
+        fresh.decode?.().catch(() => {});
+        this.held.set(url, fresh);
+      }
+    });
   }
 
   get urls(): string[] {
     return [...this.held.keys()];
   }
+}
+
+type IdleWindow = {
+  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
+  cancelIdleCallback?: (id: number) => void;
+};
+
+/** Runs `fn` once the main thread is idle (within a second at the latest). */
+function whenIdle(fn: () => void): number {
+  const w = globalThis as IdleWindow;
+  return w.requestIdleCallback ? w.requestIdleCallback(fn, { timeout: 1000 }) : Number(setTimeout(fn, 200));
+}
+
+function cancelIdle(id: number): void {
+  const w = globalThis as IdleWindow;
+  if (w.cancelIdleCallback) w.cancelIdleCallback(id);
+  else clearTimeout(id);
 }

@@ -6,6 +6,12 @@ export interface PageRequests {
   page: number;
   data: Promise<PageData>;
   freqs: Promise<Map<string, WordFreq>>;
+  /**
+   * Both answers, once both have arrived. A reader made after that takes them at once: awaiting
+   * the promises would change its state a turn later, in the middle of its first render, which
+   * makes React throw the render away and do it again in one blocking pass.
+   */
+  ready?: { data: PageData; freqs: Map<string, WordFreq> };
 }
 
 let early: { baseUrl: string; requests: PageRequests } | null = null;
@@ -28,7 +34,23 @@ export function requestFirstPage(baseUrl: string = defaultBaseUrl()): void {
   // A failure is the reader's to show when it takes these; until then it is no unhandled error.
   requests.data.catch(() => {});
   requests.freqs.catch(() => {});
+  settled = Promise.all([requests.data, requests.freqs]).then(
+    ([data, freqs]) => {
+      requests.ready = { data, freqs };
+    },
+    () => {},
+  );
   early = { baseUrl, requests };
+}
+
+let settled: Promise<void> = Promise.resolve();
+
+/**
+ * Settles when the first page's answers have arrived (or failed), or after `maxMs`. The app's
+ * start waits on it before it builds the reader, so the reader opens on a loaded page.
+ */
+export function firstPageSettled(maxMs: number): Promise<void> {
+  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
 }
 
 /** The requests of requestFirstPage, once, to a reader using the same server. */

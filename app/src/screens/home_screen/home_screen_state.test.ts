@@ -8,7 +8,12 @@ import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import type { TextSharer } from "../../platform/share";
 import { BookmarkService } from "../../services/bookmark_service";
-import { type PageRequests, requestFirstPage, takeFirstPage } from "../../services/first_page";
+import {
+  firstPageSettled,
+  type PageRequests,
+  requestFirstPage,
+  takeFirstPage,
+} from "../../services/first_page";
 import type { OverlayEntry, OverlayService } from "../../services/overlay_service";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { cleanWord, HomeScreenState, LayoutHandle, type Size } from "./home_screen_state";
@@ -133,6 +138,38 @@ describe("HomeScreenState with page 1 requested at the app's start", () => {
     state.goToPreviousPage();
     await settle(state);
     expect(pageRequests(1)).toBe(3);
+  });
+
+  it("opens already loaded, with no loading redraw to come, when the early answers have arrived", async () => {
+    requestFirstPage(server.baseUrl);
+    await firstPageSettled(5000);
+    const state = makeState(undefined, takeFirstPage(server.baseUrl));
+    let redraws = 0;
+    const unsubscribe = state.subscribe(() => redraws++);
+    expect(state.loading).toBe(false);
+    expect(state.pageData?.page).toBe(1);
+    expect(state.freqs.get("1:1:1")?.bareCount).toBe(1);
+    await settle(state);
+    expect(state.loading).toBe(false);
+    expect(pageRequests(1)).toBe(1);
+    unsubscribe();
+    // The bookmark flag may be re-read; the page itself is not shown a second time.
+    expect(state.pageData?.page).toBe(1);
+    expect(redraws).toBeLessThanOrEqual(1);
+  });
+
+  it("waits for early answers still on their way, and the start waits for them no longer than told", async () => {
+    const release = server.hold("/api/page/1");
+    requestFirstPage(server.baseUrl);
+    const t0 = Date.now();
+    await firstPageSettled(50);
+    expect(Date.now() - t0).toBeLessThan(2000);
+    const state = makeState(undefined, takeFirstPage(server.baseUrl));
+    expect(state.loading).toBe(true);
+    release();
+    await settle(state);
+    expect(state.pageData?.page).toBe(1);
+    expect(pageRequests(1)).toBe(1);
   });
 
   it("shows an early failure as the page's failure, and a retry asks the server again", async () => {

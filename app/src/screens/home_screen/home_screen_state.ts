@@ -22,6 +22,7 @@ import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
 import { ayahActionsRoute, bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { arabicDigits, ayahCitation } from "./page_text";
+import { type SuraOfPage, suraOfPageFrom } from "./sura_of_page";
 
 export { FIRST_PAGE, PAGE_COUNT };
 /** Word boxes are given in this fixed space laid over the whole page image. */
@@ -148,6 +149,7 @@ export class HomeScreenState extends StateBase {
   readonly overlays: OverlayService;
   readonly sharer: TextSharer;
   private loadSeq = 0;
+  private suraNames: Promise<SuraOfPage> | null = null;
   private early: PageRequests | null;
   readonly places: PlaceIndexService;
   private readonly readingPosition: ReadingPositionStore | null;
@@ -204,6 +206,10 @@ export class HomeScreenState extends StateBase {
     // Early answers serve one load only: a retry after them asks again.
     const early = this.early?.page === page ? this.early : null;
     this.early = null;
+    if (early?.ready) {
+      this.showLoaded(page, early.ready.data, early.ready.freqs);
+      return;
+    }
     const pageReq = early ? early.data : this.api.getPage(page);
     const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
@@ -224,19 +230,23 @@ export class HomeScreenState extends StateBase {
     if (seq !== this.loadSeq || page !== this.currentPage) return;
 
     if (pageRes.status === "fulfilled" && freqRes.status === "fulfilled") {
-      this.pageData = pageRes.value;
-      this.freqs = freqRes.value;
-      this.loading = false;
-      this.redraw();
-      void this.checkBookmark();
-      this.viewTransform = new DOMMatrix();
-      this.redraw();
-      this.showHighlight(page);
+      this.showLoaded(page, pageRes.value, freqRes.value);
     } else {
       this.error = `فشل تحميل الصفحة: ${describeFailure(firstFailure)}`;
       this.loading = false;
       this.redraw();
     }
+  }
+
+  private showLoaded(page: number, data: PageData, freqs: Map<string, WordFreq>): void {
+    this.pageData = data;
+    this.freqs = freqs;
+    this.loading = false;
+    this.redraw();
+    void this.checkBookmark();
+    this.viewTransform = new DOMMatrix();
+    this.redraw();
+    this.showHighlight(page);
   }
 
   /** The one way other screens open a page; the page already shown and pages out of range are ignored. */
@@ -404,9 +414,19 @@ export class HomeScreenState extends StateBase {
     const chosen = await this.overlays.open(bookmarksSheetRoute, {
       bookmarks: list,
       onDelete: (page) => this.deleteBookmark(page),
+      suraOfPage: this.suraOfPage(),
     });
     if (this.disposed || chosen === null) return;
     this.selectBookmark(chosen);
+  }
+
+  /** The sura list, asked once and kept; asked again after a failure (no connection, say). */
+  suraOfPage(): Promise<SuraOfPage> {
+    this.suraNames ??= this.api.getSuras().then(suraOfPageFrom, (e) => {
+      this.suraNames = null;
+      throw e;
+    });
+    return this.suraNames;
   }
 
   /** A bookmark chosen in the sheet, which has closed by then: the page opens and its flag is read. */

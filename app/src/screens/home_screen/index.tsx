@@ -26,17 +26,35 @@ import { useAppServices } from "../../services/app_services";
 import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../theme_colors";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
-import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { wordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { HomeScreenState, PAGE_COUNT } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { buildPageViewer } from "./page_viewer";
+import { warmFonts } from "../../platform/font_warmup";
+import { fontFamily } from "../../theme";
 
 export { HomeScreenState } from "./home_screen_state";
 
-/** Warms the code of the sheets a reader is likely to open next; never needed for correctness. */
+/** Every letter and mark of the edition's text, and both sets of digits: what the word sheet shows. */
+const SHEET_TEXT = (() => {
+  let text = "0123456789 ٠١٢٣٤٥٦٧٨٩ ";
+  for (const [from, to] of [
+    [0x0621, 0x0655],
+    [0x0670, 0x0671],
+    [0x06d6, 0x06ed],
+  ])
+    for (let c = from; c <= to; c++) text += String.fromCharCode(c);
+  return text;
+})();
+
+/**
+ * Warms the code of the sheets a reader is likely to open next, and the fonts of the word sheet,
+ * so the first tap on a word opens it at once; never needed for correctness.
+ */
 function preloadOverlays(): void {
   for (const route of [wordInfoSheetRoute, pageSelectorRoute, bookmarksSheetRoute])
     route.load().catch(() => {});
+  void warmFonts(fontFamily, wordInfoSheetFonts, SHEET_TEXT);
 }
 
 /**

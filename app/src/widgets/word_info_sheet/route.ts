@@ -1,4 +1,5 @@
 import type { WordFreq } from "../../models";
+import type { FontStyle } from "../../platform/font_warmup";
 import { defineOverlay } from "../../services/overlay_service";
 
 export interface WordInfoSheetInput {
@@ -13,3 +14,18 @@ export const wordInfoSheetRoute = defineOverlay<WordInfoSheetInput, number>({
   layer: "sheet",
   load: () => import("./index").then((m) => m.WordInfoSheetOverlay),
 });
+
+/** The sizes and weights the sheet sets its text in, for warming their fonts before it opens. */
+export const wordInfoSheetFonts: readonly FontStyle[] = [
+  { size: 40, weight: 700 },
+  { size: 28, weight: 700 },
+  { size: 24, weight: 400 },
+  { size: 24, weight: 700 },
+  { size: 22, weight: 500 },
+  { size: 16, weight: 600 },
+  { size: 15, weight: 700 },
+  { size: 14, weight: 600 },
+  { size: 14, weight: 700 },
+  { size: 13, weight: 400 },
+  { size: 12, weight: 400 },
+];
