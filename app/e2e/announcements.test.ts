@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+import { expectNoAxeViolations } from "./axe";
+import { framesDrawn, launchPhone, type Phone, type RunningServer, startServer } from "./harness";
 
 const DOWNLOAD = "https://downloads.example.invalid/sendarin-1.3.apk";
 
@@ -29,7 +30,8 @@ beforeAll(async () => {
   const siteFile = join(dir, "site.json");
   writeFileSync(siteFile, JSON.stringify(site));
   server = await startServer({ SENDARIN_SITE_FILE: siteFile });
-  phone = await launchPhone();
+  // Its routes change answers, which the service worker would fetch past them.
+  phone = await launchPhone({ serviceWorkers: "block" });
 });
 afterAll(async () => {
   await phone?.close();
@@ -78,17 +80,21 @@ describe("announcements and the update notice", () => {
     await expect.poll(() => bannerTitles(page), wait).toEqual(["مرحباً بكم"]);
     expect(await page.evaluate(() => localStorage.getItem("ann_dismissed"))).toBe('["maintenance-1"]');
 
+    // Both start-up answers arrive and are drawn; nothing else comes after them.
+    const answered = (path: string) => page.waitForResponse((r) => r.url().endsWith(path));
+    const answers = Promise.all([answered("/api/announcements"), answered("/api/version")]);
     await page.reload();
+    await answers;
     await strip.waitFor();
     await expect.poll(() => bannerTitles(page), wait).toEqual(["مرحباً بكم"]);
-    // Nothing else arrives later.
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
     expect(await bannerTitles(page)).toEqual(["مرحباً بكم"]);
 
     await strip.click();
     const dialog = page.getByRole("dialog", { name: "الإصدار 1.3" });
     await dialog.waitFor();
     await dialog.getByText("المميزات الجديدة:").waitFor();
+    await expectNoAxeViolations(page, "the changelog over the strip and a banner");
     expect(await dialog.getByTestId("changelog-line").allTextContents()).toEqual([
       "• اختبار الحفظ",
       "• تحسين العلامات المرجعية",

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { serverAndPhone } from "./harness";
+import { expectNoAxeViolations } from "./axe";
+import { framesDrawn, serverAndPhone } from "./harness";
 
 const e2e = serverAndPhone();
 
@@ -42,6 +43,14 @@ describe("bookmarks", () => {
     await expect.poll(() => bookmarkButton(page), wait).toBe(REMOVE);
     await page.getByText("تمت إضافة علامة مرجعية").waitFor();
 
+    await expectNoAxeViolations(page, "the reader with a message bar");
+    // The bar's message has been seen when a sheet opens: it goes, and never covers the sheet.
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await sheet(page).waitFor();
+    await expect.poll(() => page.getByText("تمت إضافة علامة مرجعية").count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await sheet(page).waitFor({ state: "detached" });
+
     await page.getByRole("button", { name: "الصفحة التالية" }).click();
     await indicatorShows(page, 2);
     await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
@@ -60,10 +69,14 @@ describe("bookmarks", () => {
     await page.getByRole("button", { name: "العلامات المرجعية" }).click();
     await sheet(page).waitFor();
     expect(await rowPages(page)).toEqual([2, 1]);
-    expect(await sheet(page).getByTestId("bookmark-row").first().textContent()).toBe("2صفحة 2");
+    // Each row names the sura its page opens with, once the sura list has come.
+    await expect
+      .poll(() => sheet(page).getByTestId("bookmark-row").allTextContents(), wait)
+      .toEqual(["2صفحة 2 · سورة البقرة", "1صفحة 1 · سورة الفاتحة"]);
+    await expectNoAxeViolations(page, "the bookmarks sheet with two rows");
 
     // Choosing a bookmark closes the sheet and opens its page.
-    await sheet(page).getByText("صفحة 2", { exact: true }).click();
+    await sheet(page).getByText("صفحة 2", { exact: false }).first().click();
     await sheet(page).waitFor({ state: "detached" });
     await indicatorShows(page, 2);
     await expect.poll(() => bookmarkButton(page), wait).toBe(REMOVE);
@@ -77,6 +90,7 @@ describe("bookmarks", () => {
     await sheet(page).getByRole("button", { name: "حذف صفحة 2" }).click();
     await sheet(page).getByText("لا توجد علامات مرجعية").waitFor();
     await expect.poll(() => bookmarkButton(page), wait).toBe(ADD);
+    await expectNoAxeViolations(page, "the empty bookmarks sheet");
     expect(await stored(page)).toBe("[]");
 
     await page.keyboard.press("Escape");
@@ -139,7 +153,10 @@ describe("bookmarks", () => {
     expect(await stored(page)).toBeNull();
     await page.reload();
     await indicatorShows(page, 1);
-    await page.waitForTimeout(300);
+    // The flag is read at start and again once the page has loaded; after that, and its draw,
+    // it still says the page has no bookmark.
+    await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    await framesDrawn(page);
     expect(await bookmarkButton(page)).toBe(ADD);
     await page.evaluate(() => localStorage.clear());
   });

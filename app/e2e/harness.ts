@@ -88,8 +88,17 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+export interface PhoneOptions {
+  /**
+   * "block" keeps the app's service worker from starting. Playwright's routes see only the page's
+   * own requests, so a test that changes answers with `page.route` needs the worker out of the way
+   * (it would fetch them itself). Default "allow", as in a real browser.
+   */
+  serviceWorkers?: "allow" | "block";
+}
+
 /** A phone-sized page with touch, as a reader on a mid-range Android phone would have. */
-export async function launchPhone(): Promise<Phone> {
+export async function launchPhone(opts: PhoneOptions = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -103,7 +112,11 @@ export async function launchPhone(): Promise<Phone> {
     ],
   });
   const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-  const context = await browser.newContext({ ...pixel, locale: "ar" });
+  const context = await browser.newContext({
+    ...pixel,
+    locale: "ar",
+    serviceWorkers: opts.serviceWorkers ?? "allow",
+  });
   const page = await context.newPage();
   return {
     browser,
@@ -117,15 +130,43 @@ export async function launchPhone(): Promise<Phone> {
  * The real server and one phone for the tests of a file: started before its first test and
  * stopped after its last. Read `server` and `phone` inside the tests, once they have started.
  */
-export function serverAndPhone(env: Record<string, string> = {}): { server: RunningServer; phone: Phone } {
+export function serverAndPhone(
+  env: Record<string, string> = {},
+  phoneOptions: PhoneOptions = {},
+): { server: RunningServer; phone: Phone } {
   const running = {} as { server: RunningServer; phone: Phone };
   beforeAll(async () => {
     running.server = await startServer(env);
-    running.phone = await launchPhone();
+    running.phone = await launchPhone(phoneOptions);
   });
   afterAll(async () => {
     await running.phone?.close();
     await running.server?.stop();
   });
   return running;
+}
+
+/**
+ * Resolves after the page has drawn `n` more frames: by then every handler of the input events
+ * already sent has run and what it changed has been rendered. Used to show that something did
+ * not happen, in place of a fixed sleep.
+ */
+export function framesDrawn(page: Page, n = 2): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        let left = count;
+        const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    n,
+  );
+}
+
+/** How many overlays (sheets, dialogs, pushed screens) the app has open, by their history entries. */
+export function overlayDepth(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const s = history.state as { sendarinOverlayDepth?: number } | null;
+    return s?.sendarinOverlayDepth ?? 0;
+  });
 }

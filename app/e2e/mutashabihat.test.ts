@@ -1,6 +1,7 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { serverAndPhone } from "./harness";
+import { expectNoAxeViolations } from "./axe";
+import { framesDrawn, serverAndPhone } from "./harness";
 
 const e2e = serverAndPhone();
 
@@ -44,6 +45,28 @@ async function openScreen(page: Page): Promise<Locator> {
   return screen;
 }
 
+/** Settles when the tab pager's scroll position has held for a few frames. */
+function pagerAtRest(screen: Locator): Promise<void> {
+  return screen.evaluate(
+    (root) =>
+      new Promise<void>((resolve) => {
+        const pager = [...root.querySelectorAll<HTMLElement>("*")].find(
+          (e) => e.scrollWidth > e.clientWidth + 1 && getComputedStyle(e).overflowX !== "visible",
+        );
+        let last = -1;
+        let still = 0;
+        const tick = () => {
+          const x = pager?.scrollLeft ?? 0;
+          still = x === last ? still + 1 : 0;
+          last = x;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
+
 const selectedTab = (screen: Locator) => screen.locator('[role="tab"][aria-selected="true"]').textContent();
 const banner = (screen: Locator) => screen.locator("[data-summary-banner]").allTextContents();
 
@@ -81,6 +104,7 @@ describe("similar verses", () => {
       .first()
       .evaluate((e) => getComputedStyle(e).color);
     expect(accent).toBe("rgb(76, 175, 80)");
+    await expectNoAxeViolations(page, "the similar-verses screen with a group open");
 
     const chosen = group.ayahs[1];
     await tiles
@@ -117,7 +141,8 @@ describe("similar verses", () => {
       await screen.getByRole("tab", { name: "2 كلمات" }).click();
       await expect.poll(() => selectedTab(screen)).toBe("2 كلمات");
       await expect.poll(() => banner(screen)).toHaveLength(1);
-      await page.waitForTimeout(300);
+      // Once the pager has come to rest on the tab, no tab it passed over was asked for.
+      await pagerAtRest(screen);
       expect(asked).toEqual(["2", "5"]);
     } finally {
       page.off("request", listen);
@@ -135,9 +160,10 @@ describe("similar verses", () => {
         e.scrollTop += 4000;
         return Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight;
       });
-    for (let i = 0; i < 200 && !(await atEnd()); i++) await page.waitForTimeout(30);
-    await page.waitForTimeout(300);
-    expect(await atEnd()).toBe(true);
+    // Rows are measured as they come into view, which moves the end: scroll until it holds.
+    await expect.poll(atEnd, { timeout: 20_000 }).toBe(true);
+    await framesDrawn(page);
+    await expect.poll(atEnd).toBe(true);
 
     const last = answer.groups[answer.groups.length - 1];
     const lastCard = screen.locator(`[data-index="${answer.groups.length - 1}"] [data-group-card]`);
@@ -158,8 +184,9 @@ describe("similar verses", () => {
 
     await lastCard.getByRole("button", { expanded: false }).click();
     await expect.poll(() => lastCard.locator("[data-ayah-tile]").count()).toBe(last.ayahs.length);
-    for (let i = 0; i < 50 && !(await atEnd()); i++) await page.waitForTimeout(30);
-    await page.waitForTimeout(200);
+    await expect.poll(atEnd).toBe(true);
+    await framesDrawn(page);
+    await expect.poll(atEnd).toBe(true);
     const lastTile = lastCard.locator("[data-ayah-tile]").last();
     expect(await lastTile.isVisible()).toBe(true);
     const box = await lastTile.boundingBox();

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
+import { expectNoAxeViolations } from "./axe";
 import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -182,6 +183,7 @@ describe("offline", () => {
     await screen.getByText("المصحف محفوظ على هذا الجهاز").waitFor({ timeout: 120_000 });
     await screen.getByText("حُفظ المصحف كاملًا على هذا الجهاز").waitFor();
     expect(await savedPages(screen)).toBe(604);
+    await expectNoAxeViolations(page, "the offline screen with the mushaf saved");
     const p = await pointer(page);
     expect(p).toMatchObject({ complete: true, next: null });
     expect(await missingFiles(page, server.baseUrl, p?.active ?? "")).toEqual([]);

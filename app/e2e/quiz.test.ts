@@ -1,5 +1,6 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { expectNoAxeViolations } from "./axe";
 import { serverAndPhone } from "./harness";
 
 const e2e = serverAndPhone();
@@ -28,6 +29,17 @@ async function fetchQuestion(page: Page, sura: number): Promise<QuizAnswer> {
   throw new Error("no ayah of two words or more in ten tries");
 }
 
+/** axe over the quiz as it stands, and again with its sura menu open. */
+async function axeWithMenu(page: Page, quiz: Locator, what: string) {
+  await expectNoAxeViolations(page, what);
+  await quiz.getByRole("combobox").click();
+  const menu = page.getByRole("listbox");
+  await menu.waitFor();
+  await expectNoAxeViolations(page, `${what}, the sura menu open`);
+  await page.keyboard.press("Escape");
+  await menu.waitFor({ state: "detached" });
+}
+
 describe("memorisation quiz", () => {
   it("plays a hard question of a chosen sura from the reader to its verdict and score", async () => {
     const { page } = e2e.phone;
@@ -37,6 +49,7 @@ describe("memorisation quiz", () => {
     await quiz.waitFor();
     await expect.poll(() => quiz.getByText("اختر السورة والصعوبة").count()).toBe(1);
     expect(await quiz.getByTestId("quiz-score").count()).toBe(0);
+    await axeWithMenu(page, quiz, "the quiz before a question");
 
     await quiz.getByRole("combobox").click();
     await page.getByRole("option", { name: /^2\. / }).click();
@@ -62,6 +75,7 @@ describe("memorisation quiz", () => {
     const title = await quiz.getByTestId("quiz-title").textContent();
     expect(title).toMatch(new RegExp(` — آية ${answer.ayah}$`));
 
+    await axeWithMenu(page, quiz, "the quiz with a question");
     const blanks = quiz.getByRole("textbox");
     const n = answer.words.length;
     expect(await blanks.count()).toBe(n);
@@ -93,6 +107,7 @@ describe("memorisation quiz", () => {
     expect(await result.textContent()).toContain(`${rightCount} من ${n} صحيح`);
     expect(await quiz.getByTestId("quiz-score").textContent()).toBe(`${rightCount} / ${n}`);
     expect(await blanks.count()).toBe(0);
+    await axeWithMenu(page, quiz, "the quiz with its verdict");
 
     const chips = quiz.getByTestId("blank-chip");
     expect(await chips.evaluateAll((els) => els.map((e) => e.getAttribute("data-correct")))).toEqual(

@@ -1,7 +1,15 @@
 import { createServer } from "node:net";
 import { type CDPSession, devices, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
+import { expectNoAxeViolations } from "./axe";
+import {
+  framesDrawn,
+  launchPhone,
+  overlayDepth,
+  type Phone,
+  type RunningServer,
+  startServer,
+} from "./harness";
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,7 +32,8 @@ beforeAll(async () => {
   // A fixed port, so the server can be stopped and started again under the app's origin.
   port = await freePort();
   server = await startServer({ PORT: String(port) });
-  phone = await launchPhone();
+  // Its routes hold and fail answers, which the service worker would fetch past them.
+  phone = await launchPhone({ serviceWorkers: "block" });
   page = phone.page;
   phone.context.on("weberror", (e) => pageErrors.push(String(e.error())));
 });
@@ -72,6 +81,7 @@ describe("reader in a phone browser", () => {
     await openFresh();
     page.off("request", onRequest);
     expect(await page.title()).toBe("Sendarin");
+    await expectNoAxeViolations(page, "the reader on page 1");
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
       "ar",
       "rtl",
@@ -92,7 +102,15 @@ describe("reader in a phone browser", () => {
     // Wider than tall: the frame fits the viewer's height, centred, so the whole page still shows.
     const portrait = page.viewportSize();
     await page.setViewportSize({ width: 915, height: 412 });
-    await page.waitForTimeout(200);
+    await expect
+      .poll(async () => {
+        const [f, v] = [
+          await page.getByTestId("page-frame").boundingBox(),
+          await page.getByTestId("page-viewer").boundingBox(),
+        ];
+        return f && v ? Math.round(v.height - f.height) : null;
+      })
+      .toBe(0);
     const wideFrame = await page.getByTestId("page-frame").boundingBox();
     const wideViewer = await page.getByTestId("page-viewer").boundingBox();
     if (!wideFrame || !wideViewer) throw new Error("no frame");
@@ -107,12 +125,13 @@ describe("reader in a phone browser", () => {
 
   it("turns pages, shows the new number at once and stops at both ends", async () => {
     await openFresh();
-    // Hold the next page's record, to see the indicator change before any data arrives.
+    // Hold the next page's record, to see the indicator change before any data arrives. Held for
+    // the whole context: once the service worker controls the page, its fetches pass page routes by.
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    await page.route("**/api/page/2", async (route) => {
+    await phone.context.route("**/api/page/2", async (route) => {
       await gate;
       await route.continue();
     });
@@ -121,7 +140,7 @@ describe("reader in a phone browser", () => {
     expect(await page.getByTestId("loading-overlay").isVisible()).toBe(true);
     release();
     await imageShown(2);
-    await page.unroute("**/api/page/2");
+    await phone.context.unroute("**/api/page/2");
     await button("الصفحة السابقة").tap();
     await indicator(1).waitFor();
     expect(await button("الصفحة السابقة").isDisabled()).toBe(true);
@@ -142,6 +161,7 @@ describe("reader in a phone browser", () => {
     await dialog.waitFor();
     const field = dialog.getByRole("textbox", { name: "رقم الصفحة" });
     expect(await field.inputValue()).toBe("1");
+    await expectNoAxeViolations(page, "the page selector");
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
     await field.fill("605");
     await dialog.getByRole("button", { name: "انتقل" }).tap();
@@ -172,9 +192,11 @@ describe("reader in a phone browser", () => {
     expect(page.url()).toBe(url);
     await indicator(1).waitFor();
 
-    // A touch between words (the page's top margin) opens nothing.
+    // A touch between words (the page's top margin) opens nothing: once its handlers have run
+    // and drawn, no overlay holds a history entry and no sheet is in the page.
     await page.touchscreen.tap(frame.x + 2, frame.y + 2);
-    await page.waitForTimeout(300);
+    await framesDrawn(page);
+    expect(await overlayDepth(page)).toBe(0);
     expect(await page.getByText(key, { exact: true }).count()).toBe(0);
   });
 

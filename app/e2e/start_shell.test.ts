@@ -2,7 +2,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { serverAndPhone } from "./harness";
 
-const e2e = serverAndPhone();
+// Its routes hold and fail answers, which the service worker would fetch past them.
+const e2e = serverAndPhone({}, { serviceWorkers: "block" });
 
 interface Look {
   images: number;

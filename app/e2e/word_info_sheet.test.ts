@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { expectNoAxeViolations } from "./axe";
 import { launchPhone, type Phone, type RunningServer, startServer } from "./harness";
 
 interface Box {
@@ -102,6 +103,7 @@ describe("word info sheet in the reader", () => {
 
     const place = sheet.getByTestId("occurrence-tile").nth(index);
     await place.waitFor();
+    await expectNoAxeViolations(page, "the word sheet with a variant open");
     await expect.poll(() => place.getByTestId("occurrence-page").textContent()).toBe(`ص ${target.page}`);
     await place.tap();
 

@@ -14,15 +14,16 @@ export async function startServiceWorker(
   reload: () => void = () => globalThis.location.reload(),
 ): Promise<void> {
   // Not under the dev server, whose modules are not the built app the worker precaches.
-  if (!container || import.meta.hot) return;
-  let reg: ServiceWorkerRegistration;
+  if (!container || import.meta.env.MODE === "development") return;
+  let reg: ServiceWorkerRegistration | undefined;
   try {
     reg = await container.register("/sw.js", { scope: "/", updateViaCache: "none" });
   } catch {
     // No worker (private mode, an insecure origin): the app works online as before.
     return;
   }
-  const waiting = reg.waiting;
+  // Some embedders that block workers answer with nothing at all.
+  const waiting = reg?.waiting;
   if (waiting && container.controller) {
     container.addEventListener("controllerchange", () => reload(), { once: true });
     waiting.postMessage(SKIP_WAITING_MESSAGE);

@@ -19,12 +19,15 @@ import type { Bookmark } from "../../services/bookmark_service";
 import { colors } from "../../theme_colors";
 import { BookmarksSheetState } from "./bookmarks_sheet_state";
 import type { BookmarksSheetInput } from "./overlay_routes";
+import type { SuraOfPage } from "./sura_of_page";
 
 export interface BookmarksSheetProps {
   bookmarks: readonly Bookmark[];
   onSelect: (page: number) => void;
   onDelete: (page: number) => Promise<void>;
   onClose: () => void;
+  /** Names each row's sura once known. */
+  suraOfPage?: Promise<SuraOfPage>;
 }
 
 /** The sheet as the overlay stack opens it: a chosen row's page closes it as its result. */
@@ -34,6 +37,7 @@ export function BookmarksSheetOverlay({ input, close }: OverlayViewProps<Bookmar
       bookmarks={input.bookmarks}
       onSelect={(page) => close(page)}
       onDelete={input.onDelete}
+      suraOfPage={input.suraOfPage}
       onClose={() => close()}
     />
   );
@@ -44,7 +48,9 @@ export function BookmarksSheetOverlay({ input, close }: OverlayViewProps<Bookmar
  * `onClose` (drag down, backdrop, Esc, Back) and after a row was chosen.
  */
 export function BookmarksSheet(props: BookmarksSheetProps) {
-  const state = useOwnedState(() => new BookmarksSheetState(props.bookmarks, props.onSelect, props.onDelete));
+  const state = useOwnedState(
+    () => new BookmarksSheetState(props.bookmarks, props.onSelect, props.onDelete, props.suraOfPage),
+  );
   const body = useRef<HTMLDivElement>(null);
   // After every redraw, which is when a deleted row goes.
   useEffect(() => {
@@ -103,11 +109,8 @@ function buildEmpty() {
 function buildList(state: BookmarksSheetState) {
   return (
     <List disablePadding sx={{ maxHeight: 400, overflowY: "auto", overscrollBehavior: "contain" }}>
-      {state.bookmarks.map((b, i) => (
-        <Fragment key={b.page}>
-          {i > 0 && <Divider component="li" sx={{ borderColor: colors.divider }} />}
-          {buildRow(state, b)}
-        </Fragment>
+      {state.bookmarks.map((b) => (
+        <Fragment key={b.page}>{buildRow(state, b)}</Fragment>
       ))}
     </List>
   );
@@ -115,11 +118,14 @@ function buildList(state: BookmarksSheetState) {
 
 function buildRow(state: BookmarksSheetState, b: Bookmark) {
   const busy = state.deleting.has(b.page);
+  const sura = state.suraOf(b.page);
   return (
     <ListItem
       disablePadding
       data-testid="bookmark-row"
       data-page={b.page}
+      // The line between rows is each later row's top edge: a list holds only its items.
+      sx={{ "& + &": { borderTop: `1px solid ${colors.divider}` } }}
       secondaryAction={
         <IconButton
           edge="end"
@@ -147,7 +153,19 @@ function buildRow(state: BookmarksSheetState, b: Bookmark) {
             {String(b.page)}
           </Avatar>
         </ListItemAvatar>
-        <ListItemText primary={b.label} slotProps={{ primary: { sx: { color: "#fff" } } }} />
+        <ListItemText
+          primary={
+            <>
+              {b.label}
+              {sura !== null ? (
+                <Box component="span" data-testid="bookmark-sura" sx={{ color: colors.white70 }}>
+                  {` · سورة ${sura}`}
+                </Box>
+              ) : null}
+            </>
+          }
+          slotProps={{ primary: { sx: { color: "#fff" } } }}
+        />
       </ListItemButton>
     </ListItem>
   );

@@ -80,4 +80,33 @@ describe("BookmarksSheetState", () => {
     state.select(9);
     expect(chosen).toEqual([5]);
   });
+
+  it("names each row's sura once the list arrives, and stays without names when it cannot", async () => {
+    const list = [new Bookmark(50, "صفحة 50", 2), new Bookmark(3, "صفحة 3", 1)];
+    let answer!: (f: (page: number) => string | null) => void;
+    const names = new Promise<(page: number) => string | null>((r) => {
+      answer = r;
+    });
+    const state = new BookmarksSheetState(
+      list,
+      () => {},
+      async () => {},
+      names,
+    );
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    expect(state.suraOf(50)).toBeNull();
+    answer((p) => (p >= 50 ? "آل عمران" : "البقرة"));
+    await names;
+    expect([state.suraOf(50), state.suraOf(3), redraws]).toEqual(["آل عمران", "البقرة", 1]);
+
+    const offline = new BookmarksSheetState(
+      list,
+      () => {},
+      async () => {},
+      Promise.reject(new Error("offline")),
+    );
+    await Promise.resolve();
+    expect(offline.suraOf(3)).toBeNull();
+  });
 });

@@ -1,5 +1,6 @@
 import { StateBase } from "../../platform/state";
 import type { Bookmark } from "../../services/bookmark_service";
+import type { SuraOfPage } from "./sura_of_page";
 
 /**
  * The bookmarks sheet's own copy of the list it was opened with. A row goes only after the
@@ -10,13 +11,26 @@ export class BookmarksSheetState extends StateBase {
   /** Pages whose removal is under way; their delete buttons do nothing meanwhile. */
   deleting: ReadonlySet<number> = new Set();
 
+  /** The sura of a row's page, once the sura list has arrived. */
+  suraOf: SuraOfPage = () => null;
+
   constructor(
     bookmarks: readonly Bookmark[],
     private readonly onSelect: (page: number) => void,
     private readonly onDelete: (page: number) => Promise<void>,
+    suraOfPage: Promise<SuraOfPage> = Promise.resolve(() => null),
   ) {
     super();
     this.bookmarks = [...bookmarks];
+    // The list shows at once, from the device; the sura names follow when the server answers.
+    suraOfPage.then(
+      (f) => {
+        if (this.disposed) return;
+        this.suraOf = f;
+        this.redraw();
+      },
+      () => {},
+    );
   }
 
   get isEmpty(): boolean {

@@ -22,6 +22,7 @@ import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
 import { ayahActionsRoute, bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { arabicDigits, ayahCitation } from "./page_text";
+import { type SuraOfPage, suraOfPageFrom } from "./sura_of_page";
 
 export { FIRST_PAGE, PAGE_COUNT };
 /** Word boxes are given in this fixed space laid over the whole page image. */
@@ -148,6 +149,7 @@ export class HomeScreenState extends StateBase {
   readonly overlays: OverlayService;
   readonly sharer: TextSharer;
   private loadSeq = 0;
+  private suraNames: Promise<SuraOfPage> | null = null;
   private early: PageRequests | null;
   readonly places: PlaceIndexService;
   private readonly readingPosition: ReadingPositionStore | null;
@@ -412,9 +414,19 @@ export class HomeScreenState extends StateBase {
     const chosen = await this.overlays.open(bookmarksSheetRoute, {
       bookmarks: list,
       onDelete: (page) => this.deleteBookmark(page),
+      suraOfPage: this.suraOfPage(),
     });
     if (this.disposed || chosen === null) return;
     this.selectBookmark(chosen);
+  }
+
+  /** The sura list, asked once and kept; asked again after a failure (no connection, say). */
+  suraOfPage(): Promise<SuraOfPage> {
+    this.suraNames ??= this.api.getSuras().then(suraOfPageFrom, (e) => {
+      this.suraNames = null;
+      throw e;
+    });
+    return this.suraNames;
   }
 
   /** A bookmark chosen in the sheet, which has closed by then: the page opens and its flag is read. */

@@ -1,10 +1,13 @@
 import { defineOverlay } from "../../services/overlay_service";
 import type { Bookmark } from "../../services/bookmark_service";
+import type { SuraOfPage } from "./sura_of_page";
 
 export interface BookmarksSheetInput {
   bookmarks: readonly Bookmark[];
   /** Completes once the bookmark has left the store; rejects when it could not. */
   onDelete: (page: number) => Promise<void>;
+  /** Names the sura of each bookmarked page once the sura list has arrived; rows show without it till then. */
+  suraOfPage: Promise<SuraOfPage>;
 }
 
 /** The bookmarks sheet; it hands back the page of the chosen bookmark. */

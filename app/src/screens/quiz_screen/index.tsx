@@ -118,7 +118,14 @@ export function buildControls(state: QuizScreenState) {
           state.selectSura(Number.isNaN(n) ? null : n);
         }}
         slotProps={{
-          select: { MenuProps: { sx: { zIndex: 1350 }, slotProps: { paper: { sx: { maxHeight: 360 } } } } },
+          select: {
+            MenuProps: {
+              // Inside the quiz screen, whose dialog holds everything it shows.
+              disablePortal: true,
+              sx: { zIndex: 1350 },
+              slotProps: { paper: { sx: { maxHeight: 360 } } },
+            },
+          },
         }}
       >
         <MenuItem value={0}>عشوائي (أي سورة)</MenuItem>
