@@ -1,7 +1,7 @@
 // First, so the first page is on its way while the rest of the app loads.
 import { firstPagePainted } from "./main/first_paint";
 import { warmFonts } from "./platform/font_warmup";
-import { firstPageSettled, requestFirstPage } from "./services/first_page";
+import { requestFirstPage } from "./services/first_page";
 
 requestFirstPage();
 // The app's code and styles are fetched meanwhile (the build links them for preloading). Each
@@ -16,8 +16,6 @@ void firstPagePainted().then(async () => {
   // short task of its own, that lookup stays out of the long one that lays out the reader.
   await warmFonts(fontFamily, [{ size: 14, weight: 500 }], "صفحة ٠١٢٣٤٥٦٧٨٩ 0123456789 /");
   await import("./screens/home_screen");
-  // Usually long there (they were asked for first): the reader then opens on the loaded page.
-  await firstPageSettled(1000);
   await nextTask();
   await import("./main/start");
 });

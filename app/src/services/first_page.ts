@@ -34,23 +34,13 @@ export function requestFirstPage(baseUrl: string = defaultBaseUrl()): void {
   // A failure is the reader's to show when it takes these; until then it is no unhandled error.
   requests.data.catch(() => {});
   requests.freqs.catch(() => {});
-  settled = Promise.all([requests.data, requests.freqs]).then(
+  void Promise.all([requests.data, requests.freqs]).then(
     ([data, freqs]) => {
       requests.ready = { data, freqs };
     },
     () => {},
   );
   early = { baseUrl, requests };
-}
-
-let settled: Promise<void> = Promise.resolve();
-
-/**
- * Settles when the first page's answers have arrived (or failed), or after `maxMs`. The app's
- * start waits on it before it builds the reader, so the reader opens on a loaded page.
- */
-export function firstPageSettled(maxMs: number): Promise<void> {
-  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, maxMs))]);
 }
 
 /** The requests of requestFirstPage, once, to a reader using the same server. */

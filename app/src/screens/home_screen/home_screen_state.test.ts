@@ -8,12 +8,7 @@ import { MessageQueue } from "../../platform/messages";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import type { TextSharer } from "../../platform/share";
 import { BookmarkService } from "../../services/bookmark_service";
-import {
-  firstPageSettled,
-  type PageRequests,
-  requestFirstPage,
-  takeFirstPage,
-} from "../../services/first_page";
+import { type PageRequests, requestFirstPage, takeFirstPage } from "../../services/first_page";
 import type { OverlayEntry, OverlayService } from "../../services/overlay_service";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { cleanWord, HomeScreenState, LayoutHandle, type Size } from "./home_screen_state";
@@ -142,8 +137,10 @@ describe("HomeScreenState with page 1 requested at the app's start", () => {
 
   it("opens already loaded, with no loading redraw to come, when the early answers have arrived", async () => {
     requestFirstPage(server.baseUrl);
-    await firstPageSettled(5000);
-    const state = makeState(undefined, takeFirstPage(server.baseUrl));
+    const early = takeFirstPage(server.baseUrl);
+    await Promise.all([early?.data, early?.freqs]);
+    await Promise.resolve();
+    const state = makeState(undefined, early);
     let redraws = 0;
     const unsubscribe = state.subscribe(() => redraws++);
     expect(state.loading).toBe(false);
@@ -158,12 +155,9 @@ describe("HomeScreenState with page 1 requested at the app's start", () => {
     expect(redraws).toBeLessThanOrEqual(1);
   });
 
-  it("waits for early answers still on their way, and the start waits for them no longer than told", async () => {
+  it("waits for early answers still on their way", async () => {
     const release = server.hold("/api/page/1");
     requestFirstPage(server.baseUrl);
-    const t0 = Date.now();
-    await firstPageSettled(50);
-    expect(Date.now() - t0).toBeLessThan(2000);
     const state = makeState(undefined, takeFirstPage(server.baseUrl));
     expect(state.loading).toBe(true);
     release();
