@@ -9,6 +9,7 @@ export abstract class StateBase {
   private listeners = new Set<Listener>();
   private version = 0;
   private _disposed = false;
+  private pending = new Set<Promise<unknown>>();
 
   get disposed(): boolean {
     return this._disposed;
@@ -27,6 +28,26 @@ export abstract class StateBase {
   };
 
   readonly getSnapshot = (): number => this.version;
+
+  /**
+   * Marks `op` as an operation of this state that `whenIdle` waits for (a load started without
+   * anyone awaiting it). Returns it unchanged.
+   */
+  protected track<T>(op: Promise<T>): Promise<T> {
+    this.pending.add(op);
+    const done = () => this.pending.delete(op);
+    op.then(done, done);
+    return op;
+  }
+
+  /**
+   * Settles once every tracked operation has finished, those they started included, however
+   * they ended. After it, what the state shows is all it will show until something new happens:
+   * tests wait on it to show that nothing (more) happens, instead of sleeping.
+   */
+  async whenIdle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
 
   /** Marks the state closed: results that arrive later are dropped by the operations. */
   dispose(): void {

@@ -290,8 +290,7 @@ describe("HomeScreenState page loading", () => {
     await settle(state);
     expect(state.pageData?.page).toBe(3);
     release2();
-    await server.waitForRequests("/api/word-freq/page/2");
-    await new Promise((r) => setTimeout(r, 50));
+    await state.whenIdle();
     expect(state.currentPage).toBe(3);
     expect(state.pageData?.page).toBe(3);
     expect(state.freqs.get("1:3:1")?.bareCount).toBe(3);
@@ -303,7 +302,7 @@ describe("HomeScreenState page loading", () => {
     await server.waitForRequests("/api/page/1");
     state.dispose();
     release();
-    await new Promise((r) => setTimeout(r, 50));
+    await state.whenIdle();
     expect(state.loading).toBe(true);
     expect(state.pageData).toBeNull();
     expect(state.freqs.size).toBe(0);

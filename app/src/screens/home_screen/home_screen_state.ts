@@ -194,7 +194,11 @@ export class HomeScreenState extends StateBase {
     return this.currentPage < PAGE_COUNT;
   }
 
-  async loadPage(page: number): Promise<void> {
+  loadPage(page: number): Promise<void> {
+    return this.track(this.loadPageNow(page));
+  }
+
+  private async loadPageNow(page: number): Promise<void> {
     if (this.disposed) return;
     const seq = ++this.loadSeq;
     this.loading = true;
@@ -370,7 +374,11 @@ export class HomeScreenState extends StateBase {
 
   // ---- bookmarks
 
-  async checkBookmark(): Promise<void> {
+  checkBookmark(): Promise<void> {
+    return this.track(this.checkBookmarkNow());
+  }
+
+  private async checkBookmarkNow(): Promise<void> {
     const page = this.currentPage;
     let answer: boolean;
     try {

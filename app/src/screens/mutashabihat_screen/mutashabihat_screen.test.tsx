@@ -57,7 +57,8 @@ describe("MutashabihatScreen", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await server.waitForRequests(path(2));
     release();
-    await new Promise((r) => setTimeout(r, 30));
+    // Once the answer is shown, nothing else has been asked for.
+    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
     expect(server.requests).toEqual([path(2)]);
   });
 
@@ -97,7 +98,7 @@ describe("MutashabihatScreen", () => {
     act(() => fireEvent.click(screen.getByRole("tab", { name: "4 كلمات" })));
     expect(selectedTab()).toBe("4 كلمات");
     await server.waitForRequests(path(4));
-    await new Promise((r) => setTimeout(r, 30));
+    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
     expect(server.requests).toEqual([path(2), path(4)]);
   });
 

@@ -85,7 +85,7 @@ describe("MutashabihatScreenState loading", () => {
     s.tapTab(0);
     s.tabAnimationEnded();
     s.pageSettled(1);
-    await new Promise((r) => setTimeout(r, 30));
+    await s.whenIdle();
     expect(server.requests).toEqual([path(2), path(3), path(5)]);
     expect([...s.results.keys()].sort()).toEqual([2, 3, 5]);
     expect(s.loading.has(4)).toBe(false);
@@ -207,7 +207,7 @@ describe("MutashabihatScreenState failures", () => {
     s.tapTab(0);
     s.pageSettled(1);
     s.pageSettled(0);
-    await new Promise((r) => setTimeout(r, 30));
+    await s.whenIdle();
     expect(countOf(2)).toBe(4);
   });
 });
@@ -225,7 +225,7 @@ describe("MutashabihatScreenState closing", () => {
     await server.waitForRequests(path(2));
     s.dispose();
     release();
-    await new Promise((r) => setTimeout(r, 50));
+    await s.whenIdle();
     expect(redraws).toBe(0);
     expect(s.results.size).toBe(0);
     expect(s.errors.size).toBe(0);

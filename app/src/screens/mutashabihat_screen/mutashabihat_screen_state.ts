@@ -64,7 +64,11 @@ export class MutashabihatScreenState extends StateBase {
   }
 
   /** Always a new request, also for a tab that failed; the retry button comes here. */
-  async load(n: number): Promise<void> {
+  load(n: number): Promise<void> {
+    return this.track(this.loadNow(n));
+  }
+
+  private async loadNow(n: number): Promise<void> {
     if (!this.isOpen) return;
     this._loading.set(n, true);
     this._errors.delete(n);

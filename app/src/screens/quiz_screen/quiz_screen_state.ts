@@ -102,7 +102,11 @@ export class QuizScreenState extends StateBase {
     this.redraw();
   }
 
-  async fetchQuestion(): Promise<void> {
+  fetchQuestion(): Promise<void> {
+    return this.track(this.fetchQuestionNow());
+  }
+
+  private async fetchQuestionNow(): Promise<void> {
     // One fetch at a time: a second answer could otherwise replace the first behind the user's back.
     if (this.disposed || this.loading) return;
     this.releaseAnswers();

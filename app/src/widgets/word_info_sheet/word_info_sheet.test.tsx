@@ -66,7 +66,8 @@ describe("WordInfoSheet", () => {
     expect(screen.getByText("لا تتوفر معلومات تكرار لهذه الكلمة")).toBeTruthy();
     expect(screen.queryByText("تكرار الكلمة")).toBeNull();
     expect(screen.queryByTestId("variants-section")).toBeNull();
-    await new Promise((r) => setTimeout(r, 30));
+    // A request would have shown its spinner in the first frame: none started.
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(server.requests).toEqual([]);
   });
 

@@ -74,7 +74,7 @@ describe("WordInfoSheetState", () => {
     it("makes no request at all without a frequency record, not even on retry", async () => {
       const { state } = makeSheet(null);
       state.retryVariants();
-      await new Promise((r) => setTimeout(r, 30));
+      await state.whenIdle();
       expect(server.requests).toEqual([]);
       expect(state.loadingVariants).toBe(false);
       expect(state.variants).toBeNull();

@@ -58,7 +58,11 @@ export class WordInfoSheetState extends StateBase {
     return this.selectedVariant !== null && this.selectedVariant.vocId === variant.vocId;
   }
 
-  async loadVariants(bareId: number): Promise<void> {
+  loadVariants(bareId: number): Promise<void> {
+    return this.track(this.loadVariantsNow(bareId));
+  }
+
+  private async loadVariantsNow(bareId: number): Promise<void> {
     if (this.disposed) return;
     this.loadingVariants = true;
     this.variantsError = null;
@@ -77,7 +81,11 @@ export class WordInfoSheetState extends StateBase {
     this.redraw();
   }
 
-  async loadOccurrences(variant: WordVariant): Promise<void> {
+  loadOccurrences(variant: WordVariant): Promise<void> {
+    return this.track(this.loadOccurrencesNow(variant));
+  }
+
+  private async loadOccurrencesNow(variant: WordVariant): Promise<void> {
     if (this.disposed) return;
     const request = ++this.occurrencesRequest;
     this.selectedVariant = variant;
