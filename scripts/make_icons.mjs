@@ -9,7 +9,10 @@ import { root } from "./prepare.mjs";
 
 const pub = join(root, "app/public");
 const svg = readFileSync(join(pub, "icon.svg"), "utf8");
-const inner = svg.replace(/^[\s\S]*?<svg[^>]*>/, "").replace(/<\/svg>\s*$/, "").replace(/<title>.*?<\/title>/, "");
+const inner = svg
+  .replace(/^[\s\S]*?<svg[^>]*>/, "")
+  .replace(/<\/svg>\s*$/, "")
+  .replace(/<title>.*?<\/title>/, "");
 const body = inner.replace(/<rect [^>]*\/>/, "");
 const maskable = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" fill="#161B22"/><g transform="translate(256 256) scale(0.72) translate(-256 -256)">${body}</g></svg>`;
 

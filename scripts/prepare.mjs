@@ -77,6 +77,9 @@ export async function prepare() {
   if (!existsSync(bundle) || statSync(bundle).mtimeMs < inputs) {
     await run(join(root, "node_modules/.bin/vite"), ["build", "--logLevel", "warn"], {
       cwd: join(root, "app"),
+      // A build started from a test run (NODE_ENV=test, as vitest sets it) would otherwise bundle
+      // React's development build and every other library's development paths.
+      env: { ...process.env, NODE_ENV: "production" },
     });
   }
 }

@@ -1,6 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoAxeViolations } from "./axe";
 import { serverAndPhone } from "./harness";
 
 const e2e = serverAndPhone();
@@ -37,23 +37,13 @@ async function pageShown(page: Page, n: number): Promise<void> {
   }, `/api/image/${n}`);
 }
 
-/** Serious and critical findings of axe-core on what is shown now. */
-async function axeViolations(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page })
-    .withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
 describe("the index", () => {
   it("opens al-Kahf on page 293 from the sura list, filtered by name, and marks the current sura", async () => {
     const { page } = e2e.phone;
     await openReader(page);
     let screen = await openIndex(page);
     expect(await screen.locator('[aria-current="true"][data-sura]').getAttribute("data-sura")).toBe("1");
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoAxeViolations(page, "the sura list");
     await screen.getByRole("textbox", { name: "تصفية السور" }).fill("الكهف");
     const rows = screen.locator("[data-sura]");
     await expect.poll(() => rows.count()).toBe(1);
@@ -83,7 +73,7 @@ describe("the index", () => {
     // The juz of the current page is marked and its quarters are open.
     expect(await screen.locator('[aria-current="true"][data-juz]').getAttribute("data-juz")).toBe("1");
     expect(await screen.locator("#juz-1-quarters [data-rub]").count()).toBe(8);
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoAxeViolations(page, "the juz list");
     await screen.getByRole("button", { name: "أرباع الجزء 30" }).click();
     expect(await screen.locator("#juz-30-quarters [data-rub]").count()).toBe(8);
     await screen.locator('[data-juz="30"]').click();
@@ -117,7 +107,7 @@ describe("search", () => {
     expect(await hits.first().locator("mark[data-highlight]").allTextContents()).toEqual([
       ayah?.[3].split(" ")[1],
     ]);
-    expect(await axeViolations(page)).toEqual([]);
+    await expectNoAxeViolations(page, "the search results");
 
     await hits.nth(1).click();
     await screen.waitFor({ state: "detached" });
@@ -174,6 +164,7 @@ describe("continue reading", () => {
     await expect.poll(() => indicator(page).textContent()).toBe("صفحة 1 / 604");
     const offer = page.locator("[data-continue-offer]");
     await expect.poll(() => offer.textContent()).toBe("متابعة القراءة: صفحة 50 · آل عمران");
+    await expectNoAxeViolations(page, "the reader with the continue-reading offer");
     await offer.click();
     await pageShown(page, 50);
     expect(await offer.count()).toBe(0);

@@ -138,6 +138,17 @@ async function saveEverything(page: Page): Promise<Locator> {
 }
 
 describe("offline", () => {
+  it("runs on the production build of the app, whoever built it", () => {
+    const html = readFileSync(join(root, "app/dist/index.html"), "utf8");
+    const chunks = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+    expect(chunks.length).toBeGreaterThan(0);
+    for (const c of chunks) {
+      expect(readFileSync(join(root, "app/dist", c), "utf8"), c).not.toContain(
+        "react.dev/link/react-devtools",
+      );
+    }
+  });
+
   it("starts offline from the precached app, shows what was seen, and says in Arabic what is not saved", async () => {
     const { server, phone, errors } = await start();
     const { page, context } = phone;

@@ -28,6 +28,8 @@ if (process.argv[2] === "--bare") {
   const { default: Fastify } = await import("fastify");
   const app = Fastify();
   app.get("/", async () => ({ hello: "world" }));
+  // The same constant under many paths, for the many-connection baseline that walks a list.
+  app.get("/n/:n", async () => ({ hello: "world" }));
   const addr = await app.listen({ port: 0, host: "127.0.0.1" });
   console.log(`Sendarin listening on ${addr}`);
 } else {
@@ -217,7 +219,8 @@ async function main() {
       return [p, `/api/page/${n}`, `/api/image/${n}`];
     });
     const manyCases: [string, typeof bare, Parameters<typeof loadMany>[1]][] = [
-      ["bare Fastify constant route (baseline)", bare, {}],
+      // The baseline walks a list of the same length: the load generator's list mode has a cost.
+      ["bare Fastify constant route (baseline)", bare, { paths: turns.map((_, i) => `/n/${i}`) }],
       ["page turn: word-freq, page, image; br", real, { paths: turns, headers: { "accept-encoding": "br" } }],
     ];
     const manyRuns: ManyRun[][] = manyCases.map(() => []);
@@ -225,7 +228,9 @@ async function main() {
       for (const [i, [, target, opts]] of manyCases.entries())
         manyRuns[i].push(await loadMany(target, opts, many));
     }
-    console.log(`\n${many} connections, ${rounds} rounds of ${seconds} s`);
+    console.log(
+      `\n${many} connections, ${rounds} rounds of ${seconds} s, each connection walking ${turns.length} paths`,
+    );
     const timeoutShare = (r: ManyRun) => r.timeouts / Math.max(1, r.total + r.timeouts);
     for (const [i, [name]] of manyCases.entries()) {
       const rs = manyRuns[i];

@@ -90,7 +90,7 @@ describe("HomeScreen", () => {
     const names = within(bar)
       .getAllByRole("button")
       .map((b) => b.getAttribute("aria-label") ?? b.textContent);
-    // The title opens the offline screen; the seven actions follow it unchanged.
+    // The mark beside the title opens the offline screen; the seven actions follow it unchanged.
     expect(names).toEqual([
       "حفظ المصحف للقراءة دون اتصال",
       "اختبار الحفظ",
@@ -109,11 +109,11 @@ describe("HomeScreen", () => {
     await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
   });
 
-  it("opens the offline screen from the title, whose mark says whether the mushaf is saved", async () => {
+  it("opens the offline screen from the mark beside the title", async () => {
     renderReader();
-    const title = screen.getByRole("button", { name: "حفظ المصحف للقراءة دون اتصال" });
-    expect(within(title).getByRole("heading").textContent).toBe("Sendarin");
-    fireEvent.click(title);
+    const mark = screen.getByRole("button", { name: "حفظ المصحف للقراءة دون اتصال" });
+    expect(mark.previousElementSibling?.textContent).toBe("Sendarin");
+    fireEvent.click(mark);
     expect(services.overlays.top?.route.name).toBe("offline");
     await waitFor(() => expect(screen.queryByTestId("loading-overlay")).toBeNull());
   });

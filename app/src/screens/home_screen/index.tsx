@@ -202,9 +202,9 @@ function Action(props: { label: string; onClick: () => void; disabled?: boolean;
 }
 
 /**
- * The app's name, which also opens the screen that keeps the mushaf on the device: a small mark
- * beside it tells whether the mushaf is saved (or how far its download is), so the seven actions
- * of the bar stay as they are.
+ * The app's name, and beside it a small mark that tells whether the mushaf is saved on the device
+ * (or how far its download is) and opens the screen that keeps it there. It stands with the title,
+ * apart from the bar's seven actions, which stay as they are.
  */
 const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
   const { savedMushaf } = useAppServices();
@@ -217,44 +217,40 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
   const running = savedMushaf.phase === "downloading" || savedMushaf.phase === "verifying";
   const label = saved ? "المصحف محفوظ للقراءة دون اتصال" : SAVE_ACTION_TEXT;
   return (
-    <Tooltip title={label}>
-      <ButtonBase
-        aria-label={label}
-        onClick={props.onOpen}
-        sx={{ flex: "1 1 auto", minWidth: 0, justifyContent: "flex-start", borderRadius: 1, height: 40 }}
+    <>
+      <Typography
+        variant="h6"
+        component="h1"
+        dir="ltr"
+        noWrap
+        sx={{
+          flex: "1 1 auto",
+          minWidth: 0,
+          px: 0.5,
+          textAlign: "end",
+          fontFamily: "Roboto, Arial, sans-serif",
+        }}
       >
-        <Typography
-          variant="h6"
-          component="h1"
-          dir="ltr"
-          noWrap
-          sx={{
-            flex: "1 1 auto",
-            minWidth: 0,
-            px: 0.5,
-            textAlign: "end",
-            fontFamily: "Roboto, Arial, sans-serif",
-          }}
-        >
-          Sendarin
-        </Typography>
-        <Box aria-hidden sx={{ flex: "none", display: "flex", alignItems: "center", px: 0.25 }}>
+        Sendarin
+      </Typography>
+      <Tooltip title={label}>
+        <IconButton aria-label={label} onClick={props.onOpen} sx={{ p: 0.5, flex: "none" }}>
           {running ? (
             <CircularProgress
               variant="determinate"
-              size={14}
+              size={16}
               thickness={6}
               value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
               sx={{ color: colors.accent }}
             />
           ) : saved ? (
-            <OfflinePinIcon sx={{ fontSize: 16, color: colors.green }} />
+            <OfflinePinIcon sx={{ fontSize: 18, color: colors.green }} />
           ) : (
-            <CloudDownloadIcon sx={{ fontSize: 16, color: colors.white54 }} />
+            <CloudDownloadIcon sx={{ fontSize: 18, color: colors.white54 }} />
           )}
-        </Box>
-      </ButtonBase>
-    </Tooltip>
+        </IconButton>
+      </Tooltip>
+    </>
   );
 });
 

@@ -428,6 +428,8 @@ export function BlankChip(props: BlankChipProps) {
           textAlign: "center",
           fontFamily: AMIRI,
           fontSize: 22,
+          // Bold, the red word on its own tint reads as large text does (its contrast is 3.7:1).
+          fontWeight: 700,
           lineHeight: 1.6,
           color,
           backgroundColor: alpha(color, 0.2),

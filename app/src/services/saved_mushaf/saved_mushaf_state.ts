@@ -218,6 +218,8 @@ export class SavedMushafState extends StateBase {
     const run = ++this.run;
     this.result = null;
     this.error = null;
+    // A refresh in the background stops here; the next start takes it up where it stopped.
+    this.refreshing = false;
     this.phase = "verifying";
     this.redraw();
     try {
