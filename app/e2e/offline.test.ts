@@ -269,7 +269,8 @@ describe("offline", () => {
     temp.push(dir);
 
     const first = await start({ PORT: port });
-    const { page, context } = first.phone;
+    const { context } = first.phone;
+    let page = first.phone.page;
     const base = first.server.baseUrl;
     await openControlled(page, base);
     const saved = await saveEverything(page);
@@ -324,7 +325,14 @@ describe("offline", () => {
         timeout: 30_000,
       },
     );
-    await page.reload();
+    // The next start, after the app was closed: the browser stops the unused worker, and the new
+    // one, waiting with no page left to the old one, takes over as the app opens again.
+    await page.close();
+    const cdp = await context.newCDPSession(await context.newPage());
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.stopAllWorkers");
+    page = context.pages()[0];
+    await page.goto(base);
     await page.waitForFunction(() => document.querySelector('meta[name="sendarin-build"]') !== null, null, {
       timeout: 30_000,
     });

@@ -25,9 +25,36 @@ export async function startServiceWorker(
   // Some embedders that block workers answer with nothing at all.
   const waiting = reg?.waiting;
   if (waiting && container.controller) {
-    container.addEventListener("controllerchange", () => reload(), { once: true });
+    const asked = now();
+    container.addEventListener(
+      "controllerchange",
+      () => {
+        // The old worker hands over once it has finished what it was still doing (an answer it
+        // was sending to a page that has gone, say); later than the start, the reload waits for
+        // the reader to be left (the page hidden), which is the next safe moment.
+        if (now() - asked <= TAKEOVER_AT_START_MS) reload();
+        else whenHidden(reload);
+      },
+      { once: true },
+    );
     waiting.postMessage(SKIP_WAITING_MESSAGE);
   }
+}
+
+/** How long after the start a new worker's takeover still counts as part of it. */
+const TAKEOVER_AT_START_MS = 5000;
+
+const now = () => globalThis.performance?.now() ?? Date.now();
+
+function whenHidden(then: () => void): void {
+  const doc = globalThis.document;
+  if (!doc) return;
+  const onChange = () => {
+    if (doc.visibilityState !== "hidden") return;
+    doc.removeEventListener("visibilitychange", onChange);
+    then();
+  };
+  doc.addEventListener("visibilitychange", onChange);
 }
 
 /** Runs `task` once the browser is idle after start-up, so it never competes with the first page. */

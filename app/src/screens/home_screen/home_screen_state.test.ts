@@ -150,9 +150,10 @@ describe("HomeScreenState with page 1 requested at the app's start", () => {
     expect(state.loading).toBe(false);
     expect(pageRequests(1)).toBe(1);
     unsubscribe();
-    // The bookmark flag may be re-read; the page itself is not shown a second time.
+    // Nothing changes after it is made (the bookmark flag read back is the same): no redraw, which
+    // would make React redo the reader's first render in one blocking pass.
     expect(state.pageData?.page).toBe(1);
-    expect(redraws).toBeLessThanOrEqual(1);
+    expect(redraws).toBe(0);
   });
 
   it("waits for early answers still on their way", async () => {
@@ -380,6 +381,20 @@ describe("HomeScreenState bookmarks", () => {
     const state = makeState();
     await settle(state, () => state.bookmarked && !state.loading);
     expect(state.bookmarked).toBe(true);
+  });
+
+  it("redraws on reading the flag only when it changed", async () => {
+    const state = makeState();
+    await settle(state);
+    let redraws = 0;
+    const unsubscribe = state.subscribe(() => redraws++);
+    await state.checkBookmark();
+    expect(redraws).toBe(0);
+    await new BookmarkService(prefs).add(1);
+    await state.checkBookmark();
+    expect(state.bookmarked).toBe(true);
+    expect(redraws).toBe(1);
+    unsubscribe();
   });
 
   it("toggles the page's bookmark with a two-second message each way", async () => {

@@ -386,7 +386,9 @@ export class HomeScreenState extends StateBase {
     } catch {
       return; // an unreadable store leaves the flag as it was
     }
-    if (this.disposed) return;
+    // Redrawn only on a change: at start this answer comes while the reader's first render is
+    // still being built, and a redraw then makes React rebuild the whole render in one blocking pass.
+    if (this.disposed || this.bookmarked === answer) return;
     this.bookmarked = answer;
     this.redraw();
   }

@@ -48,8 +48,9 @@ const SHEET_TEXT = (() => {
 })();
 
 /**
- * Warms the code of the sheets a reader is likely to open next, and the fonts of the word sheet,
- * so the first tap on a word opens it at once; never needed for correctness.
+ * Fetches the code of the sheets a reader is likely to open next as soon as the page shows (a
+ * request each; a sheet whose code has arrived opens within a frame of the tap), and warms the
+ * word sheet's fonts in short tasks while the reader is idle; never needed for correctness.
  */
 function preloadOverlays(): void {
   for (const route of [wordInfoSheetRoute, pageSelectorRoute, bookmarksSheetRoute])
@@ -356,9 +357,6 @@ function usePreloadWhenShown(state: HomeScreenState) {
   useStateKey(state, (s) => !s.loading && s.error === null);
   const shown = !state.loading && state.error === null;
   useEffect(() => {
-    if (!shown) return;
-    const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => number }).requestIdleCallback;
-    if (idle) idle(preloadOverlays);
-    else setTimeout(preloadOverlays, 500);
+    if (shown) preloadOverlays();
   }, [shown]);
 }

@@ -6,11 +6,13 @@ import type { HomeScreenState } from "./home_screen_state";
 import { PAGE_UNITS_HEIGHT, PAGE_UNITS_WIDTH } from "./home_screen_state";
 import { moveWord, pageTextItems, type WordMove } from "./page_text";
 
+// The words are unseen (transparent, clipped to their boxes); their size is a common legible one
+// all the same, since page audits cannot tell unseen text from small text.
 const layerCss = `
 .page-text { position: absolute; inset: 0; margin: 0; user-select: none; -webkit-user-select: none;
   -webkit-touch-callout: none; }
 .page-text > * { position: absolute; display: block; box-sizing: border-box; margin: 0; overflow: hidden;
-  color: transparent; font-size: 1px; line-height: 1; white-space: nowrap; border-radius: 4px;
+  color: transparent; font-size: 12px; line-height: 1; white-space: nowrap; border-radius: 4px;
   pointer-events: none; }
 .page-text > .page-word { pointer-events: auto; }
 .page-text > .page-word:focus { outline: none; }
