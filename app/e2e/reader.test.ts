@@ -253,6 +253,12 @@ describe("reader in a phone browser", () => {
     context.on("weberror", (e) => pageErrors.push(String(e.error())));
     page = await context.newPage();
     await openFresh();
+    // The selector's code loads when it first opens (or once the browser is idle): open it once
+    // while the server is there, as the reader has, so the test does not race the idle preload.
+    await indicator(1).tap();
+    await page.getByRole("dialog", { name: "انتقل إلى صفحة" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "انتقل إلى صفحة" }).waitFor({ state: "detached" });
     await server.stop();
     // A page far from the one shown, so neither its record nor its image was fetched ahead.
     await indicator(1).tap();

@@ -70,11 +70,22 @@ beforeEach(async () => {
   for (let p = 1; p <= 604; p++) {
     server.json(`/api/page/${p}`, {
       page: p,
+      // Keys of the server's own choosing: the reader finds a word's key in the ayah's list.
       coords: {
-        [`2:${p}:1`]: { h: { x: 10, y: 20, w: 30, h: 40 } },
-        [`2:${p}:2`]: { h: { x: 50, y: 20, w: 30, h: 40 } },
+        [`p${p}-a`]: { h: { x: 10, y: 20, w: 30, h: 40 } },
+        [`p${p}-b`]: { h: { x: 50, y: 20, w: 30, h: 40 } },
       },
       mushaf: {},
+      ayahs: [
+        {
+          sura: 2,
+          ayah: p,
+          sura_name: "البقرة",
+          text: "أ ب",
+          words: [`p${p}-a`, `p${p}-b`],
+          end: { x: 90, y: 20, w: 30, h: 40 },
+        },
+      ],
     });
     server.json(`/api/word-freq/page/${p}`, { freqs: {} });
   }
@@ -157,18 +168,19 @@ describe("marks of a search on the page", () => {
     expect(entry?.route).toBe(indexScreenRoute);
     expect(entry?.input).toEqual({ currentPage: 1 });
     // The screen closes itself with the place chosen.
-    overlays.close(entry?.id ?? -1, { page: 23, keys: ["2:23:2"] });
+    overlays.close(entry?.id ?? -1, { page: 23, found: { sura: 2, ayah: 23, positions: [2] } });
     await opened;
     expect(overlays.depth).toBe(0);
-    expect(s.highlight).toMatchObject({ page: 23, keys: ["2:23:2"], shown: false });
+    expect(s.highlight).toMatchObject({ page: 23, shown: false });
     await until(() => s.highlight?.shown === true);
     expect(s.pageData?.page).toBe(23);
+    expect(s.highlight?.keys).toEqual(["p23-b"]);
     timers.advance(HIGHLIGHT_MS);
     expect(s.highlight).toBeNull();
 
     // On the page already shown the marks come at once; a page turn takes them away.
-    s.navigateFromIndex(23, ["2:23:1"]);
-    expect(s.highlight).toMatchObject({ keys: ["2:23:1"], shown: true });
+    s.navigateFromIndex(23, { sura: 2, ayah: 23, positions: [1] });
+    expect(s.highlight).toMatchObject({ keys: ["p23-a"], shown: true });
     s.goToNextPage();
     expect(s.highlight).toBeNull();
     expect(timers.count).toBe(0);
@@ -178,7 +190,7 @@ describe("marks of a search on the page", () => {
     const s = makeState();
     await until(() => !s.loading);
     let opened = s.openIndex();
-    overlays.close(overlays.top?.id ?? -1, { page: 582, keys: [] });
+    overlays.close(overlays.top?.id ?? -1, { page: 582, found: null });
     await opened;
     expect(s.currentPage).toBe(582);
     expect(s.highlight).toBeNull();

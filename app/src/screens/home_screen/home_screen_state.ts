@@ -1,6 +1,7 @@
 import { type ApiService, describeFailure } from "../../api_service";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../shared/mushaf";
 import type { PageAyah, PageData, WordFreq } from "../../models";
+import type { FoundWords } from "../index_screen/index_screen_state";
 import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../platform/messages";
 import { BrowserSharer, type TextSharer } from "../../platform/share";
@@ -96,7 +97,8 @@ export interface ContinueOffer {
 export interface PageHighlight {
   id: number;
   page: number;
-  /** Word keys of the page record. */
+  found: FoundWords;
+  /** Their keys in the page record, looked up once the page has arrived. */
   keys: readonly string[];
   /** The page is shown and the marks are on it (they fade out by themselves). */
   shown: boolean;
@@ -332,17 +334,17 @@ export class HomeScreenState extends StateBase {
   async openIndex(): Promise<void> {
     const choice = await this.overlays.open(indexScreenRoute, { currentPage: this.currentPage });
     if (this.disposed || !choice) return;
-    this.navigateFromIndex(choice.page, choice.keys);
+    this.navigateFromIndex(choice.page, choice.found);
   }
 
   /**
-   * Opens a place chosen in the index, and marks the words a search found (word keys of the page)
-   * on it for a few seconds once it shows.
+   * Opens a place chosen in the index, and marks the words a search found on it for a few
+   * seconds once it shows.
    */
-  navigateFromIndex(page: number, keys: readonly string[] = []): void {
+  navigateFromIndex(page: number, found: FoundWords | null = null): void {
     this.clearHighlight();
-    if (keys.length > 0 && page >= FIRST_PAGE && page <= PAGE_COUNT) {
-      this.highlight = { id: ++this.highlightSeq, page, keys: Object.freeze([...keys]), shown: false };
+    if (found && found.positions.length > 0 && page >= FIRST_PAGE && page <= PAGE_COUNT) {
+      this.highlight = { id: ++this.highlightSeq, page, found, keys: [], shown: false };
     }
     this.navigateToPage(page);
     if (this.pageData?.page === page && !this.loading) this.showHighlight(page);
@@ -353,7 +355,11 @@ export class HomeScreenState extends StateBase {
   private showHighlight(page: number): void {
     const h = this.highlight;
     if (!h || h.page !== page || h.shown) return;
-    this.highlight = { ...h, shown: true };
+    // Word keys are the server's own names, so the ayah's list of them in the page record says
+    // which words of the page the positions are.
+    const words = this.pageData?.ayahs.find((a) => a.sura === h.found.sura && a.ayah === h.found.ayah)?.words;
+    const keys = words ? h.found.positions.map((p) => words[p - 1]).filter((k) => k !== undefined) : [];
+    this.highlight = { ...h, keys: Object.freeze(keys), shown: true };
     this.highlightTimer = this.timers.setTimeout(() => {
       if (this.highlight?.id === h.id) this.clearHighlight();
     }, HIGHLIGHT_MS);

@@ -97,12 +97,12 @@ describe("IndexScreenState index", () => {
     if (!juz30) throw new Error("no juz 30");
     // The screen closes with its first choice; a second tap in the same frame changes nothing.
     s.chooseJuz(juz30);
-    expect(chosen).toEqual([{ page: 293, keys: [] }]);
+    expect(chosen).toEqual([{ page: 293, found: null }]);
     const t = makeScreen();
     await loaded(t);
     t.chooseJuz(juz30);
     t.close();
-    expect(chosen.at(-1)).toEqual({ page: 582, keys: [] });
+    expect(chosen.at(-1)).toEqual({ page: 582, found: null });
     expect(closes).toBe(0);
   });
 
@@ -150,7 +150,7 @@ describe("IndexScreenState search", () => {
     const hit = s.result?.hits[1];
     if (!hit) throw new Error("no second hit");
     s.chooseHit(hit);
-    expect(chosen).toEqual([{ page: 23, keys: ["2:153:5", "2:153:6"] }]);
+    expect(chosen).toEqual([{ page: 23, found: { sura: 2, ayah: 153, positions: [5, 6] } }]);
   });
 
   it("searches the text typed last when the search text arrives after several keystrokes", async () => {

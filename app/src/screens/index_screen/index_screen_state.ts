@@ -19,10 +19,17 @@ export const TAB_LABELS: Record<IndexTab, string> = {
   search: "البحث",
 };
 
-/** A place chosen on the screen: the page to open and the word keys to mark on it. */
+/** Words of one ayah that a search found: their positions in it, from 1. */
+export interface FoundWords {
+  sura: number;
+  ayah: number;
+  positions: readonly number[];
+}
+
+/** A place chosen on the screen: the page to open and the words to mark on it. */
 export interface IndexChoice {
   page: number;
-  keys: readonly string[];
+  found: FoundWords | null;
 }
 
 /** One list the screen loads from the server: its items, or the failure text shown with a retry. */
@@ -62,14 +69,13 @@ export function suraMatches(s: SuraEntry, filter: string): boolean {
   return key === "" || nameKey(s.name).includes(key);
 }
 
-/** The key of word `pos` (from 1) of an ayah in the page records the server sends. */
-export function wordKeyOf(sura: number, ayah: number, pos: number): string {
-  return `${sura}:${ayah}:${pos}`;
-}
-
-/** The word keys a search hit covers, to mark on its page. */
-export function hitKeys(hit: SearchHit): string[] {
-  return [...matchedWords(hit.matches)].map((w) => wordKeyOf(hit.ayah.sura, hit.ayah.ayah, w));
+/** The words a search hit covers, to mark on its page. */
+export function hitWords(hit: SearchHit): FoundWords {
+  return {
+    sura: hit.ayah.sura,
+    ayah: hit.ayah.ayah,
+    positions: [...matchedWords(hit.matches)].sort((a, b) => a - b),
+  };
 }
 
 export interface IndexScreenDeps {
@@ -225,19 +231,19 @@ export class IndexScreenState extends StateBase {
   // ---- choosing a place
 
   chooseSura(s: SuraEntry): void {
-    this.choose({ page: s.page, keys: [] });
+    this.choose({ page: s.page, found: null });
   }
 
   chooseJuz(j: JuzEntry): void {
-    this.choose({ page: j.page, keys: [] });
+    this.choose({ page: j.page, found: null });
   }
 
   choosePage(page: number): void {
-    this.choose({ page, keys: [] });
+    this.choose({ page, found: null });
   }
 
   chooseHit(hit: SearchHit): void {
-    this.choose({ page: hit.ayah.page, keys: hitKeys(hit) });
+    this.choose({ page: hit.ayah.page, found: hitWords(hit) });
   }
 
   /** The back arrow, the system back action or Escape. */
