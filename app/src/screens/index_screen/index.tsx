@@ -10,8 +10,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useDeferredValue, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
 import { PushedScreen } from "../../platform/pushed_screen";
 import { useOwnedState } from "../../platform/use_state";
@@ -19,7 +18,7 @@ import { useStateKey } from "../../platform/use_state_key";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { PlaceIndexService } from "../../services/place_index";
-import { matchedWords, type SearchHit } from "../../services/quran_search/search_index";
+import { matchedWords, type SearchHit, type SearchResult } from "../../services/quran_search/search_index";
 import { colors } from "../../theme_colors";
 import {
   INDEX_TABS,
@@ -395,6 +394,8 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
 function SearchTab({ state }: { state: IndexScreenState }) {
   return (
     <>
+      {/* Here, not in the list: a sheet added or taken away restyles the whole document. */}
+      <style>{resultCss}</style>
       <SearchField state={state} />
       <SearchStatus state={state} />
       <ResultList state={state} />
@@ -465,24 +466,55 @@ const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenS
 /** Rows of one height, so the list places them without measuring any (a measure lays out the page). */
 const ROW_HEIGHT = 124;
 const HEADER_HEIGHT = 36;
+/** Rows drawn past each edge of the view, so a fling shows rows before their render catches up. */
+const OVERSCAN = 2;
 
+/**
+ * Where the rows of a result list stand: `header` is the index of the header row between whole-word
+ * and part-of-word places (or -1), and every other row is ROW_HEIGHT tall.
+ */
+export function rowTop(index: number, header: number): number {
+  if (header < 0 || index <= header) return index * ROW_HEIGHT;
+  return header * ROW_HEIGHT + HEADER_HEIGHT + (index - header - 1) * ROW_HEIGHT;
+}
+
+/** The row under offset `y` of the list, for a list of `count` rows. */
+export function rowAt(y: number, header: number, count: number): number {
+  let i: number;
+  if (header < 0 || y < header * ROW_HEIGHT) i = Math.floor(y / ROW_HEIGHT);
+  else if (y < header * ROW_HEIGHT + HEADER_HEIGHT) i = header;
+  else i = header + 1 + Math.floor((y - header * ROW_HEIGHT - HEADER_HEIGHT) / ROW_HEIGHT);
+  return Math.max(0, Math.min(count - 1, i));
+}
+
+// The list is drawn in the same render as the counts, within the keystroke's frame. Since every row
+// is of one height, the rows in view follow from the scroll offset alone: nothing is measured
+// while a keystroke renders (a measure would lay the page out there and then), and the view's
+// height comes from a ResizeObserver, after layout.
 const ResultList = memo(function ResultList({ state }: { state: IndexScreenState }) {
   useStateKey(state, (s) => s.result);
-  // The counts answer each keystroke at once; the list follows in a render of its own that a
-  // further keystroke may drop, so fast typing never waits for lists it has already replaced.
-  const result = useDeferredValue(state.result);
+  const result = state.result;
   const scrollRef = useRef<HTMLDivElement>(null);
+  // The offset belongs to the result it was scrolled in: a new result starts at its top.
+  const [scroll, setScroll] = useState<{ result: SearchResult | null; top: number }>({ result, top: 0 });
+  const [viewHeight, setViewHeight] = useState(() => (typeof window === "undefined" ? 800 : window.innerHeight));
+  const top = scroll.result === result ? scroll.top : 0;
   const hits = result?.hits ?? [];
   const wholeAyahs = result?.wholeAyahs ?? 0;
   // Where only part-of-word places follow whole-word ones, a header stands between them.
   const header = wholeAyahs < hits.length ? wholeAyahs : -1;
   const count = hits.length + (header >= 0 ? 1 : 0);
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (i === header ? HEADER_HEIGHT : ROW_HEIGHT),
-    overscan: 2,
-  });
+  const shown = hits.length > 0;
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (!shown || !el || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const h = entries[entries.length - 1]?.contentRect.height ?? 0;
+      if (h > 0) setViewHeight(h);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shown]);
   const scrolled = useRef(false);
   // A new query starts at its first result. Asking a scroller to move lays the page out at once,
   // so only a list that was scrolled is moved.
@@ -491,41 +523,61 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
     if (scrolled.current) scrollRef.current?.scrollTo({ top: 0 });
     scrolled.current = false;
   }, [result]);
-  if (!result || hits.length === 0) return null;
+  if (!result || !shown) return null;
+  const first = Math.max(0, rowAt(top, header, count) - OVERSCAN);
+  const last = Math.min(count - 1, rowAt(top + viewHeight, header, count) + OVERSCAN);
+  const rows: ReactNode[] = [];
+  for (let i = first; i <= last; i++) {
+    const transform = `translateY(${rowTop(i, header)}px)`;
+    if (i === header) {
+      rows.push(
+        <div key="header" style={{ ...headerPlace, transform }}>
+          {`جزء من كلمة · ${ayahCount(hits.length - wholeAyahs)}`}
+        </div>,
+      );
+      continue;
+    }
+    const hit = hits[header >= 0 && i > header ? i - 1 : i];
+    rows.push(
+      <div key={hit.ayah.index} style={{ ...rowPlace, transform }}>
+        <ResultRow hit={hit} state={state} />
+      </div>,
+    );
+  }
+  const total = rowTop(count - 1, header) + (count - 1 === header ? HEADER_HEIGHT : ROW_HEIGHT);
   return (
     <div
       ref={scrollRef}
       data-search-results={result.query}
-      onScroll={() => {
+      onScroll={(e) => {
         scrolled.current = true;
+        const y = e.currentTarget.scrollTop;
+        // A render only when the rows in view change, not for every pixel scrolled.
+        setScroll((s) =>
+          s.result === result && rowAt(s.top, header, count) === rowAt(y, header, count)
+            ? s
+            : { result, top: y },
+        );
       }}
-      style={{ ...listStyle, position: "relative" }}
+      style={resultListStyle}
     >
-      <style>{resultCss}</style>
-      <div style={{ height: virtualizer.getTotalSize(), position: "relative" }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const place = { ...rowPlace, height: item.size, transform: `translateY(${item.start}px)` };
-          if (item.index === header) {
-            return (
-              <div key="header" style={{ ...place, ...headerStyle }}>
-                {`جزء من كلمة · ${ayahCount(hits.length - wholeAyahs)}`}
-              </div>
-            );
-          }
-          const hit = hits[header >= 0 && item.index > header ? item.index - 1 : item.index];
-          return (
-            <div key={hit.ayah.index} style={place}>
-              <ResultRow hit={hit} state={state} />
-            </div>
-          );
-        })}
-      </div>
+      <div style={{ height: total, position: "relative" }}>{rows}</div>
     </div>
   );
 });
 
-const rowPlace = { position: "absolute", top: 0, insetInlineStart: 0, width: "100%" } as const;
-const headerStyle = {
+const resultListStyle = { ...listStyle, position: "relative", contain: "strict" } as const;
+const rowPlace = {
+  position: "absolute",
+  top: 0,
+  insetInlineStart: 0,
+  width: "100%",
+  height: ROW_HEIGHT,
+  contain: "strict",
+} as const;
+const headerPlace = {
+  ...rowPlace,
+  height: HEADER_HEIGHT,
   display: "flex",
   alignItems: "center",
   padding: "0 16px",
