@@ -192,6 +192,11 @@ async function onPhone(): Promise<void> {
     console.log(
       `  within one frame (${FRAME_MS.toFixed(1)} ms): ${within} of ${work.length}; p95 / frame ${(pct(work, 0.95) / FRAME_MS).toFixed(2)}x`,
     );
+    // Each keystroke starts at a frame, so a list drawn by the next frame shows about one frame later.
+    const nextFrame = toList.filter((l) => l <= FRAME_MS * 1.5).length;
+    console.log(
+      `  list drawn by the next frame: ${nextFrame} of ${toList.length}; p50 ${(pct(toList, 0.5) / FRAME_MS).toFixed(1)} frames, p95 ${(pct(toList, 0.95) / FRAME_MS).toFixed(1)} frames`,
+    );
   } finally {
     await browser.close();
     await server.stop();

@@ -467,7 +467,7 @@ const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenS
 const ROW_HEIGHT = 124;
 const HEADER_HEIGHT = 36;
 /** Rows drawn past each edge of the view, so a fling shows rows before their render catches up. */
-const OVERSCAN = 2;
+const OVERSCAN = 1;
 
 /**
  * Where the rows of a result list stand: `header` is the index of the header row between whole-word
