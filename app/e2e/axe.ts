@@ -9,6 +9,13 @@ import { expect } from "vitest";
  * failure.
  */
 export async function expectNoAxeViolations(page: Page, what: string): Promise<void> {
+  // A menu or sheet still fading in has text at part opacity, which axe reads as low contrast:
+  // wait for every finite animation and transition to end first (spinners run forever).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   const found = result.violations.map(
     (v) =>

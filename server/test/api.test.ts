@@ -3,25 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { QuranStore } from "../src/store/index.js";
-import { openRealDb, testApp } from "./helpers.js";
+import { realApp, testApp } from "./helpers.js";
 
-let db: Database.Database;
-let app: FastifyInstance;
-beforeAll(async () => {
-  db = openRealDb();
-  app = await testApp(db);
-});
-afterAll(async () => {
-  await app?.close();
-  db?.close();
-});
+const real = realApp();
 
 async function getJson(url: string) {
-  const res = await app.inject({ url });
+  const res = await real.app.inject({ url });
   expect(res.statusCode, url).toBe(200);
   expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
   return res.json();
@@ -101,7 +91,7 @@ describe("suras, quiz and similar verses", () => {
   });
 
   it("draws quiz ayahs from the chosen sura only, with its typeable words", async () => {
-    const quiz = db.prepare(
+    const quiz = real.db.prepare(
       "SELECT w.quiz FROM words w JOIN ayahs a ON a.id = w.ayah_id WHERE a.sura = ? AND a.ayah = ? ORDER BY w.pos",
     );
     const ayahs = new Set<number>();
@@ -115,7 +105,7 @@ describe("suras, quiz and similar verses", () => {
     }
     expect([...ayahs].every((a) => a >= 1 && a <= 6)).toBe(true);
     expect(ayahs.size).toBeGreaterThan(1);
-    const res = await app.inject({ url: "/api/quiz/random?sura=114" });
+    const res = await real.app.inject({ url: "/api/quiz/random?sura=114" });
     expect(res.headers["cache-control"]).toBe("no-store");
   });
 
@@ -124,7 +114,7 @@ describe("suras, quiz and similar verses", () => {
     [2, 286, "2:1", "2:286"],
     [114, 6, "114:1", "114:6"],
   ])("maps a uniform pick for sura %i onto each of its %i ayahs once", (sura, n, first, last) => {
-    const store = new QuranStore(db);
+    const store = new QuranStore(real.db);
     const sizes = new Set<number>();
     const seen = new Set<string>();
     for (let i = 0; i < n; i++) {
@@ -142,7 +132,7 @@ describe("suras, quiz and similar verses", () => {
 
   it("starts no two stores on the same sequence of ayahs, as a fixed seed would", () => {
     const draws = () => {
-      const store = new QuranStore(db);
+      const store = new QuranStore(real.db);
       return Array.from({ length: 8 }, () => store.quizAyah(0)?.ayah);
     };
     expect(draws()).not.toEqual(draws());
@@ -213,7 +203,7 @@ describe("bad input", () => {
     ["/api/suras/1", 404],
     ["/", 404],
   ])("%s -> %i with a JSON error", async (url, status) => {
-    const res = await app.inject({ url });
+    const res = await real.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
     const body = res.json();
@@ -222,7 +212,7 @@ describe("bad input", () => {
   });
 
   it.each(["POST", "PUT", "DELETE", "PATCH", "OPTIONS"] as const)("refuses %s with 405", async (method) => {
-    const res = await app.inject({
+    const res = await real.app.inject({
       method,
       url: "/api/suras",
       payload: method === "OPTIONS" ? undefined : "{}",
@@ -236,9 +226,9 @@ describe("bad input", () => {
 describe("transfer", () => {
   it("sends brotli, gzip or raw by Accept-Encoding, each with its own strong ETag", async () => {
     const url = "/api/mutashabihat/2";
-    const raw = await app.inject({ url });
-    const br = await app.inject({ url, headers: { "accept-encoding": "gzip, deflate, br" } });
-    const gz = await app.inject({ url, headers: { "accept-encoding": "gzip" } });
+    const raw = await real.app.inject({ url });
+    const br = await real.app.inject({ url, headers: { "accept-encoding": "gzip, deflate, br" } });
+    const gz = await real.app.inject({ url, headers: { "accept-encoding": "gzip" } });
     expect(raw.headers["content-encoding"]).toBeUndefined();
     expect(br.headers["content-encoding"]).toBe("br");
     expect(gz.headers["content-encoding"]).toBe("gzip");
@@ -255,27 +245,36 @@ describe("transfer", () => {
   });
 
   it("compresses answers made at run time too, and leaves tiny ones alone", async () => {
-    const page = await app.inject({ url: "/api/word-freq/page/3", headers: { "accept-encoding": "br" } });
+    const page = await real.app.inject({
+      url: "/api/word-freq/page/3",
+      headers: { "accept-encoding": "br" },
+    });
     expect(page.headers["content-encoding"]).toBe("br");
     expect(JSON.parse(brotliDecompressSync(page.rawPayload).toString()).freqs["2:6:1"]).toBeDefined();
-    const tiny = await app.inject({ url: "/api/word-freq/variants/1", headers: { "accept-encoding": "br" } });
+    const tiny = await real.app.inject({
+      url: "/api/word-freq/variants/1",
+      headers: { "accept-encoding": "br" },
+    });
     expect(tiny.headers["content-encoding"]).toBeUndefined();
   });
 
   it("answers 304 to a matching If-None-Match, and HEAD with headers only", async () => {
     const url = "/api/word-freq/page/7";
-    const first = await app.inject({ url, headers: { "accept-encoding": "gzip" } });
-    const again = await app.inject({
+    const first = await real.app.inject({ url, headers: { "accept-encoding": "gzip" } });
+    const again = await real.app.inject({
       url,
       headers: { "accept-encoding": "gzip", "if-none-match": `"other", ${first.headers.etag}` },
     });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
     expect(again.headers.etag).toBe(first.headers.etag);
-    const changed = await app.inject({ url, headers: { "if-none-match": first.headers.etag as string } });
+    const changed = await real.app.inject({
+      url,
+      headers: { "if-none-match": first.headers.etag as string },
+    });
     expect(changed.statusCode).toBe(200); // the raw form has another tag than the gzip one
 
-    const head = await app.inject({ method: "HEAD", url });
+    const head = await real.app.inject({ method: "HEAD", url });
     expect(head.statusCode).toBe(200);
     expect(head.rawPayload.length).toBe(0);
     expect(head.headers["content-length"]).toBe(String(changed.rawPayload.length));
@@ -284,7 +283,7 @@ describe("transfer", () => {
 
 describe("headers, CORS and logs", () => {
   it("sets security headers whose policy lets the app run", async () => {
-    const res = await app.inject({ url: "/api/suras" });
+    const res = await real.app.inject({ url: "/api/suras" });
     const csp = String(res.headers["content-security-policy"]);
     for (const d of [
       "default-src 'self'",
@@ -304,7 +303,7 @@ describe("headers, CORS and logs", () => {
   });
 
   it("opens CORS to listed origins only", async () => {
-    const open = await testApp(db, { corsOrigins: ["https://reader.example"] });
+    const open = await testApp(real.db, { corsOrigins: ["https://reader.example"] });
     try {
       const ok = await open.inject({ url: "/api/suras", headers: { origin: "https://reader.example" } });
       expect(ok.headers["access-control-allow-origin"]).toBe("https://reader.example");
@@ -333,7 +332,7 @@ describe("headers, CORS and logs", () => {
         cb();
       },
     });
-    const logged = await testApp(db, { logger: { level: "info", stream } });
+    const logged = await testApp(real.db, { logger: { level: "info", stream } });
     try {
       const before = lines.length;
       await logged.inject({
@@ -365,7 +364,7 @@ describe("the built app", () => {
     );
     writeFileSync(join(dir, "assets/index-abc123.js"), `console.log(1);${" ".repeat(2000)}`);
     writeFileSync(join(dir, "manifest.webmanifest"), "{}");
-    web = await testApp(db, { appDir: dir });
+    web = await testApp(real.db, { appDir: dir });
   });
   afterAll(async () => {
     await web?.close();

@@ -2,6 +2,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll } from "vitest";
 import { type AppOptions, buildApp } from "../src/app.js";
 import { openDatabase } from "../src/store/database.js";
 
@@ -21,6 +22,23 @@ export async function testApp(
   const app = await buildApp({ db, siteWatchMs: 0, ...opts });
   await app.ready();
   return app;
+}
+
+/**
+ * The real database and the app on it for the tests of a file: opened before its first test and
+ * closed after its last. Read `db` and `app` inside the tests.
+ */
+export function realApp(): { readonly db: Database.Database; readonly app: FastifyInstance } {
+  const running = {} as { db: Database.Database; app: FastifyInstance };
+  beforeAll(async () => {
+    running.db = openRealDb();
+    running.app = await testApp(running.db);
+  });
+  afterAll(async () => {
+    await running.app?.close();
+    running.db?.close();
+  });
+  return running;
 }
 
 /** Applies the app's answer-checking normalisation: vowel marks U+064B-U+065F and U+0670 removed, trimmed. */

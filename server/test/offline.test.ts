@@ -1,22 +1,12 @@
 import { createHash } from "node:crypto";
 import { brotliDecompressSync } from "node:zlib";
 import Database from "better-sqlite3";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { encodePack, OFFLINE_DATA_PATHS, pagePaths } from "../src/routes/offline.js";
 import { contentHash, dataBuildId } from "../src/store/identity.js";
-import { openRealDb, testApp } from "./helpers.js";
+import { realApp } from "./helpers.js";
 
-let db: Database.Database;
-let app: FastifyInstance;
-beforeAll(async () => {
-  db = openRealDb();
-  app = await testApp(db);
-});
-afterAll(async () => {
-  await app?.close();
-  db?.close();
-});
+const real = realApp();
 
 interface ManifestFile {
   name: string;
@@ -28,7 +18,7 @@ interface ManifestFile {
 }
 
 async function manifest(): Promise<{ build: string; bytes: number; files: ManifestFile[] }> {
-  const res = await app.inject({ url: "/api/offline" });
+  const res = await real.app.inject({ url: "/api/offline" });
   expect(res.statusCode).toBe(200);
   expect(res.headers["cache-control"]).toBe("no-cache");
   return res.json();
@@ -54,12 +44,12 @@ function unpack(bytes: Buffer) {
 
 describe("data build identity", () => {
   it("is reported by the server and is the hash of the database's content", async () => {
-    const res = await app.inject({ url: "/api/data-build" });
+    const res = await real.app.inject({ url: "/api/data-build" });
     expect(res.statusCode).toBe(200);
     expect(res.headers["cache-control"]).toBe("no-cache");
     const { build } = res.json();
     expect(build).toMatch(/^[0-9a-f]{20}$/);
-    expect(build).toBe(dataBuildId(db));
+    expect(build).toBe(dataBuildId(real.db));
     expect((await manifest()).build).toBe(build);
   });
 
@@ -102,7 +92,7 @@ describe("offline files", () => {
   it("hold each answer exactly as its own route serves it", async () => {
     const m = await manifest();
     for (const f of [m.files[0], m.files[37], m.files.at(-2), m.files.at(-1)] as ManifestFile[]) {
-      const res = await app.inject({ url: f.url, headers: { "accept-encoding": "br, gzip" } });
+      const res = await real.app.inject({ url: f.url, headers: { "accept-encoding": "br, gzip" } });
       expect(res.statusCode).toBe(200);
       expect(res.headers["content-type"]).toBe("application/octet-stream");
       expect(res.headers["content-encoding"]).toBeUndefined();
@@ -118,7 +108,7 @@ describe("offline files", () => {
       expect(header.build).toBe(m.build);
       expect(header.entries).toEqual(f.entries);
       for (const [i, e] of header.entries.entries()) {
-        const direct = await app.inject({ url: e.path });
+        const direct = await real.app.inject({ url: e.path });
         expect(bodies[i].equals(direct.rawPayload), e.path).toBe(true);
         expect(e.type).toBe(direct.headers["content-type"]);
         expect(e.size).toBe(bodies[i].length);
@@ -135,7 +125,7 @@ describe("offline files", () => {
       `/api/offline/${m.build}/data.json`,
       `/api/offline/${m.build}`,
     ]) {
-      const res = await app.inject({ url });
+      const res = await real.app.inject({ url });
       expect(res.statusCode, url).toBe(404);
       expect(res.json().error, url).toEqual(expect.any(String));
       expect(res.headers["cache-control"]).toBe("no-store");
@@ -162,7 +152,7 @@ describe("offline files", () => {
 
 describe("the word data of the whole text", () => {
   it("gives the same variants, places and quiz words as the per-form answers", async () => {
-    const res = await app.inject({ url: "/api/offline/words" });
+    const res = await real.app.inject({ url: "/api/offline/words" });
     expect(res.statusCode).toBe(200);
     const all = res.json() as {
       ayahs: [number, number, number][];
@@ -172,19 +162,20 @@ describe("the word data of the whole text", () => {
     expect(all.ayahs).toHaveLength(6236);
     expect(all.words).toHaveLength(77428);
     const suras = new Map(
-      ((await app.inject({ url: "/api/suras" })).json().suras as { sura: number; name: string }[]).map(
+      ((await real.app.inject({ url: "/api/suras" })).json().suras as { sura: number; name: string }[]).map(
         (s) => [s.sura, s.name],
       ),
     );
     for (const bareId of [1, 2, 77, 14872]) {
-      const direct = (await app.inject({ url: `/api/word-freq/variants/${bareId}` })).json().variants;
+      const direct = (await real.app.inject({ url: `/api/word-freq/variants/${bareId}` })).json().variants;
       const mine = all.variants
         .filter((v) => v[0] === bareId)
         .map(([, voc_id, vocalized, count]) => ({ voc_id, vocalized, count }));
       expect(mine).toEqual(direct);
     }
     for (const vocId of [2, 500, 19494]) {
-      const direct = (await app.inject({ url: `/api/word-freq/occurrences/${vocId}` })).json().occurrences;
+      const direct = (await real.app.inject({ url: `/api/word-freq/occurrences/${vocId}` })).json()
+        .occurrences;
       const mine = all.words
         .filter((w) => w[2] === vocId)
         .map(([ayahId, pos]) => {
@@ -200,7 +191,7 @@ describe("the word data of the whole text", () => {
         });
       expect(mine).toEqual(direct);
     }
-    const quiz = db.prepare("SELECT id FROM ayahs WHERE sura = ? AND ayah = ?").pluck();
+    const quiz = real.db.prepare("SELECT id FROM ayahs WHERE sura = ? AND ayah = ?").pluck();
     for (const [sura, ayah] of [
       [1, 1],
       [2, 255],
@@ -208,7 +199,7 @@ describe("the word data of the whole text", () => {
     ]) {
       const id = quiz.get(sura, ayah) as number;
       const words = all.words.filter((w) => w[0] === id).map((w) => w[3]);
-      const direct = db.prepare("SELECT quiz FROM words WHERE ayah_id = ? ORDER BY pos").pluck().all(id);
+      const direct = real.db.prepare("SELECT quiz FROM words WHERE ayah_id = ? ORDER BY pos").pluck().all(id);
       expect(words).toEqual(direct);
     }
   });

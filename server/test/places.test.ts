@@ -1,25 +1,14 @@
-import type Database from "better-sqlite3";
-import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { foldText } from "../../app/src/services/quran_search/fold.js";
 import type { Corpus } from "../src/data_build/corpus.js";
 import { indexAnswers } from "../src/data_build/index_data.js";
 import { PLACE_PATHS } from "../src/routes/places.js";
-import { openRealDb, testApp } from "./helpers.js";
+import { realApp } from "./helpers.js";
 
-let db: Database.Database;
-let app: FastifyInstance;
-beforeAll(async () => {
-  db = openRealDb();
-  app = await testApp(db);
-});
-afterAll(async () => {
-  await app?.close();
-  db?.close();
-});
+const real = realApp();
 
 async function getJson(url: string) {
-  const res = await app.inject({ url });
+  const res = await real.app.inject({ url });
   expect(res.statusCode, url).toBe(200);
   expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
   expect(res.headers["cache-control"]).toBe("public, max-age=86400, immutable");
@@ -107,7 +96,7 @@ describe("the search text", () => {
     const body = await getJson(PLACE_PATHS.search);
     expect(body.count).toBe(6236);
     expect(body.ayahs).toHaveLength(6236);
-    const stored = db.prepare("SELECT sura, ayah, page, text FROM ayahs ORDER BY id").raw().all() as [
+    const stored = real.db.prepare("SELECT sura, ayah, page, text FROM ayahs ORDER BY id").raw().all() as [
       number,
       number,
       number,
@@ -124,11 +113,11 @@ describe("the search text", () => {
   });
 
   it("sends the search text compressed, with a strong ETag that answers 304", async () => {
-    const res = await app.inject({ url: PLACE_PATHS.search, headers: { "accept-encoding": "br" } });
+    const res = await real.app.inject({ url: PLACE_PATHS.search, headers: { "accept-encoding": "br" } });
     expect(res.headers["content-encoding"]).toBe("br");
     // Small enough to fetch once on a phone: the compressed text is a few hundred kilobytes.
     expect(res.rawPayload.length).toBeLessThan(600_000);
-    const again = await app.inject({
+    const again = await real.app.inject({
       url: PLACE_PATHS.search,
       headers: { "accept-encoding": "br", "if-none-match": String(res.headers.etag) },
     });
@@ -177,7 +166,7 @@ describe("bad input", () => {
     ["/api/index/ayahs", 404],
     ["/api/index/%zz", 400],
   ])("%s -> %i with a JSON error", async (url, status) => {
-    const res = await app.inject({ url });
+    const res = await real.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
     expect(res.headers["cache-control"]).toBe("no-store");
@@ -187,9 +176,9 @@ describe("bad input", () => {
   });
 
   it.each(Object.values(PLACE_PATHS))("refuses POST to %s with 405 and answers HEAD", async (url) => {
-    const post = await app.inject({ method: "POST", url, payload: "{}" });
+    const post = await real.app.inject({ method: "POST", url, payload: "{}" });
     expect(post.statusCode).toBe(405);
-    const head = await app.inject({ method: "HEAD", url });
+    const head = await real.app.inject({ method: "HEAD", url });
     expect(head.statusCode).toBe(200);
     expect(head.body).toBe("");
   });
