@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
-import { PAGE_HEIGHT, PAGE_WIDTH } from "../shared/mushaf.ts";
+import { PAGE_HEIGHT, PAGE_WIDTH } from "../common/mushaf.ts";
 import { VitePWA } from "vite-plugin-pwa";
 import appPackage from "./package.json" with { type: "json" };
 

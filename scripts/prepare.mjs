@@ -69,7 +69,7 @@ export async function prepare() {
     newest(join(root, "app/src")),
     newest(join(root, "app/index.html")),
     newest(join(root, "app/package.json")),
-    newest(join(root, "shared")),
+    newest(join(root, "common")),
     newest(join(root, "app/public")),
     newest(join(root, "app/vite.config.ts")),
     newest(join(root, "package-lock.json")),

@@ -1,5 +1,5 @@
 import { type ApiService, describeFailure } from "../../api_service";
-import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../shared/mushaf";
+import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { PageAyah, PageData, WordFreq } from "../../models";
 import type { FoundWords } from "../index_screen/index_screen_state";
 import { isJsonObject, type JsonValue } from "../../platform/json";

@@ -1,4 +1,4 @@
-import { FIRST_PAGE, PAGE_COUNT } from "../../../../shared/mushaf";
+import { FIRST_PAGE, PAGE_COUNT } from "../../../../common/mushaf";
 import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
 
