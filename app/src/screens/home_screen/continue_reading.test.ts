@@ -10,6 +10,7 @@ import type { OverlayService } from "../../services/overlay_service";
 import { LAST_PAGE_KEY, ReadingPositionStore } from "../../services/reading_position";
 import { indexScreenRoute } from "../index_screen/route";
 import { CONTINUE_OFFER_MS, HIGHLIGHT_MS, HomeScreenState, type Timers } from "./home_screen_state";
+import { until } from "../../../test/until";
 
 /** Timers that run only when the test says how much time has passed. */
 class ManualTimers implements Timers {
@@ -55,14 +56,6 @@ function makeState(): HomeScreenState {
   });
   states.push(s);
   return s;
-}
-
-async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > ms) throw new Error("condition not met");
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 beforeEach(async () => {

@@ -5,6 +5,7 @@ import { servePlaces } from "../../../test/place_fixtures";
 import { ApiService } from "../../api_service";
 import { PlaceIndexService } from "../../services/place_index";
 import { type IndexChoice, IndexScreenState } from "./index_screen_state";
+import { until } from "../../../test/until";
 
 let server: FixtureServer;
 let chosen: IndexChoice[];
@@ -20,14 +21,6 @@ function makeScreen(currentPage = 1, places?: PlaceIndexService): IndexScreenSta
   });
   open.push(s);
   return s;
-}
-
-async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > ms) throw new Error("condition not met");
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 const loaded = (s: IndexScreenState) => until(() => !s.suras.loading && !s.juz.loading && !s.searchLoading);
