@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { colors } from "../theme_colors";
 
 /**
@@ -76,4 +76,17 @@ export function PushedScreenPlaceholder() {
       <CircularProgress sx={{ color: colors.accent }} aria-label="جار التحميل" />
     </Box>
   );
+}
+
+/** Escape closes a pushed screen, as its back arrow does; `close` may change between renders. */
+export function useEscapeToClose(close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") latest.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
 }

@@ -10,9 +10,9 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
-import { PushedScreen } from "../../platform/pushed_screen";
+import { PushedScreen, useEscapeToClose } from "../../platform/pushed_screen";
 import { useOwnedState } from "../../platform/use_state";
 import { useStateKey } from "../../platform/use_state_key";
 import { useAppServices } from "../../services/app_services";
@@ -67,13 +67,7 @@ export default function IndexScreen(props: IndexScreenProps) {
         onClose: () => callbacks.current.onClose(),
       }),
   );
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") state.close();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [state]);
+  useEscapeToClose(() => state.close());
   return <IndexScreenView state={state} />;
 }
 
@@ -497,7 +491,9 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
   const scrollRef = useRef<HTMLDivElement>(null);
   // The offset belongs to the result it was scrolled in: a new result starts at its top.
   const [scroll, setScroll] = useState<{ result: SearchResult | null; top: number }>({ result, top: 0 });
-  const [viewHeight, setViewHeight] = useState(() => (typeof window === "undefined" ? 800 : window.innerHeight));
+  const [viewHeight, setViewHeight] = useState(() =>
+    typeof window === "undefined" ? 800 : window.innerHeight,
+  );
   const top = scroll.result === result ? scroll.top : 0;
   const hits = result?.hits ?? [];
   const wholeAyahs = result?.wholeAyahs ?? 0;

@@ -18,7 +18,7 @@ import {
 import type { ApiService } from "../../api_service";
 import type { MutashabihatGroup, MutashabihatResult } from "../../models";
 import type { MessageQueue } from "../../platform/messages";
-import { PushedScreen } from "../../platform/pushed_screen";
+import { PushedScreen, useEscapeToClose } from "../../platform/pushed_screen";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../platform/use_state";
@@ -48,13 +48,7 @@ export default function MutashabihatScreen(props: MutashabihatScreenProps) {
   );
   const indicatorRef = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === "Escape") state.close();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [state]);
+  useEscapeToClose(() => state.close());
 
   return (
     <PushedScreen

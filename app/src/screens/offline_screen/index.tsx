@@ -13,8 +13,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { PushedScreen } from "../../platform/pushed_screen";
+import { type ReactNode, useEffect, useState } from "react";
+import { PushedScreen, useEscapeToClose } from "../../platform/pushed_screen";
 import { useStateObject } from "../../platform/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
@@ -72,15 +72,7 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
   useEffect(() => {
     if (s.phase !== "saved") setConfirmRemove(false);
   }, [s.phase]);
-  const onCloseRef = useRef(props.onClose);
-  onCloseRef.current = props.onClose;
-  useEffect(() => {
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === "Escape") onCloseRef.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  useEscapeToClose(props.onClose);
 
   const { icon, text } = headline(s);
   const hasProgress = s.totalPages > 0 && s.phase !== "none" && s.phase !== "unsupported";

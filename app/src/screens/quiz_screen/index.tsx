@@ -15,7 +15,7 @@ import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useSyncExternalStore } from "react";
 import type { ApiService } from "../../api_service";
 import type { MessageQueue } from "../../platform/messages";
-import { PushedScreen } from "../../platform/pushed_screen";
+import { PushedScreen, useEscapeToClose } from "../../platform/pushed_screen";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../platform/use_state";
@@ -62,13 +62,7 @@ export default function QuizScreen(props: QuizScreenProps) {
     void state.loadSuras();
   }, [state]);
 
-  useEffect(() => {
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (e.key === "Escape") onCloseRef.current();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
+  useEscapeToClose(() => onCloseRef.current());
 
   const score = state.scoreLine;
   return (
