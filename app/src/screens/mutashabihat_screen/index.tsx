@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { type Range, useVirtualizer } from "@tanstack/react-virtual";
+import type { Range } from "@tanstack/react-virtual";
 import {
   type ReactNode,
   type RefObject,
@@ -26,6 +26,7 @@ import { colors } from "../../theme_colors";
 import { GroupCard } from "./group_card";
 import { MutashabihatScreenState, tabLabel, tabNumbers } from "./mutashabihat_screen_state";
 import { rowCss } from "./row_styles";
+import { useRowVirtualizer } from "./row_virtualizer";
 
 export interface MutashabihatScreenProps {
   api: ApiService;
@@ -310,21 +311,11 @@ export const blockRange = (range: Range): number[] => {
   return indexes;
 };
 
-const rowStyle = {
-  position: "absolute",
-  top: 0,
-  left: 0,
-  width: "100%",
-  boxSizing: "border-box",
-  padding: "0 8px 8px",
-  contain: "layout paint style",
-} as const;
-
 /** Only the cards in and near the view exist; each is measured as it is drawn, open or shut. */
 function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (page: number) => void }) {
   const { groups, onNavigate } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
+  const { containerRef, rowRef, drawn } = useRowVirtualizer({
     count: groups.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 64,
@@ -332,35 +323,29 @@ function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (p
     rangeExtractor: blockRange,
     paddingStart: 8,
     paddingEnd: 8,
-    // Rows are placed by writing their top straight into the DOM; as plain offsets (not 3D
-    // transforms) they share the list's one layer instead of each being composited apart.
-    directDomUpdates: true,
-    directDomUpdatesMode: "position",
-    useFlushSync: false,
   });
-  const items = virtualizer.getVirtualItems();
-  const first = items.length > 0 ? items[0].index : 0;
-  const last = items.length > 0 ? items[items.length - 1].index : -1;
-  // The virtualizer redraws on every change of the visible range and of its scrolling flag; the
-  // rows themselves change only with the drawn block, so the same elements are handed back and
-  // React skips them.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the items are fixed by first and last
-  const rows = useMemo(
-    () =>
-      items.map((item) => (
-        <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={rowStyle}>
-          <GroupCard group={groups[item.index]} onNavigate={onNavigate} />
-        </div>
-      )),
-    [first, last, groups, onNavigate, virtualizer],
-  );
+  const first = drawn.first;
+  const last = Math.min(drawn.last, groups.length - 1);
+  // The rows change only with the drawn set, so between its changes the same elements are handed
+  // back and React skips them.
+  const rows = useMemo(() => {
+    const drawnRows: ReactNode[] = [];
+    for (let i = first; i <= last; i++) {
+      drawnRows.push(
+        <div key={i} data-index={i} ref={rowRef} className="mtsh-row">
+          <GroupCard group={groups[i]} onNavigate={onNavigate} />
+        </div>,
+      );
+    }
+    return drawnRows;
+  }, [first, last, groups, onNavigate, rowRef]);
   return (
     <div
       ref={scrollRef}
       data-group-list=""
       style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", contain: "strict" }}
     >
-      <div ref={virtualizer.containerRef} style={{ position: "relative", width: "100%" }}>
+      <div ref={containerRef} style={{ position: "relative", width: "100%" }}>
         {rows}
       </div>
     </div>
