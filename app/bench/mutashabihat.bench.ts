@@ -129,7 +129,16 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { url?: string } };
+}
+
+/** The bundle file a script event ran, without its content hash: "client", "mutashabihat_screen". */
+function scriptFile(e: TraceEvent): string | undefined {
+  if (e.name !== "FunctionCall") return undefined;
+  const url = e.args?.data?.url;
+  if (!url) return "(no file: the bench's own frame counter)";
+  const file = url.split("/").pop() ?? url;
+  return file.replace(/-[\w-]{8}\.js$/, "").replace(/\.js$/, "") || url;
 }
 
 // What the renderer's main thread spent its time on, by the trace's own event names.
@@ -152,7 +161,9 @@ function kindOf(name: string): string {
 
 /**
  * Sums the self time of each complete event on the page's main thread by kind, and the busy time
- * of the raster and compositor threads, over a trace of `spanMs`.
+ * of the raster and compositor threads, over a trace of `spanMs`. Script time is also split by the
+ * bundle file whose function the browser called (React's is "client"; the screen's own code is in
+ * its chunk; the start-up's idle work in "index"), so a change shows where it took time away.
  */
 function breakdown(events: TraceEvent[], spanMs: number): string[] {
   const names = new Map<string, string>();
@@ -171,17 +182,21 @@ function breakdown(events: TraceEvent[], spanMs: number): string[] {
     .filter((e) => e.pid === pid && threadOf(e) === "CrRendererMain")
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const self = new Map<string, number>();
-  const stack: { end: number; kind: string; child: number; dur: number }[] = [];
+  const scriptByFile = new Map<string, number>();
+  const stack: { end: number; kind: string; file: string; child: number; dur: number }[] = [];
   const close = (upTo: number) => {
     while (stack.length > 0 && stack[stack.length - 1].end <= upTo) {
       const top = stack.pop() as (typeof stack)[number];
-      self.set(top.kind, (self.get(top.kind) ?? 0) + Math.max(0, top.dur - top.child));
+      const own = Math.max(0, top.dur - top.child);
+      self.set(top.kind, (self.get(top.kind) ?? 0) + own);
+      if (top.kind === "script") scriptByFile.set(top.file, (scriptByFile.get(top.file) ?? 0) + own);
       if (stack.length > 0) stack[stack.length - 1].child += top.dur;
     }
   };
   for (const e of main) {
     close(e.ts);
-    stack.push({ end: e.ts + (e.dur ?? 0), kind: kindOf(e.name), child: 0, dur: e.dur ?? 0 });
+    const file = scriptFile(e) ?? stack[stack.length - 1]?.file ?? "(outside any function: the browser's event dispatch)";
+    stack.push({ end: e.ts + (e.dur ?? 0), kind: kindOf(e.name), file, child: 0, dur: e.dur ?? 0 });
   }
   close(Number.POSITIVE_INFINITY);
   const span = spanMs * 1000;
@@ -207,6 +222,8 @@ function breakdown(events: TraceEvent[], spanMs: number): string[] {
     .sort((a, b) => b[1] - a[1])
     .map(([k, t]) => `    ${k.padEnd(38)} ${((100 * t) / span).toFixed(1).padStart(5)} % of the time`);
   const pct = (t: number) => `${((100 * t) / span).toFixed(1)} %`;
+  const files = [...scriptByFile].sort((a, b) => b[1] - a[1]).filter(([, t]) => t >= span * 0.002);
+  if (files.length > 0) lines.push(`    script by file: ${files.map(([f, t]) => `${f} ${pct(t)}`).join(", ")}`);
   lines.push(`    raster threads busy (all together)     ${pct(busy(/CompositorTileWorker/))}`);
   lines.push(`    compositor thread busy                 ${pct(busy(/^Compositor$/))}`);
   lines.push(`    display compositor (viz) busy          ${pct(busy(/VizCompositorThread/))}`);

@@ -193,4 +193,37 @@ describe("similar verses", () => {
     const view = await list.boundingBox();
     expect(box && view && box.y + box.height <= view.y + view.height + 1.5).toBe(true);
   });
+  it("keeps the view covered by drawn cards through a fling down the 2-word tab and back up", async () => {
+    const { page } = e2e.phone;
+    const screen = await openScreen(page);
+    const list = screen.locator("[data-group-list]");
+    await list.waitFor();
+    // Each frame, before it is painted, the rows drawn so far must cover the view at the list's
+    // position; then the list moves on by a brisk fling's step. A row not yet drawn where the view
+    // has come would be painted as bare background.
+    const gaps = await list.evaluate(async (el) => {
+      const found: number[] = [];
+      const covered = () => {
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll<HTMLElement>("[data-index]")]
+          .map((r) => r.getBoundingClientRect())
+          .sort((a, b) => a.top - b.top);
+        // The list's own padding at either end is no gap.
+        let reach = view.top + 8;
+        for (const r of rows) {
+          if (r.top > reach + 1) break;
+          reach = Math.max(reach, r.bottom);
+        }
+        return reach >= view.bottom - 9;
+      };
+      const steps = [...Array(100).fill(60), ...Array(100).fill(-60)];
+      for (const step of steps) {
+        await new Promise((r) => requestAnimationFrame(r));
+        if (!covered()) found.push(Math.round(el.scrollTop));
+        el.scrollTop += step;
+      }
+      return found;
+    });
+    expect(gaps).toEqual([]);
+  });
 });

@@ -5,7 +5,7 @@ import {
   Virtualizer,
   type VirtualizerOptions,
 } from "@tanstack/react-virtual";
-import { startTransition, useLayoutEffect, useReducer, useState } from "react";
+import { useLayoutEffect, useReducer, useState } from "react";
 
 export type RowVirtualizerOptions = Omit<
   VirtualizerOptions<HTMLDivElement, HTMLDivElement>,
@@ -27,15 +27,6 @@ export interface RowVirtualizer {
 }
 
 /**
- * How a change of the drawn rows is drawn: at once when rows in view are missing (a jump, the
- * first draw), else as a transition, which React may split over several frames.
- */
-export function redrawUrgency(committed: DrawnRows, inView: DrawnRows | null): "now" | "transition" {
-  if (inView === null || inView.last < inView.first) return "transition";
-  return inView.first >= committed.first && inView.last <= committed.last ? "transition" : "now";
-}
-
-/**
  * The library's virtualizer, with rows placed by writing their offsets into the DOM and the list
  * redrawn only when the set of drawn rows changes.
  *
@@ -51,9 +42,8 @@ export function useRowVirtualizer(options: RowVirtualizerOptions): RowVirtualize
     let container: HTMLDivElement | null = null;
     let height = -1;
     const placed = new WeakMap<Element, number>();
-    // The drawn set as last asked for, and as last committed.
+    // The drawn set as last asked for (or drawn).
     let wanted = "";
-    const committed: DrawnRows = { first: 0, last: -1 };
 
     const place = (el: HTMLElement, start: number) => {
       if (placed.get(el) === start) return;
@@ -90,10 +80,7 @@ export function useRowVirtualizer(options: RowVirtualizerOptions): RowVirtualize
         const key = `${next.first}-${next.last}`;
         if (key === wanted) return;
         wanted = key;
-        const range = v.range;
-        const inView = range === null ? null : { first: range.startIndex, last: range.endIndex };
-        if (redrawUrgency(committed, inView) === "now") redraw();
-        else startTransition(redraw);
+        redraw();
       },
     });
 
@@ -104,8 +91,6 @@ export function useRowVirtualizer(options: RowVirtualizerOptions): RowVirtualize
       drawnNow,
       // After each commit: the rows as drawn, placed.
       committed: (drawn: DrawnRows) => {
-        committed.first = drawn.first;
-        committed.last = drawn.last;
         wanted = `${drawn.first}-${drawn.last}`;
         placeAll();
       },
