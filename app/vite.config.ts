@@ -31,7 +31,7 @@ function sharedConstantsInHtml(): Plugin {
  * The entry waits for the first page to be painted before it imports the app (src/main.tsx).
  * These links fetch the app's code and styles meanwhile, so the wait costs no round trip.
  */
-function preloadApp(entry: string): Plugin {
+function preloadApp(entry: string, alsoPreloaded: string[] = []): Plugin {
   return {
     name: "sendarin-preload-app",
     apply: "build",
@@ -51,6 +51,11 @@ function preloadApp(entry: string): Plugin {
           for (const i of c.imports) visit(i);
         };
         visit(app.fileName);
+        for (const also of alsoPreloaded) {
+          const c = chunks.find((x) => x.facadeModuleId?.endsWith(also));
+          if (!c) throw new Error(`no chunk for ${also}`);
+          visit(c.fileName);
+        }
         // The entry itself is the page's module script.
         for (const c of chunks) if (c.isEntry) files.delete(c.fileName);
         return [
@@ -108,7 +113,8 @@ export default defineConfig({
   plugins: [
     react(),
     sharedConstantsInHtml(),
-    preloadApp("/src/main/start.tsx"),
+    // The word sheet answers the first touch on the page; its code comes with the app's.
+    preloadApp("/src/main/start.tsx", ["/src/widgets/word_info_sheet/index.tsx"]),
     firstPageFromApi(),
     serviceWorker(),
   ],

@@ -1,7 +1,7 @@
 // First, so the first page is on its way while the rest of the app loads.
 import { firstPagePainted } from "./main/first_paint";
-import { warmFonts } from "./platform/font_warmup";
 import { requestFirstPage } from "./services/first_page";
+import { wordInfoSheetRoute } from "./widgets/word_info_sheet/route";
 
 requestFirstPage();
 // The app's code and styles are fetched meanwhile (the build links them for preloading). Each
@@ -11,11 +11,10 @@ requestFirstPage();
 void firstPagePainted().then(async () => {
   await import("react-dom/client");
   await nextTask();
-  const { fontFamily } = await import("./theme");
-  // The reader's first layout sets the page indicator in the app's font; found now, in a
-  // short task of its own, that lookup stays out of the long one that lays out the reader.
-  await warmFonts(fontFamily, [{ size: 14, weight: 500 }], "صفحة ٠١٢٣٤٥٦٧٨٩ 0123456789 /");
   await import("./screens/home_screen");
+  await nextTask();
+  // The reader's first answer to a touch on the page; its code is fetched with the rest.
+  await wordInfoSheetRoute.load().catch(() => {});
   await nextTask();
   await import("./main/start");
 });
