@@ -1,13 +1,13 @@
 // First, so the first page is on its way while the rest of the app loads.
-import { firstPagePainted } from "./main/first_paint";
-import { requestFirstPage } from "./services/first_page";
+import { FIRST_PAGE_WAIT_MS, firstPagePainted } from "./main/first_paint";
+import { firstPageSettled, requestFirstPage } from "./services/first_page";
 import { wordInfoSheetRoute } from "./widgets/word_info_sheet/route";
 
 requestFirstPage();
-// The app's code and styles are fetched meanwhile (the build links them for preloading). Each
-// import below is evaluated in a task of its own, with a pause between them for input and
-// frames, where evaluating the whole app at once held the main thread for a fifth of a second
-// on a mid-range phone. Each names a layer the next one builds on.
+// The app's code and styles are fetched meanwhile (the build links them for preloading, in few
+// files: see vite.config.ts). React and the reader's code are evaluated in tasks of their own,
+// with a pause between them for input and frames, where evaluating the whole app at once held
+// the main thread for a fifth of a second on a mid-range phone.
 void firstPagePainted().then(async () => {
   await import("react-dom/client");
   await nextTask();
@@ -15,8 +15,9 @@ void firstPagePainted().then(async () => {
   await nextTask();
   // The reader's first answer to a touch on the page; its code is fetched with the rest.
   await wordInfoSheetRoute.load().catch(() => {});
-  await nextTask();
-  await import("./main/start");
+  // Drawn once page 1's answers are in, so they do not arrive in the middle of the first render.
+  await firstPageSettled(FIRST_PAGE_WAIT_MS);
+  (await import("./main/start")).startApp();
 });
 
 function nextTask(): Promise<void> {
