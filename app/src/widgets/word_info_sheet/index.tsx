@@ -249,7 +249,7 @@ export function buildOccurrenceTile(state: WordInfoSheetState, o: WordOccurrence
 export function errorTile(text: string, onRetry: () => void): ReactNode {
   return (
     <div role="alert" className="wis-error">
-      <Icon name="ErrorOutlineOutlined" />
+      <Icon name="ErrorOutlineOutlined" color="#ef4444" />
       <p className="wis-error-text">{text}</p>
       <button type="button" className="wis-text-button" onClick={onRetry}>
         إعادة
