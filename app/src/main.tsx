@@ -1,7 +1,7 @@
 // First, so the first page is on its way while the rest of the app loads.
 import { FIRST_PAGE_WAIT_MS, firstPagePainted } from "./main/first_paint";
 import { firstPageSettled, requestFirstPage } from "./services/first_page";
-import { wordInfoSheetRoute } from "./widgets/word_info_sheet/route";
+import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "./widgets/word_info_sheet/route";
 
 requestFirstPage();
 // The app's code and styles are fetched meanwhile (the build links them for preloading, in few
@@ -9,6 +9,7 @@ requestFirstPage();
 // with a pause between them for input and frames, where evaluating the whole app at once held
 // the main thread for a fifth of a second on a mid-range phone.
 void firstPagePainted().then(async () => {
+  void warmWordInfoSheetFonts();
   await import("react-dom/client");
   await nextTask();
   await import("./screens/home_screen");

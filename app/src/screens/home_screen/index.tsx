@@ -11,26 +11,12 @@ import { useAppServices } from "../../services/app_services";
 import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../theme_colors";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
-import { wordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { HomeScreenState, PAGE_COUNT } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { buildPageViewer } from "./page_viewer";
-import { warmFonts } from "../../platform/font_warmup";
-import { fontFamily } from "../../theme_fonts";
 
 export { HomeScreenState } from "./home_screen_state";
-
-/** Every letter and mark of the edition's text, and both sets of digits: what the word sheet shows. */
-const SHEET_TEXT = (() => {
-  let text = "0123456789 ٠١٢٣٤٥٦٧٨٩ ";
-  for (const [from, to] of [
-    [0x0621, 0x0655],
-    [0x0670, 0x0671],
-    [0x06d6, 0x06ed],
-  ])
-    for (let c = from; c <= to; c++) text += String.fromCharCode(c);
-  return text;
-})();
 
 /** How long after the page shows the rest of the app's drawing code loads, at an idle moment. */
 const TOOLKIT_DELAY_MS = 1000;
@@ -44,7 +30,7 @@ const TOOLKIT_DELAY_MS = 1000;
  */
 function preloadOverlays(): void {
   wordInfoSheetRoute.load().catch(() => {});
-  void warmFonts(fontFamily, wordInfoSheetFonts, SHEET_TEXT);
+  void warmWordInfoSheetFonts();
   setTimeout(
     () =>
       whenIdle(() => {
