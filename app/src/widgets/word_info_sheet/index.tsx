@@ -111,7 +111,7 @@ export function buildWordHeader(state: WordInfoSheetState): ReactNode {
           {state.wordKey}
         </h2>
       )}
-      <span dir="ltr" data-testid="word-key" className="wis-key">
+      <span dir="ltr" data-testid="word-key" className="wis-pill wis-key">
         {state.wordKey}
       </span>
     </div>
@@ -238,7 +238,7 @@ export function buildOccurrenceTile(state: WordInfoSheetState, o: WordOccurrence
         <span className="wis-occ-sura">{o.suraName}</span>
         <span className="wis-occ-detail">{occurrenceDetail(o)}</span>
       </span>
-      <span dir="rtl" className="wis-occ-page" data-testid="occurrence-page">
+      <span dir="rtl" className="wis-pill wis-occ-page" data-testid="occurrence-page">
         {pageLabel(o.page)}
       </span>
       {occurrenceChevron}
