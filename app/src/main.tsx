@@ -1,9 +1,11 @@
 // First, so the first page is on its way while the rest of the app loads.
 import { FIRST_PAGE_WAIT_MS, firstPagePainted } from "./main/first_paint";
+import { keepEarlyTap } from "./services/early_tap";
 import { firstPageSettled, requestFirstPage } from "./services/first_page";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "./widgets/word_info_sheet/route";
 
 requestFirstPage();
+keepEarlyTap();
 // The app's code and styles are fetched meanwhile (the build links them for preloading, in few
 // files: see vite.config.ts). React and the reader's code are evaluated in tasks of their own,
 // with a pause between them for input and frames, where evaluating the whole app at once held

@@ -8,6 +8,7 @@ import type { Toolkit } from "../../platform/toolkit_providers";
 import { useOwnedState } from "../../platform/use_state";
 import { useStateKey } from "../../platform/use_state_key";
 import { useAppServices } from "../../services/app_services";
+import { takeEarlyTap } from "../../services/early_tap";
 import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../theme_colors";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
@@ -316,6 +317,10 @@ function usePreloadWhenShown(state: HomeScreenState) {
   useStateKey(state, (s) => !s.loading && s.error === null);
   const shown = !state.loading && state.error === null;
   useEffect(() => {
-    if (shown) preloadOverlays();
-  }, [shown]);
+    if (!shown) return;
+    // A word touched on the start-up picture opens now, with the page it was touched on.
+    const tap = takeEarlyTap();
+    if (tap) state.answerEarlyTap(tap);
+    preloadOverlays();
+  }, [shown, state]);
 }
