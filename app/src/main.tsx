@@ -1,8 +1,11 @@
 // First, so the first page is on its way while the rest of the app loads.
-import { FIRST_PAGE_WAIT_MS, firstPagePainted } from "./main/first_paint";
+import { firstPagePainted } from "./main/first_paint";
 import { keepEarlyTap } from "./services/early_tap";
 import { firstPageSettled, requestFirstPage } from "./services/first_page";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "./widgets/word_info_sheet/route";
+
+/** Longest the start waits for page 1's answers once the app's code is ready. */
+const FIRST_PAGE_SETTLE_MS = 500;
 
 requestFirstPage();
 keepEarlyTap();
@@ -18,8 +21,9 @@ void firstPagePainted().then(async () => {
   await nextTask();
   // The reader's first answer to a touch on the page; its code is fetched with the rest.
   await wordInfoSheetRoute.load().catch(() => {});
-  // Drawn once page 1's answers are in, so they do not arrive in the middle of the first render.
-  await firstPageSettled(FIRST_PAGE_WAIT_MS);
+  // Drawn once page 1's answers are in, so they do not arrive in the middle of the first render;
+  // on a slow link the app bar comes without them after a short wait.
+  await firstPageSettled(FIRST_PAGE_SETTLE_MS);
   (await import("./main/start")).startApp();
 });
 
