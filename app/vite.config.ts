@@ -1,3 +1,5 @@
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../common/mushaf.ts";
@@ -31,7 +33,7 @@ function sharedConstantsInHtml(): Plugin {
  * The entry waits for the first page to be painted before it imports the app (src/main.tsx).
  * These links fetch the app's code and styles meanwhile, so the wait costs no round trip.
  */
-function preloadApp(entry: string): Plugin {
+function preloadApp(entry: string, alsoPreloaded: string[] = []): Plugin {
   return {
     name: "sendarin-preload-app",
     apply: "build",
@@ -39,7 +41,8 @@ function preloadApp(entry: string): Plugin {
       order: "post",
       handler(_html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        const holding = (id: string) => chunks.find((c) => c.moduleIds.some((m) => m.endsWith(id)));
+        const app = holding(entry);
         if (!app) throw new Error(`no chunk for ${entry}`);
         const files = new Set<string>();
         const css = new Set<string>();
@@ -51,8 +54,14 @@ function preloadApp(entry: string): Plugin {
           for (const i of c.imports) visit(i);
         };
         visit(app.fileName);
-        // The entry itself is the page's module script.
-        for (const c of chunks) if (c.isEntry) files.delete(c.fileName);
+        for (const also of alsoPreloaded) {
+          const c = holding(also);
+          if (!c) throw new Error(`no chunk for ${also}`);
+          visit(c.fileName);
+        }
+        // The entry itself is the page's module script, and the build links what it imports.
+        for (const c of chunks.filter((c) => c.isEntry))
+          for (const f of [c.fileName, ...c.imports]) files.delete(f);
         return [
           ...[...files].map((f) => ({
             tag: "link",
@@ -71,8 +80,9 @@ function preloadApp(entry: string): Plugin {
 }
 
 /**
- * index.html names the first page image on the app's own origin; an app built for an API
- * elsewhere (VITE_API_BASE_URL, as ApiService reads it) fetches it from there instead.
+ * index.html names the first page's image, record and word counts on the app's own origin; an
+ * app built for an API elsewhere (VITE_API_BASE_URL, as ApiService reads it) fetches them from
+ * there instead.
  */
 function firstPageFromApi(): Plugin {
   let base = "";
@@ -81,7 +91,12 @@ function firstPageFromApi(): Plugin {
     configResolved(config) {
       base = (loadEnv(config.mode, config.envDir || config.root).VITE_API_BASE_URL ?? "").replace(/\/+$/, "");
     },
-    transformIndexHtml: (html) => (base ? html.replaceAll('"/api/image/1"', `"${base}/api/image/1"`) : html),
+    transformIndexHtml: (html) => {
+      if (!base) return html;
+      for (const path of ["/api/image/1", "/api/page/1", "/api/word-freq/page/1"])
+        html = html.replaceAll(`"${path}"`, `"${base}${path}"`);
+      return html;
+    },
   };
 }
 
@@ -104,11 +119,45 @@ function serviceWorker(): Plugin[] {
   });
 }
 
+const here = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The chunks the reader starts from: the toolkit-free app code of its first screen and word
+ * sheet in one, React in another, beside the entry. Split by module, as the build would, they
+ * came to fourteen requests at the start; a browser keeps six at a time to one origin over
+ * HTTP/1.1, so on a phone's link of 170 ms round trips the last of them arrived well after the
+ * page was painted, and the reader waited on them.
+ */
+function startChunks(roots: string[], entry: string) {
+  let start: Set<string> | null = null;
+  type Info = { importedIds: readonly string[] } | null;
+  const closure = (from: string[], info: (id: string) => Info) => {
+    const seen = new Set<string>();
+    const todo = [...from];
+    for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+      if (seen.has(id)) continue;
+      seen.add(id);
+      todo.push(...(info(id)?.importedIds ?? []));
+    }
+    return seen;
+  };
+  return (id: string, ctx: { getModuleInfo: (id: string) => Info }) => {
+    if (!start) {
+      const info = (m: string) => ctx.getModuleInfo(m);
+      start = closure(roots, info);
+      for (const m of closure([entry], info)) start.delete(m);
+    }
+    if (!start.has(id)) return null;
+    return /node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) ? "react" : "reader";
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
     sharedConstantsInHtml(),
-    preloadApp("/src/main/start.tsx"),
+    // The word sheet answers the first touch on the page; its code comes with the app's.
+    preloadApp("/src/main/start.tsx", ["/src/widgets/word_info_sheet/index.tsx"]),
     firstPageFromApi(),
     serviceWorker(),
   ],
@@ -118,6 +167,22 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: startChunks(
+                [join(here, "src/main/start.tsx"), join(here, "src/widgets/word_info_sheet/index.tsx")],
+                join(here, "src/main.tsx"),
+              ),
+              // The entry's own modules stay in the entry, which the page runs before the rest.
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: { "/api": process.env.SENDARIN_API ?? "http://127.0.0.1:8080" },

@@ -74,12 +74,28 @@ async function contentScale(): Promise<number> {
 describe("reader in a phone browser", () => {
   it("opens right to left on page 1 with its image shown and no requests off its origin", async () => {
     const foreign: string[] = [];
+    const asked: string[] = [];
+    const refused: string[] = [];
     const onRequest = (r: { url(): string }) => {
       if (!r.url().startsWith(server.baseUrl) && !r.url().startsWith("data:")) foreign.push(r.url());
+      else asked.push(r.url().slice(server.baseUrl.length));
+    };
+    const onConsole = (m: { type(): string; text(): string }) => {
+      if (m.type() === "error" && /Content Security Policy/i.test(m.text())) refused.push(m.text());
     };
     page.on("request", onRequest);
+    page.on("console", onConsole);
     await openFresh();
     page.off("request", onRequest);
+    page.off("console", onConsole);
+    // Page 1's record and counts are asked for once, by the page before its code runs, which the
+    // server's policy lets run.
+    expect(refused).toEqual([]);
+    for (const path of ["/api/page/1", "/api/word-freq/page/1"])
+      expect(
+        asked.filter((p) => p === path),
+        path,
+      ).toHaveLength(1);
     expect(await page.title()).toBe("Sendarin");
     await expectNoAxeViolations(page, "the reader on page 1");
     expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([

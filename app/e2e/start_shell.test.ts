@@ -60,7 +60,7 @@ describe("start-up frame", () => {
       const dataGate = new Promise<void>((r) => {
         releaseData = r;
       });
-      await page.route("**/assets/start-*.js", async (route) => {
+      await page.route("**/assets/reader-*.js", async (route) => {
         await appGate;
         await route.continue();
       });
@@ -116,6 +116,43 @@ describe("start-up frame", () => {
       }
     },
   );
+
+  it("answers a word touched on the start-up picture once the reader is up", async () => {
+    const { page } = e2e.phone;
+    await page.setViewportSize({ width: 412, height: 839 });
+    const record = (await (await fetch(`${e2e.server.baseUrl}/api/page/1`)).json()) as {
+      coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
+    };
+    const [key, { h: box }] = Object.entries(record.coords)[2];
+    let releaseApp!: () => void;
+    const appGate = new Promise<void>((r) => {
+      releaseApp = r;
+    });
+    await page.route("**/assets/reader-*.js", async (route) => {
+      await appGate;
+      await route.continue();
+    });
+    try {
+      await page.goto(e2e.server.baseUrl, { waitUntil: "commit" });
+      await page.waitForFunction(() =>
+        [...document.images].some((i) => i.src.endsWith("/api/image/1") && i.complete && i.naturalWidth > 0),
+      );
+      const frame = await page.locator(".shell-frame").boundingBox();
+      if (!frame) throw new Error("no start-up frame");
+      await page.touchscreen.tap(
+        frame.x + ((box.x + box.w / 2) / 900) * frame.width,
+        frame.y + ((box.y + box.h / 2) / 1437) * frame.height,
+      );
+      expect(await page.getByRole("button").count()).toBe(0);
+      releaseApp();
+      const sheet = page.getByTestId("word-info-sheet");
+      await sheet.waitFor({ timeout: 10_000 });
+      expect(await sheet.getByTestId("word-key").textContent()).toBe(key);
+    } finally {
+      releaseApp();
+      await page.unrouteAll({ behavior: "wait" });
+    }
+  });
 
   it("starts the app when the first page image cannot be had", async () => {
     const { page } = e2e.phone;

@@ -1,23 +1,30 @@
 // First, so the first page is on its way while the rest of the app loads.
 import { firstPagePainted } from "./main/first_paint";
-import { warmFonts } from "./platform/font_warmup";
-import { requestFirstPage } from "./services/first_page";
+import { keepEarlyTap } from "./services/early_tap";
+import { firstPageSettled, requestFirstPage } from "./services/first_page";
+import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "./widgets/word_info_sheet/route";
+
+/** Longest the start waits for page 1's answers once the app's code is ready. */
+const FIRST_PAGE_SETTLE_MS = 500;
 
 requestFirstPage();
-// The app's code and styles are fetched meanwhile (the build links them for preloading). Each
-// import below is evaluated in a task of its own, with a pause between them for input and
-// frames, where evaluating the whole app at once held the main thread for a fifth of a second
-// on a mid-range phone. Each names a layer the next one builds on.
+keepEarlyTap();
+// The app's code and styles are fetched meanwhile (the build links them for preloading, in few
+// files: see vite.config.ts). React and the reader's code are evaluated in tasks of their own,
+// with a pause between them for input and frames, where evaluating the whole app at once held
+// the main thread for a fifth of a second on a mid-range phone.
 void firstPagePainted().then(async () => {
+  void warmWordInfoSheetFonts();
   await import("react-dom/client");
   await nextTask();
-  const { fontFamily } = await import("./theme");
-  // The reader's first layout sets the page indicator in the app's font; found now, in a
-  // short task of its own, that lookup stays out of the long one that lays out the reader.
-  await warmFonts(fontFamily, [{ size: 14, weight: 500 }], "صفحة ٠١٢٣٤٥٦٧٨٩ 0123456789 /");
   await import("./screens/home_screen");
   await nextTask();
-  await import("./main/start");
+  // The reader's first answer to a touch on the page; its code is fetched with the rest.
+  await wordInfoSheetRoute.load().catch(() => {});
+  // Drawn once page 1's answers are in, so they do not arrive in the middle of the first render;
+  // on a slow link the app bar comes without them after a short wait.
+  await firstPageSettled(FIRST_PAGE_SETTLE_MS);
+  (await import("./main/start")).startApp();
 });
 
 function nextTask(): Promise<void> {

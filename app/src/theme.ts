@@ -1,7 +1,8 @@
 import { createTheme } from "@mui/material/styles";
 import { colors } from "./theme_colors";
+import { fontFamily } from "./theme_fonts";
 
-export const fontFamily = '"Amiri", "Noto Naskh Arabic", "Segoe UI", Tahoma, sans-serif';
+export { fontFamily };
 
 /** The app's one theme: dark, right to left. */
 export const theme = createTheme({

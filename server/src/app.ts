@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import cors from "@fastify/cors";
@@ -14,7 +16,7 @@ import { offlineRoutes } from "./routes/offline.js";
 import { pageRoutes } from "./routes/pages.js";
 import { placeRoutes } from "./routes/places.js";
 import { quranRoutes } from "./routes/quran.js";
-import { securityHeaders } from "./routes/security.js";
+import { inlineScriptSources, securityHeaders } from "./routes/security.js";
 import { siteRoutes } from "./routes/site.js";
 import { staticRoutes } from "./routes/static.js";
 import { wordRoutes } from "./routes/words.js";
@@ -120,7 +122,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...appInlineScripts(opts.appDir)],
         scriptSrcAttr: ["'none'"],
         // The app's styling library injects <style> elements at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
@@ -198,4 +200,14 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(offlineRoutes, { store, build, root: app });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
   return app;
+}
+
+/** The hashes of the built app's inline scripts (none without an app). */
+function appInlineScripts(appDir: string | undefined): string[] {
+  if (!appDir) return [];
+  try {
+    return inlineScriptSources(readFileSync(join(appDir, "index.html"), "utf8"));
+  } catch {
+    return [];
+  }
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -5,6 +6,7 @@ import { Writable } from "node:stream";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { inlineScriptSources } from "../src/routes/security.js";
 import { QuranStore } from "../src/store/index.js";
 import { realApp, testApp } from "./helpers.js";
 
@@ -300,6 +302,33 @@ describe("headers, CORS and logs", () => {
     expect(csp).not.toContain("upgrade-insecure-requests");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+
+  it("lets exactly the built page's own inline scripts run, by their hashes", async () => {
+    const script = 'window.early = fetch("/api/page/1");';
+    const sha = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+    expect(
+      inlineScriptSources(
+        `<script>${script}</script><script type="module" src="/assets/a.js"></script><script> </script>` +
+          `<SCRIPT data-x="1">b()</SCRIPT>`,
+      ),
+    ).toEqual([sha(script), sha("b()")]);
+    const dir = mkdtempSync(join(tmpdir(), "sendarin-csp-"));
+    writeFileSync(join(dir, "index.html"), `<!doctype html><script>${script}</script>`);
+    const web = await testApp(real.db, { appDir: dir });
+    try {
+      const csp = String((await web.inject({ url: "/" })).headers["content-security-policy"]);
+      const directive = (name: string) => csp.split(";").find((d) => d.startsWith(`${name} `));
+      expect(directive("script-src")).toBe(`script-src 'self' ${sha(script)}`);
+      expect(directive("script-src-attr")).toBe("script-src-attr 'none'");
+      // Without a built app there is nothing inline to allow.
+      expect(
+        String((await real.app.inject({ url: "/api/suras" })).headers["content-security-policy"]),
+      ).toContain("script-src 'self';");
+    } finally {
+      await web.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("opens CORS to listed origins only", async () => {

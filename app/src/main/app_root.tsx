@@ -1,11 +1,16 @@
-import Box from "@mui/material/Box";
+import { deferredComponent } from "../platform/deferred_component";
 import { BrowserLauncher } from "../platform/launcher";
+import { Toolkit } from "../platform/toolkit";
 import { useOwnedState } from "../platform/use_state";
 import { HomeScreen } from "../screens/home_screen";
-import { AnnouncementBanner } from "./announcement_banner";
 import { AppRootState, announcementId } from "./app_root_state";
 import { useAppServices } from "../services/app_services";
-import { UpdateStrip } from "./update_strip";
+
+// Drawn with the toolkit, which loads after the reader: both come from the server after the start.
+const UpdateStrip = deferredComponent(() => import("./update_strip").then((m) => m.UpdateStrip));
+const AnnouncementBanner = deferredComponent(() =>
+  import("./announcement_banner").then((m) => m.AnnouncementBanner),
+);
 
 const launcher = new BrowserLauncher();
 
@@ -21,27 +26,31 @@ export function AppRoot() {
   );
   const changelog = state.changelog;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
+    <div style={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
       {state.updateInfo ? (
-        <Box data-slot="update-strip" sx={{ flex: "none" }}>
-          <UpdateStrip version={changelog.version} onOpen={() => state.showChangelog()} />
-        </Box>
+        <div data-slot="update-strip" style={{ flex: "none" }}>
+          <Toolkit>
+            <UpdateStrip version={changelog.version} onOpen={() => state.showChangelog()} />
+          </Toolkit>
+        </div>
       ) : null}
       {state.announcements.length > 0 ? (
-        <Box data-slot="announcements" sx={{ flex: "none", maxHeight: "40dvh", overflowY: "auto" }}>
-          {state.announcements.map((a, i) => (
-            <AnnouncementBanner
-              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list only shrinks
-              key={`${i}:${announcementId(a)}`}
-              announcement={a}
-              onDismiss={() => void state.dismissAnnouncement(announcementId(a))}
-            />
-          ))}
-        </Box>
+        <div data-slot="announcements" style={{ flex: "none", maxHeight: "40dvh", overflowY: "auto" }}>
+          <Toolkit>
+            {state.announcements.map((a, i) => (
+              <AnnouncementBanner
+                // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list only shrinks
+                key={`${i}:${announcementId(a)}`}
+                announcement={a}
+                onDismiss={() => void state.dismissAnnouncement(announcementId(a))}
+              />
+            ))}
+          </Toolkit>
+        </div>
       ) : null}
-      <Box sx={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
         <HomeScreen />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,23 +1,10 @@
-import createCache from "@emotion/cache";
-import { CacheProvider } from "@emotion/react";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
+import "./base.css";
 import { type ReactNode, useEffect, useState } from "react";
-import { whenIdle } from "../platform/service_worker";
 import { MessageBarOutlet } from "../platform/message_bar";
-import { rtlStylisPlugin } from "../platform/rtl_styles";
-import { theme } from "../theme";
+import { whenIdle } from "../platform/service_worker";
 import { AppRoot } from "./app_root";
 import { type AppServices, AppServicesProvider, createAppServices } from "../services/app_services";
 import { OverlayHost } from "../services/overlay_service/overlay_host";
-
-/**
- * Emotion cache that mirrors every physical left/right rule, so MUI's styles lay out right to left.
- * The mirroring is done per declaration (see rtl_styles), with the results of cssjanus.
- */
-export function createRtlCache() {
-  return createCache({ key: "muirtl", stylisPlugins: [rtlStylisPlugin as never] });
-}
 
 /**
  * The application: one dark theme, Arabic, and the whole screen stack right to left. The
@@ -35,21 +22,19 @@ export function SendarinApp(props: { services?: AppServices }) {
   );
 }
 
-/** Theme, direction, services, the overlays and the message bar around any content (the app, or a test's). */
+/**
+ * Direction, services, the overlays and the message bar around any content (the app, or a
+ * test's). The content is drawn without the toolkit; what is drawn with it brings its theme
+ * (platform/toolkit).
+ */
 export function AppProviders(props: { services: AppServices; children: ReactNode }) {
-  const [cache] = useState(createRtlCache);
   return (
-    <CacheProvider value={cache}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <AppServicesProvider services={props.services}>
-          <div dir="rtl" lang="ar" style={{ height: "100%" }}>
-            <OverlayHost overlays={props.services.overlays}>{props.children}</OverlayHost>
-          </div>
-          <MessageBarOutlet queue={props.services.messages} />
-        </AppServicesProvider>
-      </ThemeProvider>
-    </CacheProvider>
+    <AppServicesProvider services={props.services}>
+      <div dir="rtl" lang="ar" style={{ height: "100%" }}>
+        <OverlayHost overlays={props.services.overlays}>{props.children}</OverlayHost>
+      </div>
+      <MessageBarOutlet queue={props.services.messages} />
+    </AppServicesProvider>
   );
 }
 

@@ -83,4 +83,32 @@ describe("httpGet", () => {
     expect(res.contentType).toBe(contentType ?? null);
     expect(Array.from(res.bytes)).toEqual(Array.from(body));
   });
+
+  it("takes the answer the page asked for ahead once, then asks the network", async () => {
+    server.set("/early", { status: 200, contentType: "application/json", body: arabicUtf8 });
+    const url = `${server.baseUrl}/early`;
+    const before = server.requests.filter((p) => p === "/early").length;
+    const page = globalThis as { __sendarinEarly?: Record<string, Promise<Response>> };
+    page.__sendarinEarly = { [url]: fetch(url, { credentials: "omit" }) };
+    try {
+      const first = await httpGet(url);
+      expect(new TextDecoder().decode(first.bytes)).toBe(ARABIC);
+      expect(server.requests.filter((p) => p === "/early").length).toBe(before + 1);
+      await httpGet(url);
+      expect(server.requests.filter((p) => p === "/early").length).toBe(before + 2);
+    } finally {
+      delete page.__sendarinEarly;
+    }
+  });
+
+  it("fails an early request that got no answer as a connection error", async () => {
+    const url = `${server.baseUrl}/never`;
+    const page = globalThis as { __sendarinEarly?: Record<string, Promise<Response>> };
+    page.__sendarinEarly = { [url]: Promise.reject(new TypeError("Failed to fetch")) };
+    try {
+      await expect(httpGet(url)).rejects.toMatchObject({ name: "ConnectionError" });
+    } finally {
+      delete page.__sendarinEarly;
+    }
+  });
 });

@@ -1,3 +1,5 @@
+import { takeEarlyFetch } from "./early_fetch";
+
 /** A GET answer as the client sees it: status, the raw Content-Type header and the body bytes. */
 export interface HttpResponse {
   status: number;
@@ -40,7 +42,7 @@ export function isOffline(): boolean {
  */
 export async function httpGet(url: string): Promise<HttpResponse> {
   try {
-    const res = await fetch(url, { method: "GET", credentials: "omit" });
+    const res = await (takeEarlyFetch(url) ?? fetch(url, { method: "GET", credentials: "omit" }));
     // A connection lost while the body arrives fails here.
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, contentType: res.headers.get("content-type"), bytes };

@@ -1,9 +1,7 @@
-import BrokenImageIcon from "@mui/icons-material/BrokenImageOutlined";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
-import { useEffect, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { colors } from "../theme_colors";
+import { Icon } from "./icons";
+import { Spinner } from "./spinner";
 
 type Status = "loading" | "loaded" | "failed";
 
@@ -33,39 +31,17 @@ export function NetworkImage(props: {
     if (current === "loaded") onLoad?.(src);
   }, [current, src, onLoad]);
   return (
-    <Box sx={{ position: "absolute", inset: 0 }}>
+    <div style={fill}>
       {current === "loading" ? (
-        <Box
-          data-testid="page-image-placeholder"
-          sx={{
-            position: "absolute",
-            inset: 0,
-            bgcolor: colors.surface,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
-          <CircularProgress size={32} sx={{ color: colors.accent }} aria-label="جار تحميل الصورة" />
-        </Box>
+        <div data-testid="page-image-placeholder" style={cover}>
+          <Spinner size={32} label="جار تحميل الصورة" />
+        </div>
       ) : null}
       {current === "failed" ? (
-        <Box
-          data-testid="page-image-failure"
-          sx={{
-            position: "absolute",
-            inset: 0,
-            bgcolor: colors.surface,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            justifyContent: "center",
-            gap: 1,
-          }}
-        >
-          <BrokenImageIcon sx={{ fontSize: 48, color: colors.white54 }} />
-          <Typography sx={{ color: colors.white70 }}>{props.failureText}</Typography>
-        </Box>
+        <div data-testid="page-image-failure" style={{ ...cover, flexDirection: "column", gap: 8 }}>
+          <Icon name="BrokenImageOutlined" size={48} color={colors.white54} />
+          <p style={{ margin: 0, color: colors.white70 }}>{props.failureText}</p>
+        </div>
       ) : (
         <img
           key={props.src}
@@ -87,9 +63,18 @@ export function NetworkImage(props: {
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+const cover: CSSProperties = {
+  ...fill,
+  backgroundColor: colors.surface,
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+};
 
 /**
  * Fetches images into the browser's cache ahead of need and keeps them decoded, so a page turn

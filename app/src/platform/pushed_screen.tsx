@@ -1,7 +1,5 @@
 import ArrowForward from "@mui/icons-material/ArrowForward";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -56,25 +54,6 @@ export function PushedScreen(props: {
       </AppBar>
       {props.children}
     </div>
-  );
-}
-
-/** What a pushed screen shows while its code loads: the screen's background and a spinner. */
-export function PushedScreenPlaceholder() {
-  return (
-    <Box
-      sx={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1300,
-        bgcolor: colors.screen,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
-      <CircularProgress sx={{ color: colors.accent }} aria-label="جار التحميل" />
-    </Box>
   );
 }
 

@@ -43,6 +43,23 @@ export function requestFirstPage(baseUrl: string = defaultBaseUrl()): void {
   early = { baseUrl, requests };
 }
 
+/**
+ * Settles once both of requestFirstPage's answers are in (or either failed), or after `maxMs`:
+ * the app starts drawing the reader then, so the answers are there when it is made instead of
+ * arriving in the middle of its first render, which React would then throw away and redo.
+ */
+export function firstPageSettled(maxMs: number): Promise<void> {
+  const requests = early?.requests;
+  if (!requests) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxMs);
+    void Promise.allSettled([requests.data, requests.freqs])
+      // The answers' own continuations (which mark them ready) run first.
+      .then(() => setTimeout(resolve, 0))
+      .finally(() => clearTimeout(timer));
+  });
+}
+
 /** The requests of requestFirstPage, once, to a reader using the same server. */
 export function takeFirstPage(baseUrl: string): PageRequests | null {
   const taken = early?.baseUrl === baseUrl ? early.requests : null;

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import Fastify from "fastify";
 
@@ -21,4 +22,19 @@ export async function securityHeaders(options: FastifyHelmetOptions): Promise<Re
     if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : String(value);
   }
   return headers;
+}
+
+/**
+ * The CSP sources ('sha256-…') of the inline scripts in the app's index.html, so the policy lets
+ * those exact scripts run and still refuses any other inline script. The page starts its first
+ * requests from one such script, before its own code has arrived.
+ */
+export function inlineScriptSources(html: string): string[] {
+  const sources: string[] = [];
+  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    const attrs = m[1] ?? "";
+    if (/\ssrc\s*=/i.test(attrs) || m[2].trim() === "") continue;
+    sources.push(`'sha256-${createHash("sha256").update(m[2], "utf8").digest("base64")}'`);
+  }
+  return sources;
 }

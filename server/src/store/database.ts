@@ -47,7 +47,10 @@ export function openDatabase(path: string, opts: OpenOptions = {}): Database.Dat
     if (e instanceof DatabaseError) throw e;
     const code = (e as NodeJS.ErrnoException).code;
     if (code === "ENOENT") {
-      throw new DatabaseError(`there is no database at ${path}; ${REBUILD.replace("rebuild", "build")}`, "missing");
+      throw new DatabaseError(
+        `there is no database at ${path}; ${REBUILD.replace("rebuild", "build")}`,
+        "missing",
+      );
     }
     if (code === "EACCES" || code === "EPERM") {
       throw new DatabaseError(

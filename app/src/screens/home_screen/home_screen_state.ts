@@ -564,6 +564,17 @@ export class HomeScreenState extends StateBase {
     return null;
   }
 
+  /**
+   * Answers a tap made on the page before the reader was up (given as fractions of the page's
+   * frame): page 1 as first shown, unzoomed, so the fractions place it on the same word.
+   */
+  answerEarlyTap(tap: { fx: number; fy: number }): void {
+    if (this.currentPage !== FIRST_PAGE || this.loading) return;
+    const size = this.getImageDisplaySize();
+    if (!size || !this.viewTransform.isIdentity) return;
+    this.onTapDown({ x: tap.fx * size.width, y: tap.fy * size.height });
+  }
+
   onTapDown(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
     if (key === null) return;

@@ -1,61 +1,45 @@
-import BookmarkIcon from "@mui/icons-material/Bookmark";
-import BookmarkBorderIcon from "@mui/icons-material/BookmarkBorder";
-import BookmarksIcon from "@mui/icons-material/BookmarksOutlined";
-import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
-import CloudDownloadIcon from "@mui/icons-material/CloudDownloadOutlined";
-import CompareArrowsIcon from "@mui/icons-material/CompareArrows";
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
-import MenuBookIcon from "@mui/icons-material/MenuBookOutlined";
-import OfflinePinIcon from "@mui/icons-material/OfflinePinOutlined";
-import QuizIcon from "@mui/icons-material/QuizOutlined";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
-import Typography from "@mui/material/Typography";
+import "./reader.css";
 import { memo, type ReactNode, useEffect } from "react";
+import { Icon } from "../../platform/icons";
+import { Spinner } from "../../platform/spinner";
+import { whenIdle } from "../../platform/service_worker";
+import { loadToolkit, useLoadedToolkit } from "../../platform/toolkit";
+import type { Toolkit } from "../../platform/toolkit_providers";
 import { useOwnedState } from "../../platform/use_state";
 import { useStateKey } from "../../platform/use_state_key";
 import { useAppServices } from "../../services/app_services";
+import { takeEarlyTap } from "../../services/early_tap";
 import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../theme_colors";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
-import { wordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { HomeScreenState, PAGE_COUNT } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { buildPageViewer } from "./page_viewer";
-import { warmFonts } from "../../platform/font_warmup";
-import { fontFamily } from "../../theme";
 
 export { HomeScreenState } from "./home_screen_state";
 
-/** Every letter and mark of the edition's text, and both sets of digits: what the word sheet shows. */
-const SHEET_TEXT = (() => {
-  let text = "0123456789 ٠١٢٣٤٥٦٧٨٩ ";
-  for (const [from, to] of [
-    [0x0621, 0x0655],
-    [0x0670, 0x0671],
-    [0x06d6, 0x06ed],
-  ])
-    for (let c = from; c <= to; c++) text += String.fromCharCode(c);
-  return text;
-})();
+/** How long after the page shows the rest of the app's drawing code loads, at an idle moment. */
+const TOOLKIT_DELAY_MS = 1000;
 
 /**
- * Fetches the code of the sheets a reader is likely to open next as soon as the page shows (a
- * request each; a sheet whose code has arrived opens within a frame of the tap), and warms the
- * word sheet's fonts in short tasks while the reader is idle; never needed for correctness.
+ * Once the page shows: the word sheet's code (drawn without the toolkit, it opens within a frame
+ * of the first touch) and its fonts, warmed in short tasks while the reader is idle; a second
+ * later, at an idle moment, the toolkit and the other sheets a reader is likely to open next.
+ * The toolkit's code takes the main thread for a while as it is evaluated, which must not stand
+ * between the first touch and its answer. Never needed for correctness.
  */
 function preloadOverlays(): void {
-  for (const route of [wordInfoSheetRoute, pageSelectorRoute, bookmarksSheetRoute])
-    route.load().catch(() => {});
-  void warmFonts(fontFamily, wordInfoSheetFonts, SHEET_TEXT);
+  wordInfoSheetRoute.load().catch(() => {});
+  void warmWordInfoSheetFonts();
+  setTimeout(
+    () =>
+      whenIdle(() => {
+        loadToolkit().catch(() => {});
+        for (const route of [pageSelectorRoute, bookmarksSheetRoute]) route.load().catch(() => {});
+      }),
+    TOOLKIT_DELAY_MS,
+  );
 }
 
 /**
@@ -85,20 +69,22 @@ export const HomeScreen = memo(function HomeScreen() {
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useArrowKeys(state);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
+    <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
       <ReaderAppBar state={state} />
-      <Box component="main" sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+      <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
-      </Box>
-    </Box>
+      </main>
+    </div>
   );
 }
 
 const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
   useStateKey(state, (s) => `${s.currentPage}|${s.bookmarked}`);
-  return buildAppBar(state);
+  const toolkit = useLoadedToolkit();
+  const bar = buildAppBar(state, toolkit);
+  return toolkit ? <toolkit.Providers>{bar}</toolkit.Providers> : bar;
 });
 
 const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState }) {
@@ -108,32 +94,53 @@ const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState 
 });
 
 /**
+ * A control's name, shown on hover or a long press once the toolkit has loaded; until then (the
+ * first second or so) the control stands alone, named for assistive technology all the same.
+ */
+function Tip(props: {
+  toolkit: Toolkit | null;
+  title: string;
+  placement?: "top" | "bottom";
+  inBar?: boolean;
+  children: React.ReactElement;
+}) {
+  const { toolkit } = props;
+  if (!toolkit) return props.children;
+  return (
+    <toolkit.Tooltip
+      title={props.title}
+      placement={props.placement}
+      // Kept in the app bar, inside its landmark, rather than at the end of the document.
+      slotProps={props.inBar ? { popper: { disablePortal: true } } : undefined}
+    >
+      {props.children}
+    </toolkit.Tooltip>
+  );
+}
+
+/**
  * The way to the index and search: a round button in the reader's lower corner, in the band the
  * page leaves free on a phone, so the app bar keeps its seven actions and its title uncrowded.
  */
 const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState }) {
+  const toolkit = useLoadedToolkit();
+  const button = (
+    <button
+      type="button"
+      className="plain-button index-entry"
+      aria-label="الفهرس والبحث"
+      onClick={() => void state.openIndex()}
+    >
+      <Icon name="MenuBookOutlined" />
+    </button>
+  );
+  if (!toolkit) return button;
   return (
-    <Tooltip title="الفهرس والبحث" placement="top">
-      <IconButton
-        aria-label="الفهرس والبحث"
-        onClick={() => void state.openIndex()}
-        sx={{
-          position: "absolute",
-          bottom: 12,
-          insetInlineEnd: 12,
-          zIndex: 2,
-          width: 48,
-          height: 48,
-          bgcolor: colors.surface,
-          color: colors.accent,
-          border: `1px solid ${colors.divider}`,
-          boxShadow: "0 2px 10px rgba(0,0,0,0.5)",
-          "&:hover": { bgcolor: "#1F2630" },
-        }}
-      >
-        <MenuBookIcon />
-      </IconButton>
-    </Tooltip>
+    <toolkit.Providers>
+      <Tip toolkit={toolkit} title="الفهرس والبحث" placement="top">
+        {button}
+      </Tip>
+    </toolkit.Providers>
   );
 });
 
@@ -144,60 +151,42 @@ const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreen
   if (!offer) return null;
   const label = `متابعة القراءة: صفحة ${offer.page}${offer.suraName ? ` · ${offer.suraName}` : ""}`;
   return (
-    <Box
-      sx={{
-        position: "absolute",
-        insetInline: 0,
-        bottom: 16,
-        display: "flex",
-        justifyContent: "center",
-        pointerEvents: "none",
-        zIndex: 2,
-      }}
-    >
-      <ButtonBase
+    <div className="continue-offer-row">
+      <button
+        type="button"
+        className="plain-button continue-offer"
         data-continue-offer=""
         onClick={() => state.takeContinueOffer()}
-        sx={{
-          pointerEvents: "auto",
-          px: 2,
-          py: 1,
-          borderRadius: 5,
-          bgcolor: colors.surface,
-          border: `1px solid ${colors.accent}`,
-          color: "#FFFFFF",
-          fontSize: 15,
-          boxShadow: "0 4px 16px rgba(0,0,0,0.5)",
-          animation: "sendarin-offer-in 200ms ease-out",
-          "@keyframes sendarin-offer-in": {
-            from: { opacity: 0, transform: "translateY(8px)" },
-            to: { opacity: 1, transform: "none" },
-          },
-        }}
       >
         {label}
-      </ButtonBase>
-    </Box>
+      </button>
+    </div>
   );
 });
 
 /** An icon button whose tooltip is also its accessible name. */
-function Action(props: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
+function Action(props: {
+  toolkit: Toolkit | null;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
   return (
-    // Kept in the app bar, inside its landmark, rather than at the end of the document.
-    <Tooltip title={props.label} slotProps={{ popper: { disablePortal: true } }}>
+    <Tip toolkit={props.toolkit} title={props.label} inBar>
       {/* The span keeps the tooltip working on a disabled button. */}
-      <span>
-        <IconButton
+      <span style={{ display: "inline-flex" }}>
+        <button
+          type="button"
+          className="plain-button icon-action"
           aria-label={props.label}
           disabled={props.disabled}
           onClick={props.onClick}
-          sx={{ p: 0.5 }}
         >
           {props.children}
-        </IconButton>
+        </button>
       </span>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -206,7 +195,7 @@ function Action(props: { label: string; onClick: () => void; disabled?: boolean;
  * (or how far its download is) and opens the screen that keeps it there. It stands with the title,
  * apart from the bar's seven actions, which stay as they are.
  */
-const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
+const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void; toolkit: Toolkit | null }) {
   const { savedMushaf } = useAppServices();
   useStateKey(savedMushaf, (s) =>
     s.phase === "downloading" || s.phase === "verifying"
@@ -218,115 +207,86 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
   const label = saved ? "المصحف محفوظ للقراءة دون اتصال" : SAVE_ACTION_TEXT;
   return (
     <>
-      <Typography
-        variant="h6"
-        component="h1"
-        dir="ltr"
-        noWrap
-        sx={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          px: 0.5,
-          textAlign: "end",
-          fontFamily: "Roboto, Arial, sans-serif",
-        }}
-      >
-        Sendarin
-      </Typography>
-      <Tooltip title={label}>
-        <IconButton aria-label={label} onClick={props.onOpen} sx={{ p: 0.5, flex: "none" }}>
+      <h1 dir="ltr">Sendarin</h1>
+      <Tip toolkit={props.toolkit} title={label}>
+        <button type="button" className="plain-button icon-action" aria-label={label} onClick={props.onOpen}>
           {running ? (
-            <CircularProgress
-              variant="determinate"
+            <Spinner
+              label={label}
               size={16}
               thickness={6}
               value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
-              sx={{ color: colors.accent }}
             />
           ) : saved ? (
-            <OfflinePinIcon sx={{ fontSize: 18, color: colors.green }} />
+            <Icon name="OfflinePinOutlined" size={18} color={colors.green} />
           ) : (
-            <CloudDownloadIcon sx={{ fontSize: 18, color: colors.white54 }} />
+            <Icon name="CloudDownloadOutlined" size={18} color={colors.white54} />
           )}
-        </IconButton>
-      </Tooltip>
+        </button>
+      </Tip>
     </>
   );
 });
 
-export function buildAppBar(state: HomeScreenState) {
+export function buildAppBar(state: HomeScreenState, toolkit: Toolkit | null = null) {
   const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
   return (
-    <AppBar position="static">
-      <Toolbar variant="dense" disableGutters sx={{ px: 0.5, gap: 0, minHeight: 52 }}>
-        <ReaderTitle onOpen={() => state.openOffline()} />
-        <Action label="اختبار الحفظ" onClick={() => state.openQuiz()}>
-          <QuizIcon />
-        </Action>
-        <Action
-          label={state.bookmarked ? "حذف العلامة" : "إضافة علامة"}
-          onClick={() => void state.toggleBookmark()}
-        >
-          {state.bookmarked ? <BookmarkIcon sx={{ color: colors.green }} /> : <BookmarkBorderIcon />}
-        </Action>
-        <Action label="العلامات المرجعية" onClick={() => void state.showBookmarks()}>
-          <BookmarksIcon />
-        </Action>
-        <Action label="المتشابهات" onClick={() => state.openMutashabihat()}>
-          <CompareArrowsIcon />
-        </Action>
-        <Action
-          label="الصفحة السابقة"
-          disabled={!state.canGoPrevious}
-          onClick={() => state.goToPreviousPage()}
-        >
-          <ChevronRightIcon />
-        </Action>
-        <ButtonBase
-          onClick={() => void state.showPageSelector()}
-          sx={{
-            flex: "none",
-            border: `1px solid ${colors.divider}`,
-            borderRadius: 2,
-            px: 0.75,
-            py: 0.5,
-            fontSize: 13,
-            color: "#FFFFFF",
-            whiteSpace: "nowrap",
-          }}
-        >
-          {indicator}
-        </ButtonBase>
-        <Action label="الصفحة التالية" disabled={!state.canGoNext} onClick={() => state.goToNextPage()}>
-          <ChevronLeftIcon />
-        </Action>
-      </Toolbar>
-    </AppBar>
+    <header className="reader-bar">
+      <ReaderTitle onOpen={() => state.openOffline()} toolkit={toolkit} />
+      <Action toolkit={toolkit} label="اختبار الحفظ" onClick={() => state.openQuiz()}>
+        <Icon name="QuizOutlined" />
+      </Action>
+      <Action
+        toolkit={toolkit}
+        label={state.bookmarked ? "حذف العلامة" : "إضافة علامة"}
+        onClick={() => void state.toggleBookmark()}
+      >
+        {state.bookmarked ? <Icon name="Bookmark" color={colors.green} /> : <Icon name="BookmarkBorder" />}
+      </Action>
+      <Action toolkit={toolkit} label="العلامات المرجعية" onClick={() => void state.showBookmarks()}>
+        <Icon name="BookmarksOutlined" />
+      </Action>
+      <Action toolkit={toolkit} label="المتشابهات" onClick={() => state.openMutashabihat()}>
+        <Icon name="CompareArrows" />
+      </Action>
+      <Action
+        toolkit={toolkit}
+        label="الصفحة السابقة"
+        disabled={!state.canGoPrevious}
+        onClick={() => state.goToPreviousPage()}
+      >
+        <Icon name="ChevronRight" />
+      </Action>
+      <button
+        type="button"
+        className="plain-button page-indicator"
+        onClick={() => void state.showPageSelector()}
+      >
+        {indicator}
+      </button>
+      <Action
+        toolkit={toolkit}
+        label="الصفحة التالية"
+        disabled={!state.canGoNext}
+        onClick={() => state.goToNextPage()}
+      >
+        <Icon name="ChevronLeft" />
+      </Action>
+    </header>
   );
 }
 
 export function buildBody(state: HomeScreenState) {
   if (state.error !== null) {
     return (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 2,
-          p: 3,
-          textAlign: "center",
-        }}
-      >
-        <ErrorOutlineIcon sx={{ fontSize: 56, color: colors.error }} />
-        <Typography sx={{ color: colors.white70, overflowWrap: "anywhere" }}>{state.error}</Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => state.retry()}>
+      <div role="alert" className="reader-error">
+        <Icon name="ErrorOutlineOutlined" size={56} color={colors.error} />
+        <p>{state.error}</p>
+        <button type="button" className="plain-button retry-button" onClick={() => state.retry()}>
+          <Icon name="Refresh" size={20} />
           إعادة المحاولة
-        </Button>
-      </Box>
+        </button>
+      </div>
     );
   }
   return buildPageViewer(state);
@@ -357,6 +317,10 @@ function usePreloadWhenShown(state: HomeScreenState) {
   useStateKey(state, (s) => !s.loading && s.error === null);
   const shown = !state.loading && state.error === null;
   useEffect(() => {
-    if (shown) preloadOverlays();
-  }, [shown]);
+    if (!shown) return;
+    // A word touched on the start-up picture opens now, with the page it was touched on.
+    const tap = takeEarlyTap();
+    if (tap) state.answerEarlyTap(tap);
+    preloadOverlays();
+  }, [shown, state]);
 }

@@ -1,4 +1,5 @@
-import { type KeyboardEvent, type MouseEvent, memo, useMemo } from "react";
+import { type KeyboardEvent, type MouseEvent, memo, useEffect, useMemo, useState } from "react";
+import { whenIdle } from "../../platform/service_worker";
 import type { Box, PageAyah, PageData } from "../../models";
 import { useStateKey } from "../../platform/use_state_key";
 import { colors } from "../../theme_colors";
@@ -7,12 +8,14 @@ import { PAGE_UNITS_HEIGHT, PAGE_UNITS_WIDTH } from "./home_screen_state";
 import { moveWord, pageTextItems, type WordMove } from "./page_text";
 
 // The words are unseen (transparent, clipped to their boxes); their size is a common legible one
-// all the same, since page audits cannot tell unseen text from small text.
+// all the same, since page audits cannot tell unseen text from small text. Their face is the
+// system's: the app's own would be fetched for text nobody sees, and its arrival would lay out
+// the layer again.
 const layerCss = `
 .page-text { position: absolute; inset: 0; margin: 0; user-select: none; -webkit-user-select: none;
   -webkit-touch-callout: none; }
 .page-text > * { position: absolute; display: block; box-sizing: border-box; margin: 0; overflow: hidden;
-  color: transparent; font-size: 12px; line-height: 1; white-space: nowrap; border-radius: 4px;
+  color: transparent; font-family: sans-serif; font-size: 12px; line-height: 1; white-space: nowrap; border-radius: 4px;
   pointer-events: none; }
 .page-text > .page-word { pointer-events: auto; }
 .page-text > .page-word:focus { outline: none; }
@@ -146,11 +149,29 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
 });
 
 /** The layer of the page shown, once its record has arrived; the selected ayah drawn on it. */
+// The app's first page gets its text once the reader is up and idle: laying out a page of
+// Arabic text while the app's font is still on its way has the browser look for a face for
+// every mark, which held the reader's first layout for a tenth of a second on a mid-range phone,
+// between the page showing and the reader answering a touch. Later pages get it at once.
+let firstLayerDone = false;
+
 export function PageTextSlot({ state }: { state: HomeScreenState }) {
   useStateKey(state, (s) => s.pageData);
   useStateKey(state, (s) => s.selectedAyah);
+  const [ready, setReady] = useState(firstLayerDone);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    whenIdle(() => {
+      firstLayerDone = true;
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
   const data = state.pageData;
-  if (!data || data.page !== state.currentPage) return null;
+  if (!ready || !data || data.page !== state.currentPage) return null;
   return (
     <>
       <style>{layerCss}</style>

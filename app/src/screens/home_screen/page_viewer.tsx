@@ -1,7 +1,6 @@
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ImagePrefetcher, NetworkImage } from "../../platform/page_image";
+import { Spinner } from "../../platform/spinner";
 import { useStateKey } from "../../platform/use_state_key";
 import {
   clampTransform,
@@ -89,11 +88,11 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   );
 
   return (
-    <Box sx={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
-      <Box
+    <div style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+      <div
         ref={viewerRef}
         data-testid="page-viewer"
-        sx={{
+        style={{
           position: "relative",
           flex: "1 1 auto",
           minHeight: 0,
@@ -103,30 +102,35 @@ function PageViewer({ state }: { state: HomeScreenState }) {
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          bgcolor: colors.screen,
+          backgroundColor: colors.screen,
         }}
       >
-        <Box
+        <div
           ref={stageRef}
-          sx={{
+          style={{
             position: "relative",
             flex: "none",
             width: `min(100cqw, calc(100cqh * ${PAGE_ASPECT}))`,
             aspectRatio: `${PAGE_UNITS_WIDTH} / ${PAGE_UNITS_HEIGHT}`,
           }}
         >
-          <Box
+          <div
             ref={contentRef}
             data-testid="page-content"
-            style={{ transform: state.viewTransform.toString() }}
-            sx={{ position: "absolute", inset: 0, transformOrigin: "0 0", willChange: "transform" }}
+            style={{
+              position: "absolute",
+              inset: 0,
+              transformOrigin: "0 0",
+              willChange: "transform",
+              transform: state.viewTransform.toString(),
+            }}
           >
-            <Box
+            <div
               ref={(el: HTMLDivElement | null) => {
                 state.imageKey.element = el;
               }}
               data-testid="page-frame"
-              sx={{ position: "absolute", inset: 0, bgcolor: colors.screen }}
+              style={{ position: "absolute", inset: 0, backgroundColor: colors.screen }}
             >
               <NetworkImage
                 src={state.imageUrl}
@@ -137,29 +141,29 @@ function PageViewer({ state }: { state: HomeScreenState }) {
               />
               <PageTextSlot state={state} />
               <FoundWords state={state} />
-            </Box>
-          </Box>
-        </Box>
-      </Box>
+            </div>
+          </div>
+        </div>
+      </div>
       {state.loading ? (
         // Outside the viewer, so the touches it takes never reach the gestures.
-        <Box
+        <div
           data-testid="loading-overlay"
           onPointerDown={(e) => e.stopPropagation()}
-          sx={{
+          style={{
             position: "absolute",
             inset: 0,
-            bgcolor: "rgba(13,17,23,0.7)",
+            backgroundColor: "rgba(13,17,23,0.7)",
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
             touchAction: "none",
           }}
         >
-          <CircularProgress sx={{ color: colors.accent }} aria-label="جار التحميل" />
-        </Box>
+          <Spinner label="جار التحميل" />
+        </div>
       ) : null}
-    </Box>
+    </div>
   );
 }
 
@@ -176,27 +180,19 @@ function FoundWords({ state }: { state: HomeScreenState }) {
   if (!h?.shown || !data || data.page !== h.page) return null;
   const pct = (v: number, of: number) => `${(v / of) * 100}%`;
   return (
-    <Box
+    <div
       aria-hidden="true"
       data-testid="found-words"
-      sx={{
-        position: "absolute",
-        inset: 0,
-        pointerEvents: "none",
-        animation: `sendarin-found-fade ${HIGHLIGHT_MS}ms ease-in forwards`,
-        "@keyframes sendarin-found-fade": {
-          "0%": { opacity: 1 },
-          "70%": { opacity: 1 },
-          "100%": { opacity: 0 },
-        },
-      }}
+      className="found-words"
+      style={{ animationDuration: `${HIGHLIGHT_MS}ms` }}
     >
       {h.keys.map((key) => {
         const box = data.coords.get(key)?.h;
         if (!box) return null;
         return (
-          <Box
+          <div
             key={key}
+            className="found-word"
             data-found-word={key}
             // Page coordinates run from the left whatever the text direction: a plain style, which
             // the right-to-left mirroring of styles leaves alone.
@@ -206,16 +202,10 @@ function FoundWords({ state }: { state: HomeScreenState }) {
               width: pct(box.w, PAGE_UNITS_WIDTH),
               height: pct(box.h, PAGE_UNITS_HEIGHT),
             }}
-            sx={{
-              position: "absolute",
-              borderRadius: "4px",
-              bgcolor: "rgba(234,179,8,0.30)",
-              boxShadow: "0 0 0 1.5px rgba(234,179,8,0.85)",
-            }}
           />
         );
       })}
-    </Box>
+    </div>
   );
 }
 

@@ -24,6 +24,11 @@ export interface OverlayRoute<I, R> {
   readonly name: string;
   readonly layer: OverlayLayer;
   readonly load: () => Promise<ComponentType<OverlayViewProps<I, R>>>;
+  /**
+   * False for a view drawn without the UI toolkit (it brings its own styles), which can open
+   * before the toolkit has loaded; every other view is drawn inside the toolkit's theme.
+   */
+  readonly toolkit?: false;
 }
 
 /** `I` is what the opener passes, `R` what the overlay hands back (nothing: `never`). */

@@ -1,7 +1,9 @@
 import { type ComponentType, Fragment, type ReactNode, useCallback } from "react";
 import { deferredComponent } from "../../platform/deferred_component";
-import { PushedScreenPlaceholder } from "../../platform/pushed_screen";
+import { Toolkit } from "../../platform/toolkit";
+import { Spinner } from "../../platform/spinner";
 import { useStateObject } from "../../platform/use_state";
+import { colors } from "../../theme_colors";
 import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "./index";
 
 // biome-ignore lint/suspicious/noExplicitAny: one view per route, whatever its input and result
@@ -14,7 +16,7 @@ const views = new WeakMap<AnyRoute, AnyView>();
 function viewOf(route: AnyRoute): AnyView {
   let view = views.get(route);
   if (!view) {
-    view = deferredComponent(route.load, route.layer === "screen" ? <PushedScreenPlaceholder /> : null);
+    view = deferredComponent(route.load, route.layer === "screen" ? <ScreenPlaceholder /> : null);
     views.set(route, view);
   }
   return view;
@@ -33,10 +35,36 @@ export function OverlayHost(props: { overlays: OverlayService; children: ReactNo
       </div>
       {overlays.entries.map((e) => (
         <Fragment key={e.id}>
-          <OverlayView overlays={overlays} entry={e} />
+          {e.route.toolkit === false ? (
+            <OverlayView overlays={overlays} entry={e} />
+          ) : (
+            // A pushed screen covers the reader while the toolkit loads.
+            <Toolkit fallback={e.route.layer === "screen" ? <ScreenPlaceholder /> : null}>
+              <OverlayView overlays={overlays} entry={e} />
+            </Toolkit>
+          )}
         </Fragment>
       ))}
     </>
+  );
+}
+
+/** What a pushed screen shows while its code loads: the screen's ground and a spinner. */
+function ScreenPlaceholder() {
+  return (
+    <div
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 1300,
+        backgroundColor: colors.screen,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <Spinner label="جار التحميل" />
+    </div>
   );
 }
 

@@ -1,24 +1,13 @@
-import CloseIcon from "@mui/icons-material/Close";
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
-import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
-import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
-import GlobalStyles from "@mui/material/GlobalStyles";
-import IconButton from "@mui/material/IconButton";
-import { alpha } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
+import "./word_info_sheet.css";
 import type { ReactNode } from "react";
 import type { ApiService } from "../../api_service";
 import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
-import { BottomSheet } from "../../platform/bottom_sheet";
+import { Icon } from "../../platform/icons";
+import { PlainSheet } from "../../platform/plain_sheet";
+import { Spinner } from "../../platform/spinner";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../platform/use_state";
-import { colors } from "../../theme_colors";
 import type { WordInfoSheetInput } from "./route";
 import {
   occurrenceDetail,
@@ -38,9 +27,6 @@ export interface WordInfoSheetProps {
   onNavigate: (page: number) => void;
   onClose: () => void;
 }
-
-const faintAccent = alpha(colors.accent, 0.12);
-const accentEdge = alpha(colors.accent, 0.45);
 
 /** The sheet as the overlay stack opens it: a chosen occurrence's page closes it as its result. */
 export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfoSheetInput, number>) {
@@ -72,211 +58,102 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
       }),
   );
   return (
-    <BottomSheet
+    <PlainSheet
       onClose={props.onClose}
       label={`الكلمة ${state.hasWordText ? state.wordText : state.wordKey}`}
-      paperSx={{
-        background: "transparent",
-        boxShadow: "none",
-        maxHeight: "80vh",
-        "@supports (height: 1dvh)": { maxHeight: "80dvh" },
-        overflow: "hidden",
-      }}
     >
-      <Box
-        dir="rtl"
-        data-testid="word-info-sheet"
-        sx={{
-          display: "flex",
-          flexDirection: "column",
-          flex: "1 1 auto",
-          minHeight: 0,
-          bgcolor: colors.surface,
-          borderStartStartRadius: 20,
-          borderStartEndRadius: 20,
-          borderTop: `1px solid ${accentEdge}`,
-          color: "#fff",
-          textAlign: "start",
-        }}
-      >
-        <GlobalStyles styles={occurrenceCss} />
+      <div dir="rtl" data-testid="word-info-sheet" className="wis">
         {buildHandle()}
-        <Box
-          data-testid="word-info-scroll"
-          sx={{
-            flex: "1 1 auto",
-            minHeight: 0,
-            overflowY: "auto",
-            overscrollBehavior: "contain",
-            paddingInline: 2.5,
-            paddingBlockEnd: 3,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "stretch",
-          }}
-        >
+        <div data-testid="word-info-scroll" className="wis-scroll">
           {buildWordHeader(state)}
-          <Divider sx={{ borderColor: colors.divider, marginBlock: 2 }} />
+          <hr className="wis-divider around" />
           {buildFrequencySection(state)}
-          <Box sx={{ height: 16, flex: "none" }} />
+          <div className="wis-gap-16" />
           {state.freq && (
             <>
-              <Divider sx={{ borderColor: colors.divider, marginBlockEnd: 2 }} />
+              <hr className="wis-divider below" />
               {buildVariantsSection(state)}
             </>
           )}
           {state.selectedVariant && (
             <>
-              <Divider sx={{ borderColor: colors.divider, marginBlock: 2 }} />
+              <hr className="wis-divider around" />
               {buildOccurrencesSection(state, state.selectedVariant)}
             </>
           )}
-        </Box>
-      </Box>
-    </BottomSheet>
+        </div>
+      </div>
+    </PlainSheet>
   );
 }
 
 export function buildHandle(): ReactNode {
   return (
-    <Box sx={{ flex: "none", display: "flex", justifyContent: "center", paddingBlock: 1.5 }}>
-      <Box
-        data-testid="word-info-handle"
-        sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: colors.white38 }}
-      />
-    </Box>
+    <div className="wis-handle-row">
+      <div data-testid="word-info-handle" className="wis-handle" />
+    </div>
   );
 }
 
 export function sectionTitle(text: string): ReactNode {
-  return (
-    <Typography
-      component="h3"
-      sx={{ color: colors.accent, fontWeight: 700, letterSpacing: "0.04em", fontSize: 15 }}
-    >
-      {text}
-    </Typography>
-  );
+  return <h3 className="wis-section-title">{text}</h3>;
 }
 
 export function buildWordHeader(state: WordInfoSheetState): ReactNode {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", flex: "none" }}>
+    <div className="wis-header">
       {state.hasWordText ? (
-        <Typography
-          component="h2"
-          data-testid="word-heading"
-          // The font's own line height spans its stacked marks; the pause signs it hangs high
-          // above the letters need room on top besides, or the scrolling area cuts them off.
-          sx={{
-            fontSize: 40,
-            fontWeight: 700,
-            color: "#fff",
-            lineHeight: "normal",
-            paddingBlockStart: "0.8em",
-            paddingBlockEnd: "0.15em",
-            // Marks may overhang the letters' advance at either end.
-            paddingInline: "0.2em",
-            textAlign: "center",
-          }}
-        >
+        <h2 data-testid="word-heading" className="wis-word">
           {state.wordText}
-        </Typography>
+        </h2>
       ) : (
-        <Typography
-          component="h2"
-          data-testid="word-heading"
-          sx={{ fontSize: 22, fontWeight: 500, color: colors.white54, textAlign: "center" }}
-        >
+        <h2 data-testid="word-heading" className="wis-word bare-key">
           {state.wordKey}
-        </Typography>
+        </h2>
       )}
-      <Box
-        component="span"
-        dir="ltr"
-        data-testid="word-key"
-        sx={{
-          marginBlockStart: 1,
-          paddingInline: 1.5,
-          paddingBlock: 0.25,
-          borderRadius: 999,
-          bgcolor: faintAccent,
-          border: `1px solid ${accentEdge}`,
-          color: colors.accent,
-          fontSize: 12,
-          letterSpacing: "0.08em",
-        }}
-      >
+      <span dir="ltr" data-testid="word-key" className="wis-pill wis-key">
         {state.wordKey}
-      </Box>
-    </Box>
+      </span>
+    </div>
   );
 }
 
 export function buildFrequencySection(state: WordInfoSheetState): ReactNode {
   const freq = state.freq;
-  if (!freq) {
-    return (
-      <Typography sx={{ color: colors.white54, marginBlock: 1, flex: "none" }}>
-        لا تتوفر معلومات تكرار لهذه الكلمة
-      </Typography>
-    );
-  }
+  if (!freq) return <p className="wis-no-freq">لا تتوفر معلومات تكرار لهذه الكلمة</p>;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, flex: "none" }}>
+    <div className="wis-freq">
       {sectionTitle("تكرار الكلمة")}
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 2,
-          padding: 2,
-          bgcolor: colors.screen,
-          border: `1px solid ${colors.divider}`,
-          borderRadius: 3,
-        }}
-      >
-        <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-          <Typography sx={{ fontSize: 28, fontWeight: 700, color: "#fff", overflowWrap: "anywhere" }}>
-            {freq.bare}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: colors.white38 }}>الشكل الجذري</Typography>
-        </Box>
-        <Box
-          data-testid="bare-count"
-          sx={{
-            flex: "none",
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            minWidth: 72,
-            paddingInline: 2,
-            paddingBlock: 1,
-            borderRadius: 3,
-            bgcolor: faintAccent,
-            border: `1px solid ${accentEdge}`,
-          }}
-        >
-          <Typography dir="ltr" sx={{ fontSize: 28, fontWeight: 700, color: colors.accent, lineHeight: 1.2 }}>
+      <div className="wis-freq-card">
+        <div className="wis-bare">
+          <p className="wis-bare-text">{freq.bare}</p>
+          <p className="wis-small" style={{ color: "rgba(255,255,255,0.38)" }}>
+            الشكل الجذري
+          </p>
+        </div>
+        <div data-testid="bare-count" className="wis-bare-count">
+          <p dir="ltr" className="wis-count-number">
             {plainNumber(freq.bareCount)}
-          </Typography>
-          <Typography sx={{ fontSize: 12, color: colors.white54 }}>مرة</Typography>
-        </Box>
-      </Box>
-    </Box>
+          </p>
+          <p className="wis-small" style={{ color: "rgba(255,255,255,0.54)" }}>
+            مرة
+          </p>
+        </div>
+      </div>
+    </div>
   );
 }
 
 function spinner(label: string): ReactNode {
   return (
-    <Box sx={{ display: "flex", justifyContent: "center", paddingBlock: 2 }}>
-      <CircularProgress aria-label={label} size={28} sx={{ color: colors.accent }} />
-    </Box>
+    <div className="wis-spinner-row">
+      <Spinner label={label} size={28} />
+    </div>
   );
 }
 
 function dimmed(text: string): ReactNode {
-  return <Typography sx={{ color: colors.white54, paddingBlock: 1 }}>{text}</Typography>;
+  return <p className="wis-dim">{text}</p>;
 }
 
 export function buildVariantsSection(state: WordInfoSheetState): ReactNode {
@@ -286,75 +163,31 @@ export function buildVariantsSection(state: WordInfoSheetState): ReactNode {
   else if (!state.variants || state.variants.length === 0) body = dimmed("لا توجد أشكال");
   else body = state.variants.map((v) => buildVariantTile(state, v));
   return (
-    <Box data-testid="variants-section" sx={{ display: "flex", flexDirection: "column", flex: "none" }}>
+    <div data-testid="variants-section" className="wis-section">
       {sectionTitle("الأشكال المتعددة")}
-      <Box sx={{ height: 12 }} />
+      <div className="wis-gap-12" />
       {body}
-    </Box>
+    </div>
   );
 }
 
 export function buildVariantTile(state: WordInfoSheetState, variant: WordVariant): ReactNode {
   const selected = state.isSelected(variant);
-  const Arrow = selected ? KeyboardArrowUpIcon : KeyboardArrowDownIcon;
   return (
-    <ButtonBase
+    <button
       key={variant.vocId}
-      component="div"
-      role="button"
+      type="button"
       aria-expanded={selected}
       data-testid="variant-tile"
+      className={selected ? "wis-variant selected" : "wis-variant"}
       onClick={() => state.tapVariant(variant)}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        width: "100%",
-        marginBlockEnd: 1,
-        // The thicker border takes its half pixel from the padding so the text does not shift.
-        padding: selected ? "9.5px 13.5px" : "10px 14px",
-        borderRadius: 3,
-        borderStyle: "solid",
-        borderWidth: selected ? 1.5 : 1,
-        borderColor: selected ? colors.accent : colors.divider,
-        bgcolor: selected ? faintAccent : colors.screen,
-        transition:
-          "background-color 200ms ease, border-color 200ms ease, border-width 200ms ease, padding 200ms ease",
-        textAlign: "start",
-      }}
     >
-      <Typography
-        sx={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          fontSize: 24,
-          fontWeight: selected ? 700 : 400,
-          color: selected ? colors.accent : "#fff",
-          transition: "color 200ms ease",
-          overflowWrap: "anywhere",
-        }}
-      >
-        {variant.vocalized}
-      </Typography>
-      <Box
-        component="span"
-        dir="ltr"
-        data-testid="variant-count"
-        sx={{
-          flex: "none",
-          paddingInline: 1.25,
-          paddingBlock: 0.25,
-          borderRadius: 2,
-          bgcolor: faintAccent,
-          color: colors.accent,
-          fontSize: 14,
-          fontWeight: 600,
-        }}
-      >
+      <span className="wis-variant-text">{variant.vocalized}</span>
+      <span dir="ltr" data-testid="variant-count" className="wis-variant-count">
         {plainNumber(variant.count)}
-      </Box>
-      <Arrow sx={{ flex: "none", color: selected ? colors.accent : colors.white54 }} />
-    </ButtonBase>
+      </span>
+      <Icon name={selected ? "KeyboardArrowUp" : "KeyboardArrowDown"} />
+    </button>
   );
 }
 
@@ -366,69 +199,23 @@ export function buildOccurrencesSection(state: WordInfoSheetState, variant: Word
   else if (!state.occurrences || state.occurrences.length === 0) body = dimmed("لا توجد مواضع");
   else body = state.occurrences.map((o, i) => buildOccurrenceTile(state, o, i));
   return (
-    <Box data-testid="occurrences-section" sx={{ display: "flex", flexDirection: "column", flex: "none" }}>
-      <Box sx={{ display: "flex", alignItems: "center" }}>
-        <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>{sectionTitle(occurrencesTitle(variant))}</Box>
-        <IconButton
-          size="small"
+    <div data-testid="occurrences-section" className="wis-section">
+      <div className="wis-occ-head">
+        <div>{sectionTitle(occurrencesTitle(variant))}</div>
+        <button
+          type="button"
+          className="wis-icon-button"
           aria-label="إغلاق المواضع"
           onClick={() => state.clearOccurrences()}
-          sx={{ color: colors.white54 }}
         >
-          <CloseIcon fontSize="small" />
-        </IconButton>
-      </Box>
-      <Box sx={{ height: 12 }} />
+          <Icon name="Close" size={20} />
+        </button>
+      </div>
+      <div className="wis-gap-12" />
       {body}
-    </Box>
+    </div>
   );
 }
-
-// A variant can have over a thousand places, so its tiles are plain elements sharing one set of
-// class rules rather than styled components that each serialise their own styles, and the
-// browser skips laying out those far off screen.
-const occurrenceCss = {
-  ".wis-occ": {
-    display: "flex",
-    alignItems: "center",
-    gap: 8,
-    width: "100%",
-    boxSizing: "border-box",
-    marginBlockEnd: 8,
-    paddingInline: 14,
-    paddingBlock: 10,
-    borderRadius: 10,
-    backgroundColor: colors.screen,
-    border: `1px solid ${colors.divider}`,
-    textAlign: "start",
-    cursor: "pointer",
-    font: "inherit",
-    color: "inherit",
-    userSelect: "none",
-    WebkitTapHighlightColor: "transparent",
-    contentVisibility: "auto",
-    containIntrinsicSize: "auto 64px",
-    transition: "background-color 150ms ease",
-  },
-  ".wis-occ:active, .wis-occ:focus-visible": { backgroundColor: faintAccent, outline: "none" },
-  ".wis-occ-text": { flex: "1 1 auto", minWidth: 0 },
-  ".wis-occ-sura, .wis-occ-detail": { display: "block" },
-  ".wis-occ-sura": { color: "#fff", fontWeight: 600, fontSize: 16, lineHeight: 1.5 },
-  ".wis-occ-detail": { color: colors.white54, fontSize: 13, lineHeight: 1.5 },
-  ".wis-occ-page": {
-    flex: "none",
-    paddingInline: 10,
-    paddingBlock: 2,
-    borderRadius: 999,
-    backgroundColor: faintAccent,
-    border: `1px solid ${accentEdge}`,
-    color: colors.accent,
-    fontWeight: 700,
-    fontSize: 14,
-  },
-  // The back chevron follows the text direction; the sheet is always right to left.
-  ".wis-occ-chevron": { flex: "none", width: 14, height: 14, color: colors.white38, transform: "scaleX(-1)" },
-} as const;
 
 // The icon set's back chevron as a bare path: one SVG component per tile costs more than the tile.
 const occurrenceChevron = (
@@ -451,7 +238,7 @@ export function buildOccurrenceTile(state: WordInfoSheetState, o: WordOccurrence
         <span className="wis-occ-sura">{o.suraName}</span>
         <span className="wis-occ-detail">{occurrenceDetail(o)}</span>
       </span>
-      <span dir="rtl" className="wis-occ-page" data-testid="occurrence-page">
+      <span dir="rtl" className="wis-pill wis-occ-page" data-testid="occurrence-page">
         {pageLabel(o.page)}
       </span>
       {occurrenceChevron}
@@ -461,27 +248,12 @@ export function buildOccurrenceTile(state: WordInfoSheetState, o: WordOccurrence
 
 export function errorTile(text: string, onRetry: () => void): ReactNode {
   return (
-    <Box
-      role="alert"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1,
-        padding: 1.5,
-        borderRadius: 2,
-        bgcolor: alpha(colors.red, 0.1),
-        border: `1px solid ${colors.red}`,
-      }}
-    >
-      <ErrorOutlineIcon sx={{ color: colors.red, flex: "none" }} />
-      <Typography
-        sx={{ flex: "1 1 auto", minWidth: 0, color: colors.red, overflowWrap: "anywhere", fontSize: 14 }}
-      >
-        {text}
-      </Typography>
-      <Button onClick={onRetry} sx={{ color: colors.accent, flex: "none" }}>
+    <div role="alert" className="wis-error">
+      <Icon name="ErrorOutlineOutlined" color="#ef4444" />
+      <p className="wis-error-text">{text}</p>
+      <button type="button" className="wis-text-button" onClick={onRetry}>
         إعادة
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 }

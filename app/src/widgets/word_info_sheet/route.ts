@@ -1,5 +1,6 @@
 import type { WordFreq } from "../../models";
-import type { FontStyle } from "../../platform/font_warmup";
+import { type FontStyle, warmFonts } from "../../platform/font_warmup";
+import { fontFamily } from "../../theme_fonts";
 import { defineOverlay } from "../../services/overlay_service";
 
 export interface WordInfoSheetInput {
@@ -12,6 +13,8 @@ export interface WordInfoSheetInput {
 export const wordInfoSheetRoute = defineOverlay<WordInfoSheetInput, number>({
   name: "wordInfo",
   layer: "sheet",
+  // The reader's first answer to a touch: it must open the moment the page shows.
+  toolkit: false,
   load: () => import("./index").then((m) => m.WordInfoSheetOverlay),
 });
 
@@ -29,3 +32,28 @@ export const wordInfoSheetFonts: readonly FontStyle[] = [
   { size: 13, weight: 400 },
   { size: 12, weight: 400 },
 ];
+
+/** Every letter and mark of the edition's text, and both sets of digits: what the sheet shows. */
+const SHEET_TEXT = (() => {
+  let text = "0123456789 ٠١٢٣٤٥٦٧٨٩ ";
+  for (const [from, to] of [
+    [0x0621, 0x0655],
+    [0x0670, 0x0671],
+    [0x06d6, 0x06ed],
+  ])
+    for (let c = from; c <= to; c++) text += String.fromCharCode(c);
+  return text;
+})();
+
+let warming: Promise<void> | null = null;
+
+/**
+ * Has the browser find the sheet's fonts (and start fetching the app's own) in idle moments,
+ * once. The entry starts it as soon as page 1 is painted: the moments it waits there for the
+ * app's code and page 1's answers are idle, and a reader who touches a word at once would
+ * otherwise pay for the font lookups in the sheet's first layout.
+ */
+export function warmWordInfoSheetFonts(): Promise<void> {
+  warming ??= warmFonts(fontFamily, wordInfoSheetFonts, SHEET_TEXT);
+  return warming;
+}

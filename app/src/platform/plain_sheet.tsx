@@ -1,0 +1,139 @@
+import "./plain_sheet.css";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
+
+/** A drag down past this share of the sheet's height closes it on release… */
+const CLOSE_SHARE = 0.3;
+/** …as does a flick down faster than this, in px per ms. */
+const CLOSE_SPEED = 0.45;
+/** Movement a touch makes before it counts as a drag, in px. */
+const SLOP = 8;
+
+/**
+ * A modal sheet from the bottom edge, open while mounted, on the browser's own modal dialog: it
+ * stands in the top layer, keeps focus inside, makes the page under it inert and hands focus
+ * back when it goes. Closed by Escape, a touch on the dimmed page or a drag down; the host
+ * unmounts it after `onClose`.
+ *
+ * The reader's word sheet opens on it rather than on the toolkit's drawer: it must answer the
+ * first touch on the page at once, before the toolkit and its styling runtime have loaded (see
+ * platform/toolkit), and the drawer alone took longer to draw the first time on a mid-range
+ * phone than the whole budget for that answer.
+ */
+export function PlainSheet(props: { onClose: () => void; label: string; children: ReactNode }) {
+  const dialogRef = useRef<HTMLDialogElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const onClose = useRef(props.onClose);
+  onClose.current = props.onClose;
+
+  useLayoutEffect(() => {
+    const dialog = dialogRef.current;
+    const panel = panelRef.current;
+    if (!dialog || !panel) return;
+    let closing = false;
+    const close = () => {
+      if (!closing) onClose.current();
+    };
+    if (typeof dialog.showModal === "function" && !dialog.open) dialog.showModal();
+    panel.focus({ preventScroll: true });
+    const onCancel = (e: Event) => {
+      e.preventDefault();
+      close();
+    };
+    // Escape is the dialog's own cancel; taken on the key as well, so it closes the same way
+    // wherever the key reaches the sheet first.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented) return;
+      e.preventDefault();
+      close();
+    };
+    const onClick = (e: MouseEvent) => {
+      if (e.target === dialog) close();
+    };
+    const stopDrag = trackDrag(panel, close);
+    dialog.addEventListener("cancel", onCancel);
+    dialog.addEventListener("close", close);
+    dialog.addEventListener("click", onClick);
+    dialog.addEventListener("keydown", onKey);
+    return () => {
+      closing = true;
+      stopDrag();
+      dialog.removeEventListener("cancel", onCancel);
+      dialog.removeEventListener("close", close);
+      dialog.removeEventListener("click", onClick);
+      dialog.removeEventListener("keydown", onKey);
+      if (dialog.open) dialog.close();
+    };
+  }, []);
+
+  return (
+    <dialog ref={dialogRef} className="plain-sheet" aria-label={props.label}>
+      <div ref={panelRef} className="plain-sheet-panel" tabIndex={-1}>
+        {props.children}
+      </div>
+    </dialog>
+  );
+}
+
+/**
+ * Lets a finger drag the panel down and closes it past the threshold; a touch that starts in a
+ * scrolled list scrolls it instead, as does any drag up.
+ */
+function trackDrag(panel: HTMLElement, close: () => void): () => void {
+  let start: { y: number; x: number; t: number } | null = null;
+  let dragging = false;
+  let last = { y: 0, t: 0 };
+  let speed = 0;
+
+  const scrolledAbove = (target: EventTarget | null) => {
+    for (let el = target as HTMLElement | null; el && el !== panel; el = el.parentElement)
+      if (el.scrollTop > 0) return true;
+    return false;
+  };
+  const onStart = (e: TouchEvent) => {
+    if (e.touches.length !== 1 || scrolledAbove(e.target)) return;
+    const t = e.touches[0];
+    start = { x: t.clientX, y: t.clientY, t: e.timeStamp };
+    last = { y: t.clientY, t: e.timeStamp };
+    dragging = false;
+    speed = 0;
+  };
+  const onMove = (e: TouchEvent) => {
+    if (!start) return;
+    const t = e.touches[0];
+    const dy = t.clientY - start.y;
+    if (!dragging) {
+      if (Math.abs(dy) < SLOP && Math.abs(t.clientX - start.x) < SLOP) return;
+      if (dy <= 0 || Math.abs(t.clientX - start.x) > Math.abs(dy)) {
+        start = null; // a scroll or a sideways move: not ours
+        return;
+      }
+      dragging = true;
+      panel.classList.add("dragging");
+    }
+    e.preventDefault();
+    const dt = e.timeStamp - last.t;
+    if (dt > 0) speed = (t.clientY - last.y) / dt;
+    last = { y: t.clientY, t: e.timeStamp };
+    panel.style.transform = `translateY(${Math.max(0, dy)}px)`;
+  };
+  const onEnd = () => {
+    if (!start) return;
+    const dy = last.y - start.y;
+    start = null;
+    if (!dragging) return;
+    dragging = false;
+    panel.classList.remove("dragging");
+    if (dy > panel.offsetHeight * CLOSE_SHARE || speed > CLOSE_SPEED) close();
+    else panel.style.transform = "";
+  };
+  panel.addEventListener("touchstart", onStart, { passive: true });
+  panel.addEventListener("touchmove", onMove, { passive: false });
+  panel.addEventListener("touchend", onEnd);
+  panel.addEventListener("touchcancel", onEnd);
+  return () => {
+    panel.removeEventListener("touchstart", onStart);
+    panel.removeEventListener("touchmove", onMove);
+    panel.removeEventListener("touchend", onEnd);
+    panel.removeEventListener("touchcancel", onEnd);
+  };
+}
