@@ -40,6 +40,19 @@ function look(page: Page): Promise<Look> {
   });
 }
 
+/** Holds every request matching `pattern` until the returned function is called. */
+async function hold(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(pattern, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return release;
+}
+
 const close = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 0.5);
 
 describe("start-up frame", () => {
@@ -52,22 +65,8 @@ describe("start-up frame", () => {
       const { page } = e2e.phone;
       await page.setViewportSize(size);
       // Page 1's record is held, so the app's first frame still shows the loading veil.
-      let releaseApp!: () => void;
-      const appGate = new Promise<void>((r) => {
-        releaseApp = r;
-      });
-      let releaseData!: () => void;
-      const dataGate = new Promise<void>((r) => {
-        releaseData = r;
-      });
-      await page.route("**/assets/reader-*.js", async (route) => {
-        await appGate;
-        await route.continue();
-      });
-      await page.route("**/api/page/1", async (route) => {
-        await dataGate;
-        await route.continue();
-      });
+      const releaseApp = await hold(page, "**/assets/reader-*.js");
+      const releaseData = await hold(page, "**/api/page/1");
       try {
         await page.goto(e2e.server.baseUrl, { waitUntil: "commit" });
         await page.waitForFunction(() =>
@@ -124,14 +123,7 @@ describe("start-up frame", () => {
       coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
     };
     const [key, { h: box }] = Object.entries(record.coords)[2];
-    let releaseApp!: () => void;
-    const appGate = new Promise<void>((r) => {
-      releaseApp = r;
-    });
-    await page.route("**/assets/reader-*.js", async (route) => {
-      await appGate;
-      await route.continue();
-    });
+    const releaseApp = await hold(page, "**/assets/reader-*.js");
     try {
       await page.goto(e2e.server.baseUrl, { waitUntil: "commit" });
       await page.waitForFunction(() =>
