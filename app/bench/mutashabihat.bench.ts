@@ -195,7 +195,10 @@ function breakdown(events: TraceEvent[], spanMs: number): string[] {
   };
   for (const e of main) {
     close(e.ts);
-    const file = scriptFile(e) ?? stack[stack.length - 1]?.file ?? "(outside any function: the browser's event dispatch)";
+    const file =
+      scriptFile(e) ??
+      stack[stack.length - 1]?.file ??
+      "(outside any function: the browser's event dispatch)";
     stack.push({ end: e.ts + (e.dur ?? 0), kind: kindOf(e.name), file, child: 0, dur: e.dur ?? 0 });
   }
   close(Number.POSITIVE_INFINITY);
@@ -223,7 +226,8 @@ function breakdown(events: TraceEvent[], spanMs: number): string[] {
     .map(([k, t]) => `    ${k.padEnd(38)} ${((100 * t) / span).toFixed(1).padStart(5)} % of the time`);
   const pct = (t: number) => `${((100 * t) / span).toFixed(1)} %`;
   const files = [...scriptByFile].sort((a, b) => b[1] - a[1]).filter(([, t]) => t >= span * 0.002);
-  if (files.length > 0) lines.push(`    script by file: ${files.map(([f, t]) => `${f} ${pct(t)}`).join(", ")}`);
+  if (files.length > 0)
+    lines.push(`    script by file: ${files.map(([f, t]) => `${f} ${pct(t)}`).join(", ")}`);
   lines.push(`    raster threads busy (all together)     ${pct(busy(/CompositorTileWorker/))}`);
   lines.push(`    compositor thread busy                 ${pct(busy(/^Compositor$/))}`);
   lines.push(`    display compositor (viz) busy          ${pct(busy(/VizCompositorThread/))}`);
