@@ -3,8 +3,9 @@ import { type HistoryLike, OverlayHistory, type PopSource } from "../../platform
 import { StateBase } from "../../platform/state";
 
 /**
- * How an overlay stands over the app. Sheets and dialogs are modal by themselves (MUI marks the
- * rest of the page hidden); a screen covers the window, so the app under it is made inert.
+ * How an overlay stands over the app. Sheets and dialogs are modal by themselves (the toolkit's
+ * modal, or the browser's dialog, marks the rest of the page hidden); a screen covers the
+ * window, so the app under it is made inert.
  */
 export type OverlayLayer = "sheet" | "dialog" | "screen";
 
