@@ -1,5 +1,5 @@
 import "./reader.css";
-import { memo, type ReactNode, useEffect } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { Icon } from "../../platform/icons";
 import { Spinner } from "../../platform/spinner";
 import { whenIdle } from "../../platform/service_worker";
@@ -83,6 +83,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
 const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
   useStateKey(state, (s) => `${s.currentPage}|${s.bookmarked}`);
   const toolkit = useLoadedToolkit();
+  useFocusKeptThroughUpgrade(toolkit !== null, ".reader-bar");
   const bar = buildAppBar(state, toolkit);
   return toolkit ? <toolkit.Providers>{bar}</toolkit.Providers> : bar;
 });
@@ -92,6 +93,28 @@ const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState 
   usePreloadWhenShown(state);
   return buildBody(state);
 });
+
+/**
+ * Gaining their tooltips when the toolkit arrives, the controls are drawn anew; a control that
+ * had the focus gets it back, so a keyboard user who is already in the bar is not thrown out.
+ */
+function useFocusKeptThroughUpgrade(upgraded: boolean, within: string) {
+  const focused = useRef<string | null>(null);
+  const before = useRef(upgraded);
+  if (upgraded !== before.current) {
+    before.current = upgraded;
+    const active = typeof document === "undefined" ? null : document.activeElement;
+    focused.current = active?.closest(within) ? active.getAttribute("aria-label") : null;
+  }
+  useLayoutEffect(() => {
+    const label = focused.current;
+    focused.current = null;
+    if (label === null) return;
+    // The buttons: a tooltip names the element it wraps as well.
+    for (const el of document.querySelectorAll<HTMLElement>(`${within} button, button${within}`))
+      if (el.getAttribute("aria-label") === label) return el.focus({ preventScroll: true });
+  });
+}
 
 /**
  * A control's name, shown on hover or a long press once the toolkit has loaded; until then (the
@@ -124,6 +147,7 @@ function Tip(props: {
  */
 const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState }) {
   const toolkit = useLoadedToolkit();
+  useFocusKeptThroughUpgrade(toolkit !== null, ".index-entry");
   const button = (
     <button
       type="button"
