@@ -11,8 +11,8 @@ export interface EarlyTap {
   at: number;
 }
 
-/** Movement a touch may make and still be a tap, in CSS px (the reader's own threshold). */
-const SLOP = 10;
+/** Movement a touch may make and still be a tap, in CSS px: the reader's page viewer's too. */
+export const TAP_SLOP = 10;
 /** A tap older than this when the reader is up is not answered: the reader has moved on. */
 export const EARLY_TAP_MAX_AGE_MS = 3000;
 
@@ -33,7 +33,7 @@ export function keepEarlyTap(doc: Document = document): () => void {
   const onUp = (e: PointerEvent) => {
     const d = down;
     down = null;
-    if (!d || d.id !== e.pointerId || Math.hypot(e.clientX - d.x, e.clientY - d.y) > SLOP) return;
+    if (!d || d.id !== e.pointerId || Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP) return;
     const r = frame.getBoundingClientRect();
     const fx = (e.clientX - r.left) / r.width;
     const fy = (e.clientY - r.top) / r.height;

@@ -22,9 +22,9 @@ import {
   PAGE_UNITS_WIDTH,
 } from "./home_screen_state";
 import { PageTextSlot } from "./page_text_layer";
+// How far a finger may move before a tap becomes a drag; a tap on the start-up picture is judged alike.
+import { TAP_SLOP } from "../../services/early_tap";
 
-/** How far a finger may move before a tap becomes a drag, in CSS pixels. */
-const TAP_SLOP = 10;
 /** How long a finger rests on a word, without moving, before it selects the word's ayah. */
 const LONG_PRESS_MS = 500;
 
