@@ -5,12 +5,14 @@
  *   SENDARIN_APP_DIR (default app/dist), SENDARIN_CORS_ORIGINS (comma-separated origins; default none),
  *   LOG_LEVEL (default info).
  * Prints "Sendarin listening on http://HOST:PORT" once ready. SIGTERM and SIGINT stop accepting
- * connections, let the requests in flight finish, then exit.
+ * connections, close those without a request in flight, let the requests in flight finish, then
+ * exit with 0.
  */
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import pino from "pino";
 import { buildApp } from "./app.js";
+import { ConnectionTracker } from "./connections.js";
 import { LogDestination } from "./log_destination.js";
 import { openDatabase } from "./store/database.js";
 
@@ -62,6 +64,7 @@ const app = await buildApp({
   corsOrigins: (env.SENDARIN_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()),
   logger,
 });
+const connections = new ConnectionTracker(app.server);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -74,7 +77,11 @@ async function shutdown(signal: string): Promise<void> {
     void exit(1);
   }, 10_000);
   force.unref();
-  await app.close();
+  const closed = app.close();
+  // Connections with nothing in flight (a client that has sent nothing yet, a keep-alive between
+  // requests) go now; the others once their answers are out.
+  connections.closeIdle();
+  await closed;
   db.close();
   await exit(0);
 }

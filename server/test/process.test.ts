@@ -103,6 +103,30 @@ describe("server process", () => {
     expect(s.output()).toMatch(/closing/);
   });
 
+  it("on SIGTERM closes at once the connections with nothing in flight and finishes the others", async () => {
+    const s = start({});
+    const port = Number(new URL(await s.listening).port);
+    // One that has sent nothing, one kept alive after its answer, one halfway through its head.
+    const silent = rawExchange(port);
+    const kept = rawExchange(port);
+    const half = rawExchange(port);
+    await Promise.all([silent, kept, half].map((c) => once(c.sock, "connect")));
+    kept.sock.write("GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n");
+    while (!kept.received().includes('"version"')) await once(kept.sock, "data");
+    half.sock.write("GET /api/suras HTTP/1.1\r\nHost: x\r\n");
+    await new Promise((r) => setTimeout(r, 200));
+    s.p.kill("SIGTERM");
+    await withTimeout(Promise.all([silent.done, kept.done]), 3000, "idle connections not closed");
+    expect(s.p.exitCode).toBeNull();
+    half.sock.write("Connection: keep-alive\r\n\r\n");
+    const answer = (await withTimeout(half.done, 3000, "the request in flight not answered")).toString();
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)).suras).toHaveLength(114);
+    const [code] = await withTimeout(once(s.p, "exit"), 3000, "no exit after the last answer");
+    expect(code).toBe(0);
+    expect(s.output()).not.toMatch(/still open/);
+  });
+
   it("exits with a clear message when the database is missing", async () => {
     const s = start({ SENDARIN_DB: join(serverDir, "data/absent.db") });
     await expect(s.listening).rejects.toThrow(/exited 1: .*absent\.db.*build:data/s);
