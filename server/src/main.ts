@@ -1,7 +1,7 @@
 /**
  * The server process. Settings, all optional:
  *   PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1),
- *   SENDARIN_DB (default server/data/sendarin.db), SENDARIN_SITE_FILE (default server/site/site.json),
+ *   SENDARIN_DB (default server/data/sendarin.db; the file `npm run build:data` and `npm start` build), SENDARIN_SITE_FILE (default server/site/site.json),
  *   SENDARIN_APP_DIR (default app/dist), SENDARIN_CORS_ORIGINS (comma-separated origins; default none),
  *   LOG_LEVEL (default info).
  * Prints "Sendarin listening on http://HOST:PORT" once ready. SIGTERM and SIGINT stop accepting
@@ -14,7 +14,7 @@ import pino from "pino";
 import { buildApp } from "./app.js";
 import { ConnectionTracker } from "./connections.js";
 import { LogDestination } from "./log_destination.js";
-import { openDatabase } from "./store/database.js";
+import { databasePath, openDatabase } from "./store/database.js";
 
 // Standard output and error may be a full disk or a closed pipe; what cannot be written there is
 // lost, and the serving goes on.
@@ -32,7 +32,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 let db: ReturnType<typeof openDatabase>;
 try {
-  db = openDatabase(resolve(env.SENDARIN_DB || resolve(root, "server/data/sendarin.db")));
+  db = openDatabase(databasePath(env));
 } catch (e) {
   console.error((e as Error).message);
   process.exit(1);

@@ -267,6 +267,61 @@ describe("npm start", () => {
   );
 });
 
+describe("SENDARIN_DB", () => {
+  it.each([
+    ["npm start", ["start", "--silent"]],
+    ["npm run build:data", ["run", "build:data", "--silent"]],
+  ])(
+    "names the database that %s builds",
+    async (_name, args) => {
+      const dir = mkdtempSync(join(tmpdir(), "sendarin-named-"));
+      const named = join(dir, "elsewhere", "named.db");
+      // Its own process group, so that the build it starts goes with it.
+      const npm = spawn("npm", args, {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: "0", SENDARIN_DB: named },
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+      });
+      children.push(npm);
+      let out = "";
+      const building = new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (out.includes(`building the database ${named}`)) resolve();
+        };
+        npm.stdout?.on("data", (d) => {
+          out += d;
+          check();
+        });
+        npm.stderr?.on("data", (d) => {
+          out += d;
+        });
+        npm.on("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      try {
+        // The whole build takes a minute; that it starts on the named file is what matters here.
+        await withTimeout(building, 60_000, "no build of the named database");
+      } finally {
+        try {
+          process.kill(-(npm.pid ?? 0), "SIGKILL");
+        } catch {
+          // Gone already.
+        }
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
+
+  it("is read relative to where the command was started", async () => {
+    const { databasePath, DEFAULT_DB_PATH } = await import("../src/store/database.js");
+    expect(databasePath({})).toBe(DEFAULT_DB_PATH);
+    expect(databasePath({ SENDARIN_DB: "" })).toBe(DEFAULT_DB_PATH);
+    expect(databasePath({ SENDARIN_DB: "/x/a.db", INIT_CWD: "/y" })).toBe("/x/a.db");
+    expect(databasePath({ SENDARIN_DB: "a.db", INIT_CWD: "/y" })).toBe("/y/a.db");
+  });
+});
+
 async function freePort(): Promise<number> {
   const srv = createServer().listen(0, "127.0.0.1");
   await once(srv, "listening");
