@@ -43,6 +43,8 @@ export interface AppOptions {
    * or hostile client holding a connection. Default 10000.
    */
   requestTimeoutMs?: number;
+  /** Whether the offline packs are made in a worker thread (the default) or on this one. */
+  offlineInWorker?: boolean;
 }
 
 /** Requests carry no bodies here; this is only a bound for clients that send one anyway. */
@@ -204,7 +206,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(placeRoutes, { store });
   await app.register(siteRoutes, { site });
   await app.register(pageRoutes, { db: opts.db });
-  await app.register(offlineRoutes, { store, build, root: app });
+  await app.register(offlineRoutes, { store, build, root: app, db: opts.db, inWorker: opts.offlineInWorker });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
   return app;
 }
