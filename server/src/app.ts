@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { limitPipelining } from "./pipelining.js";
 import { BodyCache } from "./routes/cache.js";
 import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
 import { offlineRoutes } from "./routes/offline.js";
@@ -108,6 +109,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       requireHostHeader: false,
     },
   });
+
+  limitPipelining(app.server);
 
   app.addHook("onResponse", (req, reply, done) => {
     req.log.info(
