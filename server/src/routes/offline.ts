@@ -180,9 +180,6 @@ function packInWorker(dbPath: string, build: string): Promise<PackedFile[]> {
   const worker = new Worker(start, {
     eval: true,
     workerData: { dbPath, build },
-    // The worker's answers never reach a terminal; its failures come back as errors.
-    stdout: true,
-    stderr: true,
   });
   return new Promise((resolve, reject) => {
     let done = false;
