@@ -14,7 +14,7 @@ export interface PlacedGlyph {
   gid: number;
   x: number;
   y: number;
-  /** The code point of the text that this glyph's cluster starts with. */
+  /** The code point of the text that this glyph's cluster starts with: the character it draws. */
   source: number;
   /** Offset in the text (UTF-16) where the glyph's cluster starts. */
   cluster: number;
@@ -71,6 +71,9 @@ export function shapeText(text: string, direction: "rtl" | "ltr" = "rtl"): Shape
   buffer.setDirection(direction === "rtl" ? hb.Direction.RTL : hb.Direction.LTR);
   buffer.setScript("Arab");
   buffer.setLanguage("ar");
+  // Each character keeps its own cluster, so every glyph names the character it draws (a mark's
+  // glyph its mark, not the letter it sits on) while clusters still rise in reading order.
+  buffer.setClusterLevel(hb.ClusterLevel.MONOTONE_CHARACTERS);
   hb.shape(f, buffer);
   const codePoints = toCodeUnitsIndex(text);
   const glyphs: PlacedGlyph[] = [];

@@ -279,21 +279,60 @@ function pageNumber(w: GlyphWriter, page: number): void {
   w.run(run, cx - half, y, size, pageColors.pageNumber);
 }
 
+const SAJDA_SIGN = 0x06e9;
+
+/** A sajda line in page units: its left and right ends, its top and its thickness. */
+export interface SajdaLine {
+  x0: number;
+  x1: number;
+  y: number;
+  h: number;
+  /** Keys of the words under it. */
+  words: string[];
+}
+
 /**
- * The line over the word of prostration, just clear of the word's highest letter or mark, in
- * page units. Pause signs, which may stand over the space beside the word, do not count.
+ * The lines over the words of a sajda, just clear of their highest letter or mark, in page units:
+ * one line over each run of neighbouring marked words on a line, across the spaces between them,
+ * and never over the sajda sign ۩ that closes the ayah. Pause signs, which may stand over the
+ * space beside a word, do not count.
  */
-function sajdaLine(line: LineLayout, x: number, width: number, run: ShapedRun, scale: number): string {
-  const k = (line.size * scale) / fontUnitsPerEm();
-  let top = 0;
-  for (const g of run.glyphs) {
-    if (isPauseSign(g.gid)) continue;
-    const ink = glyphInk(g.gid);
-    if (ink) top = Math.max(top, g.y + ink.y1 * (g.scale ?? 1));
+export function sajdaLines(line: LineLayout): SajdaLine[] {
+  const out: SajdaLine[] = [];
+  const upm = fontUnitsPerEm();
+  let run: LineLayout["pieces"] = [];
+  const flush = () => {
+    if (!run.length) return;
+    let top = 0;
+    let left = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    for (const p of run) {
+      const k = (line.size * p.piece.scale) / upm;
+      let from = p.x + 1;
+      for (const g of p.run.glyphs) {
+        const ink = glyphInk(g.gid);
+        if (!ink) continue;
+        if (g.source === SAJDA_SIGN) {
+          from = Math.max(from, p.x + (g.x + ink.x1) * k + 2);
+          continue;
+        }
+        if (isPauseSign(g.gid)) continue;
+        top = Math.max(top, (g.y + ink.y1 * (g.scale ?? 1)) * k);
+      }
+      left = Math.min(left, from);
+      right = Math.max(right, p.x + p.width - 1);
+    }
+    const h = Math.max(1.4, 0.035 * line.size);
+    const y = line.baseline - top - 0.06 * line.size - h;
+    out.push({ x0: left, x1: right, y, h, words: run.map((p) => p.piece.key as string) });
+    run = [];
+  };
+  for (const p of line.pieces) {
+    if (p.piece.sajda) run.push(p);
+    else flush();
   }
-  const h = Math.max(1.4, 0.035 * line.size);
-  const y = line.baseline - top * k - 0.06 * line.size;
-  return `<rect x="${n(x + 1)}" y="${n(y - h)}" width="${n(width - 2)}" height="${n(h)}"/>`;
+  flush();
+  return out;
 }
 
 function textLine(
@@ -310,9 +349,9 @@ function textLine(
     fill,
     ornament,
   );
-  const marks = line.pieces
-    .filter((p) => p.piece.sajda)
-    .map((p) => sajdaLine(line, p.x, p.width, p.run, p.piece.scale));
+  const marks = sajdaLines(line).map(
+    (l) => `<rect x="${n(l.x0)}" y="${n(l.y)}" width="${n(l.x1 - l.x0)}" height="${n(l.h)}"/>`,
+  );
   if (marks.length) w.raw(fill ? `<g fill="${fill}">${marks.join("")}</g>` : marks.join(""));
 }
 

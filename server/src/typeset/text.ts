@@ -16,15 +16,32 @@ const legacyMarks: ReadonlyMap<string, string> = new Map([
 
 const RUB_EL_HIZB = "\u06DE";
 
+/**
+ * U+06E4 (small high madda) in this edition is not a madda: it marks each word under a sajda
+ * line (the edition writes its maddas as U+0653). The line is drawn over those words; the mark
+ * itself draws nothing.
+ */
+export const SAJDA_SPAN_MARK = "\u06E4";
+
 /** The word as the font should draw it. */
 export function drawingForm(token: string): string {
   let out = "";
+  // The last letter before the current character, skipping marks.
+  let letter: string | null = null;
   for (const ch of token) {
     const mapped = legacyMarks.get(ch);
     if (mapped !== undefined) out += mapped;
+    else if (ch === SAJDA_SPAN_MARK) continue;
     // One word of the edition carries a thin space between a letter and its marks, which would
     // leave the marks without a base.
-    else if (ch !== "\u2009") out += ch;
+    else if (ch === "\u2009") continue;
+    // A tatweel after a letter that does not join forward (reh, zain, dal, thal, waw, hamza)
+    // connects to nothing and would stand as a loose bar; its marks (a dagger alef, a madda)
+    // belong on the letter before it, where they go once the tatweel is left out.
+    else if (ch === TATWEEL && letter !== null && !joinsForward.has(letter)) continue;
+    else out += ch;
+    if (isLetter(ch) || ch === TATWEEL) letter = ch;
+    else if (!isMark(ch)) letter = null;
   }
   // The quarter-hizb sign heads its ayah's first word; printed, it stands apart from the word.
   if (out.startsWith(RUB_EL_HIZB) && out.length > 1) out = `${RUB_EL_HIZB} ${out.slice(1)}`;

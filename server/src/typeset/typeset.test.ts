@@ -88,7 +88,7 @@ describe("drawing forms", () => {
 
   it("sets the quarter-hizb sign apart and drops the stray thin space", () => {
     expect(drawingForm("۞إِنَّ")).toBe("۞ إِنَّ");
-    expect(drawingForm("فَٱدَّـٰرَ\u2009ٰٔتُمۡ")).toBe("فَٱدَّـٰرَٰٔتُمۡ");
+    expect(drawingForm("فَٱدَّـٰرَ\u2009ٰٔتُمۡ")).toBe("فَٱدَّٰرَٰٔتُمۡ");
   });
 });
 
