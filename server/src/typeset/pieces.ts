@@ -105,7 +105,7 @@ function raiseSmallWawMadda(run: ShapedRun): ShapedRun {
 }
 
 /** The font's run for a word's drawing form, with the known repairs of its placement made. */
-function shapeWord(drawn: string): ShapedRun {
+export function shapeWord(drawn: string): ShapedRun {
   return settlePauseSigns(raiseSmallWawMadda(shapeText(drawn)));
 }
 
