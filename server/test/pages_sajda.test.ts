@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { loadCorpus } from "../src/data_build/corpus.js";
 import { loadPages, sajdaWords } from "../src/data_build/lines.js";
 import { fontUnitsPerEm, glyphInk } from "../src/typeset/font.js";
-import { sajdaLines, typesetPage } from "../src/typeset/index.js";
+import { typesetPage } from "../src/typeset/index.js";
 
 const corpus = loadCorpus();
 const texts = loadPages(corpus);
@@ -19,7 +19,7 @@ describe("the sajda lines on the pages", () => {
     for (const layout of pages) {
       for (const line of layout.lines) {
         if (line.kind !== "text") continue;
-        for (const s of sajdaLines(line)) {
+        for (const s of line.sajda ?? []) {
           for (const p of line.pieces) {
             if (p.piece.kind !== "word") continue;
             const over = p.x < s.x1 && p.x + p.width > s.x0;
@@ -45,7 +45,7 @@ describe("the sajda lines on the pages", () => {
     if (!piece || !sign || !ink) throw new Error("no sajda sign");
     const k = line.size / fontUnitsPerEm();
     const signRight = piece.x + (sign.x + ink.x1) * k;
-    const [s] = sajdaLines(line);
+    const [s] = line.sajda ?? [];
     expect(s.words).toContain(key);
     expect(s.x0).toBeGreaterThan(signRight);
   });

@@ -9,8 +9,8 @@
  * - `tatweel`: every tatweel glyph drawn is one the edition writes after a letter that joins to it;
  *   a lengthening of ours is a stroke (never a tatweel glyph), at most one per word, as thick as
  *   the font's tatweel and on the baseline.
- * - `font`: the word is drawn glyph for glyph as the font draws its drawing form with the known
- *   repairs (pause signs settled, small waw with its madda on the line), letters where the font
+ * - `font`: the word is drawn glyph for glyph as the font draws its drawing form (or the form in
+ *   the font's narrower letter forms, on a condensed line) with the known repairs (pause signs settled, small waw with its madda on the line), letters where the font
  *   puts them (those before a stroke moved out by its length), marks moved only up or down, and
  *   by no more than the page's clearing of neighbouring lines allows.
  * - `mark`: every mark stands over or under the letter it belongs to (its ink reaching the
@@ -19,7 +19,7 @@
  */
 import { fontUnitsPerEm, glyphInk, NOTDEF, type PlacedGlyph, type ShapedRun, shapeText } from "./font.js";
 import type { LineLayout, PageLayout } from "./layout.js";
-import { isPauseSign, shapeWord } from "./pieces.js";
+import { isPauseSign, NARROW_FEATURES, shapeWord } from "./pieces.js";
 import { drawingForm, SAJDA_SPAN_MARK, TATWEEL, withKashida } from "./text.js";
 
 export interface Finding {
@@ -109,7 +109,12 @@ export function auditWord(token: string, run: ShapedRun): { rule: Finding["rule"
   // What the run was shaped from: the drawing form, or it with one tatweel at the joint.
   const shapedFrom = strokes.length ? withKashida(drawn, 1) : drawn;
   const text = charsAt(shapedFrom);
-  const reference = shapeWord(shapedFrom);
+  // A condensed line may draw the word in the font's narrower letter forms.
+  const plain = shapeWord(shapedFrom);
+  const narrow = shapeWord(shapedFrom, NARROW_FEATURES);
+  const sameGlyphs = (a: ShapedRun) =>
+    a.glyphs.length === run.glyphs.length && a.glyphs.every((g, i) => g.gid === run.glyphs[i].gid);
+  const reference = !sameGlyphs(plain) && sameGlyphs(narrow) ? narrow : plain;
 
   for (const g of run.glyphs) {
     if (g.gid === NOTDEF) out.push({ rule: "glyph", detail: "missing glyph" });

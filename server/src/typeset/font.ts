@@ -61,8 +61,12 @@ export function fontUnitsPerEm(): number {
  * Shapes one run of Arabic text, right to left unless asked (numbers read left to right). Runs are cached by text: the same word recurs
  * thousands of times across the mushaf and shapes identically every time.
  */
-export function shapeText(text: string, direction: "rtl" | "ltr" = "rtl"): ShapedRun {
-  const cacheKey = direction === "rtl" ? text : `ltr:${text}`;
+export function shapeText(
+  text: string,
+  direction: "rtl" | "ltr" = "rtl",
+  features: readonly string[] = [],
+): ShapedRun {
+  const cacheKey = `${direction === "rtl" ? "" : "ltr:"}${features.length ? `${features.join(",")}:` : ""}${text}`;
   const hit = runCache.get(cacheKey);
   if (hit) return hit;
   const f = theFont();
@@ -74,7 +78,11 @@ export function shapeText(text: string, direction: "rtl" | "ltr" = "rtl"): Shape
   // Each character keeps its own cluster, so every glyph names the character it draws (a mark's
   // glyph its mark, not the letter it sits on) while clusters still rise in reading order.
   buffer.setClusterLevel(hb.ClusterLevel.MONOTONE_CHARACTERS);
-  hb.shape(f, buffer);
+  hb.shape(
+    f,
+    buffer,
+    features.map((tag) => new hb.Feature(tag, 1)),
+  );
   const codePoints = toCodeUnitsIndex(text);
   const glyphs: PlacedGlyph[] = [];
   let pen = 0;

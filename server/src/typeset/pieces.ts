@@ -13,6 +13,12 @@ export interface Piece {
   run: ShapedRun;
   /** The word shaped with one tatweel at its best joint, or null when it is not lengthened. */
   kashida: KashidaForm | null;
+  /**
+   * The word in the font's narrower letter forms (its stylistic sets ss01, yeh before a final
+   * noon, and ss02, meem-alef as one stroke), or null when it has none: what a condensed line
+   * draws before it narrows its spaces further or is set smaller.
+   */
+  narrow?: ShapedRun | null;
   /** Size of the piece relative to the line's type size. */
   scale: number;
 }
@@ -105,9 +111,12 @@ function raiseSmallWawMadda(run: ShapedRun): ShapedRun {
 }
 
 /** The font's run for a word's drawing form, with the known repairs of its placement made. */
-export function shapeWord(drawn: string): ShapedRun {
-  return settlePauseSigns(raiseSmallWawMadda(shapeText(drawn)));
+export function shapeWord(drawn: string, features: readonly string[] = []): ShapedRun {
+  return settlePauseSigns(raiseSmallWawMadda(shapeText(drawn, "rtl", features)));
 }
+
+/** The font's narrower alternates, the only ones it has: none of its features draws a word wider. */
+export const NARROW_FEATURES = ["ss01", "ss02"] as const;
 
 const kashidaCache = new Map<string, KashidaForm | null>();
 
@@ -158,7 +167,9 @@ export function wordPiece(key: string, token: string, sajda = false): Piece {
   const drawn = drawingForm(token);
   const run = shapeWord(drawn);
   const kashida = kashidaForm(drawn, run);
-  return { kind: "word", key, text: token, ...(sajda ? { sajda } : {}), run, kashida, scale: 1 };
+  const narrowRun = shapeWord(drawn, NARROW_FEATURES);
+  const narrow = narrowRun.advance < run.advance ? narrowRun : null;
+  return { kind: "word", key, text: token, ...(sajda ? { sajda } : {}), run, kashida, narrow, scale: 1 };
 }
 
 const markCache = new Map<number, ShapedRun>();

@@ -8,7 +8,6 @@ import {
   shapeText,
 } from "./font.js";
 import { geometry, type LineLayout, type PageLayout } from "./layout.js";
-import { isPauseSign } from "./pieces.js";
 import { arabicIndicDigits, juzName, ornamentCodePoints } from "./text.js";
 
 const BASMALA = "بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ";
@@ -279,62 +278,6 @@ function pageNumber(w: GlyphWriter, page: number): void {
   w.run(run, cx - half, y, size, pageColors.pageNumber);
 }
 
-const SAJDA_SIGN = 0x06e9;
-
-/** A sajda line in page units: its left and right ends, its top and its thickness. */
-export interface SajdaLine {
-  x0: number;
-  x1: number;
-  y: number;
-  h: number;
-  /** Keys of the words under it. */
-  words: string[];
-}
-
-/**
- * The lines over the words of a sajda, just clear of their highest letter or mark, in page units:
- * one line over each run of neighbouring marked words on a line, across the spaces between them,
- * and never over the sajda sign ۩ that closes the ayah. Pause signs, which may stand over the
- * space beside a word, do not count.
- */
-export function sajdaLines(line: LineLayout): SajdaLine[] {
-  const out: SajdaLine[] = [];
-  const upm = fontUnitsPerEm();
-  let run: LineLayout["pieces"] = [];
-  const flush = () => {
-    if (!run.length) return;
-    let top = 0;
-    let left = Number.POSITIVE_INFINITY;
-    let right = Number.NEGATIVE_INFINITY;
-    for (const p of run) {
-      const k = (line.size * p.piece.scale) / upm;
-      let from = p.x + 1;
-      for (const g of p.run.glyphs) {
-        const ink = glyphInk(g.gid);
-        if (!ink) continue;
-        if (g.source === SAJDA_SIGN) {
-          from = Math.max(from, p.x + (g.x + ink.x1) * k + 2);
-          continue;
-        }
-        if (isPauseSign(g.gid)) continue;
-        top = Math.max(top, (g.y + ink.y1 * (g.scale ?? 1)) * k);
-      }
-      left = Math.min(left, from);
-      right = Math.max(right, p.x + p.width - 1);
-    }
-    const h = Math.max(1.4, 0.035 * line.size);
-    const y = line.baseline - top - 0.06 * line.size - h;
-    out.push({ x0: left, x1: right, y, h, words: run.map((p) => p.piece.key as string) });
-    run = [];
-  };
-  for (const p of line.pieces) {
-    if (p.piece.sajda) run.push(p);
-    else flush();
-  }
-  flush();
-  return out;
-}
-
 function textLine(
   w: GlyphWriter,
   line: LineLayout,
@@ -349,7 +292,7 @@ function textLine(
     fill,
     ornament,
   );
-  const marks = sajdaLines(line).map(
+  const marks = (line.sajda ?? []).map(
     (l) => `<rect x="${n(l.x0)}" y="${n(l.y)}" width="${n(l.x1 - l.x0)}" height="${n(l.h)}"/>`,
   );
   if (marks.length) w.raw(fill ? `<g fill="${fill}">${marks.join("")}</g>` : marks.join(""));

@@ -57,6 +57,10 @@ const isMark = (ch: string) =>
   /[\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E4\u06E7\u06E8\u06EA-\u06ED\u08F0-\u08FF]/.test(ch);
 
 const seens = new Set([..."سشصض"]);
+/** Letters that stand alone as a prefix: bi-, fa-, li-, ka-, wa-. */
+const prefixLetters = new Set([..."بفلكو"]);
+/** The relative pronouns alladhi, alladhina, allati (with a prefix), never lengthened. */
+const relativePronoun = /^[وفبكلأ]?ٱ?لل?(ذي|ذين|تي|ذان|تان)$/;
 const beforeBowl = new Set([..."بتثنيئ"]);
 
 /**
@@ -113,7 +117,11 @@ export function kashidaJoint(word: string): KashidaJoint | null {
         ch !== TATWEEL &&
         previous !== TATWEEL &&
         !(previous === "ل" && (alefs.has(ch) || ch === "ه"));
-      if (joint && previous !== null) joints.push({ offset, p: previous, n: ch, index: i });
+      // Nor right after a one-letter prefix (bi-, fa-, li-, ka-, wa-): the letters before the
+      // joint are all prefix letters.
+      const afterPrefix =
+        letterIndex.length <= 3 && letterIndex.slice(0, -1).every((k) => prefixLetters.has(chars[k]));
+      if (joint && previous !== null && !afterPrefix) joints.push({ offset, p: previous, n: ch, index: i });
       previous = ch;
     } else if (!isMark(ch)) {
       previous = null;
@@ -121,14 +129,16 @@ export function kashidaJoint(word: string): KashidaJoint | null {
     offset += ch.length;
   }
   if (letters < 4) return null;
-  const skeleton = chars.filter(isLetter).join("");
-  if (skeleton.includes("لله")) return null;
+  const skeleton = chars.filter((c) => isLetter(c) && c !== TATWEEL).join("");
+  if (skeleton.includes("لله") || relativePronoun.test(skeleton)) return null;
   let best: KashidaJoint | null = null;
   for (const j of joints) {
     // The joined letter is final when no letter follows it in its group.
     const nextLetter = letterIndex.find((k) => k > j.index);
     const between = nextLetter === undefined ? [] : chars.slice(j.index + 1, nextLetter);
-    const final = nextLetter === undefined || !joinsForward.has(j.n) || between.some((c) => !isMark(c));
+    // The edition's own tatweel after a letter joins it onwards.
+    const final =
+      nextLetter === undefined || !joinsForward.has(j.n) || between.some((c) => !isMark(c) && c !== TATWEEL);
     // Lengthening belongs near the word's end: the joints of its last group of letters gain.
     const lastGroup =
       !joints.some((o) => o.index > j.index) ||
