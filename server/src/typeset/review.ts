@@ -3,6 +3,7 @@
  *
  *   npm run check:words -w server      every word on its page against the checks of audit.ts;
  *                                      prints what breaks them, by rule, and fails if anything does
+ *   npm run previews -w server         the README's page pictures (docs/page-N.png, 540 px wide)
  *   npm run sheets -w server [dir]     review sheets (PNG, default server/data/review/): every combination
  *                                      of letter, joining form and marks that the edition has, each
  *                                      drawn in the first word that has it, the letter and its marks
@@ -149,7 +150,30 @@ function drawSheets(dir: string): void {
   console.log(`${all.length} combinations on ${sheets} sheets in ${dir}`);
 }
 
+/** Pages the README shows, as `docs/page-N.png` (page 50 as the picture after the printed lines). */
+const previewPages: [number, string][] = [
+  [1, "page-1.png"],
+  [3, "page-3.png"],
+  [22, "page-22-after.png"],
+  [50, "page-50-after.png"],
+  [604, "page-604.png"],
+];
+
+function drawPreviews(): void {
+  const texts = loadPages(loadCorpus());
+  const docs = resolve(import.meta.dirname, "../../../docs");
+  for (const [page, file] of previewPages) {
+    const svg = typesetPage(texts[page - 1]).svg;
+    writeFileSync(
+      resolve(docs, file),
+      new Resvg(svg, { fitTo: { mode: "width", value: 540 } }).render().asPng(),
+    );
+  }
+  console.log(`${previewPages.length} pages drawn in ${docs}`);
+}
+
 const [command, arg] = process.argv.slice(2);
 if (command === "check") checkWords();
+else if (command === "previews") drawPreviews();
 else if (command === "sheets") drawSheets(resolve(arg ?? resolve(import.meta.dirname, "../../data/review")));
 else if (command !== undefined) throw new Error(`unknown command ${command}: check or sheets`);
