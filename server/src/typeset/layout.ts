@@ -46,8 +46,8 @@ export const geometry = {
  * Condensing: the spaces narrow to `easySpace` of the natural space; then words take the font's
  * narrower letter forms (the best gain first); then the spaces narrow down to `minSpace`; then the
  * line alone is set smaller, as little as it needs and not below `floor` of the base size. A line
- * that is still too long at the floor narrows its spaces down to `lastSpace`, and only then goes
- * below the floor.
+ * that is still too long at the floor draws its end-of-ayah signs smaller and narrows its spaces
+ * down to `lastSpace`, and only then goes below the floor.
  * Within a page the widest space is at most `pageSpread` times the narrowest (lines standing
  * centred apart): a page whose lines differ more sets its condensed lines smaller, down to the
  * floor, and lengthens a second and third word on its widest lines.
@@ -204,7 +204,12 @@ interface SetLine {
   justified: boolean;
   /** Stretched (spaces wider than natural or words lengthened) rather than condensed. */
   stretched: boolean;
+  /** The pieces as set, where they differ from the line's (end-of-ayah signs drawn smaller). */
+  pieces?: Piece[];
 }
+
+/** The end-of-ayah signs of a line too long at the floor size, relative to the line's type. */
+const TIGHT_MARK_SCALE = 0.62;
 
 /** The line's runs with the font's narrower forms, the greatest gains first, until `over` page units are saved. */
 function narrowed(pieces: Piece[], runs: ShapedRun[], size: number, over: number): ShapedRun[] {
@@ -253,15 +258,23 @@ function justify(
     const w = widthOf(pieces, narrow, baseSize);
     if (w + gaps * space * minSpace <= measure)
       return { size: baseSize, runs: narrow, gap: (measure - w) / gaps, justified: true, stretched: false };
-    // Smaller, as little as needed; at the floor the spaces give what is still missing; below it
-    // only when even they cannot.
-    const wBase = w / baseSize;
+    // Smaller, as little as needed; at the floor the end-of-ayah signs are drawn smaller and the
+    // spaces give what is still missing; below it only when even they cannot.
+    const atFloor = j.floor * baseSize;
+    const fits = (ps: Piece[], sp: number) =>
+      widthOf(ps, narrow, atFloor) + gaps * geometry.spaceEm * atFloor * sp <= measure + 1e-9;
+    const tight =
+      !fits(pieces, minSpace) && pieces.some((p) => p.kind === "mark")
+        ? pieces.map((p) => (p.kind === "mark" ? { ...p, scale: TIGHT_MARK_SCALE } : p))
+        : undefined;
+    const wBase = widthOf(tight ?? pieces, narrow, baseSize) / baseSize;
     let size = Math.max(j.floor * baseSize, measure / (wBase + gaps * geometry.spaceEm * minSpace));
     if (size * wBase + gaps * geometry.spaceEm * size * j.lastSpace > measure + 1e-9)
       size = measure / (wBase + gaps * geometry.spaceEm * j.lastSpace);
     return {
       size,
       runs: narrow,
+      ...(tight ? { pieces: tight } : {}),
       gap: gaps ? (measure - size * wBase) / gaps : 0,
       justified: gaps > 0,
       stretched: false,
@@ -434,7 +447,8 @@ export function layoutPage(text: PageText): PageLayout {
       });
       return;
     }
-    const { pieces, set } = sets.get(slot) as { pieces: Piece[]; set: SetLine };
+    const { pieces: own, set } = sets.get(slot) as { pieces: Piece[]; set: SetLine };
+    const pieces = set.pieces ?? own;
     const placed = place(pieces, set, left, left + m);
     const lineIndex = lines.length;
     lines.push({
