@@ -45,6 +45,15 @@ describe("the check catches each fault the pages used to have", () => {
     expect(rules(word, shapeText(drawingForm(word)))).toContain("mark");
   });
 
+  it("a letter drawn apart from the letter it joins", () => {
+    const word = "يَعۡلَمُونَ";
+    const run = shapeWord(word);
+    const first = Math.max(...run.glyphs.map((g) => g.x));
+    const apart = { ...run, glyphs: run.glyphs.map((g) => (g.x === first ? { ...g, x: g.x + 150 } : g)) };
+    expect(auditWord(word, run)).toEqual([]);
+    expect(rules(word, apart)).toContain("join");
+  });
+
   it("U+06E4 drawn as a mark", () => {
     const word = "يَسۡجُدُۤ";
     expect(rules(word, shapeWord(word))).toContain("glyph");

@@ -13,17 +13,27 @@
  *   the font's narrower letter forms, on a condensed line) with the known repairs (pause signs settled, small waw with its madda on the line), letters where the font
  *   puts them (those before a stroke moved out by its length), marks moved only up or down, and
  *   by no more than the page's clearing of neighbouring lines allows.
+ * - `join`: letters that join meet: the ink of a letter after a letter that joins onwards reaches
+ *   it, or the stroke between them.
  * - `mark`: every mark stands over or under the letter it belongs to (its ink reaching the
  *   letter's ink column, with a little play), an upper mark clear above the baseline and a lower one below
  *   the letters' middle.
  */
-import { fontUnitsPerEm, glyphInk, NOTDEF, type PlacedGlyph, type ShapedRun, shapeText } from "./font.js";
+import {
+  fontUnitsPerEm,
+  glyphInk,
+  isMarkGlyph,
+  NOTDEF,
+  type PlacedGlyph,
+  type ShapedRun,
+  shapeText,
+} from "./font.js";
 import type { LineLayout, PageLayout } from "./layout.js";
 import { isPauseSign, NARROW_FEATURES, shapeWord } from "./pieces.js";
 import { drawingForm, SAJDA_SPAN_MARK, TATWEEL, withKashida } from "./text.js";
 
 export interface Finding {
-  rule: "glyph" | "tatweel" | "font" | "mark";
+  rule: "glyph" | "tatweel" | "font" | "mark" | "join";
   page: number;
   /** Line on the page, from 1. */
   line: number;
@@ -34,7 +44,10 @@ export interface Finding {
 
 /** Letters that join to the letter after them. */
 const joinsForward = new Set([..."بتثجحخسشصضطظعغفقكلمنهيىئ"]);
-const isLetter = (ch: string) => /[\u0620-\u064A\u0671-\u06D3\u06D5\u06E5\u06E6]/.test(ch);
+const isLetter = (ch: string) => /[\u0620-\u063F\u0641-\u064A\u0671-\u06D3\u06D5\u06E5\u06E6]/.test(ch);
+const isMarkChar = (ch: string) => /[\u064B-\u065F\u0670\u06D6-\u06ED\u08F0-\u08FF]/.test(ch);
+/** How far apart two joined letters' ink may stand, in font units (joins overlap by design). */
+const JOIN_PLAY = 12;
 
 /** Marks that belong above their letter and below it (the drawing form's code points). */
 const ABOVE = new Set([
@@ -170,6 +183,41 @@ export function auditWord(token: string, run: ShapedRun): { rule: Finding["rule"
       else if (!pause && g.y !== e.y && (e.y === 0 || Math.abs(g.y - e.y) > MARK_MOVE))
         out.push({ rule: "font", detail: `glyph ${i} moved up by ${Math.round(g.y - e.y)}` });
     });
+  }
+
+  // Letters that join meet: the letter after a joining letter reaches it (or the stroke between).
+  // The ink of each letter across the glyphs the font draws it with, marks left out: the font
+  // itself puts a joining stroke under a kasra before a final ain or hah, in the kasra's cluster.
+  const letterOffsets = chars.filter(([, ch]) => isLetter(ch) || ch === TATWEEL).map(([o]) => o);
+  const extent = new Map<number, { x0: number; x1: number }>();
+  for (const g of run.glyphs) {
+    const ink = glyphInk(g.gid);
+    if (!ink || isMarkGlyph(g.gid)) continue;
+    const owner = letterOffsets.filter((o) => o <= g.cluster).pop();
+    if (owner === undefined) continue;
+    const e = extent.get(owner);
+    const x0 = g.x + ink.x0;
+    const x1 = g.x + ink.x1;
+    extent.set(owner, e ? { x0: Math.min(e.x0, x0), x1: Math.max(e.x1, x1) } : { x0, x1 });
+  }
+  // Small waw and small yeh stand beside the letter before them; they do not join it.
+  const letters = chars.filter(
+    ([, ch]) => (isLetter(ch) || ch === TATWEEL) && ch !== "\u06E5" && ch !== "\u06E6",
+  );
+  for (let i = 1; i < letters.length; i++) {
+    const [po, pc] = letters[i - 1];
+    const [no, nc] = letters[i];
+    // Only neighbours in the text, with nothing but marks between them.
+    if (chars.some(([o, ch]) => o > po && o < no && !isMarkChar(ch))) continue;
+    if (!(joinsForward.has(pc) || pc === TATWEEL) || nc === "\u0621") continue;
+    const pe = extent.get(po);
+    const ne = extent.get(no);
+    // A ligature draws both letters in one glyph.
+    if (!pe || !ne) continue;
+    let left = ne.x1;
+    for (const s of strokes) if (s.x0 <= left + JOIN_PLAY && s.x1 >= left) left = Math.max(left, s.x1);
+    if (pe.x0 - left > JOIN_PLAY)
+      out.push({ rule: "join", detail: `${pc} and ${nc} ${Math.round(pe.x0 - left)} apart` });
   }
 
   // Marks over or under their letters.

@@ -39,6 +39,7 @@ export interface ShapedRun {
 }
 
 let font: hb.Font | undefined;
+let fontFace: hb.Face | undefined;
 let unitsPerEm = 1000;
 const runCache = new Map<string, ShapedRun>();
 const pathCache = new Map<number, string>();
@@ -46,6 +47,7 @@ const pathCache = new Map<number, string>();
 function theFont(): hb.Font {
   if (!font) {
     const face = new hb.Face(new hb.Blob(readFileSync(fontFile)));
+    fontFace = face;
     unitsPerEm = face.upem;
     font = new hb.Font(face);
   }
@@ -175,6 +177,12 @@ export function glyphInk(gid: number): { x0: number; x1: number; y0: number; y1:
   const e = theFont().glyphExtents(gid);
   if (!e || e.width === 0 || e.height === 0) return null;
   return { x0: e.xBearing, x1: e.xBearing + e.width, y0: e.yBearing + e.height, y1: e.yBearing };
+}
+
+/** Whether the font classes a glyph as a mark (GDEF), not a letter or ligature. */
+export function isMarkGlyph(gid: number): boolean {
+  theFont();
+  return fontFace?.getGlyphClass(gid) === hb.GlyphClass.MARK;
 }
 
 /** Glyph 0 is the font's "missing glyph" box. */
