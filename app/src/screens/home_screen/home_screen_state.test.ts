@@ -469,6 +469,26 @@ describe("HomeScreenState bookmarks", () => {
   });
 
   it.each([
+    "",
+    " ",
+    "undefined",
+    "NaN",
+    '[{"page":1}]xyz',
+    "\u0000[]",
+    `${"[".repeat(1001)}${"]".repeat(1001)}`,
+  ])("offers a new list for a stored text that is not JSON at all (case %#)", async (damaged) => {
+    await prefs.setString("bookmarks_v1", damaged);
+    const state = makeState();
+    await settle(state);
+    await state.toggleBookmark();
+    expect(messages.current).toMatchObject({
+      text: "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو",
+      actionLabel: "بدء قائمة جديدة",
+    });
+    expect(await prefs.getString("bookmarks_v1")).toBe(damaged);
+  });
+
+  it.each([
     ["a full store refuses adding", false, "لم تُحفظ العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"],
     ["a locked store refuses removing", true, "لم تُحذف العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"],
   ])("says a bookmark was not changed when %s it, and keeps the icon", async (_name, flag, text) => {
