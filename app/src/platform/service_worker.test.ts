@@ -46,3 +46,86 @@ describe("the service worker at start", () => {
     expect(reloads).toBe(0);
   });
 });
+
+/** A worker as the registration hands it: its state and its statechange event. */
+function fakeWorker(state: ServiceWorkerState, sent: unknown[]) {
+  const target = new EventTarget();
+  return Object.assign(target, {
+    state,
+    postMessage: (m: unknown) => sent.push(m),
+    becomes(s: ServiceWorkerState) {
+      this.state = s;
+      target.dispatchEvent(new Event("statechange"));
+    },
+  });
+}
+
+function setVisibility(v: DocumentVisibilityState) {
+  Object.defineProperty(document, "visibilityState", { value: v, configurable: true });
+  document.dispatchEvent(new Event("visibilitychange"));
+}
+
+describe("a new build found while the app runs", () => {
+  it.each([
+    ["installing as the app starts", false],
+    ["found by the browser's update check during the start", true],
+  ])("takes a worker %s over with one reload", async (_name, viaUpdateFound) => {
+    const sent: unknown[] = [];
+    const w = fakeWorker("installing", sent);
+    const reg = Object.assign(new EventTarget(), {
+      waiting: null,
+      installing: viaUpdateFound ? null : w,
+      update: async () => {},
+    });
+    const c = container(reg);
+    c.register = async () => reg;
+    let reloads = 0;
+    await startServiceWorker(c as unknown as ServiceWorkerContainer, () => reloads++);
+    if (viaUpdateFound) {
+      reg.installing = w;
+      reg.dispatchEvent(new Event("updatefound"));
+    }
+    expect(sent).toEqual([]);
+    w.becomes("installed");
+    expect(sent).toEqual([SKIP_WAITING_MESSAGE]);
+    c.fire();
+    expect(reloads).toBe(1);
+  });
+
+  it("never reloads under a reader who has started: the new build waits until the app is hidden", async () => {
+    const sent: unknown[] = [];
+    const w = fakeWorker("installing", sent);
+    const reg = Object.assign(new EventTarget(), { waiting: null, installing: w, update: async () => {} });
+    const c = container(reg);
+    c.register = async () => reg;
+    let reloads = 0;
+    setVisibility("visible");
+    await startServiceWorker(c as unknown as ServiceWorkerContainer, () => reloads++);
+    document.dispatchEvent(new Event("pointerdown"));
+    w.becomes("installed");
+    expect(sent).toEqual([]);
+    setVisibility("hidden");
+    expect(sent).toEqual([SKIP_WAITING_MESSAGE]);
+    c.fire();
+    expect(reloads).toBe(1);
+    setVisibility("visible");
+  });
+
+  it("asks the browser to look for a new build when the app comes back into view", async () => {
+    let checks = 0;
+    const reg = Object.assign(new EventTarget(), {
+      waiting: null,
+      installing: null,
+      update: async () => {
+        checks++;
+      },
+    });
+    const c = container(reg);
+    c.register = async () => reg;
+    await startServiceWorker(c as unknown as ServiceWorkerContainer, () => {});
+    setVisibility("hidden");
+    setVisibility("visible");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(checks).toBe(1);
+  });
+});

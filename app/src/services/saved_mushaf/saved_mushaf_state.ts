@@ -514,6 +514,8 @@ export class SavedMushafState extends StateBase {
         ledger.markDone(file);
         // The download moved on: the automatic retries start counting afresh.
         this.retries = 0;
+        // The space used, as it grows (the browser's estimate is cheap to ask).
+        void this.refreshUsage();
         if (shown) {
           this.show(ledger);
         } else {
