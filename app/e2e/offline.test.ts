@@ -262,6 +262,44 @@ describe("offline", () => {
     await context.setOffline(false);
   });
 
+  it("notices caches the browser evicted, says so in the reader, and saving again restores offline use, app shell included", async () => {
+    const { server, phone, errors } = await start();
+    const { page, context } = phone;
+    await openControlled(page, server.baseUrl);
+    const saved = await saveEverything(page);
+    await saved.getByRole("button", { name: "رجوع" }).click();
+    await page.getByRole("button", { name: "إضافة علامة" }).click();
+    await page.getByRole("button", { name: "حذف العلامة" }).waitFor();
+
+    // The browser evicts Cache Storage, the precache with it; localStorage (the bookmarks) stays.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await page.reload();
+    await readerShows(page, 1);
+    await page.getByText("حذف المتصفح المصحف المحفوظ على هذا الجهاز").waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "حذف العلامة" }).waitFor();
+    await page.getByRole("button", { name: "حفظه من جديد" }).click();
+    const screen = page.getByRole("dialog", { name: "القراءة دون اتصال" });
+    await screen.getByText("المصحف غير محفوظ على هذا الجهاز").waitFor();
+    await screen.getByText(/^حذف المتصفح المصحف المحفوظ من هذا الجهاز/).waitFor();
+    await screen.getByRole("button", { name: SAVE }).click();
+    await screen.getByText("المصحف محفوظ على هذا الجهاز").waitFor({ timeout: 120_000 });
+    await screen.getByRole("button", { name: "رجوع" }).click();
+
+    // Offline, the app starts from the device again and every page is there.
+    await context.setOffline(true);
+    await page.reload();
+    await readerShows(page, 1);
+    await page.getByRole("button", { name: /^صفحة \d+ \/ 604$/ }).click();
+    await page.getByRole("textbox", { name: "رقم الصفحة" }).fill("450");
+    await page.keyboard.press("Enter");
+    await readerShows(page, 450);
+    expect(await page.locator("body").textContent()).not.toContain("Error");
+    expect(errors).toEqual([]);
+    await context.setOffline(false);
+  });
+
   it("moves the saved mushaf to a new data build in the background, and a new app build takes over", async () => {
     const port = String(await freePort());
     const db = join(root, "server/data/sendarin.db");
