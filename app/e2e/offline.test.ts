@@ -1,4 +1,5 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest, createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -23,6 +24,43 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * A proxy in front of the server that alters one byte of the first answer for `path` (its length
+ * kept, its immutable caching kept), as a faulty link would: the browser's HTTP cache keeps it.
+ */
+async function corruptingProxy(target: string, path: string) {
+  let altered = 0;
+  const requests: string[] = [];
+  const proxy = createHttpServer((req, res) => {
+    requests.push(req.url ?? "");
+    const headers = { ...req.headers, host: new URL(target).host };
+    // The pack's own bytes on the wire, so one flipped byte stays a same-length alteration.
+    if (req.url === path) headers["accept-encoding"] = "identity";
+    const up = httpRequest(`${target}${req.url}`, { method: req.method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on("data", (c: Buffer) => chunks.push(c));
+      answer.on("end", () => {
+        const body = Buffer.concat(chunks);
+        if (req.url === path && answer.statusCode === 200 && altered++ === 0) body[body.length - 1] ^= 0x01;
+        const out = { ...answer.headers, "content-length": String(body.length) };
+        delete out["transfer-encoding"];
+        delete out.connection;
+        res.writeHead(answer.statusCode ?? 502, out);
+        res.end(body);
+      });
+    });
+    up.on("error", () => res.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((r) => proxy.listen(0, "127.0.0.1", r));
+  const { port } = proxy.address() as { port: number };
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((r) => proxy.close(() => r())),
+  };
 }
 
 const temp: string[] = [];
@@ -298,6 +336,29 @@ describe("offline", () => {
     expect(await page.locator("body").textContent()).not.toContain("Error");
     expect(errors).toEqual([]);
     await context.setOffline(false);
+  });
+
+  it("repairs a pack altered on the way that the HTTP cache kept, and serves nothing of it", async () => {
+    const { server, phone, errors } = await start();
+    const { page, context } = phone;
+    const manifest = await manifestOf(server.baseUrl);
+    const victim = manifest.files[1].url;
+    const proxy = await corruptingProxy(server.baseUrl, victim);
+    try {
+      await openControlled(page, proxy.baseUrl);
+      await saveEverything(page);
+      // Fetched twice: the altered copy was refused as it arrived, and the second try went
+      // past the browser's HTTP cache, which had kept the first as immutable.
+      expect(proxy.requests.filter((u) => u === victim)).toHaveLength(2);
+      await context.setOffline(true);
+      expect(await answersServed(page, manifest)).toEqual(
+        manifest.files.flatMap((f) => f.entries.map((e) => `${e.path}: ${e.size}`)),
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+      await proxy.close();
+    }
   });
 
   it("moves the saved mushaf to a new data build in the background, and a new app build takes over", async () => {
