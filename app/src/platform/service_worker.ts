@@ -1,4 +1,4 @@
-import { REPAIR_SHELL_MESSAGE, SKIP_WAITING_MESSAGE } from "./saved_store";
+import { REPAIR_SHELL_MESSAGE, SKIP_WAITING_MESSAGE } from "../services/saved_mushaf/cache_layout";
 
 /**
  * Registers the service worker (sw/sw.ts) and lets a new app build take over at a safe moment.
@@ -129,12 +129,4 @@ export function repairShell(
     };
     worker.postMessage(REPAIR_SHELL_MESSAGE, [channel.port2]);
   });
-}
-
-/** Runs `task` once the browser is idle after start-up, so it never competes with the first page. */
-export function whenIdle(task: () => void, timeoutMs = 3000): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (idle) idle(task, { timeout: timeoutMs });
-  else setTimeout(task, 200);
 }

@@ -12,7 +12,7 @@ import {
   TIMEOUT_TEXT,
   UNREACHABLE_TEXT,
 } from "../../platform/http";
-import { bodyAt, packSlots, readPointer, savedCacheName } from "../../platform/saved_store";
+import { bodyAt, packSlots, readPointer, savedCacheName } from "./cache_layout";
 import {
   EVICTED_TEXT,
   GAVE_UP_TEXT,

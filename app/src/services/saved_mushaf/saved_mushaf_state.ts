@@ -2,8 +2,8 @@ import type { Connectivity } from "../../platform/connectivity";
 import { DamagedDataError, describeFailure, ServerStatusError } from "../../platform/failure_text";
 import { ConnectionError, type GetOptions, type HttpResponse, httpGet } from "../../platform/http";
 import { JsonSyntaxError } from "../../platform/json";
-import { NOTHING_SAVED } from "../../platform/saved_store";
-import { StateBase } from "../../platform/state";
+import { StateBase } from "../../state/state";
+import { NOTHING_SAVED } from "./cache_layout";
 import { DownloadLedger } from "./ledger";
 import {
   type OfflineFile,
