@@ -63,6 +63,22 @@ async function corruptingProxy(target: string, path: string) {
   };
 }
 
+/** A copy of the built app as a new build: its page marked, the worker's precache told so. */
+function newAppBuild(dir: string): string {
+  const dist = join(dir, "dist");
+  cpSync(join(root, "app/dist"), dist, { recursive: true });
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  writeFileSync(
+    join(dist, "index.html"),
+    html.replace("<head>", '<head><meta name="sendarin-build" content="2">'),
+  );
+  const sw = readFileSync(join(dist, "sw.js"), "utf8");
+  const bumped = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1ffffffff$2");
+  expect(bumped).not.toBe(sw);
+  writeFileSync(join(dist, "sw.js"), bumped);
+  return dist;
+}
+
 const temp: string[] = [];
 const running: { phone?: Phone; server?: RunningServer }[] = [];
 afterAll(async () => {
@@ -361,6 +377,27 @@ describe("offline", () => {
     }
   });
 
+  it("takes a new app build with one reload of the open app", async () => {
+    const port = String(await freePort());
+    const dir = mkdtempSync(join(tmpdir(), "sendarin-offline-"));
+    temp.push(dir);
+    const first = await start({ PORT: port });
+    const { page } = first.phone;
+    await openControlled(page, first.server.baseUrl);
+    await readerShows(page, 1);
+    await first.server.stop();
+    const second = await startServer({ PORT: port, SENDARIN_APP_DIR: newAppBuild(dir) });
+    running.push({ server: second });
+
+    // The user reloads once; the app takes the new build by itself, before it is read.
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('meta[name="sendarin-build"]') !== null, null, {
+      timeout: 30_000,
+    });
+    await readerShows(page, 1);
+    expect(first.errors).toEqual([]);
+  });
+
   it("moves the saved mushaf to a new data build in the background, and a new app build takes over", async () => {
     const port = String(await freePort());
     const db = join(root, "server/data/sendarin.db");
@@ -385,17 +422,7 @@ describe("offline", () => {
     w.prepare("UPDATE suras SET name = ? WHERE sura = 114").run("الناس (مراجعة)");
     w.prepare("UPDATE meta SET value = ? WHERE key = 'data_build'").run("00000000000000000b2d");
     w.close();
-    const dist = join(dir, "dist");
-    cpSync(join(root, "app/dist"), dist, { recursive: true });
-    const html = readFileSync(join(dist, "index.html"), "utf8");
-    writeFileSync(
-      join(dist, "index.html"),
-      html.replace("<head>", '<head><meta name="sendarin-build" content="2">'),
-    );
-    const sw = readFileSync(join(dist, "sw.js"), "utf8");
-    const bumped = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1ffffffff$2");
-    expect(bumped).not.toBe(sw);
-    writeFileSync(join(dist, "sw.js"), bumped);
+    const dist = newAppBuild(dir);
     const second = await startServer({ PORT: port, SENDARIN_DB: newDb, SENDARIN_APP_DIR: dist });
     running.push({ server: second });
 
