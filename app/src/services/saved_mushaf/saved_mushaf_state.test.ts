@@ -334,6 +334,26 @@ describe("a new data build", () => {
     expect(await caches.has(savedCacheName("aaaa"))).toBe(false);
   });
 
+  it("is tried again by itself when the server fails mid-way while the device stays online", async () => {
+    const s = newState();
+    await s.start();
+    await s.resume();
+    serve(server, buildB);
+    const data = buildB.files[2];
+    let served = 0;
+    server.set(data.url, () =>
+      ++served === 1
+        ? { status: 503, contentType: "application/json", body: "{}" }
+        : { contentType: "application/octet-stream", body: new Uint8Array(data.pack) },
+    );
+    const again = newState({ retryDelaysMs: [20] });
+    await again.start();
+    await until(again, (x) => x.build === "bbbb" && !x.refreshing);
+    expect(served).toBe(2);
+    expect(again.refreshDoneBytes).toBe(again.refreshTotalBytes);
+    expect(await savedText("bbbb", "/api/image/1")).toBe("<svg>1 new</svg>");
+  });
+
   it("that appears mid-download replaces the unfinished one", async () => {
     dropAfter = 2;
     const s = newState();

@@ -47,7 +47,7 @@ export const NOT_PERSISTED_TEXT =
 
 /** Waits between automatic retries while online; after the last, the download gives up. */
 const RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15_000, 30_000, 60_000];
-/** Longest time one pack (a few hundred kilobytes) may take, headers to last byte. */
+/** Longest time one pack (a few hundred kilobytes) or the manifest may take, headers to last byte. */
 const PACK_TIMEOUT_MS = 90_000;
 
 /** The server moved to another data build while a file of the old one was being fetched. */
@@ -316,7 +316,7 @@ export class SavedMushafState extends StateBase {
     this.redraw();
     try {
       const manifest = await this.savedManifest(this.build);
-      if (!manifest) throw new Error("manifest missing");
+      if (!manifest) throw new DamagedDataError(true, "the saved manifest is missing or unreadable");
       const ledger = new DownloadLedger(manifest, await store.stored(this.build, manifest.files));
       // A file that is not there at all counts as much as a damaged one.
       const missing = ledger.remaining().length;
@@ -450,7 +450,9 @@ export class SavedMushafState extends StateBase {
       if (run !== this.run || this.disposed) return;
       this.refreshing = false;
       this.redraw();
-      if (e instanceof ConnectionError) this.waitForConnection(() => void this.checkForNewBuild());
+      const again = () => void this.checkForNewBuild();
+      if (e instanceof ConnectionError && e.offline) this.waitForConnection(again);
+      else if (mayPass(e)) this.retryLater(run, again);
       return;
     }
     if (run !== this.run || this.disposed) return;
@@ -575,7 +577,10 @@ export class SavedMushafState extends StateBase {
   }
 
   private async fetchManifest(): Promise<{ manifest: OfflineManifest; text: string }> {
-    const res = await this.get(`${this.deps.baseUrl}/api/offline`, { cache: "no-store" });
+    const res = await this.get(`${this.deps.baseUrl}/api/offline`, {
+      cache: "no-store",
+      timeoutMs: this.deps.packTimeoutMs ?? PACK_TIMEOUT_MS,
+    });
     if (res.status !== 200) throw new ServerStatusError(res.status, "offline manifest");
     const text = new TextDecoder("utf-8", { fatal: true }).decode(res.bytes);
     try {
@@ -628,19 +633,12 @@ export class SavedMushafState extends StateBase {
         this.waitForConnection(() => void this.download());
         return;
       }
-      const delays = this.deps.retryDelaysMs ?? RETRY_DELAYS_MS;
-      if (this.retries < delays.length) {
-        // Online but it failed (the server away, a stall, an answer cut short or damaged): the
-        // browser's online event will not come, so try again after a wait, longer each time.
-        const delay = delays[this.retries++];
+      // Online but it failed (the server away, a stall, an answer cut short or damaged): the
+      // browser's online event will not come, so try again after a wait, longer each time.
+      if (this.retryLater(run, () => void this.download())) {
         this.phase = "waiting";
         this.error = `${describeFailure(e)} ${RETRYING_TEXT}`;
         this.redraw();
-        this.waitForConnection(() => void this.download());
-        this.retryTimer = this.timers.setTimeout(() => {
-          this.retryTimer = null;
-          if (!this.disposed && run === this.run) void this.download();
-        }, delay);
         return;
       }
     }
@@ -662,6 +660,22 @@ export class SavedMushafState extends StateBase {
     this.error = text;
     await this.refreshUsage();
     this.redraw();
+  }
+
+  /**
+   * Runs `action` after the next wait of the backoff, or as soon as the connection returns;
+   * false when the waits are used up.
+   */
+  private retryLater(run: number, action: () => void): boolean {
+    const delays = this.deps.retryDelaysMs ?? RETRY_DELAYS_MS;
+    if (this.retries >= delays.length) return false;
+    const delay = delays[this.retries++];
+    this.waitForConnection(action);
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.disposed && run === this.run) action();
+    }, delay);
+    return true;
   }
 
   private waitForConnection(then: () => void): void {
