@@ -126,6 +126,7 @@ export class SavedMushafState extends StateBase {
   /** Automatic retries since the download last moved on. */
   private retries = 0;
   private started: Promise<void> | null = null;
+  private usageAskedAt = 0;
   private readonly timers: NonNullable<SavedMushafDeps["timers"]>;
 
   constructor(deps: SavedMushafDeps) {
@@ -516,8 +517,13 @@ export class SavedMushafState extends StateBase {
         ledger.markDone(file);
         // The download moved on: the automatic retries start counting afresh.
         this.retries = 0;
-        // The space used, as it grows (the browser's estimate is cheap to ask).
-        void this.refreshUsage();
+        // The space used, as it grows: asked at most once a second, since each estimate costs
+        // the browser a walk over the origin's storage.
+        const t = Date.now();
+        if (t - this.usageAskedAt >= 1000) {
+          this.usageAskedAt = t;
+          void this.refreshUsage();
+        }
         if (shown) {
           this.show(ledger);
         } else {
