@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SKIP_WAITING_MESSAGE } from "../services/saved_mushaf/cache_layout";
-import { startServiceWorker } from "./service_worker";
+import { repairShell, startServiceWorker } from "./service_worker";
 
 /** A service worker container with a registration as the browser would hand it. */
 function container(
@@ -127,5 +127,29 @@ describe("a new build found while the app runs", () => {
     setVisibility("visible");
     await new Promise((r) => setTimeout(r, 0));
     expect(checks).toBe(1);
+  });
+});
+
+describe("repairing the app's own files", () => {
+  /** A controller that answers a repair request as `answer` says (or not at all). */
+  function controlledBy(answer: (port: MessagePort) => void) {
+    return {
+      controller: { postMessage: (_m: unknown, ports: MessagePort[]) => answer(ports[0]) },
+    } as unknown as ServiceWorkerContainer;
+  }
+
+  it("answers how many files the worker fetched again", async () => {
+    const c = controlledBy((port) => {
+      port.postMessage("started");
+      setTimeout(() => port.postMessage(12), 30);
+    });
+    expect(await repairShell(c, { ackMs: 20, doneMs: 1000 })).toBe(12);
+  });
+
+  it.each([
+    ["no worker controls the page", { controller: null } as unknown as ServiceWorkerContainer],
+    ["an older worker ignores the request", controlledBy(() => {})],
+  ])("gives up at once when %s", async (_name, c) => {
+    expect(await repairShell(c, { ackMs: 20 })).toBeNull();
   });
 });
