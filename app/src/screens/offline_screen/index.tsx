@@ -52,7 +52,10 @@ function headline(s: SavedMushafState): { icon: ReactNode; text: string } {
     case "paused":
       return { icon: <PauseIcon sx={dim} />, text: "الحفظ متوقف مؤقتًا" };
     case "waiting":
-      return { icon: <CloudOffIcon sx={dim} />, text: "الحفظ متوقف حتى يعود الاتصال" };
+      return {
+        icon: <CloudOffIcon sx={dim} />,
+        text: s.retrying ? "تعذّر الحفظ الآن، وستُعاد المحاولة" : "الحفظ متوقف حتى يعود الاتصال",
+      };
     case "verifying":
       return { icon: <VerifiedIcon sx={{ ...green, color: colors.accent }} />, text: "جارٍ التحقق مما حُفظ…" };
     case "saved":

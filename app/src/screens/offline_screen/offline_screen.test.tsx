@@ -98,6 +98,11 @@ describe("the offline screen", () => {
     expect(screen.queryByTestId("saved-at-risk")).toBeNull();
   });
 
+  it("says that it tries again by itself when the device is online", () => {
+    render(<OfflineScreen state={stateWith({ phase: "waiting", retrying: true })} onClose={() => {}} />);
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("تعذّر الحفظ الآن، وستُعاد المحاولة");
+  });
+
   it("writes megabytes with one decimal in ASCII digits", () => {
     expect([megabytes(0), megabytes(16_340_000), megabytes(999_999)]).toEqual(["0.0", "16.3", "1.0"]);
   });

@@ -399,7 +399,7 @@ describe("a download that meets trouble while the device stays online", () => {
     await s.start();
     void s.resume();
     await until(s, (x) => x.phase === "waiting");
-    expect(s.error).toBe(`${text} ${RETRYING_TEXT}`);
+    expect([s.retrying, s.error]).toEqual([true, `${text} ${RETRYING_TEXT}`]);
     // Nothing unchecked is on the device, so the service worker has nothing of it to serve.
     expect(await savedText("aaaa", "/api/image/3")).toBeNull();
     // No online event comes: the device never went offline.

@@ -36,7 +36,7 @@ export const VERIFIED_TEXT = "تم التحقق: كل ما حُفظ على ال�
 export const REMOVED_TEXT = "حُذف المصحف المحفوظ من هذا الجهاز.";
 export const WAITING_TEXT = "انقطع الاتصال. سيُستأنف الحفظ من حيث توقف عند عودته.";
 /** After a failure that may pass (the server away, a stall, a damaged answer) while online. */
-export const RETRYING_TEXT = "سيُعاد المحاولة تلقائيًا بعد قليل من حيث توقف الحفظ.";
+export const RETRYING_TEXT = "ستُعاد المحاولة تلقائيًا بعد قليل من حيث توقف الحفظ.";
 export const GAVE_UP_TEXT = "توقف الحفظ بعد عدة محاولات لم تنجح.";
 export const EVICTED_TEXT =
   "حذف المتصفح المصحف المحفوظ من هذا الجهاز (لإفراغ مساحة أو بعد تنظيف بيانات المواقع). احفظه من جديد لتقرأ دون اتصال.";
@@ -113,6 +113,8 @@ export class SavedMushafState extends StateBase {
   error: string | null = null;
   /** The browser took the saved mushaf away (its caches were evicted) since it was last seen. */
   evicted = false;
+  /** In "waiting": the device is online and the download tries again by itself after a wait. */
+  retrying = false;
   /** A refresh to a newer build: how far it is, in bytes of that build. */
   refreshDoneBytes = 0;
   refreshTotalBytes = 0;
@@ -252,6 +254,7 @@ export class SavedMushafState extends StateBase {
     this.error = null;
     this.result = null;
     this.evicted = false;
+    this.retrying = false;
     this.phase = "downloading";
     this.redraw();
     try {
@@ -634,6 +637,7 @@ export class SavedMushafState extends StateBase {
       if (offline) {
         // No connection: nothing to try until the browser says it is back.
         this.phase = "waiting";
+        this.retrying = false;
         this.error = WAITING_TEXT;
         this.redraw();
         this.waitForConnection(() => void this.download());
@@ -643,6 +647,7 @@ export class SavedMushafState extends StateBase {
       // browser's online event will not come, so try again after a wait, longer each time.
       if (this.retryLater(run, () => void this.download())) {
         this.phase = "waiting";
+        this.retrying = true;
         this.error = `${describeFailure(e)} ${RETRYING_TEXT}`;
         this.redraw();
         return;
