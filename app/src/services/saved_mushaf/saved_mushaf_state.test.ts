@@ -476,6 +476,22 @@ describe("what the device lost", () => {
     expect(shell).toHaveLength(3);
   });
 
+  it("keeps a copy for a mushaf saved before there was one, so its eviction is noticed too", async () => {
+    const first = newState();
+    await first.start();
+    await first.resume();
+    first.dispose();
+    mirror.items.clear();
+    const next = newState();
+    await next.start();
+    expect(next.phase).toBe("saved");
+    next.dispose();
+    caches = new MemoryCacheStorage();
+    const s = newState();
+    await s.start();
+    expect([s.phase, s.evicted]).toEqual(["none", true]);
+  });
+
   it("fetches again the packs of a complete build that went missing at rest", async () => {
     const first = newState();
     await first.start();

@@ -171,6 +171,8 @@ export class SavedMushafState extends StateBase {
     if (this.disposed) return;
     await this.refreshUsage();
     const mirrored = store.mirrored();
+    // A mushaf saved by an app that kept no copy gets one now.
+    if (p.active && !mirrored.active) store.remember(p);
     if (mirrored.active && (!p.active || !(await store.hasBuild(p.active)))) {
       // The device said it held a build that Cache Storage no longer has: the browser evicted
       // the caches (the pointer with them, or the packs alone).

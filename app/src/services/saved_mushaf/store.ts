@@ -54,12 +54,17 @@ export class SavedMushafStore {
 
   async setPointer(p: SavedPointer): Promise<void> {
     await writePointer(this.storage, p);
+    this.remember(p);
+    this.onPointerChange();
+  }
+
+  /** Writes the pointer's copy outside Cache Storage (also for a pointer saved before there was one). */
+  remember(p: SavedPointer): void {
     try {
       this.mirror?.setItem(MIRROR_KEY, JSON.stringify(p));
     } catch {
       // A full or switched-off localStorage: eviction then goes unnoticed, nothing else changes.
     }
-    this.onPointerChange();
   }
 
   /**
