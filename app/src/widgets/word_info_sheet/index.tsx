@@ -29,7 +29,10 @@ export interface WordInfoSheetProps {
 }
 
 /** The sheet as the overlay stack opens it: a chosen occurrence closes it as its result. */
-export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfoSheetInput, WordPlaceChoice>) {
+export function WordInfoSheetOverlay({
+  input,
+  close,
+}: OverlayViewProps<WordInfoSheetInput, WordPlaceChoice>) {
   const { api } = useAppServices();
   return (
     <WordInfoSheet
