@@ -131,3 +131,66 @@ describe("turning pages by swipe", () => {
     await cdp.detach();
   });
 });
+
+describe("a phone held sideways", () => {
+  it("shows the page as wide as the screen, scrolled by a vertical drag with the app bar going away, and turns pages by swipe", async () => {
+    page = run.phone.page;
+    const portrait = page.viewportSize();
+    await page.setViewportSize({ width: 915, height: 412 });
+    try {
+      await page.goto(`${run.server.baseUrl}/`);
+      await imageShown(1);
+      const cdp = await run.phone.context.newCDPSession(page);
+      const rect = async (id: string) => {
+        const b = await page.getByTestId(id).boundingBox();
+        if (!b) throw new Error(`no ${id}`);
+        return b;
+      };
+      const bar = () => page.locator(".reader-bar").boundingBox();
+      // The whole width, the page's top below the app bar; the rest is below the fold.
+      const frame = await rect("page-frame");
+      expect(frame.x).toBeCloseTo(0, 0);
+      expect(frame.width).toBeCloseTo(915, 0);
+      expect(frame.height).toBeCloseTo((915 * 1437) / 900, 0);
+      expect(frame.y).toBeCloseTo((await bar())?.height ?? -1, 0);
+      expect((await bar())?.y).toBe(0);
+
+      // Scrolled to the end: the page's bottom at the screen's, the bar gone above it.
+      // (Above the continue-reading offer, which the first test left for this start.)
+      for (let i = 0; i < 6; i++) await drag(cdp, 450, 320, 0, -260);
+      await expect.poll(async () => Math.round((await rect("page-frame")).y + frame.height)).toBe(412);
+      const gone = await bar();
+      expect((gone?.y ?? 0) + (gone?.height ?? 0)).toBeLessThanOrEqual(0);
+      expect(await indicatorText()).toBe("صفحة 1 / 604");
+
+      // A word touched there is the word under the finger.
+      const record = (await (await fetch(`${run.server.baseUrl}/api/page/1`)).json()) as {
+        coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
+      };
+      const last = Object.entries(record.coords).at(-1);
+      if (!last) throw new Error("no word on page 1");
+      const [key, { h }] = last;
+      const at = await rect("page-frame");
+      await page.touchscreen.tap(
+        at.x + ((h.x + h.w / 2) * at.width) / 900,
+        at.y + ((h.y + h.h / 2) * at.height) / 1437,
+      );
+      const sheet = page.getByTestId("word-info-sheet");
+      await expect.poll(() => sheet.getByTestId("word-key").textContent()).toBe(key);
+      await page.goBack();
+      await sheet.waitFor({ state: "detached" });
+
+      // Scrolling back up brings the bar back; a swipe turns the page, which opens at its top.
+      for (let i = 0; i < 5; i++) await drag(cdp, 450, 80, 0, 260);
+      await expect.poll(async () => (await bar())?.y).toBe(0);
+      await drag(cdp, 300, 250, 200, 0);
+      await imageShown(2);
+      await settled();
+      expect(await indicatorText()).toBe("صفحة 2 / 604");
+      expect((await rect("page-frame")).y).toBeCloseTo((await bar())?.height ?? -1, 0);
+      await cdp.detach();
+    } finally {
+      if (portrait) await page.setViewportSize(portrait);
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ImagePrefetcher, NetworkImage } from "../../ui/page_image";
 import { Spinner } from "../../ui/spinner";
 import { useStateKey } from "../../state/use_state_key";
@@ -6,6 +6,7 @@ import { clampTransform, MAX_SCALE, MIN_SCALE, panBy, pinchStep, type ZoomBounds
 import { colors } from "../../ui/theme_colors";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { HomeScreenState } from "./home_screen_state";
+import { followBar, overflows, viewerBounds } from "./page_fit";
 import { canSwipeAt, isSwipeDrag, PageSwipe } from "./page_swipe";
 import { HIGHLIGHT_MS } from "./search_marks_state";
 
@@ -46,23 +47,22 @@ function PageViewer({ state }: { state: HomeScreenState }) {
     const viewer = viewerRef.current;
     const stage = stageRef.current;
     if (!viewer || !stage) return null;
-    const v = viewer.getBoundingClientRect();
-    const s = stage.getBoundingClientRect();
-    return {
-      viewport: { left: v.left - s.left, top: v.top - s.top, width: v.width, height: v.height },
-      content: { width: stage.offsetWidth, height: stage.offsetHeight },
-      minScale: MIN_SCALE,
-      maxScale: MAX_SCALE,
-    };
+    return viewerBounds(viewer, stage, MIN_SCALE, MAX_SCALE);
   }, []);
 
   const apply = useCallback(
     (m: DOMMatrix) => {
       state.setViewTransform(m);
       if (contentRef.current) contentRef.current.style.transform = m.toString();
+      if (viewerRef.current && stageRef.current) followBar(viewerRef.current, stageRef.current, m);
     },
     [state],
   );
+  // The reader resets the matrix itself when a page shows: the bar comes back with the page's top.
+  useLayoutEffect(() => {
+    if (viewerRef.current && stageRef.current)
+      followBar(viewerRef.current, stageRef.current, state.viewTransform);
+  });
 
   useGestures(viewerRef, stageRef, state, bounds, apply, { slideRef, peekRef });
 
@@ -83,6 +83,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
       <div
         ref={viewerRef}
         data-testid="page-viewer"
+        className="page-viewer"
         style={{
           position: "relative",
           flex: "1 1 auto",
@@ -383,7 +384,7 @@ function useGestures(
         e.preventDefault();
         const dy = Math.max(-50, Math.min(50, e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY));
         apply(zoomAbout(state.viewTransform, Math.exp(-dy * 0.01), at, b));
-      } else if (state.viewTransform.a > 1) {
+      } else if (overflows(state.viewTransform, b)) {
         e.preventDefault();
         apply(panBy(state.viewTransform, -e.deltaX, -e.deltaY, b));
       }
@@ -395,6 +396,7 @@ function useGestures(
         : new ResizeObserver(() => {
             const b = bounds();
             if (b && !state.viewTransform.isIdentity) apply(clampTransform(state.viewTransform, b));
+            else followBar(viewer, stage, state.viewTransform);
           });
     ro?.observe(viewer);
 
