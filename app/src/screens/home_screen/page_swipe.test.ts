@@ -18,8 +18,7 @@ describe("a swipe over the page", () => {
     ["a slow drag short of a quarter: back in place", 99, 0.1, null],
     ["a flick to the right: the next page with little travel", 30, 0.6, "next"],
     ["a flick too short to count", 20, 0.9, null],
-    // The travel decides; a flick only helps a short one along.
-    ["carried past a quarter, then flicked back: still the next page", 150, -0.6, "next"],
+    ["carried past a quarter, then flicked back: back in place", 150, -0.6, null],
     ["no travel", 0, 0, null],
   ])("%s", (_what, dx, v, outcome) => {
     expect(release(dx, v)).toBe(outcome);

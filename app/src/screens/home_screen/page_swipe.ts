@@ -58,9 +58,11 @@ export function swipeOutcome(r: SwipeRelease): TurnDirection | null {
   const direction = directionOf(r.dx);
   if (direction === "next" ? !r.canNext : !r.canPrevious) return null;
   const travel = Math.abs(r.dx);
-  // A flick counts only when it still moves the way the page went.
-  const flung = Math.sign(r.velocity) === Math.sign(r.dx) && Math.abs(r.velocity) >= FLING_PX_PER_MS;
-  if (flung && travel >= MIN_FLING_PX) return direction;
+  if (Math.abs(r.velocity) >= FLING_PX_PER_MS) {
+    // A flick back, however far the page went, takes it back: the finger changed its mind.
+    if (Math.sign(r.velocity) !== Math.sign(r.dx)) return null;
+    if (travel >= MIN_FLING_PX) return direction;
+  }
   return travel >= Math.max(MIN_TURN_PX, TURN_SHARE * r.width) ? direction : null;
 }
 
