@@ -38,7 +38,7 @@ describe("the printed line table", () => {
     const p76 = pages[75].lines;
     expect(p76[14]).toMatchObject({ kind: "header", sura: 4 });
     expect(pages[76].lines[0]).toEqual({ kind: "basmala" });
-    expect(pages[49].head).toEqual({ suras: ["آل عِمران"], juz: 3 });
+    expect(pages[49].head).toEqual({ suras: ["آل عمران"], juz: 3 });
   });
 
   it.each([

@@ -13,7 +13,6 @@ import {
   findSurahAyahByAyahId,
   getAyahMeta,
   getPageMeta,
-  getSurahInfo,
   type Page,
   SajdaList,
   type Surah,
@@ -278,7 +277,8 @@ export function pagesFromTable(rows: LineRow[], corpus: Corpus): PageText[] {
     }
     const [firstSura, firstAyah] = getPageMeta(page as Page).first;
     const juz = getAyahMeta(findAyahIdBySurah(firstSura as Surah, firstAyah as AyahNo)).juz;
-    pages.push({ page, lines, head: { suras: suras.map((s) => getSurahInfo(s as Surah)[4]), juz } });
+    // The running head names the suras as their headers do, from the one table of names.
+    pages.push({ page, lines, head: { suras: suras.map((s) => corpus.suras[s - 1].name), juz } });
   }
   return pages;
 }

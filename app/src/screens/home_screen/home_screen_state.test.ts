@@ -707,12 +707,12 @@ describe("HomeScreenState.onTapDown", () => {
     state.onTapDown({ x: 10, y: 12 });
     expect(topOverlay().route).toBe(wordInfoSheetRoute);
     // The page already shown: the sheet closes and the reader stays as it was.
-    overlays.close(topOverlay().id, 1);
+    overlays.close(topOverlay().id, { page: 1, found: null });
     expect(overlays.depth).toBe(0);
     await Promise.resolve();
     expect(state.loading).toBe(false);
     state.onTapDown({ x: 10, y: 12 });
-    overlays.close(topOverlay().id, 312);
+    overlays.close(topOverlay().id, { page: 312, found: { sura: 1, ayah: 312, positions: [1] } });
     expect(overlays.depth).toBe(0);
     await settle(state, () => state.currentPage === 312);
   });

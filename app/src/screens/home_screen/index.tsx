@@ -16,6 +16,7 @@ import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_i
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { HomeScreenState } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { READER_SCREEN_CLASS } from "./page_fit";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -70,7 +71,10 @@ export const HomeScreen = memo(function HomeScreen() {
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useArrowKeys(state);
   return (
-    <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
+    <div
+      className={READER_SCREEN_CLASS}
+      style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
+    >
       <ReaderAppBar state={state} />
       <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
         <ReaderBody state={state} />

@@ -21,12 +21,10 @@ import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { NOT_PERSISTED_TEXT, type SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 import { colors } from "../../ui/theme_colors";
+import { megabytes, remainingLine, savedLine } from "./progress_text";
 import { SAVE_ACTION_TEXT } from "./route";
 
-/** Megabytes with one decimal, in ASCII digits like every figure of the app. */
-export function megabytes(bytes: number): string {
-  return (bytes / 1e6).toFixed(1);
-}
+export { megabytes } from "./progress_text";
 
 export function OfflineScreenOverlay({ close }: OverlayViewProps<void, never>) {
   const { savedMushaf } = useAppServices();
@@ -138,11 +136,11 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
                 }}
               />
               <Typography data-testid="saved-done" sx={{ mt: 1, fontSize: 14 }}>
-                {`حُفظت ${s.donePages} من ${s.totalPages} صفحة (${megabytes(s.doneBytes)} من ${megabytes(s.totalBytes)} ميغابايت)`}
+                {savedLine(s.donePages, s.totalPages, s.doneBytes, s.totalBytes)}
               </Typography>
               {s.phase !== "saved" ? (
                 <Typography data-testid="saved-remaining" sx={{ fontSize: 14, color: colors.white70 }}>
-                  {`بقي ${s.remainingPages} صفحة و${megabytes(s.remainingBytes)} ميغابايت`}
+                  {remainingLine(s.remainingPages, s.remainingBytes)}
                 </Typography>
               ) : null}
             </Box>

@@ -56,8 +56,8 @@ describe("the offline screen", () => {
       usedBytes: 3.74e6,
     });
     render(<OfflineScreen state={s} onClose={() => {}} />);
-    expect(screen.getByTestId("saved-done").textContent).toBe("حُفظت 96 من 604 صفحة (2.5 من 16.3 ميغابايت)");
-    expect(screen.getByTestId("saved-remaining").textContent).toBe("بقي 508 صفحة و13.8 ميغابايت");
+    expect(screen.getByTestId("saved-done").textContent).toBe("حُفظت 96 من 604 صفحات (2.5 من 16.3 ميغابايت)");
+    expect(screen.getByTestId("saved-remaining").textContent).toBe("بقي 508 صفحات و13.8 ميغابايت");
     expect(screen.getByTestId("saved-space").textContent).toBe(
       "المساحة التي يشغلها التطبيق على الجهاز: 3.7 ميغابايت",
     );
