@@ -280,7 +280,11 @@ export function buildAppBar(state: HomeScreenState, toolkit: Toolkit | null = nu
         label={state.pageBookmark.bookmarked ? "حذف العلامة" : "إضافة علامة"}
         onClick={() => void state.pageBookmark.toggle()}
       >
-        {state.pageBookmark.bookmarked ? <Icon name="Bookmark" color={colors.green} /> : <Icon name="BookmarkBorder" />}
+        {state.pageBookmark.bookmarked ? (
+          <Icon name="Bookmark" color={colors.green} />
+        ) : (
+          <Icon name="BookmarkBorder" />
+        )}
       </Action>
       <Action toolkit={toolkit} label="العلامات المرجعية" onClick={() => void state.pageBookmark.showList()}>
         <Icon name="BookmarksOutlined" />

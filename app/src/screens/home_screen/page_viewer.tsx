@@ -2,15 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { ImagePrefetcher, NetworkImage } from "../../ui/page_image";
 import { Spinner } from "../../ui/spinner";
 import { useStateKey } from "../../state/use_state_key";
-import {
-  clampTransform,
-  MAX_SCALE,
-  MIN_SCALE,
-  panBy,
-  pinchStep,
-  type ZoomBounds,
-  zoomAbout,
-} from "./zoom";
+import { clampTransform, MAX_SCALE, MIN_SCALE, panBy, pinchStep, type ZoomBounds, zoomAbout } from "./zoom";
 import { colors } from "../../ui/theme_colors";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { HomeScreenState } from "./home_screen_state";

@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { browserConnectivity } from "../../platform/connectivity";
-import { type SavedPhase, SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
+import {
+  NOT_PERSISTED_TEXT,
+  type SavedPhase,
+  SavedMushafState,
+} from "../../services/saved_mushaf/saved_mushaf_state";
 import { megabytes, OfflineScreen } from ".";
 
 afterEach(cleanup);
@@ -74,6 +78,29 @@ describe("the offline screen", () => {
       (s as unknown as { redraw(): void }).redraw();
     });
     expect(screen.getByRole("alert").textContent).toBe("رفض المتصفح");
+  });
+
+  it("says when the browser refused to keep the saved data, and how far a background refresh is", () => {
+    const s = stateWith({
+      phase: "saved",
+      totalPages: 604,
+      donePages: 604,
+      persisted: false,
+      refreshing: true,
+      refreshDoneBytes: 4.2e6,
+      refreshTotalBytes: 16.3e6,
+    });
+    render(<OfflineScreen state={s} onClose={() => {}} />);
+    expect(screen.getByTestId("saved-at-risk").textContent).toBe(NOT_PERSISTED_TEXT);
+    expect(screen.getByRole("status").textContent).toContain("(نُزّل 4.2 من 16.3 ميغابايت)");
+    cleanup();
+    render(<OfflineScreen state={stateWith({ phase: "saved", persisted: true })} onClose={() => {}} />);
+    expect(screen.queryByTestId("saved-at-risk")).toBeNull();
+  });
+
+  it("says that it tries again by itself when the device is online", () => {
+    render(<OfflineScreen state={stateWith({ phase: "waiting", retrying: true })} onClose={() => {}} />);
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("تعذّر الحفظ الآن، وستُعاد المحاولة");
   });
 
   it("writes megabytes with one decimal in ASCII digits", () => {

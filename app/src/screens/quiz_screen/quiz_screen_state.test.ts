@@ -6,6 +6,7 @@ import type { Message } from "../../state/messages";
 import { colors } from "../../ui/theme_colors";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { calcHiddenIndices, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
+import { UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 
 const { easy, medium, hard } = QuizDifficulty;
 
@@ -287,16 +288,20 @@ describe("QuizScreenState", () => {
       "خطأ: Exception: Failed to load quiz ayah: 500",
     ],
     ["status 204", { status: 204 }, "خطأ: Exception: Failed to load quiz ayah: 204"],
-    ["no words", { contentType: "application/json", body: { sura: 1, ayah: 1 } }, /^خطأ: .*words/],
+    [
+      "no words",
+      { contentType: "application/json", body: { sura: 1, ayah: 1 } },
+      `خطأ: ${UNREADABLE_ANSWER_TEXT}`,
+    ],
     [
       "words not a list",
       { contentType: "application/json", body: { words: "قل هو", sura: 1, ayah: 1 } },
-      /^خطأ: .*words/,
+      `خطأ: ${UNREADABLE_ANSWER_TEXT}`,
     ],
     [
       "a word not a text",
       { contentType: "application/json", body: { words: ["قل", 7], sura: 1, ayah: 1 } },
-      /^خطأ: .*word 2/,
+      `خطأ: ${UNREADABLE_ANSWER_TEXT}`,
     ],
     ["broken JSON", { contentType: "application/json", body: '{"words": [' }, /^خطأ: ./],
   ])("after %s goes back to idle with a red message bar", async (_n, response, text) => {
