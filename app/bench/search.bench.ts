@@ -13,7 +13,7 @@ import Database from "better-sqlite3";
 import { chromium, devices } from "playwright-core";
 import { findChromium, startServer } from "../e2e/harness";
 import { parseJson, type JsonObject } from "../src/platform/json";
-import { foldQuery } from "../src/services/quran_search/fold";
+import { foldQuery } from "../../common/fold";
 import { SearchIndex } from "../src/services/quran_search/search_index";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");

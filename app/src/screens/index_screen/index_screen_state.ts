@@ -2,7 +2,7 @@ import { describeFailure } from "../../api_service";
 import type { JuzEntry, SuraEntry } from "../../models/places";
 import { StateBase } from "../../platform/state";
 import type { PlaceIndexService } from "../../services/place_index";
-import { foldWord } from "../../services/quran_search/fold";
+import { foldWord } from "../../../../common/fold";
 import {
   matchedWords,
   type SearchHit,

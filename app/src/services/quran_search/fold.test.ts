@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { foldQuery, foldText, foldWord } from "./fold";
+import { foldQuery, foldText, foldWord } from "../../../../common/fold";
 
 /** Today's spelling, and the mushaf's word that it must find. */
 const SPELLING_PAIRS: [string, string][] = [

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DecodeError } from "../../models";
 import { parseJson, type JsonObject } from "../../platform/json";
-import { foldText } from "./fold";
+import { foldText } from "../../../../common/fold";
 import { matchedWords, SearchIndex } from "./search_index";
 
 const AYAHS: [number, number, number, string][] = [

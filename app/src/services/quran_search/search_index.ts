@@ -7,7 +7,7 @@
  */
 import { DecodeError } from "../../models";
 import type { JsonObject, JsonValue } from "../../platform/json";
-import { foldQuery } from "./fold";
+import { foldQuery } from "../../../../common/fold";
 
 export interface SearchAyah {
   /** Position in mushaf order, from 0. */
