@@ -130,14 +130,17 @@ describe("IndexScreenState search", () => {
     expect(hitNames(s)).toEqual(want);
   });
 
-  it("lists whole words first with the counts of ayahs and places, and marks a chosen result's words", async () => {
+  it("lists the word first, then with its particles, then inside other words, with the counts, and marks a chosen result's words", async () => {
     const s = makeScreen();
     await loaded(s);
     s.setQuery("الصلاة");
-    expect(s.result?.wholeAyahs).toBe(1);
+    // وَأَقَامَ ٱلصَّلَوٰةَ, then وَٱلصَّلَوٰةِ twice.
+    expect(hitNames(s)).toEqual(["2:177", "2:45", "2:153"]);
+    expect(s.result?.hits.map((h) => h.tier)).toEqual([1, 2, 2]);
+    expect(s.result?.wholeAyahs).toBe(3);
     expect(s.result?.occurrences).toBe(3);
-    s.setQuery("الصبر");
-    expect(hitNames(s)).toEqual(["2:45", "2:153"]);
+    s.setQuery("بير");
+    expect(hitNames(s)).toEqual(["2:45"]);
     expect(s.result?.wholeAyahs).toBe(0);
     s.setQuery("بالصبر والصلاة");
     const hit = s.result?.hits[1];
