@@ -131,8 +131,15 @@ export function foldWord(word: string): string {
     const { letter: c, marks } = units[i];
     const next = units[i + 1];
     const isLast = i === units.length - 1;
-    // A letter written but not read: today's spelling drops it too, a waw apart.
-    if (marks.includes(NOT_READ) && (c === "ا" || c === "ي" || c === "ى")) continue;
+    // A letter written but not read: today's spelling drops it too, a waw apart. The same sign is
+    // the sukun of other texts and keyboards, so a yeh under it goes only where no sukun can be:
+    // after a kasra (أَفَإِيْن).
+    if (
+      marks.includes(NOT_READ) &&
+      (c === "ا" || (c === "ي" && /[\u0650\u064D]/.test(units[i - 1]?.marks ?? "")))
+    ) {
+      continue;
+    }
     const stemStart = PARTICLES.test(out);
     if (c === TATWEEL) {
       // A hamza on a kashida, or a dagger alef on one (the alef of the word).
