@@ -320,7 +320,8 @@ function wordPattern(w: TypedWord, lexicon: Lexicon | null, relaxed: boolean): s
     for (let i = 0; i < chars.length; i++) {
       const c = chars[i];
       const last = i === chars.length - 1;
-      if (last && c === "ي") src += "[يى]";
+      // A final ي typed for ى: where the text has the word with ى (موسي), or no lexicon tells.
+      if (last && c === "ي" && (lexicon === null || known(`${f.slice(0, -1)}${MAQSURA}`))) src += "[يى]";
       // A typed ى is meant (الهدى is not ٱلۡهَدۡيِ), unless no word of the text ends so.
       else if (last && c === MAQSURA) src += loose && lexicon !== null ? "[ىي]" : MAQSURA;
       else if (last && c === ALEF && chars.length >= 4 && loose) src += "[اى]";

@@ -1,8 +1,8 @@
 // Search over the whole text, with the served search text of the built database.
-// 1. One query over the whole Quran: SearchIndex.search (folding the query, every place with its
-//    ayah and words, whole words first) against a plain substring scan of the same folded text
-//    (each ayah's comparison form tested with `includes`), p50 and p95 over a list of real
-//    queries, measured in the same run.
+// 1. One query over the whole Quran: SearchIndex.search (the query's pattern, every place with
+//    its ayah and words, ranked the word / with particles / inside words) against a plain
+//    substring scan of the same folded text (each ayah's comparison form tested with `includes`),
+//    p50 and p95 over a list of real queries, measured in the same run.
 // 2. A keystroke in the search field on an emulated mid-range phone (Pixel 7, CPU slowed 4x): the
 //    time from the input event to the result list drawn (search and React's render together),
 //    for every prefix of the same queries as they are typed, against the 16.7 ms of one frame.
@@ -58,6 +58,15 @@ const QUERIES = [
   "لعلكم تتقون",
   "ا",
   "م",
+  // Spelled otherwise in the mushaf, or typed with a slip.
+  "مولانا",
+  "إن رحمة الله قريب",
+  "أرأيت الذي يكذب بالدين",
+  "ولا تقربوا الزنا",
+  "إنشاء الله",
+  "الرحمن علم القرآن",
+  "على كل شئ قدير",
+  "يا أيها الذين امنو",
 ];
 
 const pct = (xs: number[], p: number) => {
@@ -108,8 +117,9 @@ function inNode(): void {
       t = performance.now();
       const n = plain(q);
       base.push(performance.now() - t);
-      if (n !== r.hits.length)
-        throw new Error(`"${q}": ${r.hits.length} ayahs found, the plain scan finds ${n}`);
+      // The search finds at least what the plain scan does; more where the reader's spelling and
+      // the text's differ, or a phrase runs over an ayah's end.
+      if (r.hits.length < n) throw new Error(`"${q}": ${r.hits.length} ayahs found, the plain scan finds ${n}`);
     }
   }
   console.log(

@@ -423,8 +423,17 @@ const PRONOUNS_AFTER = keysOf([
 
 const isGap = (c: number) => c === 32 || c === 10;
 
+/** Letters that end every particle (و ف ب ل ك, ال, لل) and begin every pronoun (ه ك ي ن ا). */
+const ENDS_PARTICLE = new Set([..."وفبلك"].map((c) => c.charCodeAt(0)));
+const BEGINS_PRONOUN = new Set([..."هكينا"].map((c) => c.charCodeAt(0)));
+
 /** How the match from `at` to `end` stands to the words around it (see MatchTier). */
 function tierOf(hay: string, at: number, end: number): MatchTier {
+  // Most places inside other words are told by the letter on either side.
+  const before = hay.charCodeAt(at - 1);
+  const after = hay.charCodeAt(end);
+  if (!isGap(before) && !ENDS_PARTICLE.has(before)) return 3;
+  if (!isGap(after) && !BEGINS_PRONOUN.has(after)) return 3;
   let from = at;
   while (!isGap(hay.charCodeAt(from - 1))) if (at - --from > 4) return 3;
   let to = end;
