@@ -539,7 +539,7 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
     const transform = `translateY(${rowTop(i, header)}px)`;
     if (i === header) {
       rows.push(
-        <div key="header" style={{ ...headerPlace, transform }}>
+        <div key="header" data-inside-words="" style={{ ...headerPlace, transform }}>
           {`جزء من كلمة · ${ayahCount(hits.length - wholeAyahs)}`}
         </div>,
       );
