@@ -4,7 +4,9 @@ import { type FixtureServer, startFixtureServer } from "../../../test/fixture_se
 import { servePlaces } from "../../../test/place_fixtures";
 import { ApiService } from "../../api_service";
 import { PlaceIndexService } from "../../services/place_index";
-import { type IndexChoice, IndexScreenState } from "./index_screen_state";
+import { SuraEntry } from "../../models/places";
+import { type JsonObject, parseJson } from "../../platform/json";
+import { type IndexChoice, IndexScreenState, suraMatches } from "./index_screen_state";
 import { until } from "../../../test/until";
 
 let server: FixtureServer;
@@ -64,6 +66,24 @@ describe("IndexScreenState index", () => {
       s.setFilter(typed);
       expect(names(), typed).toEqual(want);
     }
+  });
+
+  it.each([
+    ["النبإ", "النبا", true],
+    ["النبإ", "النبأ", true],
+    ["الشورى", "الشوري", true],
+    ["المائدة", "المايدة", true],
+    ["المائدة", "مائده", true],
+    ["سبإ", "سبأ", true],
+    ["الإسراء", "الاسرا", true],
+    ["الشورى", "الشعراء", false],
+  ])("the sura filter finds %s for %s: %s", (name, typed, found) => {
+    const entry = SuraEntry.fromJson(
+      parseJson(
+        JSON.stringify({ sura: 1, name, ayah_count: 1, revelation: "meccan", page: 1, last_page: 1, juz: 1 }),
+      ) as JsonObject,
+    );
+    expect(suraMatches(entry, typed)).toBe(found);
   });
 
   it("marks the suras and the juz of the current page, and opens that juz's quarters", async () => {
