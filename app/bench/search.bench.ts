@@ -198,12 +198,15 @@ async function onPhone(): Promise<void> {
         for (let i = 0; i <= query.length; i++) {
           await frame();
           const text = query.slice(0, i);
+          // Asked for before the keystroke, so that it is the first callback of the next frame: its
+          // time is when the keystroke's own frame is done, not after work the keystroke put there.
+          const next = frame();
           const t0 = performance.now();
           setValue?.call(input, text);
           input.dispatchEvent(new Event("input", { bubbles: true }));
           // React renders a typed character at once; what remains is the browser's own frame.
           const t1 = performance.now();
-          const t2 = await frame();
+          const t2 = await next;
           let t3 = t2;
           let tc = countsShow(text) ? t2 : -1;
           while (!listShows(text) || tc < 0) {

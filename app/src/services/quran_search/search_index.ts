@@ -205,11 +205,12 @@ export class SearchIndex {
       folded,
       re: source === null || folded.length < 2 ? null : new RegExp(source, "g"),
     });
-    if (first.wholeAyahs > 0) return first;
+    // A query found at all is most often a word still being typed: no second scan for it.
+    if (first.hits.length > 0) return first;
     const relaxed = queryPattern(query, this.lexicon, true).source;
     if (relaxed === null || relaxed === source) return first;
     const second = this.scan({ folded, re: new RegExp(relaxed, "g") });
-    return second.wholeAyahs > 0 ? second : first;
+    return second.hits.length > 0 ? second : first;
   }
 
   private scan(matcher: Matcher): Omit<SearchResult, "query"> {
