@@ -410,9 +410,14 @@ export function normalizeAnswer(text: string): string {
  * does not match (ملك is not مَٰلِكِ).
  */
 export function typedMatches(answer: string, word: string): boolean {
-  const target = normalizeAnswer(word);
+  return typedMatcher(answer)(normalizeAnswer(word));
+}
+
+/** `typedMatches` for one answer against many words, each given as `normalizeAnswer` makes it. */
+export function typedMatcher(answer: string): (normalizedWord: string) => boolean {
   const { folded, source } = queryPattern(answer, null);
-  if (folded === "") return target === "";
-  if (source === null) return folded === target;
-  return new RegExp(`^(?:${source})$`).test(target);
+  if (folded === "") return (target) => target === "";
+  if (source === null) return (target) => folded === target;
+  const re = new RegExp(`^(?:${source})$`);
+  return (target) => re.test(target);
 }

@@ -1,5 +1,6 @@
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
+import { typedMatcher } from "../../../../common/fold";
 import { TYPED_SURAS } from "../../../test/typed_suras";
 import { answerMatches, normalize, trimSpace, verdictFor } from "./answer_check";
 
@@ -90,11 +91,13 @@ describe("answerMatches", () => {
   });
 
   it("judges each of those typed words wrong for every other word of the two suras", () => {
+    // answerMatches, with one answer's pattern made once for all the words.
+    const words = new Map(typed.map(([, word]) => [normalize(word), word]));
     const accepted: string[] = [];
     for (const [answer, own] of typed) {
-      for (const [, word] of typed) {
-        if (normalize(word) !== normalize(own) && answerMatches(answer, word))
-          accepted.push(`${answer} ${word}`);
+      const matches = typedMatcher(answer);
+      for (const [form, word] of words) {
+        if (form !== normalize(own) && matches(form)) accepted.push(`${answer} ${word}`);
       }
     }
     expect(accepted).toEqual([]);
