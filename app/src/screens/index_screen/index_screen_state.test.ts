@@ -8,6 +8,7 @@ import { SuraEntry } from "../../models/places";
 import { type JsonObject, parseJson } from "../../platform/json";
 import { type IndexChoice, IndexScreenState, suraMatches } from "./index_screen_state";
 import { until } from "../../../test/until";
+import { UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 
 let server: FixtureServer;
 let chosen: IndexChoice[];
@@ -205,7 +206,7 @@ describe("IndexScreenState search", () => {
     server.set("/api/index/search", { status: 200, contentType: "application/json", body: '{"count":1}' });
     const s = makeScreen();
     await loaded(s);
-    expect(s.searchError).toBe('تعذّر تحميل نص البحث: DecodeError: "ayahs": expected an array');
+    expect(s.searchError).toBe(`تعذّر تحميل نص البحث: ${UNREADABLE_ANSWER_TEXT}`);
     servePlaces(server);
     s.setQuery("الزكاة");
     await s.loadSearch();

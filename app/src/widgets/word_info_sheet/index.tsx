@@ -8,7 +8,7 @@ import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
-import type { WordInfoSheetInput } from "./route";
+import { placeChoice, type WordInfoSheetInput, type WordPlaceChoice } from "./route";
 import {
   occurrenceDetail,
   occurrencesTitle,
@@ -24,12 +24,15 @@ export interface WordInfoSheetProps {
   wordKey: string;
   wordText: string | null;
   freq: WordFreq | null;
-  onNavigate: (page: number) => void;
+  onNavigate: (page: number, occurrence?: WordOccurrence) => void;
   onClose: () => void;
 }
 
-/** The sheet as the overlay stack opens it: a chosen occurrence's page closes it as its result. */
-export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfoSheetInput, number>) {
+/** The sheet as the overlay stack opens it: a chosen occurrence closes it as its result. */
+export function WordInfoSheetOverlay({
+  input,
+  close,
+}: OverlayViewProps<WordInfoSheetInput, WordPlaceChoice>) {
   const { api } = useAppServices();
   return (
     <WordInfoSheet
@@ -37,7 +40,7 @@ export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfo
       wordKey={input.wordKey}
       wordText={input.wordText}
       freq={input.freq}
-      onNavigate={(page) => close(page)}
+      onNavigate={(page, o) => close(o ? placeChoice(o) : { page, found: null })}
       onClose={() => close()}
     />
   );
