@@ -4,6 +4,7 @@ import type { PageAyah, PageData, WordFreq } from "../../models";
 import type { FoundWords } from "../index_screen/index_screen_state";
 import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../platform/messages";
+import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../platform/state";
 import {
@@ -18,6 +19,7 @@ import { PlaceIndexService, suraOfPage } from "../../services/place_index";
 import type { ReadingPositionStore } from "../../services/reading_position";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { indexScreenRoute } from "../index_screen/route";
+import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
@@ -74,6 +76,8 @@ export interface HomeScreenDeps {
   /** Where the last page read is kept; without it nothing is kept and nothing is offered. */
   readingPosition?: ReadingPositionStore | null;
   timers?: Timers;
+  /** Where the memorisation mode keeps its settings and marks; held in memory when not given. */
+  prefs?: Preferences;
 }
 
 export interface Timers {
@@ -144,6 +148,8 @@ export class HomeScreenState extends StateBase {
   readonly imageKey: LayoutHandle;
   continueOffer: ContinueOffer | null = null;
   highlight: PageHighlight | null = null;
+  /** Covering and revealing the page's words while memorising, and the words marked then. */
+  readonly memorize: MemorizeModeState;
 
   readonly api: ApiService;
   readonly bookmarks: BookmarkService;
@@ -174,6 +180,11 @@ export class HomeScreenState extends StateBase {
     this.places = deps.places ?? new PlaceIndexService(deps.api);
     this.readingPosition = deps.readingPosition ?? null;
     this.timers = deps.timers ?? globalTimers;
+    this.memorize = new MemorizeModeState({
+      prefs: deps.prefs ?? new MemoryPreferences(),
+      messages: deps.messages,
+      page: this,
+    });
     void this.loadPage(this.currentPage);
     void this.checkBookmark();
     void this.offerContinueReading();
@@ -584,6 +595,8 @@ export class HomeScreenState extends StateBase {
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
     if (!this.pageData?.coords.has(key)) return;
+    // While memorising, a covered word is peeked at, not opened.
+    if (this.memorize.onWordTap(key)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -667,6 +680,7 @@ export class HomeScreenState extends StateBase {
   protected override onDispose(): void {
     if (this.offerTimer !== null) this.timers.clearTimeout(this.offerTimer);
     if (this.highlightTimer !== null) this.timers.clearTimeout(this.highlightTimer);
+    this.memorize.dispose();
     this.viewTransform = new DOMMatrix();
     this.imageKey.element = null;
   }

@@ -15,6 +15,7 @@ import { SAVE_ACTION_TEXT } from "../offline_screen/route";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { HomeScreenState, PAGE_COUNT } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { MemorizeControls } from "./memorize/memorize_view";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -58,6 +59,7 @@ export const HomeScreen = memo(function HomeScreen() {
         early: takeFirstPage(services.api.baseUrl),
         places: services.places,
         readingPosition: services.readingPosition,
+        prefs: services.prefs,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -75,6 +77,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
+        <MemorizeControls state={state.memorize} overlays={state.overlays} />
       </main>
     </div>
   );

@@ -21,6 +21,7 @@ import {
   PAGE_UNITS_HEIGHT,
   PAGE_UNITS_WIDTH,
 } from "./home_screen_state";
+import { MemorizeLayer } from "./memorize/memorize_view";
 import { PageTextSlot } from "./page_text_layer";
 // How far a finger may move before a tap becomes a drag; a tap on the start-up picture is judged alike.
 import { TAP_SLOP } from "../../services/early_tap";
@@ -141,6 +142,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
               />
               <PageTextSlot state={state} />
               <FoundWords state={state} />
+              <MemorizeLayer state={state.memorize} />
             </div>
           </div>
         </div>
