@@ -17,7 +17,7 @@ import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService, suraOfPage } from "../../services/place_index";
 import type { ReadingPositionStore } from "../../services/reading_position";
-import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { indexScreenRoute } from "../index_screen/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
@@ -605,11 +605,13 @@ export class HomeScreenState extends StateBase {
       throw e;
     }
     const freq = this.freqs.get(key) ?? null;
-    void this.openWordSheet({ wordKey: key, wordText, freq });
+    // A word memorising has marked shows its slips in the sheet.
+    const mark = this.memorize.pageMarks.get(key);
+    void this.openWordSheet({ wordKey: key, wordText, freq, ...(mark ? { mark } : {}) });
   }
 
   /** The sheet closes itself before handing back an occurrence's page, which then opens. */
-  private async openWordSheet(input: { wordKey: string; wordText: string | null; freq: WordFreq | null }) {
+  private async openWordSheet(input: WordInfoSheetInput) {
     const page = await this.overlays.open(wordInfoSheetRoute, input);
     if (this.disposed || page === null) return;
     this.navigateToPage(page);

@@ -295,3 +295,14 @@ export class MarksService {
     if (!(await this.prefs.setString(MARKS_KEY, encode(list)))) throw new MarkWriteError();
   }
 }
+
+const DATE = new Intl.DateTimeFormat("ar-u-nu-latn", { day: "numeric", month: "long", year: "numeric" });
+
+/** A marked word's record as the word sheet and the list show it: "خطأ 2 · تردد 1 · آخرها 21 ديسمبر 2026". */
+export function describeMark(m: { slips: number; hesitations: number; ts: number }): string {
+  const parts: string[] = [];
+  if (m.slips > 0) parts.push(`خطأ ${m.slips}`);
+  if (m.hesitations > 0) parts.push(`تردد ${m.hesitations}`);
+  parts.push(`آخرها ${DATE.format(new Date(m.ts))}`);
+  return parts.join(" · ");
+}

@@ -6,6 +6,7 @@ import { Icon } from "../../platform/icons";
 import { PlainSheet } from "../../platform/plain_sheet";
 import { Spinner } from "../../platform/spinner";
 import { useAppServices } from "../../services/app_services";
+import { describeMark } from "../../services/memorize_marks";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../platform/use_state";
 import type { WordInfoSheetInput } from "./route";
@@ -24,6 +25,7 @@ export interface WordInfoSheetProps {
   wordKey: string;
   wordText: string | null;
   freq: WordFreq | null;
+  mark?: WordInfoSheetInput["mark"];
   onNavigate: (page: number) => void;
   onClose: () => void;
 }
@@ -37,6 +39,7 @@ export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfo
       wordKey={input.wordKey}
       wordText={input.wordText}
       freq={input.freq}
+      mark={input.mark}
       onNavigate={(page) => close(page)}
       onClose={() => close()}
     />
@@ -66,6 +69,11 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
         {buildHandle()}
         <div data-testid="word-info-scroll" className="wis-scroll">
           {buildWordHeader(state)}
+          {props.mark ? (
+            <p className="wis-memorize-mark" data-testid="word-mark">
+              في الحفظ: {describeMark(props.mark)}
+            </p>
+          ) : null}
           <hr className="wis-divider around" />
           {buildFrequencySection(state)}
           <div className="wis-gap-16" />

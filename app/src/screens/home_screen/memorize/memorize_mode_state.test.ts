@@ -240,6 +240,12 @@ describe("memorisation mode: marks", () => {
     expect(await stored()).toEqual([]);
     expect(m.targetMark).toBe(null);
     expect(m.pageMarks.size).toBe(0);
+
+    // Outside the mode the word sheet of a marked word shows its record.
+    await m.mark("slip");
+    m.toggle();
+    home.openWord("a1w2");
+    expect(overlays.top?.input).toMatchObject({ wordKey: "a1w2", mark: { slips: 1, hesitations: 0 } });
   });
 
   it("a refused write is said and not shown as kept; unreadable marks stay untouched until set aside", async () => {
