@@ -362,6 +362,18 @@ export class HomeScreenState extends StateBase {
     else this.redraw();
   }
 
+  /** Opens a page with some of its words, named by their keys, marked as a search's are. */
+  navigateToWords(page: number, keys: readonly string[]): void {
+    this.clearHighlight();
+    if (keys.length > 0 && page >= FIRST_PAGE && page <= PAGE_COUNT) {
+      const found = { sura: 0, ayah: 0, positions: [] };
+      this.highlight = { id: ++this.highlightSeq, page, found, keys: Object.freeze([...keys]), shown: false };
+    }
+    this.navigateToPage(page);
+    if (this.pageData?.page === page && !this.loading) this.showHighlight(page);
+    else this.redraw();
+  }
+
   /** Marks the found words on `page` now that it shows, and takes them off after HIGHLIGHT_MS. */
   private showHighlight(page: number): void {
     const h = this.highlight;
@@ -369,7 +381,9 @@ export class HomeScreenState extends StateBase {
     // Word keys are the server's own names, so the ayah's list of them in the page record says
     // which words of the page the positions are.
     const words = this.pageData?.ayahs.find((a) => a.sura === h.found.sura && a.ayah === h.found.ayah)?.words;
-    const keys = words ? h.found.positions.map((p) => words[p - 1]).filter((k) => k !== undefined) : [];
+    const found = words ? h.found.positions.map((p) => words[p - 1]).filter((k) => k !== undefined) : [];
+    // Words named by their keys (the marked words of a page) stand as they are, if the page has them.
+    const keys = h.keys.length > 0 ? h.keys.filter((k) => this.pageData?.coords.has(k)) : found;
     this.highlight = { ...h, keys: Object.freeze(keys), shown: true };
     this.highlightTimer = this.timers.setTimeout(() => {
       if (this.highlight?.id === h.id) this.clearHighlight();

@@ -15,7 +15,7 @@ import { SAVE_ACTION_TEXT } from "../offline_screen/route";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { HomeScreenState, PAGE_COUNT } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
-import { MemorizeControls } from "./memorize/memorize_view";
+import { MemorizeEntry } from "./memorize/memorize_view";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -77,7 +77,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
-        <MemorizeControls state={state.memorize} overlays={state.overlays} />
+        <MemorizeEntry home={state} />
       </main>
     </div>
   );

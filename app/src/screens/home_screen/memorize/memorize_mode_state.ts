@@ -154,6 +154,11 @@ export class MemorizeModeState extends StateBase {
     this.changed();
   }
 
+  /** The page's marks read again (after an import). */
+  reloadPageMarks(): void {
+    if (this.page !== null) void this.loadPageMarks(this.page);
+  }
+
   /** The page shown has no words to cover yet: while the mode is on the whole page stays hidden. */
   get waitingForWords(): boolean {
     return this.on && this.page !== this.source.currentPage;

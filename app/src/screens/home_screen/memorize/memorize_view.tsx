@@ -3,8 +3,11 @@ import { memo, useEffect } from "react";
 import type { Box } from "../../../models";
 import { useStateKey } from "../../../platform/use_state_key";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../../common/mushaf";
+import { useAppServices } from "../../../services/app_services";
 import type { OverlayService } from "../../../services/overlay_service";
+import type { HomeScreenState } from "../home_screen_state";
 import { MARK_LABELS, type MemorizeModeState } from "./memorize_mode_state";
+import { openMarksList } from "./open_marks";
 
 /** Material Icons' eye and struck-out eye (Apache License 2.0), as @mui/icons-material 9.6.0 ships them. */
 const EYE =
@@ -228,3 +231,15 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
     </>
   );
 });
+
+/** The mode's controls on the reader, with the list of marked words opened over it. */
+export function MemorizeEntry({ home }: { home: HomeScreenState }) {
+  const services = useAppServices();
+  return (
+    <MemorizeControls
+      state={home.memorize}
+      overlays={home.overlays}
+      onOpenMarks={() => void openMarksList(home, services)}
+    />
+  );
+}
