@@ -5,9 +5,12 @@ import { ApiService } from "../../../api_service";
 import { MessageQueue } from "../../../platform/messages";
 import { MemoryPreferences, type Preferences } from "../../../platform/preferences";
 import { BookmarkService } from "../../../services/bookmark_service";
-import { MARKS_KEY } from "../../../services/memorize_marks";
+import { MARKS_KEY, WordMark } from "../../../services/memorize_marks";
+import { ReadingPositionStore } from "../../../services/reading_position";
+import { UserDataService } from "../../../services/user_data";
 import type { OverlayService } from "../../../services/overlay_service";
 import { HomeScreenState } from "../home_screen_state";
+import { groupMarks, MarksSheetState } from "./marks_sheet_state";
 import { MEMORIZE_SETTINGS_KEY } from "./memorize_settings";
 
 /**
@@ -272,5 +275,53 @@ describe("memorisation mode: marks", () => {
     expect(await prefs.getString("memorize_marks_v1_unreadable")).toBe('[{"page":1,"key":"a1w1"}]');
     await m.mark("slip");
     expect((await stored())[0]).toMatchObject({ key: "a1w1", slips: 1 });
+  });
+});
+
+describe("memorisation mode: the list of marked words", () => {
+  it("groups marked places by sura and page, newest first, and opens a page with its words marked", async () => {
+    const mk = (page: number, key: string, sura: number, ts: number) =>
+      new WordMark(page, key, sura, 1, 1, key, 1, 0, ts);
+    const groups = groupMarks([mk(5, "a", 2, 10), mk(9, "b", 2, 30), mk(5, "c", 2, 20), mk(5, "d", 3, 40)]);
+    expect(groups.map((g) => [g.sura, g.page, g.marks.map((m) => m.key)])).toEqual([
+      [3, 5, ["d"]],
+      [2, 9, ["b"]],
+      [2, 5, ["c", "a"]],
+    ]);
+
+    const home = await reader(false);
+    home.navigateToWords(2, ["a2w2", "a3w1", "gone"]);
+    await until(() => home.highlight?.shown === true);
+    expect(home.highlight?.keys).toEqual(["a2w2", "a3w1"]);
+  });
+
+  it("imports a data file through the sheet, says what it took, and shows the page's new marks", async () => {
+    const home = await reader();
+    const userData = new UserDataService({
+      prefs,
+      bookmarks: new BookmarkService(prefs),
+      marks: home.memorize.marks,
+      readingPosition: new ReadingPositionStore(prefs),
+    });
+    const sheet = new MarksSheetState({
+      memorize: home.memorize,
+      userData,
+      suraNames: Promise.resolve(new Map()),
+    });
+    await sheet.whenIdle();
+    expect(sheet.groups).toEqual([]);
+    await sheet.importText("{}");
+    expect(sheet.status).toBe("لم يُستورد شيء: الملف ليس ملف بيانات Sendarin صالحًا");
+    const file = JSON.stringify({
+      format: "sendarin-user-data",
+      version: 1,
+      bookmarks: [],
+      memorize_marks: [new WordMark(1, "a2w1", 2, 2, 1, "نص", 2, 0, 99).toJson(), { page: 1 }],
+    });
+    await sheet.importText(file);
+    expect(sheet.status).toBe("استُورد: 1 كلمة معلّمة. رُفض 1 من عناصر الملف لأنها غير صالحة.");
+    expect(sheet.groups?.map((g) => g.page)).toEqual([1]);
+    await until(() => home.memorize.pageMarks.has("a2w1"));
+    sheet.dispose();
   });
 });
