@@ -1,7 +1,7 @@
 import "./marks_sheet.css";
 import { useRef } from "react";
-import { PlainSheet } from "../../../platform/plain_sheet";
-import { useOwnedState } from "../../../platform/use_state";
+import { PlainSheet } from "../../../ui/plain_sheet";
+import { useOwnedState } from "../../../state/use_state";
 import { describeMark } from "../../../services/memorize_marks";
 import type { OverlayViewProps } from "../../../services/overlay_service";
 import { type MarkedPlace, type MarksSheetInput, MarksSheetState } from "./marks_sheet_state";

@@ -1,4 +1,4 @@
-import { StateBase } from "../../../platform/state";
+import { StateBase } from "../../../state/state";
 import { MarkFormatError, type MarksService, type WordMark } from "../../../services/memorize_marks";
 import { DataFileError, describeImport, type UserDataService } from "../../../services/user_data";
 import type { MemorizeModeState } from "./memorize_mode_state";

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryOverlays } from "../../../../test/fake_history";
 import { type FixtureServer, startFixtureServer } from "../../../../test/fixture_server";
 import { ApiService } from "../../../api_service";
-import { MessageQueue } from "../../../platform/messages";
+import { MessageQueue } from "../../../state/messages";
 import { MemoryPreferences, type Preferences } from "../../../platform/preferences";
 import { BookmarkService } from "../../../services/bookmark_service";
 import { MARKS_KEY, WordMark } from "../../../services/memorize_marks";
@@ -291,8 +291,8 @@ describe("memorisation mode: the list of marked words", () => {
 
     const home = await reader(false);
     home.navigateToWords(2, ["a2w2", "a3w1", "gone"]);
-    await until(() => home.highlight?.shown === true);
-    expect(home.highlight?.keys).toEqual(["a2w2", "a3w1"]);
+    await until(() => home.searchMarks.highlight?.shown === true);
+    expect(home.searchMarks.highlight?.keys).toEqual(["a2w2", "a3w1"]);
   });
 
   it("imports a data file through the sheet, says what it took, and shows the page's new marks", async () => {

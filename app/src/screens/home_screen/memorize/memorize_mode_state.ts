@@ -1,7 +1,7 @@
 import type { PageData } from "../../../models";
-import type { MessageQueue } from "../../../platform/messages";
+import type { MessageQueue } from "../../../state/messages";
 import type { Preferences } from "../../../platform/preferences";
-import { StateBase } from "../../../platform/state";
+import { StateBase } from "../../../state/state";
 import {
   MarkFormatError,
   type MarkKind,

@@ -1,7 +1,7 @@
 import "./memorize.css";
 import { memo, useEffect } from "react";
 import type { Box } from "../../../models";
-import { useStateKey } from "../../../platform/use_state_key";
+import { useStateKey } from "../../../state/use_state_key";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../../common/mushaf";
 import { useAppServices } from "../../../services/app_services";
 import type { OverlayService } from "../../../services/overlay_service";

@@ -22,6 +22,6 @@ export async function openMarksList(
   suraNames.catch(() => {});
   const chosen = await home.overlays.open(marksSheetRoute, { memorize: home.memorize, userData, suraNames });
   if (home.disposed) return;
-  void home.checkBookmark();
+  void home.pageBookmark.check();
   if (chosen) home.navigateToWords(chosen.page, chosen.keys);
 }
