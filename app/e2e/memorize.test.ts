@@ -1,7 +1,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
-import { framesDrawn, serverAndPhone } from "./harness";
+import { framesDrawn, launchPhone, serverAndPhone } from "./harness";
 
 const e2e = serverAndPhone();
 const wait = { timeout: 20_000, interval: 100 };
@@ -135,5 +135,41 @@ describe("memorisation mode", () => {
 
     await page.getByRole("button", { name: TURN_OFF }).click();
     await expect.poll(() => coveredKeys(page), wait).toEqual([]);
+  });
+
+  it("works offline once the mushaf is saved: a page never opened covers, reveals and keeps a slip", async () => {
+    const phone = await launchPhone();
+    try {
+      const { page, context } = phone;
+      await page.goto(e2e.server.baseUrl);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      await page.getByRole("banner").getByRole("button", { name: "حفظ المصحف للقراءة دون اتصال" }).click();
+      const screen = page.getByRole("dialog", { name: "القراءة دون اتصال" });
+      await screen.getByRole("button", { name: "حفظ المصحف للقراءة دون اتصال" }).click();
+      await screen.getByText("المصحف محفوظ على هذا الجهاز").waitFor({ timeout: 120_000 });
+      const rec = await record(300);
+      const order = rec.ayahs.flatMap((a) => a.words);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole("button", { name: "صفحة 1 / 604" }).waitFor();
+      await openPage(page, 300);
+      await page.getByRole("button", { name: TURN_ON }).click();
+      await expect.poll(() => coveredKeys(page), wait).toEqual(order);
+      await page.getByRole("button", { name: "كشف بقية الآية" }).click();
+      const first = rec.ayahs[0].words;
+      await expect.poll(() => coveredKeys(page)).toEqual(order.slice(first.length));
+      await page.getByRole("button", { name: "تعليم الكلمة تردد" }).click();
+      await page.reload();
+      await openPage(page, 300);
+      await expect.poll(() => coveredKeys(page), wait).toEqual(order);
+      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("memorize_marks_v1") ?? "[]"));
+      expect(kept).toEqual([expect.objectContaining({ page: 300, key: first.at(-1), hesitations: 1 })]);
+      await context.setOffline(false);
+    } finally {
+      await phone.close();
+    }
   });
 });
