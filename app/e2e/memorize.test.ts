@@ -29,7 +29,10 @@ async function openPage(page: Page, n: number) {
 const coveredKeys = (page: Page) =>
   page.locator("[data-cover-word]").evaluateAll((els) => els.map((e) => e.getAttribute("data-cover-word")));
 
-/** Each cover stands on its word: the word's box, mapped onto the screen, is inside the cover. */
+/**
+ * Each cover stands on its word: the word's box, mapped onto the screen, is inside the cover, which
+ * reaches no further than into the gaps beside it.
+ */
 async function coversOnTheirWords(page: Page, rec: PageRecord, keys: string[]) {
   const frame = await page.getByTestId("page-frame").boundingBox();
   if (!frame) throw new Error("no frame");
@@ -43,8 +46,11 @@ async function coversOnTheirWords(page: Page, rec: PageRecord, keys: string[]) {
     const slack = 0.5;
     expect(cover.x, key).toBeLessThanOrEqual(word.x + slack);
     expect(cover.x + cover.width, key).toBeGreaterThanOrEqual(word.x + word.w - slack);
-    expect(Math.abs(cover.y - word.y), key).toBeLessThan(slack + 0.01 * word.h);
-    expect(Math.abs(cover.height - word.h), key).toBeLessThan(slack + 0.01 * word.h);
+    expect(cover.width - word.w, key).toBeLessThan(70 * sx);
+    // Over the word's whole line band, and no more than the seam of a page unit between lines.
+    expect(cover.y, key).toBeLessThanOrEqual(word.y + slack);
+    expect(cover.y + cover.height, key).toBeGreaterThanOrEqual(word.y + word.h - slack);
+    expect(cover.height - word.h, key).toBeLessThan(1.5 * sy + slack);
   }
 }
 

@@ -133,6 +133,16 @@ describe("memorisation mode: reveal order", () => {
     expect(m.canStepBack).toBe(false);
   });
 
+  it("widens each cover into half the gap beside it, up to an ayah's end sign, and over the seam between lines", async () => {
+    const home = await reader();
+    const cover = (k: string) => home.memorize.words.find((w) => w.key === k)?.cover;
+    // a1w1 (x 800-950) and a1w2 (600-750) meet at 775; the line's end has nothing beside it.
+    expect(cover("a1w1")).toMatchObject({ x: 775, w: 181, y: 99.5, h: 85 });
+    expect(cover("a1w2")).toMatchObject({ x: 575, w: 200 });
+    // a2w1 (400-550) reaches halfway to ayah 1's end sign (10-40), never over it.
+    expect(cover("a2w1")?.x).toBe(220);
+  });
+
   it("a tap peeks at a covered word alone without opening its sheet; the next step covers it again", async () => {
     const home = await reader();
     const m = home.memorize;

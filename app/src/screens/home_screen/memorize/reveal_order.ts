@@ -28,6 +28,8 @@ function sameLine(a: Box, b: Box): boolean {
 
 /** How far a cover reaches past its word where the line has nothing beside it, in page units. */
 const LONE_EDGE = 6;
+/** The seam between two lines' boxes, in page units. */
+const LINE_SEAM = 1;
 
 /** Widens each word's box into the gaps beside it on its line. */
 function coversOf(words: { box: Box; line: number }[], ends: readonly Box[]): Box[] {
@@ -48,7 +50,8 @@ function coversOf(words: { box: Box; line: number }[], ends: readonly Box[]): Bo
       const x1 = right
         ? Math.max(b.x + b.w, Math.min(right.x, (b.x + b.w + right.x) / 2))
         : b.x + b.w + LONE_EDGE;
-      out.push(new Box({ x: x0, y: b.y, w: x1 - x0, h: b.h }));
+      // Lines stand a page unit apart: half of it above and below closes that seam too.
+      out.push(new Box({ x: x0, y: b.y - LINE_SEAM / 2, w: x1 - x0, h: b.h + LINE_SEAM }));
     }
     i = j;
   }
