@@ -77,10 +77,11 @@ describe("memorisation mode", () => {
     const order = rec.ayahs.flatMap((a) => a.words);
     expect(order.length).toBe(Object.keys(rec.coords).length);
 
-    // Covering the page asks the server for nothing (the app's code loading at idle moments aside).
+    // Covering the page asks nothing more of it (its record, counts or image); what the app loads
+    // by itself meanwhile (its code, the sura list, the pages on either side) does not count.
     const asked: string[] = [];
     page.on("request", (r) => {
-      if (new URL(r.url()).pathname.startsWith("/api/")) asked.push(r.url());
+      if (/^\/api\/(page|word-freq\/page|image)\/50$/.test(new URL(r.url()).pathname)) asked.push(r.url());
     });
     await page.getByRole("button", { name: TURN_ON }).click();
     await expect.poll(() => coveredKeys(page)).toEqual(order);

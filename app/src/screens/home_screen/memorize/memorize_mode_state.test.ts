@@ -137,10 +137,10 @@ describe("memorisation mode: reveal order", () => {
     const home = await reader();
     const cover = (k: string) => home.memorize.words.find((w) => w.key === k)?.cover;
     // a1w1 (x 800-950) and a1w2 (600-750) meet at 775; the line's end has nothing beside it.
-    expect(cover("a1w1")).toMatchObject({ x: 775, w: 181, y: 99.5, h: 85 });
-    expect(cover("a1w2")).toMatchObject({ x: 575, w: 200 });
+    expect(cover("a1w1")).toMatchObject({ x: 774.75, w: 181.5, y: 99.5, h: 85 });
+    expect(cover("a1w2")).toMatchObject({ x: 574.75, w: 200.5 });
     // a2w1 (400-550) reaches halfway to ayah 1's end sign (10-40), never over it.
-    expect(cover("a2w1")?.x).toBe(220);
+    expect(cover("a2w1")?.x).toBe(219.75);
   });
 
   it("a tap peeks at a covered word alone without opening its sheet; the next step covers it again", async () => {

@@ -30,6 +30,8 @@ function sameLine(a: Box, b: Box): boolean {
 const LONE_EDGE = 6;
 /** The seam between two lines' boxes, in page units. */
 const LINE_SEAM = 1;
+/** How far each cover reaches over its neighbour's edge, in page units. */
+const OVERLAP = 0.25;
 
 /** Widens each word's box into the gaps beside it on its line. */
 function coversOf(words: { box: Box; line: number }[], ends: readonly Box[]): Box[] {
@@ -51,7 +53,10 @@ function coversOf(words: { box: Box; line: number }[], ends: readonly Box[]): Bo
         ? Math.max(b.x + b.w, Math.min(right.x, (b.x + b.w + right.x) / 2))
         : b.x + b.w + LONE_EDGE;
       // Lines stand a page unit apart: half of it above and below closes that seam too.
-      out.push(new Box({ x: x0, y: b.y - LINE_SEAM / 2, w: x1 - x0, h: b.h + LINE_SEAM }));
+      // Neighbours overlap by a hair, so no seam of anti-aliased ink shows where they meet.
+      out.push(
+        new Box({ x: x0 - OVERLAP, y: b.y - LINE_SEAM / 2, w: x1 - x0 + 2 * OVERLAP, h: b.h + LINE_SEAM }),
+      );
     }
     i = j;
   }
