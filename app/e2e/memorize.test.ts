@@ -127,6 +127,17 @@ describe("memorisation mode", () => {
     await page.locator(`[data-mark-word="${order[revealed - 1]}"]`).waitFor();
     await page.getByRole("button", { name: "ستر الصفحة كلها" }).click();
 
+    // The list of marked places names the word's sura and page, and opens it with the word marked.
+    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    const sheet = page.getByTestId("marks-sheet");
+    await expect
+      .poll(() => sheet.getByTestId("marks-group").allTextContents(), wait)
+      .toEqual([expect.stringContaining("سورة آل عمران · صفحة 50")]);
+    await expectNoAxeViolations(page, "the list of marked words");
+    await sheet.getByTestId("marks-group").click();
+    await sheet.waitFor({ state: "detached" });
+    await page.locator(`[data-found-word="${order[revealed - 1]}"]`).waitFor();
+
     // A 3x pinch: every cover still sits on its word.
     const viewer = await page.getByTestId("page-viewer").boundingBox();
     if (!viewer) throw new Error("no viewer");
