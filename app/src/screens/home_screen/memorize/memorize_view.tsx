@@ -200,12 +200,16 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
               pressed={targetMark === "hesitation"}
               onClick={() => void state.mark("hesitation")}
             />
-            <Step
-              label="البدء من آية تلمسها"
-              text="من آية"
-              pressed={state.choosingStart}
-              onClick={() => state.chooseStart()}
-            />
+            {state.start > 0 ? (
+              <Step label="الستر من أول الصفحة" text="من الأول" onClick={() => state.startFromFirst()} />
+            ) : (
+              <Step
+                label="البدء من آية تلمسها"
+                text="من آية"
+                pressed={state.choosingStart}
+                onClick={() => state.chooseStart()}
+              />
+            )}
             <Step
               label="تلميح: أول كلمة من كل آية"
               text="تلميح"
