@@ -7,7 +7,6 @@ import { useAppServices } from "../../../services/app_services";
 import type { OverlayService } from "../../../services/overlay_service";
 import type { HomeScreenState } from "../home_screen_state";
 import { MARK_LABELS, type MemorizeModeState } from "./memorize_mode_state";
-import { openMarksList } from "./open_marks";
 
 /** Material Icons' eye and struck-out eye (Apache License 2.0), as @mui/icons-material 9.6.0 ships them. */
 const EYE =
@@ -243,7 +242,8 @@ export function MemorizeEntry({ home }: { home: HomeScreenState }) {
     <MemorizeControls
       state={home.memorize}
       overlays={home.overlays}
-      onOpenMarks={() => void openMarksList(home, services)}
+      // The list and the data file load when first asked for, not with the reader.
+      onOpenMarks={() => void import("./open_marks").then((m) => m.openMarksList(home, services))}
     />
   );
 }
