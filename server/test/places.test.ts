@@ -71,7 +71,7 @@ describe("the juz index", () => {
       juz: 30,
       sura: 78,
       ayah: 1,
-      sura_name: "النبإ",
+      sura_name: "النبأ",
       page: 582,
       last_page: 604,
     });

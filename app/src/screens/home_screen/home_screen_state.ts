@@ -394,11 +394,14 @@ export class HomeScreenState extends StateBase {
     void this.openWordSheet({ wordKey: key, wordText, freq, ...(mark ? { mark } : {}) });
   }
 
-  /** The sheet closes itself before handing back an occurrence's page, which then opens. */
+  /**
+   * The sheet closes itself before handing back an occurrence, whose page then opens with the
+   * word marked on it, as a search result's are.
+   */
   private async openWordSheet(input: WordInfoSheetInput) {
-    const page = await this.overlays.open(wordInfoSheetRoute, input);
-    if (this.disposed || page === null) return;
-    this.navigateToPage(page);
+    const choice = await this.overlays.open(wordInfoSheetRoute, input);
+    if (this.disposed || choice === null) return;
+    this.navigateFromIndex(choice.page, choice.found);
   }
 
   /** A word's text as a reader hears it: the edition's text, or its key where there is none. */

@@ -6,6 +6,7 @@ import { ApiService } from "../../api_service";
 import { PlaceIndexService } from "../../services/place_index";
 import { type IndexChoice, IndexScreenState } from "./index_screen_state";
 import { until } from "../../../test/until";
+import { UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 
 let server: FixtureServer;
 let chosen: IndexChoice[];
@@ -182,7 +183,7 @@ describe("IndexScreenState search", () => {
     server.set("/api/index/search", { status: 200, contentType: "application/json", body: '{"count":1}' });
     const s = makeScreen();
     await loaded(s);
-    expect(s.searchError).toBe('تعذّر تحميل نص البحث: DecodeError: "ayahs": expected an array');
+    expect(s.searchError).toBe(`تعذّر تحميل نص البحث: ${UNREADABLE_ANSWER_TEXT}`);
     servePlaces(server);
     s.setQuery("الزكاة");
     await s.loadSearch();

@@ -78,7 +78,11 @@ describe("QuizScreen", () => {
     expect((newQuestion() as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryAllByTestId("word-chip")).toHaveLength(0);
     expect(blanks()).toHaveLength(6);
-    expect(document.activeElement?.tagName).not.toBe("INPUT");
+    // The typing starts in the first blank; a space after a word moves it on.
+    expect(document.activeElement).toBe(blanks()[0]);
+    fireEvent.change(blanks()[0], { target: { value: "ذلك " } });
+    expect((blanks()[0] as HTMLInputElement).value).toBe("ذلك");
+    expect(document.activeElement).toBe(blanks()[1]);
 
     const answers = ["ذلك", "الكتب", "لا", "", "فِيهِۛ ", "هدي"];
     blanks().forEach((b, i) => {

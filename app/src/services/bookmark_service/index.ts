@@ -66,7 +66,14 @@ function encode(list: readonly Bookmark[]): string {
 }
 
 function decode(text: string): Bookmark[] {
-  const value: JsonValue = parseJson(text);
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (e) {
+    // Text that is not JSON at all is as unreadable as JSON of the wrong shape, and is offered
+    // the same way out.
+    throw new BookmarkFormatError(`stored bookmarks are not JSON: ${(e as Error)?.message ?? e}`);
+  }
   if (!Array.isArray(value)) throw new BookmarkFormatError("stored bookmarks are not a list");
   return value.map((el) => {
     if (!isJsonObject(el)) throw new BookmarkFormatError("stored bookmark is not an object");

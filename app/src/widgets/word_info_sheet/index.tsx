@@ -9,7 +9,7 @@ import { useAppServices } from "../../services/app_services";
 import { describeMark } from "../../services/memorize_marks";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
-import type { WordInfoSheetInput } from "./route";
+import { placeChoice, type WordInfoSheetInput, type WordPlaceChoice } from "./route";
 import {
   occurrenceDetail,
   occurrencesTitle,
@@ -26,12 +26,15 @@ export interface WordInfoSheetProps {
   wordText: string | null;
   freq: WordFreq | null;
   mark?: WordInfoSheetInput["mark"];
-  onNavigate: (page: number) => void;
+  onNavigate: (page: number, occurrence?: WordOccurrence) => void;
   onClose: () => void;
 }
 
-/** The sheet as the overlay stack opens it: a chosen occurrence's page closes it as its result. */
-export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfoSheetInput, number>) {
+/** The sheet as the overlay stack opens it: a chosen occurrence closes it as its result. */
+export function WordInfoSheetOverlay({
+  input,
+  close,
+}: OverlayViewProps<WordInfoSheetInput, WordPlaceChoice>) {
   const { api } = useAppServices();
   return (
     <WordInfoSheet
@@ -40,7 +43,7 @@ export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfo
       wordText={input.wordText}
       freq={input.freq}
       mark={input.mark}
-      onNavigate={(page) => close(page)}
+      onNavigate={(page, o) => close(o ? placeChoice(o) : { page, found: null })}
       onClose={() => close()}
     />
   );
