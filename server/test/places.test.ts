@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { foldText } from "../../app/src/services/quran_search/fold.js";
+import { foldText } from "../../common/fold.js";
 import type { Corpus } from "../src/data_build/corpus.js";
 import { indexAnswers } from "../src/data_build/index_data.js";
 import { PLACE_PATHS } from "../src/routes/places.js";

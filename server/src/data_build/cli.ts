@@ -41,8 +41,6 @@ export function inputsMtime(): number {
     newest(join(serverDir, "src/mushaf.ts")),
     newest(join(serverDir, "../common")),
     newest(join(serverDir, "src/typeset")),
-    // The search text's comparison form is made with the app's folding.
-    newest(join(serverDir, "../app/src/services/quran_search/fold.ts")),
     newest(fonts),
   );
 }

@@ -112,7 +112,7 @@ describe("QuizScreenState", () => {
     await state.fetchQuestion();
     expect([...state.hiddenIndices]).toEqual([3, 4, 5]);
     expect(state.scoreLine).toBeNull();
-    type({ 3: "ريب", 4: " فِيهِۛ ", 5: "هدي" });
+    type({ 3: "ريبة", 4: " فِيهِۛ ", 5: "هداية" });
     state.submit();
     expect(state.submitted).toBe(true);
     expect([3, 4, 5].map((i) => state.isCorrect(i))).toEqual([false, true, false]);
@@ -132,9 +132,9 @@ describe("QuizScreenState", () => {
     expect(state.submitted).toBe(false);
     expect(state.correctCount).toBe(0);
     await state.fetchQuestion();
-    type({ 0: "قل", 1: "هو", 2: "الله", 3: "احد", 4: "" });
+    type({ 0: "قل", 1: "هو", 2: "إله", 3: "واحد", 4: "" });
     state.submit();
-    expect(state.correctCount).toBe(2); // "الله" lacks the wasla, "احد" the hamza
+    expect(state.correctCount).toBe(2); // "إله" and "واحد" are other words
     expect(state.verdict.text).toBe("👍 جيد");
     expect(state.scoreLine).toBe("3 / 8");
 

@@ -60,7 +60,7 @@ export interface AyahTexts {
 
 /**
  * The memorisation quiz: a random ayah from the server with its last words (or all of them)
- * hidden by difficulty, the typed answers judged with the vowel marks ignored, and a running
+ * hidden by difficulty, the typed answers judged as search reads what is typed, and a running
  * score for as long as the screen is open.
  */
 export class QuizScreenState extends StateBase {
