@@ -17,6 +17,7 @@ import { PAGE_COUNT } from "../../../../common/mushaf";
 import { HomeScreenState } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { READER_SCREEN_CLASS } from "./page_fit";
+import { MemorizeEntry } from "./memorize/memorize_view";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -60,6 +61,7 @@ export const HomeScreen = memo(function HomeScreen() {
         early: takeFirstPage(services.api.baseUrl),
         places: services.places,
         readingPosition: services.readingPosition,
+        prefs: services.prefs,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -80,6 +82,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
+        <MemorizeEntry home={state} />
       </main>
     </div>
   );

@@ -10,6 +10,8 @@ import type { ZoomBounds } from "./zoom";
 /** The root element of the reader, where the bar's offset is set for the bar to follow. */
 export const READER_SCREEN_CLASS = "reader-screen";
 export const BAR_SHIFT_PROPERTY = "--reader-bar-shift";
+/** The app bar's height, which reader.css keeps as the viewer's room for it. */
+export const BAR_HEIGHT_PROPERTY = "--reader-bar-height";
 /** How far the app bar's shadow reaches below it. */
 const BAR_SHADOW_PX = 8;
 
@@ -56,6 +58,10 @@ export function overflows(m: DOMMatrixReadOnly, b: ZoomBounds): boolean {
 export function followBar(viewer: HTMLElement, stage: HTMLElement, m: DOMMatrixReadOnly): void {
   const root = viewer.closest<HTMLElement>(`.${READER_SCREEN_CLASS}`);
   if (!root) return;
+  // The room kept for the bar is the bar's own height, whatever its style makes it.
+  const barHeight = `${root.querySelector<HTMLElement>(".reader-bar")?.offsetHeight ?? 0}px`;
+  if (barHeight !== "0px" && root.style.getPropertyValue(BAR_HEIGHT_PROPERTY) !== barHeight)
+    root.style.setProperty(BAR_HEIGHT_PROPERTY, barHeight);
   const room = barRoomOf(viewer);
   let shift = 0;
   if (room > 0) {

@@ -10,6 +10,8 @@ import { followBar, overflows, viewerBounds } from "./page_fit";
 import { canSwipeAt, isSwipeDrag, PageSwipe } from "./page_swipe";
 import { HIGHLIGHT_MS } from "./search_marks_state";
 
+import { MemorizeLayer } from "./memorize/memorize_view";
+
 const PAGE_ASPECT = PAGE_WIDTH / PAGE_HEIGHT;
 import { PageTextSlot } from "./page_text_layer";
 // How far a finger may move before a tap becomes a drag; a tap on the start-up picture is judged alike.
@@ -136,6 +138,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
                 />
                 <PageTextSlot state={state} />
                 <FoundWords state={state} />
+                <MemorizeLayer state={state.memorize} />
               </div>
             </div>
           </div>

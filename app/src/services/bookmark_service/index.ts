@@ -198,6 +198,24 @@ export class BookmarkService {
     });
   }
 
+  /**
+   * Adds the bookmarks brought from elsewhere (an imported file) whose pages have none here; a
+   * page bookmarked on both sides keeps this device's. Answers how many were added.
+   */
+  merge(incoming: readonly Bookmark[]): Promise<number> {
+    return enqueue(this.prefs, async () => {
+      const list = await this.read();
+      let took = 0;
+      for (const b of incoming) {
+        if (list.some((o) => o.page === b.page)) continue;
+        list.push(b);
+        took++;
+      }
+      if (took > 0) await this.write(list, "add");
+      return took;
+    });
+  }
+
   private async read(): Promise<Bookmark[]> {
     const text = (await this.prefs.getString(BOOKMARKS_KEY)) ?? "[]";
     const list = decode(text);

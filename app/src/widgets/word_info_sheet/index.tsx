@@ -6,6 +6,7 @@ import { Icon } from "../../ui/icons";
 import { PlainSheet } from "../../ui/plain_sheet";
 import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
+import { describeMark } from "../../services/memorize_marks";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
 import { placeChoice, type WordInfoSheetInput, type WordPlaceChoice } from "./route";
@@ -24,6 +25,7 @@ export interface WordInfoSheetProps {
   wordKey: string;
   wordText: string | null;
   freq: WordFreq | null;
+  mark?: WordInfoSheetInput["mark"];
   onNavigate: (page: number, occurrence?: WordOccurrence) => void;
   onClose: () => void;
 }
@@ -40,6 +42,7 @@ export function WordInfoSheetOverlay({
       wordKey={input.wordKey}
       wordText={input.wordText}
       freq={input.freq}
+      mark={input.mark}
       onNavigate={(page, o) => close(o ? placeChoice(o) : { page, found: null })}
       onClose={() => close()}
     />
@@ -69,6 +72,11 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
         {buildHandle()}
         <div data-testid="word-info-scroll" className="wis-scroll">
           {buildWordHeader(state)}
+          {props.mark ? (
+            <p className="wis-memorize-mark" data-testid="word-mark">
+              في الحفظ: {describeMark(props.mark)}
+            </p>
+          ) : null}
           <hr className="wis-divider around" />
           {buildFrequencySection(state)}
           <div className="wis-gap-16" />

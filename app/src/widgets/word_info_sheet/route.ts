@@ -7,6 +7,8 @@ export interface WordInfoSheetInput {
   wordKey: string;
   wordText: string | null;
   freq: WordFreq | null;
+  /** What memorising has marked on this word, when anything. */
+  mark?: { slips: number; hesitations: number; ts: number } | null;
 }
 
 /** An occurrence chosen in the sheet: its page, and the word to mark there. */
