@@ -1,6 +1,7 @@
 import { FIRST_PAGE, PAGE_COUNT } from "../../../../common/mushaf";
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../../platform/json";
+import type { JsonObject, JsonValue } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
+import { decodeList, StoredList, type StoredListKind } from "../stored_list";
 
 /** The words a memoriser stumbled on, kept apart from every other value. */
 export const MARKS_KEY = "memorize_marks_v1";
@@ -108,56 +109,24 @@ export function sameWord(a: { page: number; key: string }, b: { page: number; ke
   return a.page === b.page && a.key === b.key;
 }
 
-function encode(list: readonly WordMark[]): string {
-  return JSON.stringify(list.map((m) => m.toJson()));
-}
+const KIND: StoredListKind<WordMark, "adjust" | "merge"> = {
+  key: MARKS_KEY,
+  unreadableKey: UNREADABLE_MARKS_KEY,
+  fromJson: WordMark.fromJson,
+  toJson: (m) => m.toJson(),
+  formatError: (fault) =>
+    new MarkFormatError(
+      fault === "json"
+        ? "stored marks are not JSON"
+        : fault === "list"
+          ? "stored marks are not a list"
+          : "stored mark is not an object",
+    ),
+  writeError: () => new MarkWriteError(),
+};
 
 export function decodeMarks(text: string): WordMark[] {
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch {
-    throw new MarkFormatError("stored marks are not JSON");
-  }
-  if (!Array.isArray(value)) throw new MarkFormatError("stored marks are not a list");
-  return value.map((el) => {
-    if (!isJsonObject(el)) throw new MarkFormatError("stored mark is not an object");
-    return WordMark.fromJson(el);
-  });
-}
-
-/** The marks of a stored text that can be read one by one; [] if none. */
-function readableMarks(text: string): WordMark[] {
-  let value: JsonValue;
-  try {
-    value = parseJson(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(value)) return [];
-  const out: WordMark[] = [];
-  for (const el of value) {
-    if (!isJsonObject(el)) continue;
-    try {
-      out.push(WordMark.fromJson(el));
-    } catch {
-      // the unreadable part; the whole text is kept aside
-    }
-  }
-  return out;
-}
-
-/** Each change reads the list and writes it back; changes run one after another so none is lost. */
-const queues = new WeakMap<Preferences, Promise<unknown>>();
-
-function enqueue<T>(prefs: Preferences, op: () => Promise<T>): Promise<T> {
-  const previous = queues.get(prefs) ?? Promise.resolve();
-  const result = previous.then(op, op);
-  queues.set(
-    prefs,
-    result.catch(() => undefined),
-  );
-  return result;
+  return decodeList(text, KIND);
 }
 
 /**
@@ -167,15 +136,19 @@ function enqueue<T>(prefs: Preferences, op: () => Promise<T>): Promise<T> {
  * MarkWriteError, so nobody is told a mark was kept when it was not.
  */
 export class MarksService {
+  private readonly store: StoredList<WordMark, "adjust" | "merge">;
+
   constructor(
-    private readonly prefs: Preferences,
+    prefs: Preferences,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.store = new StoredList(prefs, KIND);
+  }
 
   /** Every mark of a mushaf page, the most recently marked first. */
   loadAll(): Promise<WordMark[]> {
-    return enqueue(this.prefs, async () =>
-      (await this.read()).filter((m) => m.page >= FIRST_PAGE && m.page <= PAGE_COUNT),
+    return this.store.run(async () =>
+      (await this.store.read()).filter((m) => m.page >= FIRST_PAGE && m.page <= PAGE_COUNT),
     );
   }
 
@@ -191,8 +164,8 @@ export class MarksService {
    * is removed. The date is that of the latest mark added, so taking one back leaves it.
    */
   adjust(place: WordPlace, change: { slips?: number; hesitations?: number }): Promise<WordMark | null> {
-    return enqueue(this.prefs, async () => {
-      const list = await this.read();
+    return this.store.run(async () => {
+      const list = await this.store.read();
       const i = list.findIndex((m) => sameWord(m, place));
       const old = i >= 0 ? list[i] : null;
       const slips = Math.max(0, (old?.slips ?? 0) + (change.slips ?? 0));
@@ -215,7 +188,7 @@ export class MarksService {
           : null;
       if (i >= 0) list.splice(i, 1);
       if (mark) list.unshift(mark);
-      await this.write(list);
+      await this.store.write(list, "adjust");
       return mark;
     });
   }
@@ -226,8 +199,8 @@ export class MarksService {
    * changes nothing. Answers how many marks changed the store.
    */
   merge(incoming: readonly WordMark[]): Promise<number> {
-    return enqueue(this.prefs, async () => {
-      const list = await this.read();
+    return this.store.run(async () => {
+      const list = await this.store.read();
       let took = 0;
       for (const m of incoming) {
         const i = list.findIndex((o) => sameWord(o, m));
@@ -253,7 +226,7 @@ export class MarksService {
           took++;
         }
       }
-      if (took > 0) await this.write(list.sort((a, b) => b.ts - a.ts));
+      if (took > 0) await this.store.write(list.sort((a, b) => b.ts - a.ts), "merge");
       return took;
     });
   }
@@ -264,35 +237,7 @@ export class MarksService {
    * Answers the key the text went under, or null when the stored text reads fine.
    */
   setAside(): Promise<string | null> {
-    return enqueue(this.prefs, async () => {
-      const text = await this.prefs.getString(MARKS_KEY);
-      if (text === null) return null;
-      try {
-        decodeMarks(text);
-        return null;
-      } catch {
-        // unreadable: go on
-      }
-      let key = UNREADABLE_MARKS_KEY;
-      for (let n = 2; ; n++) {
-        const taken = await this.prefs.getString(key);
-        if (taken === null || taken === text) break;
-        key = `${UNREADABLE_MARKS_KEY}_${n}`;
-      }
-      if (!(await this.prefs.setString(key, text))) throw new MarkWriteError();
-      await this.write(readableMarks(text));
-      return key;
-    });
-  }
-
-  private async read(): Promise<WordMark[]> {
-    const text = await this.prefs.getString(MARKS_KEY);
-    if (text === null) return [];
-    return decodeMarks(text).sort((a, b) => b.ts - a.ts);
-  }
-
-  private async write(list: readonly WordMark[]): Promise<void> {
-    if (!(await this.prefs.setString(MARKS_KEY, encode(list)))) throw new MarkWriteError();
+    return this.store.setAside();
   }
 }
 
