@@ -226,7 +226,11 @@ export class MarksService {
           took++;
         }
       }
-      if (took > 0) await this.store.write(list.sort((a, b) => b.ts - a.ts), "merge");
+      if (took > 0)
+        await this.store.write(
+          list.sort((a, b) => b.ts - a.ts),
+          "merge",
+        );
       return took;
     });
   }
