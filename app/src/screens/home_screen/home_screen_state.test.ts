@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { memoryOverlays } from "../../../test/fake_history";
 import { type FixtureResponse, type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
+import { closeReaderBed, openReaderBed } from "../../../test/reader_bed";
 import { ApiService } from "../../api_service";
 import { Box, PageAyah, PageData, WordCoords, WordFreq } from "../../models";
 import { NOT_OURS_TEXT, UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 import type { JsonValue } from "../../platform/json";
-import { MessageQueue } from "../../state/messages";
+import type { MessageQueue } from "../../state/messages";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import type { TextSharer } from "../../platform/share";
 import { BookmarkService } from "../../services/bookmark_service";
@@ -101,19 +101,10 @@ function pageRequests(page: number) {
 }
 
 beforeEach(async () => {
-  server = await startFixtureServer();
-  servePages(server);
-  prefs = new MemoryPreferences();
-  messages = new MessageQueue();
-  overlays = memoryOverlays();
+  ({ server, prefs, messages, overlays } = await openReaderBed(servePages));
 });
 
-afterEach(async () => {
-  for (const s of states.splice(0)) s.dispose();
-  messages.dispose();
-  overlays.dispose();
-  await server.close();
-});
+afterEach(() => closeReaderBed({ server, messages, overlays }, states));
 
 describe("HomeScreenState with page 1 requested at the app's start", () => {
   it("shows those answers without asking again, and hands them out once, to its own server only", async () => {

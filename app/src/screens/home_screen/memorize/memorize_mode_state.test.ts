@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { memoryOverlays } from "../../../../test/fake_history";
-import { type FixtureServer, startFixtureServer } from "../../../../test/fixture_server";
+import type { FixtureServer } from "../../../../test/fixture_server";
+import { closeReaderBed, openReaderBed } from "../../../../test/reader_bed";
+import { until } from "../../../../test/until";
 import { ApiService } from "../../../api_service";
-import { MessageQueue } from "../../../state/messages";
-import { MemoryPreferences, type Preferences } from "../../../platform/preferences";
+import type { MessageQueue } from "../../../state/messages";
+import type { Preferences } from "../../../platform/preferences";
 import { BookmarkService } from "../../../services/bookmark_service";
 import { MARKS_KEY, WordMark } from "../../../services/memorize_marks";
 import { ReadingPositionStore } from "../../../services/reading_position";
@@ -58,30 +59,15 @@ let overlays: OverlayService;
 const states: HomeScreenState[] = [];
 
 beforeEach(async () => {
-  server = await startFixtureServer();
-  for (const p of [1, 2]) {
-    server.json(`/api/page/${p}`, pageJson(p));
-    server.json(`/api/word-freq/page/${p}`, { freqs: {} });
-  }
-  prefs = new MemoryPreferences();
-  messages = new MessageQueue();
-  overlays = memoryOverlays();
+  ({ server, prefs, messages, overlays } = await openReaderBed((fixture) => {
+    for (const p of [1, 2]) {
+      fixture.json(`/api/page/${p}`, pageJson(p));
+      fixture.json(`/api/word-freq/page/${p}`, { freqs: {} });
+    }
+  }));
 });
 
-afterEach(async () => {
-  for (const s of states.splice(0)) s.dispose();
-  messages.dispose();
-  overlays.dispose();
-  await server.close();
-});
-
-async function until(cond: () => boolean, ms = 3000) {
-  const start = Date.now();
-  while (!cond()) {
-    if (Date.now() - start > ms) throw new Error("condition not met");
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+afterEach(() => closeReaderBed({ server, messages, overlays }, states));
 
 /** A reader on page 1 with the mode stored as on, or with the settings as they stand. */
 async function reader(storeOn = true, expectOn = storeOn) {
