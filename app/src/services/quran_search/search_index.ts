@@ -105,6 +105,22 @@ function text(v: JsonValue | undefined, where: string): string {
   return v;
 }
 
+/** A result from its hits grouped by tier (each in mushaf order): the word's tiers stand first. */
+function tiered(
+  folded: string,
+  byTier: readonly SearchHit[][],
+  occurrences: number,
+  wholeOccurrences: number,
+): Omit<SearchResult, "query"> {
+  return {
+    folded,
+    hits: byTier[0].concat(byTier[1], byTier[2]),
+    wholeAyahs: byTier[0].length + byTier[1].length,
+    occurrences,
+    wholeOccurrences,
+  };
+}
+
 export class SearchIndex {
   readonly ayahs: readonly SearchAyah[];
   /** Every comparison form, each preceded by AYAH_BREAK, and one more at the end. */
@@ -273,13 +289,7 @@ export class SearchIndex {
       );
       byTier[tiers[k] - 1].push(hit);
     }
-    return {
-      folded,
-      hits: byTier[0].concat(byTier[1], byTier[2]),
-      wholeAyahs: byTier[0].length + byTier[1].length,
-      occurrences,
-      wholeOccurrences,
-    };
+    return tiered(folded, byTier, occurrences, wholeOccurrences);
   }
 
   /**
@@ -324,13 +334,7 @@ export class SearchIndex {
     }
     close();
     for (const list of byTier) for (const h of list) occurrences += h.matchCount;
-    return {
-      folded,
-      hits: byTier[0].concat(byTier[1], byTier[2]),
-      wholeAyahs: byTier[0].length + byTier[1].length,
-      occurrences,
-      wholeOccurrences,
-    };
+    return tiered(folded, byTier, occurrences, wholeOccurrences);
   }
 
   /** How many words ayah `a` has. */
