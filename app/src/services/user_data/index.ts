@@ -1,5 +1,5 @@
 import { FIRST_PAGE, PAGE_COUNT } from "../../../../common/mushaf";
-import { isJsonObject, type JsonValue, parseJson } from "../../platform/json";
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
 import { BOOKMARKS_KEY, Bookmark, BookmarkFormatError, type BookmarkService } from "../bookmark_service";
 import { MARKS_KEY, MarkFormatError, type MarksService, WordMark } from "../memorize_marks";
@@ -99,17 +99,12 @@ export class UserDataService {
       failed: [],
     };
 
-    const bookmarks: Bookmark[] = [];
-    for (const el of listOf(value.get("bookmarks"))) {
-      try {
-        if (!isJsonObject(el)) throw new BookmarkFormatError("not an object");
-        const b = Bookmark.fromJson(el);
-        if (!inRange(b.page)) throw new BookmarkFormatError("page out of range");
-        bookmarks.push(b);
-      } catch {
-        report.bookmarks.refused++;
-      }
-    }
+    const bookmarks = entriesOf(
+      value.get("bookmarks"),
+      Bookmark.fromJson,
+      (b) => inRange(b.page),
+      report.bookmarks,
+    );
     if (bookmarks.length > 0) {
       try {
         report.bookmarks.took = await this.deps.bookmarks.merge(bookmarks);
@@ -118,17 +113,12 @@ export class UserDataService {
       }
     }
 
-    const marks: WordMark[] = [];
-    for (const el of listOf(value.get("memorize_marks"))) {
-      try {
-        if (!isJsonObject(el)) throw new MarkFormatError("not an object");
-        const m = WordMark.fromJson(el);
-        if (!inRange(m.page) || m.slips + m.hesitations === 0) throw new MarkFormatError("not a mark");
-        marks.push(m);
-      } catch {
-        report.marks.refused++;
-      }
-    }
+    const marks = entriesOf(
+      value.get("memorize_marks"),
+      WordMark.fromJson,
+      (m) => inRange(m.page) && m.slips + m.hesitations > 0,
+      report.marks,
+    );
     if (marks.length > 0) {
       try {
         report.marks.took = await this.deps.marks.merge(marks);
@@ -151,8 +141,28 @@ export class UserDataService {
   }
 }
 
-function listOf(v: JsonValue | undefined): JsonValue[] {
-  return Array.isArray(v) ? v : [];
+/**
+ * The entries of one of the file's lists read by the stored value's rules and taken by `fits`; each
+ * other element (not an object, unreadable, or not fit) is counted as refused.
+ */
+function entriesOf<T>(
+  v: JsonValue | undefined,
+  fromJson: (obj: JsonObject) => T,
+  fits: (entry: T) => boolean,
+  part: { refused: number },
+): T[] {
+  const out: T[] = [];
+  for (const el of Array.isArray(v) ? v : []) {
+    let entry: T | null = null;
+    try {
+      if (isJsonObject(el)) entry = fromJson(el);
+    } catch {
+      // unreadable: refused below
+    }
+    if (entry !== null && fits(entry)) out.push(entry);
+    else part.refused++;
+  }
+  return out;
 }
 
 /** The report as the reader reads it, in one or two sentences. */
