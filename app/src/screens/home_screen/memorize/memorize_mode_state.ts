@@ -258,19 +258,19 @@ export class MemorizeModeState extends StateBase {
 
   /** Reveals the rest of the ayah of the next covered word. */
   nextAyah(): void {
-    const j = this.on ? this.nextCovered(this.shownTo) : -1;
-    if (j < 0) return;
-    let end = j + 1;
-    while (end < this.words.length && this.words[end].ayah === this.words[j].ayah) end++;
-    this.moveTo(end, this.textOf(j, end));
+    this.revealRestOf("ayah");
   }
 
   /** Reveals the rest of the line of the next covered word. */
   nextLine(): void {
+    this.revealRestOf("line");
+  }
+
+  private revealRestOf(unit: "ayah" | "line"): void {
     const j = this.on ? this.nextCovered(this.shownTo) : -1;
     if (j < 0) return;
     let end = j + 1;
-    while (end < this.words.length && this.words[end].line === this.words[j].line) end++;
+    while (end < this.words.length && this.words[end][unit] === this.words[j][unit]) end++;
     this.moveTo(end, this.textOf(j, end));
   }
 
