@@ -19,6 +19,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../app.js";
 import { PAGE_COUNT } from "../mushaf.js";
@@ -28,6 +29,7 @@ import { appFiles } from "../routes/static.js";
 import { openDatabase } from "../store/database.js";
 import { dataBuildId } from "../store/identity.js";
 import { QuranStore } from "../store/index.js";
+import { defaultSiteFile } from "../store/site.js";
 import { type ExportedFile, hostConfigs } from "./host_config.js";
 
 /** Written last into every finished export; its presence is what lets a later export replace it. */
@@ -116,6 +118,8 @@ export async function exportSite(opts: ExportOptions): Promise<ExportSummary> {
   if (state === "other") {
     throw new Error(`${out} holds other files; export into a new or empty folder (or an earlier export)`);
   }
+  const app_ = [...appFiles(opts.appDir).keys()];
+  if (!app_.includes("/index.html")) throw new Error(`${opts.appDir} holds no built app (index.html)`);
   const tmp = join(dirname(out), `.${basename(out)}.tmp-${randomBytes(4).toString("hex")}`);
   const db = openDatabase(resolve(opts.db));
   let app: FastifyInstance | null = null;
@@ -130,8 +134,6 @@ export async function exportSite(opts: ExportOptions): Promise<ExportSummary> {
     const manifest = await app.inject({ url: "/api/offline" });
     if (manifest.statusCode !== 200) throw new Error(`/api/offline answered ${manifest.statusCode}`);
     const packs = (JSON.parse(manifest.body) as { files: { url: string }[] }).files.map((f) => f.url);
-    const app_ = [...appFiles(opts.appDir).keys()];
-    if (!app_.includes("/index.html")) throw new Error(`${opts.appDir} holds no built app (index.html)`);
     const urls = [...app_, ...apiPaths(store), ...packs];
     const paths = filePaths(urls);
 
@@ -246,4 +248,32 @@ export function readExportSummary(dir: string): ExportSummary | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * An export of the current database and app in `opts.out`: the one already there when it was made
+ * after both, else a new one. For the tests and the benchmark, which share one per run.
+ */
+export async function freshExport(opts: ExportOptions): Promise<{ summary: ExportSummary; made: boolean }> {
+  const marker = join(opts.out, EXPORT_MARKER);
+  const summary = readExportSummary(opts.out);
+  if (summary && existsSync(marker)) {
+    const made = statSync(marker).mtimeMs;
+    const inputs = [opts.db, join(opts.appDir, "index.html"), opts.siteFile ?? defaultSiteFile];
+    const code = newest(dirname(dirname(fileURLToPath(import.meta.url))));
+    if (code < made && inputs.every((p) => existsSync(p) && statSync(p).mtimeMs < made)) {
+      return { summary, made: false };
+    }
+  }
+  return { summary: await exportSite(opts), made: true };
+}
+
+/** The latest change time of the files under a folder (the server's code). */
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
 }

@@ -300,9 +300,15 @@ export function headersFile(input: HostConfigInput): string {
   }
   const seen = new Set<string>();
   for (const f of files) {
-    const dir = f.url.slice(0, f.url.lastIndexOf("/") + 1);
-    const splat = (dir.startsWith("/api/") || dir === "/assets/") && under.get(dir)?.size === 1;
-    const path = splat ? `${dir}*` : f.url;
+    // The shallowest folder of one kind holding the file, so that no two splats overlap.
+    let path = f.url;
+    for (let i = f.url.indexOf("/", 1); i > 0; i = f.url.indexOf("/", i + 1)) {
+      const dir = f.url.slice(0, i + 1);
+      if (dir !== "/api/" && (dir.startsWith("/api/") || dir === "/assets/") && under.get(dir)?.size === 1) {
+        path = `${dir}*`;
+        break;
+      }
+    }
     if (seen.has(path)) continue;
     seen.add(path);
     const headers: [string, string][] = [
