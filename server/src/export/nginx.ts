@@ -43,12 +43,7 @@ export async function startNginx(
   for (let attempt = 0; ; attempt++) {
     const port = opts.port ?? (await freePort());
     try {
-      return await start(
-        site,
-        include.replace(/^ {2}listen 8080;$/m, `  listen 127.0.0.1:${port};`),
-        port,
-        opts,
-      );
+      return await start(include.replace(/^ {2}listen 8080;$/m, `  listen 127.0.0.1:${port};`), port, opts);
     } catch (e) {
       // Another process may take the free port between the probe and nginx's bind.
       if (opts.port !== undefined || attempt >= 3 || !/Address already in use/.test(String(e))) throw e;
@@ -57,7 +52,6 @@ export async function startNginx(
 }
 
 async function start(
-  site: string,
   include: string,
   port: number,
   opts: { workers?: number | "auto" },
