@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
@@ -16,10 +17,23 @@ export interface RunningServer {
 }
 
 /**
- * Starts the real server on an ephemeral port with the built database and app bundle.
- * `npm test` builds both before any suite runs.
+ * Which origin the browser runs of a file talk to: our server, or nginx serving a static export of
+ * the same database and app (the files under e2e/static_host run the same tests that way).
+ */
+let origin: "server" | "static" = "server";
+
+/** Makes this file's runs talk to nginx serving a static export instead of our server. */
+export function useStaticHost(): void {
+  origin = "static";
+}
+
+/**
+ * Starts the real server on an ephemeral port with the built database and app bundle; or, for
+ * files that `useStaticHost()`, nginx serving an export of them (made once per build, or for the
+ * SENDARIN_DB / SENDARIN_APP_DIR given). `npm test` builds both before any suite runs.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (origin === "static") return startStaticHost(env);
   const needs = [env.SENDARIN_DB ?? join(root, "server/data/sendarin.db"), join(root, "app/dist/index.html")];
   for (const need of needs) {
     if (!existsSync(need)) {
@@ -59,6 +73,32 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const killer = setTimeout(() => child.kill("SIGKILL"), 5000);
       await exited;
       clearTimeout(killer);
+    },
+  };
+}
+
+async function startStaticHost(env: Record<string, string>): Promise<RunningServer> {
+  const { freshExport } = await import("../../server/src/export/export.js");
+  const { startNginx } = await import("../../server/src/export/nginx.js");
+  const unknown = Object.keys(env).filter((k) => !["PORT", "SENDARIN_DB", "SENDARIN_APP_DIR"].includes(k));
+  if (unknown.length > 0) throw new Error(`a static host takes no ${unknown.join(", ")}`);
+  const db = env.SENDARIN_DB ?? join(root, "server/data/sendarin.db");
+  const appDir = env.SENDARIN_APP_DIR ?? join(root, "app/dist");
+  // The export of the built database and app is kept between runs and made again when stale; one
+  // of other inputs is made for this host alone.
+  const own = env.SENDARIN_DB !== undefined || env.SENDARIN_APP_DIR !== undefined;
+  const parent = own ? mkdtempSync(join(tmpdir(), "sendarin-e2e-export-")) : join(root, "server/data");
+  // nginx's workers run as nobody when the tests run as root.
+  chmodSync(parent, 0o755);
+  const out = join(parent, own ? "site" : "e2e-export");
+  await freshExport({ db, appDir, out });
+  const nginx = await startNginx(out, env.PORT ? { port: Number(env.PORT) } : {});
+  return {
+    baseUrl: nginx.url,
+    output: nginx.output,
+    async stop() {
+      await nginx.stop();
+      if (own) rmSync(parent, { recursive: true, force: true });
     },
   };
 }
