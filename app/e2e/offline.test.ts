@@ -348,5 +348,6 @@ describe("offline", () => {
     await page.getByRole("option", { name: /الناس \(مراجعة\)/ }).waitFor();
     await context.setOffline(false);
     expect(first.errors).toEqual([]);
-  });
+    // Room for a static host, where the new build is a fresh export of the database first.
+  }, 180_000);
 });
