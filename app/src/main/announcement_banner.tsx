@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import type { SvgIconComponent } from "@mui/icons-material";
 import Typography from "@mui/material/Typography";
 import type { JsonObject } from "../platform/json";
-import { colors } from "../theme_colors";
+import { colors } from "../ui/theme_colors";
 
 /** Strip colours by announcement type; the success green is also the update strip's. */
 export const bannerColors = {

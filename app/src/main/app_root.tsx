@@ -1,7 +1,7 @@
-import { deferredComponent } from "../platform/deferred_component";
+import { deferredComponent } from "../ui/deferred_component";
 import { BrowserLauncher } from "../platform/launcher";
-import { Toolkit } from "../platform/toolkit";
-import { useOwnedState } from "../platform/use_state";
+import { Toolkit } from "../ui/toolkit";
+import { useOwnedState } from "../state/use_state";
 import { HomeScreen } from "../screens/home_screen";
 import { AppRootState, announcementId } from "./app_root_state";
 import { useAppServices } from "../services/app_services";

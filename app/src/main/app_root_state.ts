@@ -2,7 +2,7 @@ import type { ApiService } from "../api_service";
 import type { JsonObject, JsonValue } from "../platform/json";
 import type { UrlLauncher } from "../platform/launcher";
 import type { Preferences } from "../platform/preferences";
-import { StateBase } from "../platform/state";
+import { StateBase } from "../state/state";
 import type { OverlayService } from "../services/overlay_service";
 import { changelogRoute } from "./changelog_route";
 

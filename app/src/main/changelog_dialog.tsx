@@ -7,9 +7,9 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { useOwnedState } from "../platform/use_state";
+import { useOwnedState } from "../state/use_state";
 import type { OverlayViewProps } from "../services/overlay_service";
-import { colors } from "../theme_colors";
+import { colors } from "../ui/theme_colors";
 import { ChangelogDialogState } from "./changelog_dialog_state";
 import type { ChangelogInput } from "./changelog_route";
 

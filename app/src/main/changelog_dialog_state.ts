@@ -1,4 +1,4 @@
-import { StateBase } from "../platform/state";
+import { StateBase } from "../state/state";
 
 /** The changelog dialog's one changing fact: whether its download link proved unopenable. */
 export class ChangelogDialogState extends StateBase {

@@ -1,7 +1,7 @@
 import "./base.css";
 import { type ReactNode, useEffect, useState } from "react";
-import { MessageBarOutlet } from "../platform/message_bar";
-import { whenIdle } from "../platform/service_worker";
+import { MessageBarOutlet } from "../ui/message_bar";
+import { whenIdle } from "../platform/idle";
 import { AppRoot } from "./app_root";
 import { type AppServices, AppServicesProvider, createAppServices } from "../services/app_services";
 import { OverlayHost } from "../services/overlay_service/overlay_host";
@@ -14,7 +14,9 @@ import { OverlayHost } from "../services/overlay_service/overlay_host";
 export function SendarinApp(props: { services?: AppServices }) {
   const [services] = useState(() => props.services ?? createAppServices());
   // What the device holds is read once the reader is up; a download left running goes on.
-  useEffect(() => whenIdle(() => void services.savedMushaf.start()), [services]);
+  useEffect(() => {
+    whenIdle(() => void services.savedMushaf.start(), 3000);
+  }, [services]);
   return (
     <AppProviders services={services}>
       <AppRoot />
@@ -25,7 +27,7 @@ export function SendarinApp(props: { services?: AppServices }) {
 /**
  * Direction, services, the overlays and the message bar around any content (the app, or a
  * test's). The content is drawn without the toolkit; what is drawn with it brings its theme
- * (platform/toolkit).
+ * (ui/toolkit).
  */
 export function AppProviders(props: { services: AppServices; children: ReactNode }) {
   return (

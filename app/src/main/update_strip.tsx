@@ -2,7 +2,7 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { colors } from "../theme_colors";
+import { colors } from "../ui/theme_colors";
 import { bannerColors } from "./announcement_banner";
 
 export function updateStripText(version: string): string {

@@ -1,3 +1,5 @@
+import { hasIdleCallbacks, type IdleDeadline, whenIdle } from "./idle";
+
 /**
  * Lays out hidden text in the given font styles ahead of need, a piece at a time in idle moments
  * long enough for it, so the browser has found and measured their fonts before a view first
@@ -23,13 +25,6 @@ const PIECE = 12;
  */
 const MIN_IDLE_MS = 12;
 
-interface Deadline {
-  timeRemaining(): number;
-  didTimeout?: boolean;
-}
-type IdleWindow = {
-  requestIdleCallback?: (fn: (deadline?: Deadline) => void, opts?: { timeout: number }) => number;
-};
 
 export function warmFonts(
   family: string,
@@ -37,11 +32,10 @@ export function warmFonts(
   text: string,
   doc: Document = document,
 ): Promise<void> {
-  const w = doc.defaultView as (Window & IdleWindow) | null;
-  const requestIdle = w?.requestIdleCallback?.bind(w);
+  const w = doc.defaultView;
   // Only where the browser says when it is idle: warming at other moments would compete with
   // what the reader is doing.
-  if (!requestIdle) return Promise.resolve();
+  if (!w || !hasIdleCallbacks(w)) return Promise.resolve();
   return new Promise((resolve) => {
     const box = doc.createElement("div");
     box.setAttribute("aria-hidden", "true");
@@ -49,7 +43,7 @@ export function warmFonts(
     box.style.cssText =
       "position:fixed;top:0;left:0;width:1px;height:1px;overflow:hidden;visibility:hidden;contain:strict;pointer-events:none";
     doc.body.append(box);
-    const idle = (fn: (deadline?: Deadline) => void) => requestIdle(fn, { timeout: 2000 });
+    const idle = (fn: (deadline?: IdleDeadline) => void) => whenIdle(fn, 2000, w);
     // A piece of the text per task: the first style looks up a fallback font for each character
     // its fonts lack, which is itself a long task for a long text.
     const pieces: string[] = [];
@@ -69,7 +63,7 @@ export function warmFonts(
       box.append(span);
       span.getBoundingClientRect();
     };
-    const step = (deadline?: Deadline) => {
+    const step = (deadline?: IdleDeadline) => {
       // One piece at least when the browser gives no deadline or ran out of patience.
       if (!deadline || deadline.didTimeout) lay();
       while (i < total && deadline && deadline.timeRemaining() >= MIN_IDLE_MS) lay();

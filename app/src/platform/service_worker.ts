@@ -1,4 +1,4 @@
-import { SKIP_WAITING_MESSAGE } from "./saved_store";
+import { SKIP_WAITING_MESSAGE } from "../services/saved_mushaf/cache_layout";
 
 /**
  * Registers the service worker (sw/sw.ts) and lets a new app build take over at a safe moment.
@@ -57,10 +57,3 @@ function whenHidden(then: () => void): void {
   doc.addEventListener("visibilitychange", onChange);
 }
 
-/** Runs `task` once the browser is idle after start-up, so it never competes with the first page. */
-export function whenIdle(task: () => void, timeoutMs = 3000): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (idle) idle(task, { timeout: timeoutMs });
-  else setTimeout(task, 200);
-}

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import { ApiService, defaultBaseUrl } from "../api_service";
 import { browserConnectivity } from "../platform/connectivity";
-import { MessageQueue } from "../platform/messages";
+import { MessageQueue } from "../state/messages";
 import { LocalStoragePreferences, type Preferences } from "../platform/preferences";
 import { BookmarkService } from "./bookmark_service";
 import { OverlayService } from "./overlay_service";

@@ -3,7 +3,7 @@
  * The service worker. Built apart from the app (vite-plugin-pwa, injectManifest) from Workbox's
  * modules:
  * - the built app is precached at install, so the shell starts with no connection;
- * - answers of the saved mushaf (platform/saved_store.ts) are served from the device first;
+ * - answers of the saved mushaf (services/saved_mushaf/cache_layout.ts) are served from the device first;
  * - other answers that are fixed for one data build (pages, images, word data, similar verses,
  *   the sura list) are kept as they are fetched, cache first, and dropped when the server
  *   reports another build;
@@ -31,7 +31,7 @@ import {
   type SavedPointer,
   SKIP_WAITING_MESSAGE,
   savedCacheName,
-} from "../platform/saved_store";
+} from "../services/saved_mushaf/cache_layout";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 

@@ -10,9 +10,9 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { BottomSheet } from "../../platform/bottom_sheet";
+import { BottomSheet } from "../../ui/bottom_sheet";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { colors } from "../../theme_colors";
+import { colors } from "../../ui/theme_colors";
 import type { AyahAction, AyahActionsInput } from "./overlay_routes";
 
 const actions: { action: AyahAction; label: string; icon: ReactNode }[] = [

@@ -1,4 +1,4 @@
-import { StateBase } from "../../platform/state";
+import { StateBase } from "../../state/state";
 import type { Bookmark } from "../../services/bookmark_service";
 import type { SuraOfPage } from "./sura_of_page";
 

@@ -3,13 +3,15 @@ import { memoryOverlays } from "../../../test/fake_history";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { servePlaces } from "../../../test/place_fixtures";
 import { ApiService } from "../../api_service";
-import { MessageQueue } from "../../platform/messages";
+import { MessageQueue } from "../../state/messages";
 import { MemoryPreferences } from "../../platform/preferences";
 import { BookmarkService } from "../../services/bookmark_service";
 import type { OverlayService } from "../../services/overlay_service";
 import { LAST_PAGE_KEY, ReadingPositionStore } from "../../services/reading_position";
 import { indexScreenRoute } from "../index_screen/route";
-import { CONTINUE_OFFER_MS, HIGHLIGHT_MS, HomeScreenState, type Timers } from "./home_screen_state";
+import type { Timers } from "../../platform/timers";
+import { HomeScreenState } from "./home_screen_state";
+import { HIGHLIGHT_MS } from "./search_marks_state";
 import { until } from "../../../test/until";
 
 /** Timers that run only when the test says how much time has passed. */
@@ -106,28 +108,29 @@ describe("continue reading", () => {
 
     const next = makeState();
     expect(next.currentPage).toBe(1);
-    await until(() => next.continueOffer?.suraName != null);
-    expect(next.continueOffer).toEqual({ page: 50, suraName: "آل عمران" });
+    await until(() => next.continueReading.offer?.suraName != null);
+    expect(next.continueReading.offer).toEqual({ page: 50, suraName: "آل عمران" });
     next.takeContinueOffer();
-    expect(next.continueOffer).toBeNull();
+    expect(next.continueReading.offer).toBeNull();
     expect(next.currentPage).toBe(50);
     await until(() => !next.loading);
     expect(next.pageData?.page).toBe(50);
   });
 
-  it("goes away by itself after a few seconds, or at a page turn", async () => {
+  it("stays, however long it waits, until it is dismissed or another page opens", async () => {
     await prefs.setString(LAST_PAGE_KEY, "293");
     const s = makeState();
-    await until(() => s.continueOffer !== null);
-    timers.advance(CONTINUE_OFFER_MS - 1);
-    expect(s.continueOffer?.page).toBe(293);
-    timers.advance(1);
-    expect(s.continueOffer).toBeNull();
+    await until(() => s.continueReading.offer !== null);
+    timers.advance(10 * 60_000);
+    expect(s.continueReading.offer?.page).toBe(293);
+    s.continueReading.dismiss();
+    expect(s.continueReading.offer).toBeNull();
+    expect(s.currentPage).toBe(1);
 
     const t = makeState();
-    await until(() => t.continueOffer !== null);
+    await until(() => t.continueReading.offer !== null);
     t.goToNextPage();
-    expect(t.continueOffer).toBeNull();
+    expect(t.continueReading.offer).toBeNull();
     expect(t.currentPage).toBe(2);
     // Taking an offer that is gone does nothing.
     t.takeContinueOffer();
@@ -139,16 +142,16 @@ describe("continue reading", () => {
     const s = makeState();
     await until(() => !s.loading);
     await new Promise((r) => setTimeout(r, 20));
-    expect(s.continueOffer).toBeNull();
+    expect(s.continueReading.offer).toBeNull();
   });
 
   it("offers the page without a sura name when the sura index cannot be had", async () => {
     server.json("/api/index/suras", { error: "x" }, 500);
     await prefs.setString(LAST_PAGE_KEY, "50");
     const s = makeState();
-    await until(() => s.continueOffer !== null);
+    await until(() => s.continueReading.offer !== null);
     await new Promise((r) => setTimeout(r, 30));
-    expect(s.continueOffer).toEqual({ page: 50, suraName: null });
+    expect(s.continueReading.offer).toEqual({ page: 50, suraName: null });
   });
 });
 
@@ -164,18 +167,18 @@ describe("marks of a search on the page", () => {
     overlays.close(entry?.id ?? -1, { page: 23, found: { sura: 2, ayah: 23, positions: [2] } });
     await opened;
     expect(overlays.depth).toBe(0);
-    expect(s.highlight).toMatchObject({ page: 23, shown: false });
-    await until(() => s.highlight?.shown === true);
+    expect(s.searchMarks.highlight).toMatchObject({ page: 23, shown: false });
+    await until(() => s.searchMarks.highlight?.shown === true);
     expect(s.pageData?.page).toBe(23);
-    expect(s.highlight?.keys).toEqual(["p23-b"]);
+    expect(s.searchMarks.highlight?.keys).toEqual(["p23-b"]);
     timers.advance(HIGHLIGHT_MS);
-    expect(s.highlight).toBeNull();
+    expect(s.searchMarks.highlight).toBeNull();
 
     // On the page already shown the marks come at once; a page turn takes them away.
     s.navigateFromIndex(23, { sura: 2, ayah: 23, positions: [1] });
-    expect(s.highlight).toMatchObject({ keys: ["p23-a"], shown: true });
+    expect(s.searchMarks.highlight).toMatchObject({ keys: ["p23-a"], shown: true });
     s.goToNextPage();
-    expect(s.highlight).toBeNull();
+    expect(s.searchMarks.highlight).toBeNull();
     expect(timers.count).toBe(0);
   });
 
@@ -186,7 +189,7 @@ describe("marks of a search on the page", () => {
     overlays.close(overlays.top?.id ?? -1, { page: 582, found: null });
     await opened;
     expect(s.currentPage).toBe(582);
-    expect(s.highlight).toBeNull();
+    expect(s.searchMarks.highlight).toBeNull();
     opened = s.openIndex();
     overlays.closeTop();
     await opened;

@@ -4,7 +4,7 @@ import { type FixtureServer, startFixtureServer } from "../../../test/fixture_se
 import { ApiService } from "../../api_service";
 import { Box, PageAyah, PageData, WordCoords, WordFreq } from "../../models";
 import type { JsonValue } from "../../platform/json";
-import { MessageQueue } from "../../platform/messages";
+import { MessageQueue } from "../../state/messages";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import type { TextSharer } from "../../platform/share";
 import { BookmarkService } from "../../services/bookmark_service";
@@ -379,8 +379,8 @@ describe("HomeScreenState bookmarks", () => {
   it("reads the flag at start and again after the first load", async () => {
     await new BookmarkService(prefs).add(1);
     const state = makeState();
-    await settle(state, () => state.bookmarked && !state.loading);
-    expect(state.bookmarked).toBe(true);
+    await settle(state, () => state.pageBookmark.bookmarked && !state.loading);
+    expect(state.pageBookmark.bookmarked).toBe(true);
   });
 
   it("redraws on reading the flag only when it changed", async () => {
@@ -388,11 +388,11 @@ describe("HomeScreenState bookmarks", () => {
     await settle(state);
     let redraws = 0;
     const unsubscribe = state.subscribe(() => redraws++);
-    await state.checkBookmark();
+    await state.pageBookmark.check();
     expect(redraws).toBe(0);
     await new BookmarkService(prefs).add(1);
-    await state.checkBookmark();
-    expect(state.bookmarked).toBe(true);
+    await state.pageBookmark.check();
+    expect(state.pageBookmark.bookmarked).toBe(true);
     expect(redraws).toBe(1);
     unsubscribe();
   });
@@ -400,12 +400,12 @@ describe("HomeScreenState bookmarks", () => {
   it("toggles the page's bookmark with a two-second message each way", async () => {
     const state = makeState();
     await settle(state);
-    await state.toggleBookmark();
-    expect(state.bookmarked).toBe(true);
+    await state.pageBookmark.toggle();
+    expect(state.pageBookmark.bookmarked).toBe(true);
     expect(await new BookmarkService(prefs).isBookmarked(1)).toBe(true);
     expect(messages.current).toMatchObject({ text: "تمت إضافة علامة مرجعية", durationMs: 2000 });
-    await state.toggleBookmark();
-    expect(state.bookmarked).toBe(false);
+    await state.pageBookmark.toggle();
+    expect(state.pageBookmark.bookmarked).toBe(false);
     messages.dismiss();
     expect(messages.current).toMatchObject({ text: "تم حذف العلامة المرجعية", durationMs: 2000 });
   });
@@ -416,7 +416,7 @@ describe("HomeScreenState bookmarks", () => {
     await svc.add(3);
     const state = makeState();
     await settle(state);
-    const shown = state.showBookmarks();
+    const shown = state.pageBookmark.showList();
     await settle(state, () => overlays.depth === 1);
     const sheet = topOverlay();
     expect(sheet.route).toBe(bookmarksSheetRoute);
@@ -427,13 +427,13 @@ describe("HomeScreenState bookmarks", () => {
     await shown;
     expect(overlays.depth).toBe(0);
     expect(state.currentPage).toBe(40);
-    await settle(state, () => state.bookmarked && !state.loading);
+    await settle(state, () => state.pageBookmark.bookmarked && !state.loading);
 
     // The sheet deletes through the reader, which clears its flag only for the page shown.
     await input.onDelete(3);
-    expect(state.bookmarked).toBe(true);
+    expect(state.pageBookmark.bookmarked).toBe(true);
     await input.onDelete(40);
-    expect(state.bookmarked).toBe(false);
+    expect(state.pageBookmark.bookmarked).toBe(false);
     expect(await svc.loadAll()).toEqual([]);
   });
 
@@ -442,9 +442,9 @@ describe("HomeScreenState bookmarks", () => {
     await prefs.setString("bookmarks_v1", damaged);
     const state = makeState();
     await settle(state);
-    for (const act of [() => state.toggleBookmark(), () => state.showBookmarks()]) {
+    for (const act of [() => state.pageBookmark.toggle(), () => state.pageBookmark.showList()]) {
       await act();
-      expect(state.bookmarked).toBe(false);
+      expect(state.pageBookmark.bookmarked).toBe(false);
       expect(overlays.depth).toBe(0);
       expect(messages.current).toMatchObject({
         text: "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو",
@@ -452,20 +452,20 @@ describe("HomeScreenState bookmarks", () => {
       });
       messages.dismiss();
     }
-    await expect(state.deleteBookmark(1)).rejects.toThrow();
+    await expect(state.pageBookmark.remove(1)).rejects.toThrow();
     messages.dismiss();
     expect(await prefs.getString("bookmarks_v1")).toBe(damaged);
 
     // The bar's action: the whole text goes under another key, the readable entries stay listed.
-    await state.toggleBookmark();
+    await state.pageBookmark.toggle();
     const action = messages.current?.onAction;
     messages.dismiss(); // as the bar does when its action is touched
     action?.();
     await settle(state, () => messages.current?.text.startsWith("حُفظ النص القديم") === true);
     expect(await prefs.getString("bookmarks_v1_unreadable")).toBe(damaged);
     expect((await new BookmarkService(prefs).loadAll()).map((b) => b.page)).toEqual([2]);
-    await state.toggleBookmark();
-    expect(state.bookmarked).toBe(true);
+    await state.pageBookmark.toggle();
+    expect(state.pageBookmark.bookmarked).toBe(true);
   });
 
   it.each([
@@ -477,9 +477,9 @@ describe("HomeScreenState bookmarks", () => {
     // Full: a localStorage with no room left. Locked: it reads but keeps no write.
     prefs = flag ? lockedStore(kept) : new MemoryPreferences({ quota: 0 });
     const state = makeState();
-    await settle(state, () => state.bookmarked === flag && !state.loading);
-    await state.toggleBookmark();
-    expect(state.bookmarked).toBe(flag);
+    await settle(state, () => state.pageBookmark.bookmarked === flag && !state.loading);
+    await state.pageBookmark.toggle();
+    expect(state.pageBookmark.bookmarked).toBe(flag);
     expect(messages.current).toMatchObject({ text });
     expect(await prefs.getString("bookmarks_v1")).toBe(kept);
   });
@@ -724,7 +724,7 @@ describe("HomeScreenState ayah actions", () => {
     states.push(state);
     await settle(state);
     state.pageData = ayahPage();
-    const done = state.selectAyah("1:1:2");
+    const done = state.ayahActions.select("1:1:2");
     return { state, done };
   }
 
@@ -737,7 +737,7 @@ describe("HomeScreenState ayah actions", () => {
     async (action, _what, out, message) => {
       const sharer = new FakeSharer();
       const { state, done } = await selected(sharer);
-      expect(state.selectedAyah?.words).toEqual(["1:1:1", "1:1:2"]);
+      expect(state.ayahActions.selectedAyah?.words).toEqual(["1:1:1", "1:1:2"]);
       expect(topOverlay()).toMatchObject({
         route: ayahActionsRoute,
         input: { title: "سورة الفاتحة، الآية ١", text: "أ ب" },
@@ -745,7 +745,7 @@ describe("HomeScreenState ayah actions", () => {
       if (action) overlays.close(topOverlay().id, action);
       else overlays.closeTop();
       await done;
-      expect(state.selectedAyah).toBeNull();
+      expect(state.ayahActions.selectedAyah).toBeNull();
       expect([...sharer.copied, ...sharer.shared]).toEqual(out);
       expect(messages.current?.text ?? null).toBe(message);
     },
@@ -767,7 +767,7 @@ describe("HomeScreenState ayah actions", () => {
     overlays.close(topOverlay().id, "copy");
     await done;
     expect(messages.current?.text).toBe("تعذّر نسخ الآية");
-    const again = state.selectAyah("1:2:1");
+    const again = state.ayahActions.select("1:2:1");
     overlays.close(topOverlay().id, "word");
     await again;
     expect(topOverlay()).toMatchObject({ route: wordInfoSheetRoute, input: { wordKey: "1:2:1" } });

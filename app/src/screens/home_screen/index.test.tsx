@@ -4,7 +4,7 @@ import { memoryOverlays } from "../../../test/fake_history";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
 import { AppProviders, prepareDocument } from "../../main/sendarin_app";
-import { MessageQueue } from "../../platform/messages";
+import { MessageQueue } from "../../state/messages";
 import { MemoryPreferences } from "../../platform/preferences";
 import type { AppServices } from "../../services/app_services";
 import { PlaceIndexService } from "../../services/place_index";
@@ -13,6 +13,7 @@ import { BookmarkService } from "../../services/bookmark_service";
 import { defineOverlay } from "../../services/overlay_service";
 import { HomeScreenState } from "./home_screen_state";
 import { HomeScreenView } from "./index";
+import { loadToolkit } from "../../ui/toolkit";
 import { browserConnectivity } from "../../platform/connectivity";
 import { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 
@@ -171,6 +172,10 @@ describe("HomeScreen", () => {
     const filled = (await screen.findByRole("button", { name: "حذف العلامة" })).querySelector("svg");
     expect(filled?.getAttribute("data-testid")).toBe("BookmarkIcon");
     expect(getComputedStyle(filled as Element).color.toUpperCase()).toBe("#22C55E");
+    // The message is the app's own state first; its bar is drawn once the bar's code is in,
+    // which under load can take longer than a lookup's default wait.
+    expect(services.messages.current?.text).toBe("تمت إضافة علامة مرجعية");
+    await loadToolkit();
     expect(await screen.findByText("تمت إضافة علامة مرجعية")).toBeTruthy();
   });
 

@@ -1,19 +1,20 @@
 import "./reader.css";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
-import { Icon } from "../../platform/icons";
-import { Spinner } from "../../platform/spinner";
-import { whenIdle } from "../../platform/service_worker";
-import { loadToolkit, useLoadedToolkit } from "../../platform/toolkit";
-import type { Toolkit } from "../../platform/toolkit_providers";
-import { useOwnedState } from "../../platform/use_state";
-import { useStateKey } from "../../platform/use_state_key";
+import { Icon } from "../../ui/icons";
+import { Spinner } from "../../ui/spinner";
+import { whenIdle } from "../../platform/idle";
+import { loadToolkit, useLoadedToolkit } from "../../ui/toolkit";
+import type { Toolkit } from "../../ui/toolkit_providers";
+import { useOwnedState } from "../../state/use_state";
+import { useStateKey } from "../../state/use_state_key";
 import { useAppServices } from "../../services/app_services";
 import { takeEarlyTap } from "../../services/early_tap";
 import { takeFirstPage } from "../../services/first_page";
-import { colors } from "../../theme_colors";
+import { colors } from "../../ui/theme_colors";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
-import { HomeScreenState, PAGE_COUNT } from "./home_screen_state";
+import { PAGE_COUNT } from "../../../../common/mushaf";
+import { HomeScreenState } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { buildPageViewer } from "./page_viewer";
 
@@ -37,7 +38,7 @@ function preloadOverlays(): void {
       whenIdle(() => {
         loadToolkit().catch(() => {});
         for (const route of [pageSelectorRoute, bookmarksSheetRoute]) route.load().catch(() => {});
-      }),
+      }, 3000),
     TOOLKIT_DELAY_MS,
   );
 }
@@ -81,7 +82,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
 }
 
 const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => `${s.currentPage}|${s.bookmarked}`);
+  useStateKey(state, (s) => `${s.currentPage}|${s.pageBookmark.bookmarked}`);
   const toolkit = useLoadedToolkit();
   useFocusKeptThroughUpgrade(toolkit !== null, ".reader-bar");
   const bar = buildAppBar(state, toolkit);
@@ -168,22 +169,32 @@ const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState 
   );
 });
 
-/** The one-tap offer, at start, to open the page last read; it goes by itself. */
+/** The one-tap offer, at start, to open the page last read; it stays until taken, dismissed or a page opens. */
 const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => s.continueOffer);
-  const offer = state.continueOffer;
+  useStateKey(state, (s) => s.continueReading.offer);
+  const offer = state.continueReading.offer;
   if (!offer) return null;
   const label = `متابعة القراءة: صفحة ${offer.page}${offer.suraName ? ` · ${offer.suraName}` : ""}`;
   return (
     <div className="continue-offer-row">
-      <button
-        type="button"
-        className="plain-button continue-offer"
-        data-continue-offer=""
-        onClick={() => state.takeContinueOffer()}
-      >
-        {label}
-      </button>
+      <div className="continue-offer">
+        <button
+          type="button"
+          className="plain-button continue-offer-take"
+          data-continue-offer=""
+          onClick={() => state.takeContinueOffer()}
+        >
+          {label}
+        </button>
+        <button
+          type="button"
+          className="plain-button continue-offer-close"
+          aria-label="إغلاق"
+          onClick={() => state.continueReading.dismiss()}
+        >
+          <Icon name="Close" size={20} />
+        </button>
+      </div>
     </div>
   );
 });
@@ -262,12 +273,12 @@ export function buildAppBar(state: HomeScreenState, toolkit: Toolkit | null = nu
       </Action>
       <Action
         toolkit={toolkit}
-        label={state.bookmarked ? "حذف العلامة" : "إضافة علامة"}
-        onClick={() => void state.toggleBookmark()}
+        label={state.pageBookmark.bookmarked ? "حذف العلامة" : "إضافة علامة"}
+        onClick={() => void state.pageBookmark.toggle()}
       >
-        {state.bookmarked ? <Icon name="Bookmark" color={colors.green} /> : <Icon name="BookmarkBorder" />}
+        {state.pageBookmark.bookmarked ? <Icon name="Bookmark" color={colors.green} /> : <Icon name="BookmarkBorder" />}
       </Action>
-      <Action toolkit={toolkit} label="العلامات المرجعية" onClick={() => void state.showBookmarks()}>
+      <Action toolkit={toolkit} label="العلامات المرجعية" onClick={() => void state.pageBookmark.showList()}>
         <Icon name="BookmarksOutlined" />
       </Action>
       <Action toolkit={toolkit} label="المتشابهات" onClick={() => state.openMutashabihat()}>

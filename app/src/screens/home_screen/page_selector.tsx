@@ -4,10 +4,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
-import { useOwnedState } from "../../platform/use_state";
+import { useOwnedState } from "../../state/use_state";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { colors } from "../../theme_colors";
-import { PAGE_COUNT } from "./home_screen_state";
+import { colors } from "../../ui/theme_colors";
+import { PAGE_COUNT } from "../../../../common/mushaf";
 import { PageSelectorState } from "./page_selector_state";
 
 /** The dialog as the overlay stack opens it: the page typed is its result, a cancel none. */

@@ -1,5 +1,5 @@
-import { StateBase } from "../../platform/state";
-import { FIRST_PAGE, PAGE_COUNT } from "./home_screen_state";
+import { StateBase } from "../../state/state";
+import { FIRST_PAGE, PAGE_COUNT } from "../../../../common/mushaf";
 
 const SIGNED_ASCII_INTEGER = /^[+-]?[0-9]+$/;
 

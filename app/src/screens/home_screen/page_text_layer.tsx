@@ -1,10 +1,10 @@
 import { type KeyboardEvent, type MouseEvent, memo, useEffect, useMemo, useState } from "react";
-import { whenIdle } from "../../platform/service_worker";
+import { whenIdle } from "../../platform/idle";
 import type { Box, PageAyah, PageData } from "../../models";
-import { useStateKey } from "../../platform/use_state_key";
-import { colors } from "../../theme_colors";
+import { useStateKey } from "../../state/use_state_key";
+import { colors } from "../../ui/theme_colors";
 import type { HomeScreenState } from "./home_screen_state";
-import { PAGE_UNITS_HEIGHT, PAGE_UNITS_WIDTH } from "./home_screen_state";
+import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import { moveWord, pageTextItems, type WordMove } from "./page_text";
 
 // The words are unseen (transparent, clipped to their boxes); their size is a common legible one
@@ -36,10 +36,10 @@ const keyMoves: Record<string, WordMove> = {
 
 function place(b: Box): React.CSSProperties {
   return {
-    left: `${(b.x / PAGE_UNITS_WIDTH) * 100}%`,
-    top: `${(b.y / PAGE_UNITS_HEIGHT) * 100}%`,
-    width: `${(b.w / PAGE_UNITS_WIDTH) * 100}%`,
-    height: `${(b.h / PAGE_UNITS_HEIGHT) * 100}%`,
+    left: `${(b.x / PAGE_WIDTH) * 100}%`,
+    top: `${(b.y / PAGE_HEIGHT) * 100}%`,
+    width: `${(b.w / PAGE_WIDTH) * 100}%`,
+    height: `${(b.h / PAGE_HEIGHT) * 100}%`,
   };
 }
 
@@ -80,7 +80,7 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
     } else if ((e.key === "Enter" || e.key === " ") && !e.shiftKey) {
       state.openWord(key);
     } else if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
-      void state.selectAyah(key);
+      void state.ayahActions.select(key);
     } else return;
     // Handled here: neither a page turn nor a scroll.
     e.preventDefault();
@@ -157,7 +157,7 @@ let firstLayerDone = false;
 
 export function PageTextSlot({ state }: { state: HomeScreenState }) {
   useStateKey(state, (s) => s.pageData);
-  useStateKey(state, (s) => s.selectedAyah);
+  useStateKey(state, (s) => s.ayahActions.selectedAyah);
   const [ready, setReady] = useState(firstLayerDone);
   useEffect(() => {
     if (ready) return;
@@ -165,7 +165,7 @@ export function PageTextSlot({ state }: { state: HomeScreenState }) {
     whenIdle(() => {
       firstLayerDone = true;
       if (live) setReady(true);
-    });
+    }, 3000);
     return () => {
       live = false;
     };
@@ -175,7 +175,7 @@ export function PageTextSlot({ state }: { state: HomeScreenState }) {
   return (
     <>
       <style>{layerCss}</style>
-      <PageTextLayer state={state} data={data} selected={state.selectedAyah} />
+      <PageTextLayer state={state} data={data} selected={state.ayahActions.selectedAyah} />
     </>
   );
 }

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { ImagePrefetcher, NetworkImage } from "../../platform/page_image";
-import { Spinner } from "../../platform/spinner";
-import { useStateKey } from "../../platform/use_state_key";
+import { ImagePrefetcher, NetworkImage } from "../../ui/page_image";
+import { Spinner } from "../../ui/spinner";
+import { useStateKey } from "../../state/use_state_key";
 import {
   clampTransform,
   MAX_SCALE,
@@ -10,17 +10,13 @@ import {
   pinchStep,
   type ZoomBounds,
   zoomAbout,
-} from "../../platform/zoom";
-import { colors } from "../../theme_colors";
-import {
-  FIRST_PAGE,
-  HIGHLIGHT_MS,
-  type HomeScreenState,
-  PAGE_ASPECT,
-  PAGE_COUNT,
-  PAGE_UNITS_HEIGHT,
-  PAGE_UNITS_WIDTH,
-} from "./home_screen_state";
+} from "./zoom";
+import { colors } from "../../ui/theme_colors";
+import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
+import type { HomeScreenState } from "./home_screen_state";
+import { HIGHLIGHT_MS } from "./search_marks_state";
+
+const PAGE_ASPECT = PAGE_WIDTH / PAGE_HEIGHT;
 import { PageTextSlot } from "./page_text_layer";
 // How far a finger may move before a tap becomes a drag; a tap on the start-up picture is judged alike.
 import { TAP_SLOP } from "../../services/early_tap";
@@ -111,7 +107,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
             position: "relative",
             flex: "none",
             width: `min(100cqw, calc(100cqh * ${PAGE_ASPECT}))`,
-            aspectRatio: `${PAGE_UNITS_WIDTH} / ${PAGE_UNITS_HEIGHT}`,
+            aspectRatio: `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
           }}
         >
           <div
@@ -173,9 +169,9 @@ function PageViewer({ state }: { state: HomeScreenState }) {
  * over the time the reader keeps them.
  */
 function FoundWords({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => s.highlight);
+  useStateKey(state, (s) => s.searchMarks.highlight);
   useStateKey(state, (s) => s.pageData);
-  const h = state.highlight;
+  const h = state.searchMarks.highlight;
   const data = state.pageData;
   if (!h?.shown || !data || data.page !== h.page) return null;
   const pct = (v: number, of: number) => `${(v / of) * 100}%`;
@@ -197,10 +193,10 @@ function FoundWords({ state }: { state: HomeScreenState }) {
             // Page coordinates run from the left whatever the text direction: a plain style, which
             // the right-to-left mirroring of styles leaves alone.
             style={{
-              left: pct(box.x, PAGE_UNITS_WIDTH),
-              top: pct(box.y, PAGE_UNITS_HEIGHT),
-              width: pct(box.w, PAGE_UNITS_WIDTH),
-              height: pct(box.h, PAGE_UNITS_HEIGHT),
+              left: pct(box.x, PAGE_WIDTH),
+              top: pct(box.y, PAGE_HEIGHT),
+              width: pct(box.w, PAGE_WIDTH),
+              height: pct(box.h, PAGE_HEIGHT),
             }}
           />
         );

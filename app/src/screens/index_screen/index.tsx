@@ -12,14 +12,14 @@ import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
-import { PushedScreen, useEscapeToClose } from "../../platform/pushed_screen";
-import { useOwnedState } from "../../platform/use_state";
-import { useStateKey } from "../../platform/use_state_key";
+import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
+import { useOwnedState } from "../../state/use_state";
+import { useStateKey } from "../../state/use_state_key";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { PlaceIndexService } from "../../services/place_index";
 import { matchedWords, type SearchHit, type SearchResult } from "../../services/quran_search/search_index";
-import { colors } from "../../theme_colors";
+import { colors } from "../../ui/theme_colors";
 import {
   INDEX_TABS,
   type IndexChoice,

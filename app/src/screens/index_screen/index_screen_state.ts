@@ -1,6 +1,6 @@
 import { describeFailure } from "../../api_service";
 import type { JuzEntry, SuraEntry } from "../../models/places";
-import { StateBase } from "../../platform/state";
+import { StateBase } from "../../state/state";
 import type { PlaceIndexService } from "../../services/place_index";
 import { foldWord } from "../../services/quran_search/fold";
 import {

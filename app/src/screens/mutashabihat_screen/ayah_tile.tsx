@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
 import type { MutashabihatAyah } from "../../models";
-import { colors } from "../../theme_colors";
+import { colors } from "../../ui/theme_colors";
 
 const ayahTextStyle = { fontSize: 16, lineHeight: 1.6 } as const;
 const contextStyle = { fontSize: 13, lineHeight: 1.6, color: colors.white54, margin: 0 } as const;

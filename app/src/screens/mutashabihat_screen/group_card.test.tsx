@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MutashabihatAyah, MutashabihatGroup } from "../../models";
-import { colors } from "../../theme_colors";
+import { colors } from "../../ui/theme_colors";
 import { AyahTile, buildHighlightedText } from "./ayah_tile";
 import { GroupCard } from "./group_card";
 

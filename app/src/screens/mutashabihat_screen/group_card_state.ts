@@ -1,4 +1,4 @@
-import { StateBase } from "../../platform/state";
+import { StateBase } from "../../state/state";
 
 /** Whether one group card shows its ayahs. It lives with the card, so a card built afresh is shut. */
 export class GroupCardState extends StateBase {

@@ -17,12 +17,12 @@ import {
 } from "react";
 import type { ApiService } from "../../api_service";
 import type { MutashabihatGroup, MutashabihatResult } from "../../models";
-import type { MessageQueue } from "../../platform/messages";
-import { PushedScreen, useEscapeToClose } from "../../platform/pushed_screen";
+import type { MessageQueue } from "../../state/messages";
+import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { useOwnedState } from "../../platform/use_state";
-import { colors } from "../../theme_colors";
+import { useOwnedState } from "../../state/use_state";
+import { colors } from "../../ui/theme_colors";
 import { GroupCard } from "./group_card";
 import { MutashabihatScreenState, tabLabel, tabNumbers } from "./mutashabihat_screen_state";
 import { rowCss } from "./row_styles";

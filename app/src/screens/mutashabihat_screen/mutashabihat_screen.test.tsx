@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
-import { MessageQueue } from "../../platform/messages";
+import { MessageQueue } from "../../state/messages";
 import MutashabihatScreen from "./index";
 
 const path = (n: number) => `/api/mutashabihat/${n}`;

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
-import { MessageQueue } from "../../platform/messages";
-import { colors } from "../../theme_colors";
+import { MessageQueue } from "../../state/messages";
+import { colors } from "../../ui/theme_colors";
 import { MutashabihatScreenState, tabNumbers } from "./mutashabihat_screen_state";
 
 const path = (n: number) => `/api/mutashabihat/${n}`;

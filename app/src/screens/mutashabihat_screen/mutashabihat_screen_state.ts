@@ -1,8 +1,8 @@
 import { type ApiService, describeFailure, loadMutashabihat } from "../../api_service";
 import type { MutashabihatResult } from "../../models";
-import type { MessageQueue } from "../../platform/messages";
-import { StateBase } from "../../platform/state";
-import { colors } from "../../theme_colors";
+import type { MessageQueue } from "../../state/messages";
+import { StateBase } from "../../state/state";
+import { colors } from "../../ui/theme_colors";
 import { TabController } from "./tab_controller";
 
 /** The opening lengths, one tab each, in tab order. */

@@ -1,5 +1,5 @@
 import { alpha } from "@mui/material/styles";
-import { colors } from "../../theme_colors";
+import { colors } from "../../ui/theme_colors";
 
 /** Corner radius of a group card; its header's ripple is clipped by the corners inside the border. */
 const radius = 12;

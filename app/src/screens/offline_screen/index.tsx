@@ -14,12 +14,12 @@ import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
-import { PushedScreen, useEscapeToClose } from "../../platform/pushed_screen";
-import { useStateObject } from "../../platform/use_state";
+import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
+import { useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
-import { colors } from "../../theme_colors";
+import { colors } from "../../ui/theme_colors";
 import { SAVE_ACTION_TEXT } from "./route";
 
 /** Megabytes with one decimal, in ASCII digits like every figure of the app. */

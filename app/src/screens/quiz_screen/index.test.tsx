@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
-import { MessageQueue } from "../../platform/messages";
-import { colors } from "../../theme_colors";
+import { MessageQueue } from "../../state/messages";
+import { colors } from "../../ui/theme_colors";
 import QuizScreen, { blankWidth } from ".";
 import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 

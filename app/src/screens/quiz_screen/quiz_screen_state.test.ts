@@ -2,8 +2,8 @@
 // The state needs no DOM; Node's own fetch talks to the fixture server as the app's fetch would.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiService } from "../../api_service";
-import type { Message } from "../../platform/messages";
-import { colors } from "../../theme_colors";
+import type { Message } from "../../state/messages";
+import { colors } from "../../ui/theme_colors";
 import { type FixtureResponse, type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 import { calcHiddenIndices, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";

@@ -1,10 +1,10 @@
 import type { ApiService } from "../../api_service";
 import { describeFailure } from "../../api_service";
 import { DecodeError } from "../../models";
-import type { MessageQueue } from "../../platform/messages";
+import type { MessageQueue } from "../../state/messages";
 import type { JsonObject, JsonValue } from "../../platform/json";
-import { StateBase } from "../../platform/state";
-import { colors } from "../../theme_colors";
+import { StateBase } from "../../state/state";
+import { colors } from "../../ui/theme_colors";
 import { AnswerText } from "./answer_text";
 import { answerMatches, normalize, type Verdict, verdictFor } from "./answer_check";
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { type HistoryLike, OverlayHistory, type PopSource } from "../../platform/overlay_history";
-import { StateBase } from "../../platform/state";
+import { StateBase } from "../../state/state";
 
 /**
  * How an overlay stands over the app. Sheets and dialogs are modal by themselves (the toolkit's

@@ -1,9 +1,9 @@
 import { type ComponentType, Fragment, type ReactNode, useCallback } from "react";
-import { deferredComponent } from "../../platform/deferred_component";
-import { Toolkit } from "../../platform/toolkit";
-import { Spinner } from "../../platform/spinner";
-import { useStateObject } from "../../platform/use_state";
-import { colors } from "../../theme_colors";
+import { deferredComponent } from "../../ui/deferred_component";
+import { Toolkit } from "../../ui/toolkit";
+import { Spinner } from "../../ui/spinner";
+import { useStateObject } from "../../state/use_state";
+import { colors } from "../../ui/theme_colors";
 import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "./index";
 
 // biome-ignore lint/suspicious/noExplicitAny: one view per route, whatever its input and result

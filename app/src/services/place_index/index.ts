@@ -1,5 +1,6 @@
 import type { ApiService } from "../../api_service";
 import type { JuzEntry, SuraEntry } from "../../models/places";
+import { whenIdle } from "../../platform/idle";
 import { type SearchIndex, WARM_QUERIES } from "../quran_search/search_index";
 
 /**
@@ -44,12 +45,9 @@ export class PlaceIndexService {
   }
 }
 
-type Idle = (fn: () => void) => unknown;
-
 /** One short query per idle moment, so warming never holds up a keystroke or a frame. */
 function warmWhenIdle(index: SearchIndex): void {
-  const idle: Idle =
-    (globalThis as { requestIdleCallback?: Idle }).requestIdleCallback ?? ((fn) => setTimeout(fn, 50));
+  const idle = (fn: () => void) => whenIdle(fn);
   const queries = [...WARM_QUERIES];
   const next = () => {
     const q = queries.shift();

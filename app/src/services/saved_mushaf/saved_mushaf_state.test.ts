@@ -5,7 +5,7 @@ import { type FixtureServer, startFixtureServer } from "../../../test/fixture_se
 import { MemoryCacheStorage } from "../../../test/memory_caches";
 import type { Connectivity } from "../../platform/connectivity";
 import { ConnectionError, httpGet } from "../../platform/http";
-import { bodyAt, packSlots, readPointer, savedCacheName } from "../../platform/saved_store";
+import { bodyAt, packSlots, readPointer, savedCacheName } from "./cache_layout";
 import { QUOTA_TEXT, SAVED_TEXT, SavedMushafState, VERIFIED_TEXT, WAITING_TEXT } from "./saved_mushaf_state";
 import { SavedMushafStore, type StorageQuota } from "./store";
 

@@ -1,8 +1,8 @@
 import { ApiException, describeFailure } from "../../api_service";
 import type { Connectivity } from "../../platform/connectivity";
 import { ConnectionError, type HttpResponse, httpGet } from "../../platform/http";
-import { NOTHING_SAVED } from "../../platform/saved_store";
-import { StateBase } from "../../platform/state";
+import { NOTHING_SAVED } from "./cache_layout";
+import { StateBase } from "../../state/state";
 import { DownloadLedger } from "./ledger";
 import { type OfflineFile, type OfflineManifest, parseManifest, unpackFile } from "./manifest";
 import type { SavedMushafStore } from "./store";

@@ -10,7 +10,7 @@ import {
   storedPack,
   storedPackBytes,
   writePointer,
-} from "../../platform/saved_store";
+} from "./cache_layout";
 import { type OfflineFile, unpackFile } from "./manifest";
 
 /** The parts of navigator.storage the saved mushaf uses. */
@@ -21,7 +21,7 @@ export interface StorageQuota {
 }
 
 /**
- * The saved mushaf in Cache Storage (layout in platform/saved_store.ts): the answers of each
+ * The saved mushaf in Cache Storage (layout in cache_layout.ts): the answers of each
  * build's files, the pointer, the space they take.
  */
 export class SavedMushafStore {

@@ -2,12 +2,12 @@ import "./word_info_sheet.css";
 import type { ReactNode } from "react";
 import type { ApiService } from "../../api_service";
 import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
-import { Icon } from "../../platform/icons";
-import { PlainSheet } from "../../platform/plain_sheet";
-import { Spinner } from "../../platform/spinner";
+import { Icon } from "../../ui/icons";
+import { PlainSheet } from "../../ui/plain_sheet";
+import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { useOwnedState } from "../../platform/use_state";
+import { useOwnedState } from "../../state/use_state";
 import type { WordInfoSheetInput } from "./route";
 import {
   occurrenceDetail,

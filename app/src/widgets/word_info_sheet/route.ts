@@ -1,6 +1,6 @@
 import type { WordFreq } from "../../models";
 import { type FontStyle, warmFonts } from "../../platform/font_warmup";
-import { fontFamily } from "../../theme_fonts";
+import { fontFamily } from "../../ui/theme_fonts";
 import { defineOverlay } from "../../services/overlay_service";
 
 export interface WordInfoSheetInput {

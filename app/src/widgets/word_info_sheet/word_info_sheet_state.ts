@@ -1,6 +1,6 @@
 import { type ApiService, describeFailure } from "../../api_service";
 import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
-import { StateBase } from "../../platform/state";
+import { StateBase } from "../../state/state";
 
 export interface WordInfoSheetInputs {
   wordKey: string;

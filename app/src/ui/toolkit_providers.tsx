@@ -3,7 +3,7 @@ import { CacheProvider } from "@emotion/react";
 import { ThemeProvider } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import type { ReactNode } from "react";
-import { theme } from "../theme";
+import { theme } from "./theme";
 import { rtlStylisPlugin } from "./rtl_styles";
 
 /**

@@ -10,6 +10,7 @@ export abstract class StateBase {
   private version = 0;
   private _disposed = false;
   private pending = new Set<Promise<unknown>>();
+  private partStates: StateBase[] = [];
 
   get disposed(): boolean {
     return this._disposed;
@@ -46,13 +47,32 @@ export abstract class StateBase {
    * tests wait on it to show that nothing (more) happens, instead of sleeping.
    */
   async whenIdle(): Promise<void> {
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    while (this.anyPending) {
+      await Promise.allSettled([...this.pending]);
+      for (const part of this.partStates) await part.whenIdle();
+    }
+  }
+
+  private get anyPending(): boolean {
+    return this.pending.size > 0 || this.partStates.some((p) => p.anyPending);
+  }
+
+  /**
+   * Makes `part` a piece of this state: a redraw of the part redraws this state (views that
+   * subscribe to the whole see it), `whenIdle` waits for the part's operations too, and the part
+   * is disposed with the whole. Returns it unchanged.
+   */
+  protected compose<T extends StateBase>(part: T): T {
+    this.partStates.push(part);
+    part.subscribe(() => this.redraw());
+    return part;
   }
 
   /** Marks the state closed: results that arrive later are dropped by the operations. */
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    for (const part of this.partStates) part.dispose();
     this.onDispose();
     this.listeners.clear();
   }

@@ -6,14 +6,14 @@ import cssjanus from "cssjanus";
 import rtlPlugin from "stylis-plugin-rtl";
 import { afterEach, describe, expect, it } from "vitest";
 import { Bookmark } from "../services/bookmark_service";
-import { theme } from "../theme";
+import { theme } from "./theme";
 import { BookmarksSheet } from "../screens/home_screen/bookmarks_sheet";
 import { HomeScreenState } from "../screens/home_screen/home_screen_state";
 import { memoryOverlays } from "../../test/fake_history";
 import { AppServicesProvider, createAppServices } from "../services/app_services";
 import { HomeScreenView } from "../screens/home_screen/index";
 import { PageSelectorDialog } from "../screens/home_screen/page_selector";
-import { MemoryPreferences } from "./preferences";
+import { MemoryPreferences } from "../platform/preferences";
 import { mirrorDeclaration, rtlStylisPlugin } from "./rtl_styles";
 
 afterEach(cleanup);

@@ -1,4 +1,5 @@
 import { StateBase } from "./state";
+import { globalTimers, type Timers } from "../platform/timers";
 
 export interface Message {
   text: string;
@@ -17,16 +18,6 @@ export interface Message {
 export interface ShownMessage extends Message {
   readonly id: number;
 }
-
-type Timers = {
-  setTimeout: (fn: () => void, ms: number) => unknown;
-  clearTimeout: (handle: unknown) => void;
-};
-
-const globalTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 /**
  * The app's transient message bars: one at a time, in the order they were asked for. Each waits

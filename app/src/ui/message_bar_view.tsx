@@ -1,8 +1,8 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { colors } from "../theme_colors";
-import type { MessageQueue, ShownMessage } from "./messages";
+import { colors } from "./theme_colors";
+import type { MessageQueue, ShownMessage } from "../state/messages";
 
 /** The queue's current message as a bar at the bottom of the screen (see message_bar.tsx). */
 export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: ShownMessage }) {

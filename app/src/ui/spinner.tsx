@@ -4,7 +4,7 @@ const VIEW = 44;
 
 /**
  * A ring in the accent colour, drawn as the toolkit's progress is, for what is drawn without the
- * toolkit (platform/toolkit): spinning while `value` is absent, else filled to `value` percent.
+ * toolkit (ui/toolkit): spinning while `value` is absent, else filled to `value` percent.
  */
 export function Spinner(props: { label: string; size?: number; thickness?: number; value?: number }) {
   const size = props.size ?? 40;

@@ -16,7 +16,7 @@ const SLOP = 8;
  *
  * The reader's word sheet opens on it rather than on the toolkit's drawer: it must answer the
  * first touch on the page at once, before the toolkit and its styling runtime have loaded (see
- * platform/toolkit), and the drawer alone took longer to draw the first time on a mid-range
+ * ui/toolkit), and the drawer alone took longer to draw the first time on a mid-range
  * phone than the whole budget for that answer.
  */
 export function PlainSheet(props: { onClose: () => void; label: string; children: ReactNode }) {

@@ -29,3 +29,35 @@ describe("StateBase.whenIdle", () => {
     expect(s.done.indexOf("c")).toBeGreaterThan(s.done.indexOf("a"));
   });
 });
+
+class Pinged extends StateBase {
+  ping(): void {
+    this.redraw();
+  }
+}
+
+class Whole extends StateBase {
+  readonly part = this.compose(new Loads());
+  composeProbe(): Pinged {
+    return this.compose(new Pinged());
+  }
+}
+
+describe("StateBase.compose", () => {
+  it("redraws the whole on a part's redraw, waits for the part's work, and disposes the part with it", async () => {
+    const w = new Whole();
+    const inner = w.composeProbe();
+    let redraws = 0;
+    w.subscribe(() => redraws++);
+    inner.ping();
+    expect(redraws).toBe(1);
+    w.part.start("p", 5, () => w.part.start("q", 5));
+    await w.whenIdle();
+    expect(w.part.done).toEqual(["p", "q"]);
+    w.dispose();
+    expect(w.part.disposed).toBe(true);
+    expect(inner.disposed).toBe(true);
+    inner.ping();
+    expect(redraws).toBe(1);
+  });
+});

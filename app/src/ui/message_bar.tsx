@@ -1,7 +1,7 @@
 import { deferredComponent } from "./deferred_component";
-import type { MessageQueue } from "./messages";
+import type { MessageQueue } from "../state/messages";
 import { Toolkit } from "./toolkit";
-import { useStateObject } from "./use_state";
+import { useStateObject } from "../state/use_state";
 
 const MessageBarView = deferredComponent(() => import("./message_bar_view").then((m) => m.MessageBarView));
 

@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { colors } from "../theme_colors";
+import { colors } from "./theme_colors";
+import { cancelIdle, whenIdle } from "../platform/idle";
 import { Icon } from "./icons";
 import { Spinner } from "./spinner";
 
@@ -111,19 +112,3 @@ export class ImagePrefetcher {
   }
 }
 
-type IdleWindow = {
-  requestIdleCallback?: (fn: () => void, opts?: { timeout: number }) => number;
-  cancelIdleCallback?: (id: number) => void;
-};
-
-/** Runs `fn` once the main thread is idle (within a second at the latest). */
-function whenIdle(fn: () => void): number {
-  const w = globalThis as IdleWindow;
-  return w.requestIdleCallback ? w.requestIdleCallback(fn, { timeout: 1000 }) : Number(setTimeout(fn, 200));
-}
-
-function cancelIdle(id: number): void {
-  const w = globalThis as IdleWindow;
-  if (w.cancelIdleCallback) w.cancelIdleCallback(id);
-  else clearTimeout(id);
-}
