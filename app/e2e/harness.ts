@@ -23,13 +23,13 @@ export interface RunningServer {
 let origin: "server" | "static" = "server";
 
 /** Makes this file's runs talk to nginx serving a static export instead of our server. */
-export function useStaticHost(): void {
+export function serveFromStaticHost(): void {
   origin = "static";
 }
 
 /**
  * Starts the real server on an ephemeral port with the built database and app bundle; or, for
- * files that `useStaticHost()`, nginx serving an export of them (made once per build, or for the
+ * files that `serveFromStaticHost()`, nginx serving an export of them (made once per build, or for the
  * SENDARIN_DB / SENDARIN_APP_DIR given). `npm test` builds both before any suite runs.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {

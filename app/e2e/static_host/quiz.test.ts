@@ -1,5 +1,5 @@
 // The same browser runs against nginx serving a static export in place of our server.
-import { useStaticHost } from "../harness";
+import { serveFromStaticHost } from "../harness";
 
-useStaticHost();
+serveFromStaticHost();
 await import("../quiz.test");
