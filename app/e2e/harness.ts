@@ -78,7 +78,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 }
 
 async function startStaticHost(env: Record<string, string>): Promise<RunningServer> {
-  const { freshExport } = await import("../../server/src/export/export.js");
   const { startNginx } = await import("../../server/src/export/nginx.js");
   const unknown = Object.keys(env).filter((k) => !["PORT", "SENDARIN_DB", "SENDARIN_APP_DIR"].includes(k));
   if (unknown.length > 0) throw new Error(`a static host takes no ${unknown.join(", ")}`);
@@ -91,7 +90,24 @@ async function startStaticHost(env: Record<string, string>): Promise<RunningServ
   // nginx's workers run as nobody when the tests run as root.
   chmodSync(parent, 0o755);
   const out = join(parent, own ? "site" : "e2e-export");
-  await freshExport({ db, appDir, out });
+  // In a process of its own: the export keeps a core busy for half a minute, and this process must
+  // go on reading what the open browsers send.
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "server/src/export/cli.ts"), out, "--if-stale"],
+      {
+        cwd: root,
+        env: { ...process.env, SENDARIN_DB: db, SENDARIN_APP_DIR: appDir },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let log = "";
+    child.stdout?.on("data", (d) => (log += d));
+    child.stderr?.on("data", (d) => (log += d));
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`export failed:\n${log}`))));
+  });
   const nginx = await startNginx(out, env.PORT ? { port: Number(env.PORT) } : {});
   return {
     baseUrl: nginx.url,
