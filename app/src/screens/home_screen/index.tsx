@@ -16,6 +16,8 @@ import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_i
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { HomeScreenState } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { READER_SCREEN_CLASS } from "./page_fit";
+import { MemorizeEntry } from "./memorize/memorize_view";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -59,6 +61,7 @@ export const HomeScreen = memo(function HomeScreen() {
         early: takeFirstPage(services.api.baseUrl),
         places: services.places,
         readingPosition: services.readingPosition,
+        prefs: services.prefs,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -70,12 +73,16 @@ export const HomeScreen = memo(function HomeScreen() {
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useArrowKeys(state);
   return (
-    <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
+    <div
+      className={READER_SCREEN_CLASS}
+      style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
+    >
       <ReaderAppBar state={state} />
       <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
+        <MemorizeEntry home={state} />
       </main>
     </div>
   );
@@ -276,7 +283,11 @@ export function buildAppBar(state: HomeScreenState, toolkit: Toolkit | null = nu
         label={state.pageBookmark.bookmarked ? "حذف العلامة" : "إضافة علامة"}
         onClick={() => void state.pageBookmark.toggle()}
       >
-        {state.pageBookmark.bookmarked ? <Icon name="Bookmark" color={colors.green} /> : <Icon name="BookmarkBorder" />}
+        {state.pageBookmark.bookmarked ? (
+          <Icon name="Bookmark" color={colors.green} />
+        ) : (
+          <Icon name="BookmarkBorder" />
+        )}
       </Action>
       <Action toolkit={toolkit} label="العلامات المرجعية" onClick={() => void state.pageBookmark.showList()}>
         <Icon name="BookmarksOutlined" />

@@ -14,18 +14,17 @@ import Button from "@mui/material/Button";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
+import "./offline_screen.css";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import type { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
+import { NOT_PERSISTED_TEXT, type SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 import { colors } from "../../ui/theme_colors";
+import { megabytes, remainingLine, savedLine } from "./progress_text";
 import { SAVE_ACTION_TEXT } from "./route";
 
-/** Megabytes with one decimal, in ASCII digits like every figure of the app. */
-export function megabytes(bytes: number): string {
-  return (bytes / 1e6).toFixed(1);
-}
+export { megabytes } from "./progress_text";
 
 export function OfflineScreenOverlay({ close }: OverlayViewProps<void, never>) {
   const { savedMushaf } = useAppServices();
@@ -51,7 +50,10 @@ function headline(s: SavedMushafState): { icon: ReactNode; text: string } {
     case "paused":
       return { icon: <PauseIcon sx={dim} />, text: "الحفظ متوقف مؤقتًا" };
     case "waiting":
-      return { icon: <CloudOffIcon sx={dim} />, text: "الحفظ متوقف حتى يعود الاتصال" };
+      return {
+        icon: <CloudOffIcon sx={dim} />,
+        text: s.retrying ? "تعذّر الحفظ الآن، وستُعاد المحاولة" : "الحفظ متوقف حتى يعود الاتصال",
+      };
     case "verifying":
       return { icon: <VerifiedIcon sx={{ ...green, color: colors.accent }} />, text: "جارٍ التحقق مما حُفظ…" };
     case "saved":
@@ -109,6 +111,9 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
           {s.refreshing ? (
             <Typography role="status" sx={{ color: colors.white70, fontSize: 14 }}>
               صدرت بيانات أحدث للمصحف؛ يجري تنزيلها في الخلفية، ويبقى المحفوظ متاحًا حتى يكتمل تنزيلها.
+              {s.refreshTotalBytes > 0
+                ? ` (نُزّل ${megabytes(s.refreshDoneBytes)} من ${megabytes(s.refreshTotalBytes)} ميغابايت)`
+                : null}
             </Typography>
           ) : null}
           {preparing ? (
@@ -131,11 +136,11 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
                 }}
               />
               <Typography data-testid="saved-done" sx={{ mt: 1, fontSize: 14 }}>
-                {`حُفظت ${s.donePages} من ${s.totalPages} صفحة (${megabytes(s.doneBytes)} من ${megabytes(s.totalBytes)} ميغابايت)`}
+                {savedLine(s.donePages, s.totalPages, s.doneBytes, s.totalBytes)}
               </Typography>
               {s.phase !== "saved" ? (
                 <Typography data-testid="saved-remaining" sx={{ fontSize: 14, color: colors.white70 }}>
-                  {`بقي ${s.remainingPages} صفحة و${megabytes(s.remainingBytes)} ميغابايت`}
+                  {remainingLine(s.remainingPages, s.remainingBytes)}
                 </Typography>
               ) : null}
             </Box>
@@ -144,6 +149,11 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
             <Typography data-testid="saved-space" sx={{ fontSize: 14, color: colors.white70 }}>
               {`المساحة التي يشغلها التطبيق على الجهاز: ${megabytes(s.usedBytes)} ميغابايت`}
             </Typography>
+          ) : null}
+          {s.storageAtRisk ? (
+            <p data-testid="saved-at-risk" className="offline-note offline-note-warn">
+              {NOT_PERSISTED_TEXT}
+            </p>
           ) : null}
           {s.error ? <Notice tone="error">{s.error}</Notice> : null}
           {s.result ? <Notice tone="ok">{s.result}</Notice> : null}
