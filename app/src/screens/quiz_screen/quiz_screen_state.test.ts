@@ -157,7 +157,7 @@ describe("QuizScreenState", () => {
   });
 
   it("starts the typing in the first blank and moves on with a space or Enter; Enter in the last checks", async () => {
-    fx.json(QUIZ, ayah(SIX));
+    serve(fx, ayah(SIX));
     await state.fetchQuestion();
     expect(state.focusedBlank).toBe(3);
     const seq = state.focusSeq;
@@ -196,7 +196,7 @@ describe("QuizScreenState", () => {
       },
     );
     try {
-      fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 2 }));
+      serve(fx, ayah(SIX, { sura: 2, ayah: 2 }));
       await cueState.fetchQuestion();
       await cueState.whenIdle();
       expect(cueState.previousAyah).toBeNull(); // medium
@@ -204,7 +204,7 @@ describe("QuizScreenState", () => {
       await cueState.fetchQuestion();
       await cueState.whenIdle();
       expect(cueState.previousAyah).toBe("نص 2:1");
-      fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 1 }));
+      serve(fx, ayah(SIX, { sura: 2, ayah: 1 }));
       await cueState.fetchQuestion();
       await cueState.whenIdle();
       expect(cueState.previousAyah).toBeNull();
@@ -222,7 +222,7 @@ describe("QuizScreenState", () => {
       { ayahText: () => new Promise((resolve) => answers.push(resolve)) },
     );
     cueState.setDifficulty(hard);
-    fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 5 }));
+    serve(fx, ayah(SIX, { sura: 2, ayah: 5 }));
     await cueState.fetchQuestion();
     await cueState.fetchQuestion();
     expect(answers).toHaveLength(2);
