@@ -25,6 +25,38 @@ let origin: "server" | "static" = "server";
 /** Makes this file's runs talk to nginx serving a static export instead of our server. */
 export function serveFromStaticHost(): void {
   origin = "static";
+  // The shared export, made again when stale, before the file's first test: half a minute or
+  // more on a busy machine, which is the hooks' time to spend, not a test's.
+  beforeAll(
+    () => exportFor(sharedExport(), join(root, "server/data/sendarin.db"), join(root, "app/dist")),
+    300_000,
+  );
+}
+
+function sharedExport(): string {
+  return join(root, "server/data/e2e-export");
+}
+
+/** Exports `db` and `appDir` into `out` unless it already holds a current export of them. */
+function exportFor(out: string, db: string, appDir: string): Promise<void> {
+  // In a process of its own: the export keeps a core busy for half a minute, and this process must
+  // go on reading what the open browsers send.
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "server/src/export/cli.ts"), out, "--if-stale"],
+      {
+        cwd: root,
+        env: { ...process.env, SENDARIN_DB: db, SENDARIN_APP_DIR: appDir },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let log = "";
+    child.stdout?.on("data", (d) => (log += d));
+    child.stderr?.on("data", (d) => (log += d));
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`export failed:\n${log}`))));
+  });
 }
 
 /** Whether this file's runs talk to nginx serving a static export. */
@@ -94,25 +126,8 @@ async function startStaticHost(env: Record<string, string>): Promise<RunningServ
   const parent = own ? mkdtempSync(join(tmpdir(), "sendarin-e2e-export-")) : join(root, "server/data");
   // nginx's workers run as nobody when the tests run as root.
   chmodSync(parent, 0o755);
-  const out = join(parent, own ? "site" : "e2e-export");
-  // In a process of its own: the export keeps a core busy for half a minute, and this process must
-  // go on reading what the open browsers send.
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ["--import", "tsx", join(root, "server/src/export/cli.ts"), out, "--if-stale"],
-      {
-        cwd: root,
-        env: { ...process.env, SENDARIN_DB: db, SENDARIN_APP_DIR: appDir },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    let log = "";
-    child.stdout?.on("data", (d) => (log += d));
-    child.stderr?.on("data", (d) => (log += d));
-    child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`export failed:\n${log}`))));
-  });
+  const out = own ? join(parent, "site") : sharedExport();
+  await exportFor(out, db, appDir);
   const nginx = await startNginx(out, env.PORT ? { port: Number(env.PORT) } : {});
   return {
     baseUrl: nginx.url,
