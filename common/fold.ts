@@ -133,10 +133,12 @@ export function foldWord(word: string): string {
     const isLast = i === units.length - 1;
     // A letter written but not read: today's spelling drops it too, a waw apart. The same sign is
     // the sukun of other texts and keyboards, so a yeh under it goes only where no sukun can be:
-    // after a kasra (أَفَإِيْن).
+    // after a kasra or the hamza under an alef (أَفَإِيْن, نَّبَإِيْ).
+    const prev = units[i - 1];
     if (
       marks.includes(NOT_READ) &&
-      (c === "ا" || (c === "ي" && /[\u0650\u064D]/.test(units[i - 1]?.marks ?? "")))
+      (c === "ا" ||
+        (c === "ي" && prev !== undefined && (prev.letter === "إ" || /[\u0650\u064D]/.test(prev.marks))))
     ) {
       continue;
     }

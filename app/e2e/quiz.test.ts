@@ -5,7 +5,10 @@ import { serverAndPhone } from "./harness";
 
 const e2e = serverAndPhone();
 
-const bare = (w: string) => w.replace(/[\u064B-\u065F\u0670]/g, "");
+// The word without its short vowels and shadda, as a phone keyboard types it; its letters, the
+// dagger alef and the hamza's seat included, stay as the edition has them, and so does a vowel on
+// which a dagger alef sits (وَٰ is not the bare waw of ٱلصَّلَوٰةَ).
+const bare = (w: string) => w.replace(/[\u064E-\u0651](?!\u0670)/g, "");
 
 interface QuizAnswer {
   words: string[];
