@@ -59,11 +59,6 @@ function exportFor(out: string, db: string, appDir: string): Promise<void> {
   });
 }
 
-/** Whether this file's runs talk to nginx serving a static export. */
-export function servedStatically(): boolean {
-  return origin === "static";
-}
-
 /**
  * Starts the real server on an ephemeral port with the built database and app bundle; or, for
  * files that `serveFromStaticHost()`, nginx serving an export of them (made once per build, or for the

@@ -2,4 +2,4 @@
 import { serveFromStaticHost } from "../harness";
 
 serveFromStaticHost();
-await import("../offline.test");
+await import("../quiz_typing.test");
