@@ -15,7 +15,7 @@ export default defineConfig({
           root: "./app",
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
-          setupFiles: ["./test/quiet_dom_console.ts"],
+          setupFiles: ["./test/quiet_dom_console.ts", "./test/design_tokens.ts"],
         },
       },
       {

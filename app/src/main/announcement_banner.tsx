@@ -9,14 +9,14 @@ import IconButton from "@mui/material/IconButton";
 import type { SvgIconComponent } from "@mui/icons-material";
 import Typography from "@mui/material/Typography";
 import type { JsonObject } from "../platform/json";
-import { colors } from "../ui/theme_colors";
+import { colors } from "../ui/tokens";
 
 /** Strip colours by announcement type; the success green is also the update strip's. */
 export const bannerColors = {
-  info: "#1E3A5F",
-  success: "#14532D",
-  warning: "#78350F",
-  danger: "#7F1D1D",
+  info: colors.infoDeep,
+  success: colors.successDeep,
+  warning: colors.warningDeep,
+  danger: colors.dangerDeep,
 } as const;
 
 const looks: Record<string, { background: string; Icon: SvgIconComponent }> = {
@@ -63,7 +63,7 @@ export function AnnouncementBanner(props: { announcement: JsonObject; onDismiss:
       <Icon sx={{ color: colors.white70, marginBlockStart: 0.25, flex: "none" }} />
       <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
         {title !== "" && (
-          <Typography sx={{ color: "#fff", fontWeight: "bold", overflowWrap: "anywhere" }}>
+          <Typography sx={{ color: colors.white, fontWeight: "bold", overflowWrap: "anywhere" }}>
             {title}
           </Typography>
         )}

@@ -9,7 +9,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useOwnedState } from "../state/use_state";
 import type { OverlayViewProps } from "../services/overlay_service";
-import { colors } from "../ui/theme_colors";
+import { colors } from "../ui/tokens";
 import { ChangelogDialogState } from "./changelog_dialog_state";
 import type { ChangelogInput } from "./changelog_route";
 
@@ -55,7 +55,7 @@ export function ChangelogDialog(props: ChangelogDialogProps) {
           display: "flex",
           alignItems: "center",
           gap: 1,
-          color: "#fff",
+          color: colors.white,
           fontSize: 18,
           fontWeight: "bold",
         }}

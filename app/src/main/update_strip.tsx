@@ -2,7 +2,7 @@ import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
 import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { colors } from "../ui/theme_colors";
+import { colors } from "../ui/tokens";
 import { bannerColors } from "./announcement_banner";
 
 export function updateStripText(version: string): string {
@@ -32,7 +32,7 @@ export function UpdateStrip(props: { version: string; onOpen: () => void }) {
       }}
     >
       <SystemUpdateIcon sx={{ color: colors.green, flex: "none" }} />
-      <Typography sx={{ color: "#fff", flex: "1 1 auto", minWidth: 0, fontSize: 15 }}>
+      <Typography sx={{ color: colors.white, flex: "1 1 auto", minWidth: 0, fontSize: 15 }}>
         {updateStripText(props.version)}
       </Typography>
       {/* Points onward in the reading direction, which is leftward here. */}

@@ -1,4 +1,5 @@
 import type { SxProps, Theme } from "@mui/material/styles";
+import { colors, tint } from "./tokens";
 import SwipeableDrawer from "@mui/material/SwipeableDrawer";
 import type { ReactNode } from "react";
 
@@ -30,7 +31,7 @@ export function BottomSheet(props: {
         backdrop:
           props.backdropOpacity === undefined
             ? undefined
-            : { sx: { backgroundColor: `rgba(0, 0, 0, ${props.backdropOpacity})` } },
+            : { sx: { backgroundColor: tint(colors.black, props.backdropOpacity) } },
       }}
     >
       {props.children}

@@ -1,7 +1,7 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { colors } from "./theme_colors";
+import { colors } from "./tokens";
 import type { MessageQueue, ShownMessage } from "../state/messages";
 
 /** The queue's current message as a bar at the bottom of the screen (see message_bar.tsx). */
@@ -10,7 +10,7 @@ export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: Shown
     <Snackbar open anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
       <SnackbarContent
         role="status"
-        sx={{ backgroundColor: msg.background ?? colors.surface, color: "#FFFFFF", fontSize: 16 }}
+        sx={{ backgroundColor: msg.background ?? colors.surface, color: colors.white, fontSize: 16 }}
         message={msg.text}
         action={
           msg.actionLabel ? (

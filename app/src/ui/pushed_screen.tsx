@@ -4,7 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
-import { colors } from "./theme_colors";
+import { colors } from "./tokens";
 
 /**
  * A full screen pushed over the reader: its own app bar with the title and a back arrow, and
@@ -32,7 +32,7 @@ export function PushedScreen(props: {
         display: "flex",
         flexDirection: "column",
         backgroundColor: colors.screen,
-        color: "#FFFFFF",
+        color: colors.white,
       }}
     >
       <AppBar

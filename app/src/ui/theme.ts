@@ -1,27 +1,27 @@
 import { createTheme } from "@mui/material/styles";
-import { colors } from "./theme_colors";
-import { fontFamily } from "./theme_fonts";
+import { fonts, palette as colors } from "./tokens";
 
-export { fontFamily };
+// MUI works out hover and disabled shades from the values themselves, so its theme takes them raw.
+const fontFamily = fonts.text;
 
 /** The app's one theme: dark, right to left. */
 export const theme = createTheme({
   direction: "rtl",
   palette: {
     mode: "dark",
-    primary: { main: colors.primary, contrastText: "#FFFFFF" },
-    secondary: { main: colors.secondary, contrastText: "#FFFFFF" },
-    error: { main: colors.error, contrastText: "#000000" },
+    primary: { main: colors.primary, contrastText: colors.white },
+    secondary: { main: colors.secondary, contrastText: colors.white },
+    error: { main: colors.error, contrastText: colors.black },
     background: { default: colors.screen, paper: colors.surface },
     divider: colors.divider,
-    text: { primary: "#FFFFFF", secondary: colors.white70, disabled: colors.white38 },
+    text: { primary: colors.white, secondary: colors.white70, disabled: colors.white38 },
   },
   shape: { borderRadius: 8 },
   typography: {
     fontFamily,
-    h6: { fontSize: 20, fontWeight: 700, color: "#FFFFFF" },
-    h5: { fontWeight: 700, color: "#FFFFFF" },
-    body1: { color: "#FFFFFF" },
+    h6: { fontSize: 20, fontWeight: 700, color: colors.white },
+    h5: { fontWeight: 700, color: colors.white },
+    body1: { color: colors.white },
     body2: { color: colors.white70 },
     button: { textTransform: "none" },
   },
@@ -36,8 +36,8 @@ export const theme = createTheme({
       styleOverrides: {
         root: {
           backgroundColor: colors.surface,
-          color: "#FFFFFF",
-          boxShadow: `0 2px 4px -1px ${colors.primary}, 0 4px 5px 0 ${colors.primary}33`,
+          color: colors.white,
+          boxShadow: `0 2px 4px -1px ${colors.primary}, 0 4px 5px 0 ${colors.primaryGlow}`,
         },
       },
     },
@@ -46,7 +46,7 @@ export const theme = createTheme({
         root: { borderRadius: 8 },
         contained: {
           backgroundColor: colors.primary,
-          color: "#FFFFFF",
+          color: colors.white,
           "&:hover": { backgroundColor: colors.secondary },
         },
       },
@@ -88,7 +88,7 @@ export const theme = createTheme({
     },
     MuiDialog: { styleOverrides: { paper: { backgroundColor: colors.surface } } },
     MuiDialogTitle: {
-      styleOverrides: { root: { color: "#FFFFFF", fontSize: 18, fontWeight: 700 } },
+      styleOverrides: { root: { color: colors.white, fontSize: 18, fontWeight: 700 } },
     },
     MuiDialogContent: { styleOverrides: { root: { color: colors.white70 } } },
     MuiTooltip: { defaultProps: { enterTouchDelay: 500 } },

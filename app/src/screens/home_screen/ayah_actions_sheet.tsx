@@ -12,7 +12,7 @@ import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { BottomSheet } from "../../ui/bottom_sheet";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import type { AyahAction, AyahActionsInput } from "./overlay_routes";
 
 const actions: { action: AyahAction; label: string; icon: ReactNode }[] = [
@@ -38,7 +38,7 @@ export function AyahActionsSheetOverlay({ input, close }: OverlayViewProps<AyahA
         borderStartEndRadius: 16,
       }}
     >
-      <Box data-testid="ayah-actions" sx={{ color: "#fff", paddingBlockEnd: 1 }}>
+      <Box data-testid="ayah-actions" sx={{ color: colors.white, paddingBlockEnd: 1 }}>
         <Typography
           component="h2"
           id="ayah-actions-title"

@@ -9,14 +9,13 @@ import ListItem from "@mui/material/ListItem";
 import ListItemAvatar from "@mui/material/ListItemAvatar";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import { alpha } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { Fragment, useEffect, useRef } from "react";
 import { BottomSheet } from "../../ui/bottom_sheet";
 import { useOwnedState } from "../../state/use_state";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { Bookmark } from "../../services/bookmark_service";
-import { colors } from "../../ui/theme_colors";
+import { colors, tint } from "../../ui/tokens";
 import { BookmarksSheetState } from "./bookmarks_sheet_state";
 import type { BookmarksSheetInput } from "./overlay_routes";
 import type { SuraOfPage } from "./sura_of_page";
@@ -76,7 +75,7 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
         ref={body}
         tabIndex={-1}
         data-testid="bookmarks-sheet"
-        sx={{ display: "flex", flexDirection: "column", color: "#fff", outline: "none" }}
+        sx={{ display: "flex", flexDirection: "column", color: colors.white, outline: "none" }}
       >
         {buildHeader()}
         <Divider sx={{ borderColor: colors.divider }} />
@@ -132,7 +131,7 @@ function buildRow(state: BookmarksSheetState, b: Bookmark) {
           aria-label={`حذف ${b.label}`}
           disabled={busy}
           onClick={() => void state.delete(b.page)}
-          sx={{ color: colors.red, "&.Mui-disabled": { color: alpha(colors.red, 0.4) } }}
+          sx={{ color: colors.red, "&.Mui-disabled": { color: tint(colors.red, 0.4) } }}
         >
           <DeleteOutlineIcon />
         </IconButton>
@@ -147,7 +146,7 @@ function buildRow(state: BookmarksSheetState, b: Bookmark) {
               fontSize: 14,
               fontWeight: "bold",
               color: colors.green,
-              backgroundColor: alpha(colors.green, 0.15),
+              backgroundColor: tint(colors.green, 0.15),
             }}
           >
             {String(b.page)}
@@ -164,7 +163,7 @@ function buildRow(state: BookmarksSheetState, b: Bookmark) {
               ) : null}
             </>
           }
-          slotProps={{ primary: { sx: { color: "#fff" } } }}
+          slotProps={{ primary: { sx: { color: colors.white } } }}
         />
       </ListItemButton>
     </ListItem>

@@ -10,7 +10,7 @@ import { useStateKey } from "../../state/use_state_key";
 import { useAppServices } from "../../services/app_services";
 import { takeEarlyTap } from "../../services/early_tap";
 import { takeFirstPage } from "../../services/first_page";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { PAGE_COUNT } from "../../../../common/mushaf";

@@ -6,7 +6,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import { useOwnedState } from "../../state/use_state";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { PageSelectorState } from "./page_selector_state";
 

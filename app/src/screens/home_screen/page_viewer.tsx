@@ -11,7 +11,7 @@ import {
   type ZoomBounds,
   zoomAbout,
 } from "./zoom";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { HomeScreenState } from "./home_screen_state";
 import { HIGHLIGHT_MS } from "./search_marks_state";
@@ -149,7 +149,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
           style={{
             position: "absolute",
             inset: 0,
-            backgroundColor: "rgba(13,17,23,0.7)",
+            backgroundColor: colors.veil,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

@@ -19,7 +19,7 @@ import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { PlaceIndexService } from "../../services/place_index";
 import { matchedWords, type SearchHit, type SearchResult } from "../../services/quran_search/search_index";
-import { colors } from "../../ui/theme_colors";
+import { colors, fontVars } from "../../ui/tokens";
 import {
   INDEX_TABS,
   type IndexChoice,
@@ -39,7 +39,7 @@ export interface IndexScreenProps {
 
 export const INDEX_SCREEN_TITLE = "الفهرس والبحث";
 
-const QURAN_FONT = '"Amiri Quran", "Amiri", serif';
+const QURAN_FONT = fontVars.quran;
 
 /** The screen as the overlay service opens it: the place chosen is its result. */
 export function IndexScreenOverlay({ input, close }: OverlayViewProps<{ currentPage: number }, IndexChoice>) {
@@ -184,7 +184,7 @@ const rowButtonSx = {
 
 function currentSx(current: boolean) {
   return current
-    ? { bgcolor: "rgba(76,175,80,0.12)", borderInlineStart: `3px solid ${colors.accent}` }
+    ? { bgcolor: colors.accentTint, borderInlineStart: `3px solid ${colors.accent}` }
     : { borderInlineStart: "3px solid transparent" };
 }
 
@@ -275,7 +275,7 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
       >
         <NumberBadge n={sura.sura} current={current} />
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ fontSize: 18, fontWeight: 700, color: "#FFFFFF" }}>{sura.name}</span>
+          <span style={{ fontSize: 18, fontWeight: 700, color: colors.white }}>{sura.name}</span>
           <span
             style={{ fontSize: 13, color: colors.white70 }}
           >{`${place} · ${ayahCount(sura.ayahCount)}`}</span>
@@ -320,7 +320,7 @@ function JuzRow(props: { juz: JuzEntry; current: boolean; state: IndexScreenStat
         >
           <NumberBadge n={juz.juz} current={current} />
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-            <span style={{ fontSize: 17, fontWeight: 700, color: "#FFFFFF" }}>{`الجزء ${juz.juz}`}</span>
+            <span style={{ fontSize: 17, fontWeight: 700, color: colors.white }}>{`الجزء ${juz.juz}`}</span>
             <span
               style={{ fontSize: 13, color: colors.white70 }}
             >{`من ${juz.suraName} · الآية ${juz.ayah}`}</span>
@@ -369,7 +369,7 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
               fontFamily: QURAN_FONT,
               fontSize: 16,
               lineHeight: 2,
-              color: "#FFFFFF",
+              color: colors.white,
               overflow: "hidden",
               textOverflow: "ellipsis",
               whiteSpace: "nowrap",
@@ -670,7 +670,7 @@ const ResultRow = memo(function ResultRow({ hit, state }: { hit: SearchHit; stat
 });
 
 const resultCss = `
-.index-result:active { background-color: rgba(255,255,255,0.06) !important; }
+.index-result:active { background-color: var(--color-white-6) !important; }
 .index-result:focus-visible { outline: 2px solid ${colors.accent}; outline-offset: -2px; }
 `;
 
@@ -679,11 +679,11 @@ const ayahTextStyle = {
   fontFamily: QURAN_FONT,
   fontSize: 19,
   lineHeight: "40px",
-  color: "#FFFFFF",
+  color: colors.white,
   display: "-webkit-box",
   WebkitLineClamp: 2,
   WebkitBoxOrient: "vertical",
   overflow: "hidden",
 } as const;
 
-const markStyle = { backgroundColor: "rgba(234,179,8,0.28)", color: "#FFE58A", borderRadius: 3 } as const;
+const markStyle = { backgroundColor: colors.markFill, color: colors.markText, borderRadius: 3 } as const;

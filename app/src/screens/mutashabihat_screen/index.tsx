@@ -22,7 +22,7 @@ import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { GroupCard } from "./group_card";
 import { MutashabihatScreenState, tabLabel, tabNumbers } from "./mutashabihat_screen_state";
 import { rowCss } from "./row_styles";

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
 import { MessageQueue } from "../../state/messages";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { MutashabihatScreenState, tabNumbers } from "./mutashabihat_screen_state";
 
 const path = (n: number) => `/api/mutashabihat/${n}`;
@@ -246,7 +246,7 @@ describe("MutashabihatScreenState closing", () => {
       text: "انتقل إلى صفحة 50 في المصحف",
       durationMs: null,
       actionLabel: "إغلاق",
-      actionColor: "#FFFFFF",
+      actionColor: colors.white,
       background: colors.primary,
     });
 

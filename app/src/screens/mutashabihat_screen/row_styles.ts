@@ -1,5 +1,4 @@
-import { alpha } from "@mui/material/styles";
-import { colors } from "../../ui/theme_colors";
+import { colors, tint } from "../../ui/tokens";
 
 /** Corner radius of a group card; its header's ripple is clipped by the corners inside the border. */
 const radius = 12;
@@ -22,7 +21,7 @@ export const rowCss = `
 }
 .mtsh-open > .mtsh-header { border-radius: ${radius - 1.5}px ${radius - 1.5}px 0 0; }
 .mtsh-header::after {
-  content: ""; position: absolute; inset: 0; border-radius: inherit; background: #FFFFFF;
+  content: ""; position: absolute; inset: 0; border-radius: inherit; background: var(--color-white);
   opacity: 0; transition: opacity 200ms; pointer-events: none;
 }
 .mtsh-header:active::after { opacity: 0.12; transition: none; }
@@ -33,15 +32,15 @@ export const rowCss = `
 }
 .mtsh-count {
   flex: none; min-width: 28px; padding: 2px 8px; border-radius: 999px; text-align: center;
-  font-size: 13px; font-weight: 700; color: ${colors.accent}; background-color: ${alpha(colors.accent, 0.12)};
-  border: 1px solid ${alpha(colors.accent, 0.4)};
+  font-size: 13px; font-weight: 700; color: ${colors.accent}; background-color: ${tint(colors.accent, 0.12)};
+  border: 1px solid ${tint(colors.accent, 0.4)};
 }
 .mtsh-arrow { flex: none; fill: ${colors.white54}; }
 .mtsh-chip {
   all: unset; box-sizing: border-box; flex: none; padding: 2px 10px; border-radius: 999px;
-  font-size: 12px; font-weight: 600; color: ${colors.accent}; background: ${alpha(colors.accent, 0.12)};
+  font-size: 12px; font-weight: 600; color: ${colors.accent}; background: ${tint(colors.accent, 0.12)};
   border: 1px solid ${colors.accent}; cursor: pointer; -webkit-tap-highlight-color: transparent;
 }
-.mtsh-chip:active { background: ${alpha(colors.accent, 0.3)}; }
+.mtsh-chip:active { background: ${tint(colors.accent, 0.3)}; }
 .mtsh-chip:focus-visible { outline: 2px solid ${colors.accent}; outline-offset: 1px; }
 `;

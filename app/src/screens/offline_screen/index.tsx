@@ -19,7 +19,7 @@ import { useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { SAVE_ACTION_TEXT } from "./route";
 
 /** Megabytes with one decimal, in ASCII digits like every figure of the app. */
@@ -252,7 +252,7 @@ function Notice(props: { tone: "ok" | "error"; children: ReactNode }) {
       sx={{
         border: `1px solid ${c}`,
         bgcolor: `${c}1A`,
-        color: props.tone === "ok" ? colors.green : "#FCA5A5",
+        color: props.tone === "ok" ? colors.green : colors.redLight,
         borderRadius: 2,
         px: 1.5,
         py: 1,

@@ -9,7 +9,6 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import InputBase from "@mui/material/InputBase";
 import MenuItem from "@mui/material/MenuItem";
-import { alpha } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useSyncExternalStore } from "react";
@@ -19,7 +18,7 @@ import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
-import { colors } from "../../ui/theme_colors";
+import { colors, fontVars, tint } from "../../ui/tokens";
 import { trimSpace, type VerdictTone } from "./answer_check";
 import type { AnswerText } from "./answer_text";
 import { QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
@@ -32,7 +31,7 @@ export interface QuizScreenProps {
   onClose: () => void;
 }
 
-const AMIRI = '"Amiri", serif';
+const AMIRI = fontVars.quranText;
 
 const DIFFICULTIES: readonly { value: QuizDifficulty; label: string; color: string }[] = [
   { value: QuizDifficulty.easy, label: "سهل", color: colors.green },
@@ -41,9 +40,9 @@ const DIFFICULTIES: readonly { value: QuizDifficulty; label: string; color: stri
 ];
 
 const RESULT_BACKGROUND: Record<VerdictTone, string> = {
-  allRight: "#14532D",
-  partlyRight: "#78350F",
-  noneRight: "#7F1D1D",
+  allRight: colors.successDeep,
+  partlyRight: colors.warningDeep,
+  noneRight: colors.dangerDeep,
 };
 
 /** The quiz as the overlay stack pushes it, with the app's services. */
@@ -78,8 +77,8 @@ export default function QuizScreen(props: QuizScreenProps) {
             sx={{
               color: colors.green,
               fontWeight: 700,
-              backgroundColor: alpha(colors.green, 0.15),
-              border: `1px solid ${alpha(colors.green, 0.4)}`,
+              backgroundColor: tint(colors.green, 0.15),
+              border: `1px solid ${tint(colors.green, 0.4)}`,
               borderRadius: 999,
               paddingInline: 1.5,
               paddingBlock: 0.25,
@@ -142,12 +141,12 @@ export function buildControls(state: QuizScreenState) {
         onClick={() => void state.fetchQuestion()}
         startIcon={
           state.loading ? (
-            <CircularProgress size={18} thickness={5} aria-label="جار التحميل" sx={{ color: "#FFFFFF" }} />
+            <CircularProgress size={18} thickness={5} aria-label="جار التحميل" sx={{ color: colors.white }} />
           ) : (
             <Refresh />
           )
         }
-        sx={{ "&.Mui-disabled": { backgroundColor: alpha(colors.primary, 0.5), color: colors.white70 } }}
+        sx={{ "&.Mui-disabled": { backgroundColor: tint(colors.primary, 0.5), color: colors.white70 } }}
       >
         سؤال جديد
       </Button>
@@ -169,16 +168,16 @@ export function buildDiffBtn(state: QuizScreenState, difficulty: QuizDifficulty)
         minWidth: 0,
         fontWeight: selected ? 700 : 400,
         color: selected ? d.color : colors.white70,
-        backgroundColor: selected ? alpha(d.color, 0.2) : colors.screen,
+        backgroundColor: selected ? tint(d.color, 0.2) : colors.screen,
         border: selected ? `2px solid ${d.color}` : `1px solid ${colors.divider}`,
         // A touch screen keeps :hover on the tapped button, which would leave the chosen one
         // darker than its tint; only a real pointer gets the hover shade.
         "&:hover": { border: selected ? `2px solid ${d.color}` : `1px solid ${colors.divider}` },
         "@media (hover: hover)": {
-          "&:hover": { backgroundColor: selected ? alpha(d.color, 0.28) : alpha("#FFFFFF", 0.04) },
+          "&:hover": { backgroundColor: selected ? tint(d.color, 0.28) : tint(colors.white, 0.04) },
         },
         "@media (hover: none)": {
-          "&:hover": { backgroundColor: selected ? alpha(d.color, 0.2) : colors.screen },
+          "&:hover": { backgroundColor: selected ? tint(d.color, 0.2) : colors.screen },
         },
       }}
     >
@@ -292,8 +291,8 @@ export function buildBody(state: QuizScreenState) {
                 textAlign: "center",
               }}
             >
-              <Typography sx={{ fontWeight: 700, color: "#FFFFFF", fontSize: 22 }}>{verdict.text}</Typography>
-              <Typography sx={{ color: "#FFFFFF", marginBlockStart: 0.5 }}>{state.resultLine}</Typography>
+              <Typography sx={{ fontWeight: 700, color: colors.white, fontSize: 22 }}>{verdict.text}</Typography>
+              <Typography sx={{ color: colors.white, marginBlockStart: 0.5 }}>{state.resultLine}</Typography>
             </Box>
             <Button
               variant="contained"
@@ -329,8 +328,8 @@ export function WordChip(props: { word: string }) {
         fontFamily: AMIRI,
         fontSize: 22,
         lineHeight: 1.6,
-        color: "#FFFFFF",
-        backgroundColor: alpha(colors.green, 0.06),
+        color: colors.white,
+        backgroundColor: tint(colors.green, 0.06),
         border: `1px solid ${colors.divider}`,
         borderRadius: 1.5,
         paddingInline: 1,
@@ -394,7 +393,7 @@ export function BlankChip(props: BlankChipProps) {
           width: blankWidth(word),
           fontFamily: AMIRI,
           fontSize: 20,
-          color: "#FFFFFF",
+          color: colors.white,
           backgroundColor: colors.screen,
           border: `2px solid ${colors.green}`,
           borderRadius: 1.5,
@@ -426,7 +425,7 @@ export function BlankChip(props: BlankChipProps) {
           fontWeight: 700,
           lineHeight: 1.6,
           color,
-          backgroundColor: alpha(color, 0.2),
+          backgroundColor: tint(color, 0.2),
           border: `2px solid ${color}`,
           borderRadius: 1.5,
           paddingInline: 1,

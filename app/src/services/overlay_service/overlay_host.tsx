@@ -3,7 +3,7 @@ import { deferredComponent } from "../../ui/deferred_component";
 import { Toolkit } from "../../ui/toolkit";
 import { Spinner } from "../../ui/spinner";
 import { useStateObject } from "../../state/use_state";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "./index";
 
 // biome-ignore lint/suspicious/noExplicitAny: one view per route, whatever its input and result

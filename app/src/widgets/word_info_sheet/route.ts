@@ -1,6 +1,6 @@
 import type { WordFreq } from "../../models";
 import { type FontStyle, warmFonts } from "../../platform/font_warmup";
-import { fontFamily } from "../../ui/theme_fonts";
+import { fonts } from "../../ui/tokens";
 import { defineOverlay } from "../../services/overlay_service";
 
 export interface WordInfoSheetInput {
@@ -54,6 +54,6 @@ let warming: Promise<void> | null = null;
  * otherwise pay for the font lookups in the sheet's first layout.
  */
 export function warmWordInfoSheetFonts(): Promise<void> {
-  warming ??= warmFonts(fontFamily, wordInfoSheetFonts, SHEET_TEXT);
+  warming ??= warmFonts(fonts.text, wordInfoSheetFonts, SHEET_TEXT);
   return warming;
 }
