@@ -14,5 +14,6 @@ export interface ChangelogInput {
 export const changelogRoute = defineOverlay<ChangelogInput, never>({
   name: "changelog",
   layer: "dialog",
+  toolkit: false,
   load: () => import("./changelog_dialog").then((m) => m.ChangelogOverlay),
 });

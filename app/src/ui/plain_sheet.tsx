@@ -19,7 +19,15 @@ const SLOP = 8;
  * ui/toolkit), and the drawer alone took longer to draw the first time on a mid-range
  * phone than the whole budget for that answer.
  */
-export function PlainSheet(props: { onClose: () => void; label: string; children: ReactNode }) {
+export function PlainSheet(props: {
+  onClose: () => void;
+  label: string;
+  /** The panel's own class: "ui-sheet" draws it as the app's sheets are (surface, rounded top). */
+  panelClassName?: string;
+  /** A lighter dimming, so what the sheet is about stays visible behind it. */
+  lightBackdrop?: boolean;
+  children: ReactNode;
+}) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const onClose = useRef(props.onClose);
@@ -66,8 +74,17 @@ export function PlainSheet(props: { onClose: () => void; label: string; children
   }, []);
 
   return (
-    <dialog ref={dialogRef} className="plain-sheet" aria-label={props.label}>
-      <div ref={panelRef} className="plain-sheet-panel" tabIndex={-1}>
+    <dialog
+      ref={dialogRef}
+      dir="rtl"
+      className={props.lightBackdrop ? "plain-sheet light" : "plain-sheet"}
+      aria-label={props.label}
+    >
+      <div
+        ref={panelRef}
+        className={["plain-sheet-panel", props.panelClassName ?? ""].filter(Boolean).join(" ")}
+        tabIndex={-1}
+      >
         {props.children}
       </div>
     </dialog>

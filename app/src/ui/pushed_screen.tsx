@@ -1,10 +1,7 @@
-import ArrowForward from "@mui/icons-material/ArrowForward";
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
+import "./components.css";
 import { type ReactNode, useEffect, useRef } from "react";
-import { colors } from "./tokens";
+import { IconButton } from "./button";
+import { Icon } from "./icons";
 
 /**
  * A full screen pushed over the reader: its own app bar with the title and a back arrow, and
@@ -20,38 +17,18 @@ export function PushedScreen(props: {
   children: ReactNode;
 }) {
   return (
-    <div
-      dir="rtl"
-      role="dialog"
-      aria-modal="true"
-      aria-label={props.title}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1300,
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: colors.screen,
-        color: colors.white,
-      }}
-    >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ backgroundColor: colors.surface, backgroundImage: "none" }}
-      >
-        <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }}>
+    <div dir="rtl" role="dialog" aria-modal="true" aria-label={props.title} className="ui-screen">
+      <header className="ui-screen-bar">
+        <div className="ui-screen-bar-row">
           {/* Right to left, "back" points to the right. */}
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={props.onBack}>
-            <ArrowForward />
+          <IconButton label="رجوع" inherit noTooltip onClick={props.onBack}>
+            <Icon name="ArrowForward" />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }}>
-            {props.title}
-          </Typography>
+          <h1>{props.title}</h1>
           {props.actions}
-        </Toolbar>
+        </div>
         {props.appBarBottom}
-      </AppBar>
+      </header>
       {props.children}
     </div>
   );

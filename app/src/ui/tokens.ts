@@ -101,6 +101,18 @@ export const motion = {
   easeOut: "cubic-bezier(0, 0, 0.2, 1)",
 } as const;
 
+/** Material's shadows by elevation, from the shadow colours above. */
+const e = (a: string, b: string, c: string) =>
+  `${a} ${palette.shadow20}, ${b} ${palette.shadow14}, ${c} ${palette.shadow12}`;
+export const elevations = {
+  level2: e("0 3px 1px -2px", "0 2px 2px 0", "0 1px 5px 0"),
+  level4: e("0 2px 4px -1px", "0 4px 5px 0", "0 1px 10px 0"),
+  level6: e("0 3px 5px -1px", "0 6px 10px 0", "0 1px 18px 0"),
+  level8: e("0 5px 5px -3px", "0 8px 10px 1px", "0 3px 14px 2px"),
+  level16: e("0 8px 10px -5px", "0 16px 24px 2px", "0 6px 30px 5px"),
+  level24: e("0 11px 15px -7px", "0 24px 38px 3px", "0 9px 46px 8px"),
+} as const;
+
 /** Touch targets are at least this square, in px. */
 export const TOUCH_TARGET = 48;
 
@@ -137,6 +149,7 @@ export function tokenDeclarations(): string {
   add("radius", radii, "px");
   add("space", spacing, "px");
   add("motion", { short: `${motion.short}ms`, medium: `${motion.medium}ms`, ease: motion.ease, easeOut: motion.easeOut });
+  add("elevation", elevations);
   lines.push(`--touch-target: ${TOUCH_TARGET}px;`);
   return lines.join(" ");
 }

@@ -183,16 +183,8 @@ describe("HomeScreen", () => {
     renderReader();
     fireEvent.click(indicator(1));
     const dialog = await screen.findByRole("dialog", { name: "انتقل إلى صفحة" });
-    // The dialog mounts in a portal under <body> and takes its direction from the document.
+    // The dialog stands in the top layer, right to left.
     expect(dialog.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
-    // Its styles went through the mirroring cache: the gap between the actions is on the right.
-    const actions = within(dialog).getByRole("button", { name: "انتقل" }).parentElement as HTMLElement;
-    const cls = [...actions.classList].find((c) => c.startsWith("muirtl-")) as string;
-    const css = [...document.querySelectorAll("style[data-emotion^='muirtl']")]
-      .map((s) => s.textContent)
-      .join("");
-    const rule = css.slice(css.indexOf(`.${cls}>:not(style)~:not(style)`)).split("}")[0];
-    expect(rule).toContain("margin-right:8px");
     const field = within(dialog).getByRole("textbox", { name: "رقم الصفحة" }) as HTMLInputElement;
     expect(field.value).toBe("1");
     expect(field.getAttribute("inputmode")).toBe("numeric");

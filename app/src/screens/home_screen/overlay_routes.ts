@@ -14,6 +14,7 @@ export interface BookmarksSheetInput {
 export const bookmarksSheetRoute = defineOverlay<BookmarksSheetInput, number>({
   name: "bookmarks",
   layer: "sheet",
+  toolkit: false,
   load: () => import("./bookmarks_sheet").then((m) => m.BookmarksSheetOverlay),
 });
 
@@ -21,6 +22,7 @@ export const bookmarksSheetRoute = defineOverlay<BookmarksSheetInput, number>({
 export const pageSelectorRoute = defineOverlay<{ initialText: string }, number>({
   name: "pageSelector",
   layer: "dialog",
+  toolkit: false,
   load: () => import("./page_selector").then((m) => m.PageSelectorOverlay),
 });
 
@@ -36,5 +38,6 @@ export type AyahAction = "copy" | "share" | "word";
 export const ayahActionsRoute = defineOverlay<AyahActionsInput, AyahAction>({
   name: "ayahActions",
   layer: "sheet",
+  toolkit: false,
   load: () => import("./ayah_actions_sheet").then((m) => m.AyahActionsSheetOverlay),
 });
