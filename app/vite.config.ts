@@ -128,8 +128,7 @@ function serviceWorker(): Plugin[] {
 const here = dirname(fileURLToPath(import.meta.url));
 
 /**
- * The chunks the reader starts from: the toolkit-free app code of its first screen and word
- * sheet in one, React in another, beside the entry. Split by module, as the build would, they
+ * The chunks the reader starts from: the app code of its first screen and word sheet in one, React in another, beside the entry. Split by module, as the build would, they
  * came to fourteen requests at the start; a browser keeps six at a time to one origin over
  * HTTP/1.1, so on a phone's link of 170 ms round trips the last of them arrived well after the
  * page was painted, and the reader waited on them.

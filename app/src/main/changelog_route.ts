@@ -14,6 +14,5 @@ export interface ChangelogInput {
 export const changelogRoute = defineOverlay<ChangelogInput, never>({
   name: "changelog",
   layer: "dialog",
-  toolkit: false,
   load: () => import("./changelog_dialog").then((m) => m.ChangelogOverlay),
 });

@@ -3,18 +3,20 @@ import { type ButtonHTMLAttributes, forwardRef, type ReactNode } from "react";
 import { Tooltip } from "./tooltip";
 
 type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
-  /** "text" (the default) or "contained" (filled with the primary colour). */
-  variant?: "text" | "contained";
+  /** "text" (the default), "outlined", or "contained" (filled with the primary colour). */
+  variant?: "text" | "outlined" | "contained";
+  /** The error colour in place of the accent (a removal). */
+  tone?: "error" | "inherit";
   /** Grows the touch target to the full size around the visible button. */
   touch?: boolean;
 };
 
 /** A Material button: text or contained, its label in the app's face. */
 export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button(
-  { variant = "text", touch, className, type = "button", ...rest },
+  { variant = "text", tone, touch, className, type = "button", ...rest },
   ref,
 ) {
-  const classes = ["ui-button", variant === "contained" ? "contained" : "", touch ? "touch" : "", className ?? ""];
+  const classes = ["ui-button", variant === "text" ? "" : variant, tone ?? "", touch ? "touch" : "", className ?? ""];
   return <button ref={ref} type={type} className={classes.filter(Boolean).join(" ")} {...rest} />;
 });
 

@@ -13,7 +13,6 @@ import { BookmarkService } from "../../services/bookmark_service";
 import { defineOverlay } from "../../services/overlay_service";
 import { HomeScreenState } from "./home_screen_state";
 import { HomeScreenView } from "./index";
-import { loadToolkit } from "../../ui/toolkit";
 import { browserConnectivity } from "../../platform/connectivity";
 import { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 
@@ -172,10 +171,8 @@ describe("HomeScreen", () => {
     const filled = (await screen.findByRole("button", { name: "حذف العلامة" })).querySelector("svg");
     expect(filled?.getAttribute("data-testid")).toBe("BookmarkIcon");
     expect(getComputedStyle(filled as Element).color.toUpperCase()).toBe("#22C55E");
-    // The message is the app's own state first; its bar is drawn once the bar's code is in,
-    // which under load can take longer than a lookup's default wait.
+    // The message is the app's own state, and the bar draws it in the same render.
     expect(services.messages.current?.text).toBe("تمت إضافة علامة مرجعية");
-    await loadToolkit();
     expect(await screen.findByText("تمت إضافة علامة مرجعية")).toBeTruthy();
   });
 

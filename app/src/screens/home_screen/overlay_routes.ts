@@ -14,7 +14,6 @@ export interface BookmarksSheetInput {
 export const bookmarksSheetRoute = defineOverlay<BookmarksSheetInput, number>({
   name: "bookmarks",
   layer: "sheet",
-  toolkit: false,
   load: () => import("./bookmarks_sheet").then((m) => m.BookmarksSheetOverlay),
 });
 
@@ -22,7 +21,6 @@ export const bookmarksSheetRoute = defineOverlay<BookmarksSheetInput, number>({
 export const pageSelectorRoute = defineOverlay<{ initialText: string }, number>({
   name: "pageSelector",
   layer: "dialog",
-  toolkit: false,
   load: () => import("./page_selector").then((m) => m.PageSelectorOverlay),
 });
 
@@ -38,6 +36,5 @@ export type AyahAction = "copy" | "share" | "word";
 export const ayahActionsRoute = defineOverlay<AyahActionsInput, AyahAction>({
   name: "ayahActions",
   layer: "sheet",
-  toolkit: false,
   load: () => import("./ayah_actions_sheet").then((m) => m.AyahActionsSheetOverlay),
 });

@@ -1,15 +1,10 @@
 // The edition's text carries Quranic marks that only a Quranic font draws.
 import "@fontsource/amiri-quran/arabic-400.css";
-import ExpandLess from "@mui/icons-material/ExpandLess";
-import ExpandMore from "@mui/icons-material/ExpandMore";
-import Refresh from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
+import "./index_screen.css";
+import { Button } from "../../ui/button";
+import { Icon } from "../../ui/icons";
+import { Spinner as Ring } from "../../ui/spinner";
+import { TextField } from "../../ui/text_field";
 import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
@@ -103,24 +98,18 @@ function TabBar({ state }: { state: IndexScreenState }) {
       {INDEX_TABS.map((t: IndexTab) => {
         const selected = t === state.tab;
         return (
-          <ButtonBase
+          <button
+            type="button"
             key={t}
             role="tab"
             id={`index-tab-${t}`}
             aria-selected={selected}
             aria-controls={`index-panel-${t}`}
             onClick={() => state.selectTab(t)}
-            sx={{
-              flex: "1 1 0",
-              height: 44,
-              fontSize: 15,
-              fontWeight: 600,
-              color: selected ? colors.accent : colors.white70,
-              borderBlockEnd: `2px solid ${selected ? colors.accent : "transparent"}`,
-            }}
+            className={selected ? "index-tab selected" : "index-tab"}
           >
             {TAB_LABELS[t]}
-          </ButtonBase>
+          </button>
         );
       })}
     </div>
@@ -140,7 +129,8 @@ function LoadPanel<T>(props: { list: Loadable<T>; onRetry: () => void; children:
         <span style={{ color: colors.white70, textAlign: "center", overflowWrap: "anywhere" }}>
           {list.error}
         </span>
-        <Button variant="contained" startIcon={<Refresh />} onClick={props.onRetry}>
+        <Button variant="contained" onClick={props.onRetry}>
+          <Icon name="Refresh" size={20} />
           إعادة المحاولة
         </Button>
       </div>
@@ -153,7 +143,7 @@ function LoadPanel<T>(props: { list: Loadable<T>; onRetry: () => void; children:
 function Spinner() {
   return (
     <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
-      <CircularProgress sx={{ color: colors.accent }} aria-label="جار التحميل" />
+      <Ring label="جار التحميل" />
     </div>
   );
 }
@@ -170,22 +160,9 @@ function useScrollToCurrent(listRef: React.RefObject<HTMLElement | null>, ready:
   });
 }
 
-const rowButtonSx = {
-  width: "100%",
-  display: "flex",
-  alignItems: "center",
-  gap: 1.5,
-  px: 2,
-  py: 1.25,
-  textAlign: "start",
-  justifyContent: "flex-start",
-  borderBlockEnd: `1px solid ${colors.divider}`,
-} as const;
-
-function currentSx(current: boolean) {
-  return current
-    ? { bgcolor: colors.accentTint, borderInlineStart: `3px solid ${colors.accent}` }
-    : { borderInlineStart: "3px solid transparent" };
+/** The classes of a row's button; the current sura or juz is marked on its start edge. */
+function rowClass(current: boolean): string {
+  return current ? "index-row current" : "index-row";
 }
 
 function NumberBadge({ n, current }: { n: number; current: boolean }) {
@@ -230,12 +207,12 @@ function SuraTab({ state }: { state: IndexScreenState }) {
     <>
       <div style={{ padding: "12px 16px 8px" }}>
         <TextField
-          fullWidth
-          size="small"
+          dense
           value={state.filter}
           onChange={(e) => state.setFilter(e.target.value)}
           placeholder="اسم السورة أو رقمها"
-          slotProps={{ htmlInput: { "aria-label": "تصفية السور", enterKeyHint: "search" } }}
+          aria-label="تصفية السور"
+          enterKeyHint="search"
         />
       </div>
       <LoadPanel list={state.suras} onRetry={() => void state.loadSuras()}>
@@ -267,11 +244,12 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
   const place = sura.revelation === "meccan" ? "مكية" : "مدنية";
   return (
     <li style={{ listStyle: "none" }}>
-      <ButtonBase
+      <button
+        type="button"
         data-sura={sura.sura}
         aria-current={current ? "true" : undefined}
         onClick={props.onChoose}
-        sx={{ ...rowButtonSx, ...currentSx(current) }}
+        className={rowClass(current)}
       >
         <NumberBadge n={sura.sura} current={current} />
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
@@ -281,7 +259,7 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
           >{`${place} · ${ayahCount(sura.ayahCount)}`}</span>
         </span>
         <PageLabel page={sura.page} />
-      </ButtonBase>
+      </button>
     </li>
   );
 }
@@ -312,11 +290,13 @@ function JuzRow(props: { juz: JuzEntry; current: boolean; state: IndexScreenStat
   return (
     <li style={{ listStyle: "none" }}>
       <div style={{ display: "flex", alignItems: "stretch" }}>
-        <ButtonBase
+        <button
+          type="button"
           data-juz={juz.juz}
           aria-current={current ? "true" : undefined}
           onClick={() => state.chooseJuz(juz)}
-          sx={{ ...rowButtonSx, ...currentSx(current), flex: 1, minWidth: 0 }}
+          className={rowClass(current)}
+          style={{ flex: 1, minWidth: 0 }}
         >
           <NumberBadge n={juz.juz} current={current} />
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
@@ -326,22 +306,18 @@ function JuzRow(props: { juz: JuzEntry; current: boolean; state: IndexScreenStat
             >{`من ${juz.suraName} · الآية ${juz.ayah}`}</span>
           </span>
           <PageLabel page={juz.page} />
-        </ButtonBase>
+        </button>
         {juz.quarters.length > 0 ? (
-          <IconButton
+          <button
+            type="button"
+            className="index-expand"
             aria-label={`أرباع الجزء ${juz.juz}`}
             aria-expanded={open}
             aria-controls={quartersId}
             onClick={() => state.toggleJuz(juz.juz)}
-            sx={{
-              borderRadius: 0,
-              borderBlockEnd: `1px solid ${colors.divider}`,
-              px: 1.5,
-              color: colors.white70,
-            }}
           >
-            {open ? <ExpandLess /> : <ExpandMore />}
-          </IconButton>
+            <Icon name={open ? "ExpandLess" : "ExpandMore"} />
+          </button>
         ) : null}
       </div>
       {open ? (
@@ -359,7 +335,7 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
   const { quarter: q } = props;
   return (
     <li style={{ listStyle: "none" }}>
-      <ButtonBase data-rub={q.rub} onClick={props.onChoose} sx={{ ...rowButtonSx, py: 1, ps: 6 }}>
+      <button type="button" data-rub={q.rub} onClick={props.onChoose} className="index-row quarter">
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           <span style={{ fontSize: 14, fontWeight: 600, color: colors.accent }}>
             {quarterLabel(q.hizb, q.quarter)}
@@ -380,7 +356,7 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
           <span style={{ fontSize: 12, color: colors.white70 }}>{`${q.suraName} · الآية ${q.ayah}`}</span>
         </span>
         <PageLabel page={q.page} />
-      </ButtonBase>
+      </button>
     </li>
   );
 }
@@ -388,8 +364,6 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
 function SearchTab({ state }: { state: IndexScreenState }) {
   return (
     <>
-      {/* Here, not in the list: a sheet added or taken away restyles the whole document. */}
-      <style>{resultCss}</style>
       <SearchField state={state} />
       <SearchStatus state={state} />
       <ResultList state={state} />
@@ -403,23 +377,16 @@ const SearchField = memo(function SearchField({ state }: { state: IndexScreenSta
   return (
     <div style={{ padding: "12px 16px 4px" }}>
       <TextField
-        fullWidth
-        size="small"
+        dense
         autoFocus
         type="search"
         defaultValue={state.query}
         onChange={(e) => state.setQuery(e.target.value)}
         placeholder="ابحث بكلمة أو عبارة"
-        slotProps={{
-          htmlInput: { "aria-label": "البحث في القرآن", enterKeyHint: "search", autoComplete: "off" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ color: colors.white54 }} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        aria-label="البحث في القرآن"
+        enterKeyHint="search"
+        autoComplete="off"
+        start={<Icon name="Search" color={colors.white54} />}
       />
     </div>
   );
@@ -669,10 +636,6 @@ const ResultRow = memo(function ResultRow({ hit, state }: { hit: SearchHit; stat
   );
 });
 
-const resultCss = `
-.index-result:active { background-color: var(--color-white-6) !important; }
-.index-result:focus-visible { outline: 2px solid ${colors.accent}; outline-offset: -2px; }
-`;
 
 // Two lines of the ayah, the words found among them (the excerpt starts a few words before them).
 const ayahTextStyle = {

@@ -1,9 +1,7 @@
-import ErrorOutline from "@mui/icons-material/ErrorOutlined";
-import Refresh from "@mui/icons-material/Refresh";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
+import "./mutashabihat.css";
+import { Button } from "../../ui/button";
+import { Icon } from "../../ui/icons";
+import { Spinner } from "../../ui/spinner";
 import type { Range } from "@tanstack/react-virtual";
 import {
   type ReactNode,
@@ -25,7 +23,6 @@ import { useOwnedState } from "../../state/use_state";
 import { colors } from "../../ui/tokens";
 import { GroupCard } from "./group_card";
 import { MutashabihatScreenState, tabLabel, tabNumbers } from "./mutashabihat_screen_state";
-import { rowCss } from "./row_styles";
 import { useRowVirtualizer } from "./row_virtualizer";
 
 export interface MutashabihatScreenProps {
@@ -57,7 +54,6 @@ export default function MutashabihatScreen(props: MutashabihatScreenProps) {
       onBack={() => state.close()}
       appBarBottom={buildTabBar(state, indicatorRef)}
     >
-      <style>{rowCss}</style>
       <TabPager state={state} indicatorRef={indicatorRef} />
     </PushedScreen>
   );
@@ -71,25 +67,19 @@ function buildTabBar(state: MutashabihatScreenState, indicatorRef: RefObject<HTM
       style={{ position: "relative", display: "flex", borderBlockEnd: `1px solid ${colors.divider}` }}
     >
       {tabNumbers.map((n, i) => (
-        <ButtonBase
+        <button
+          type="button"
           key={n}
           role="tab"
           id={`mutashabihat-tab-${n}`}
           aria-selected={i === selected}
           aria-controls={`mutashabihat-page-${n}`}
           onClick={() => state.tapTab(i)}
-          sx={{
-            flex: "1 1 0",
-            minWidth: 0,
-            height: 44,
-            fontSize: 14,
-            fontWeight: 600,
-            color: i === selected ? colors.accent : colors.white54,
-            transition: "color 150ms",
-          }}
+          className="mtsh-tab"
+          style={{ color: i === selected ? colors.accent : colors.white54 }}
         >
           {tabLabel(n)}
-        </ButtonBase>
+        </button>
       ))}
       {/* Moved by the pager as it scrolls, so it follows a swipe finger-close; not a React style. */}
       <div
@@ -250,15 +240,16 @@ function centred(children: ReactNode) {
 
 export function buildTabContent(state: MutashabihatScreenState, n: number) {
   if (state.loading.get(n) === true) {
-    return centred(<CircularProgress aria-label="جار التحميل" sx={{ color: colors.accent }} />);
+    return centred(<Spinner label="جار التحميل" />);
   }
   const error = state.errors.get(n);
   if (error !== undefined) {
     return centred(
       <>
-        <ErrorOutline sx={{ fontSize: 64, color: colors.white38 }} />
-        <Typography sx={{ color: colors.white70, overflowWrap: "anywhere" }}>{error}</Typography>
-        <Button variant="contained" startIcon={<Refresh />} onClick={() => void state.load(n)}>
+        <Icon name="ErrorOutlined" size={64} color={colors.white38} />
+        <p className="mtsh-message">{error}</p>
+        <Button variant="contained" onClick={() => void state.load(n)}>
+          <Icon name="Refresh" size={20} />
           إعادة المحاولة
         </Button>
       </>,
@@ -267,7 +258,7 @@ export function buildTabContent(state: MutashabihatScreenState, n: number) {
   const result = state.results.get(n);
   if (result === undefined) return null;
   if (result.groups.length === 0) {
-    return centred(<Typography sx={{ color: colors.white70 }}>لا توجد متشابهات</Typography>);
+    return centred(<p className="mtsh-message">لا توجد متشابهات</p>);
   }
   return (
     <>

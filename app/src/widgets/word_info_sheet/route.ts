@@ -14,7 +14,6 @@ export const wordInfoSheetRoute = defineOverlay<WordInfoSheetInput, number>({
   name: "wordInfo",
   layer: "sheet",
   // The reader's first answer to a touch: it must open the moment the page shows.
-  toolkit: false,
   load: () => import("./index").then((m) => m.WordInfoSheetOverlay),
 });
 
