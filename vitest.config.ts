@@ -36,7 +36,9 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own server on a free port and its own browser, so files run side
+          // by side; three at a time keep a shared machine responsive.
+          maxWorkers: 3,
         },
       },
     ],

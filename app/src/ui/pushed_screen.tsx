@@ -21,7 +21,7 @@ export function PushedScreen(props: {
       <header className="ui-screen-bar">
         <div className="ui-screen-bar-row">
           {/* Right to left, "back" points to the right. */}
-          <IconButton label="رجوع" inherit noTooltip onClick={props.onBack}>
+          <IconButton label="رجوع" noTooltip onClick={props.onBack}>
             <Icon name="ArrowForward" />
           </IconButton>
           <h1>{props.title}</h1>

@@ -43,6 +43,7 @@ describe("design tokens", () => {
       expect(prop, name).toBeTruthy();
       expect(declared).toContain(`${prop}: ${palette[name as keyof typeof palette]};`);
     }
-    expect(tint(colors.accent, 0.12)).toBe("color-mix(in srgb, var(--color-accent) 12%, transparent)");
+    expect(tint(colors.red, 0.2)).toBe("rgba(239, 68, 68, 0.2)");
+    expect(tint(colors.white70, 0.5)).toBe("color-mix(in srgb, var(--color-white-70) 50%, transparent)");
   });
 });

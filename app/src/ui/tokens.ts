@@ -132,8 +132,19 @@ export const fontVars = varsOf("font", fonts);
 export const radiusVars = varsOf("radius", radii);
 export const spaceVars = varsOf("space", spacing);
 
-/** A colour laid thinly over what is behind it: `amount` of it, the rest transparent. */
+const byProperty = new Map(Object.entries(palette).map(([k, v]) => [`var(--color-${kebab(k)})`, v]));
+
+/**
+ * A colour laid thinly over what is behind it: `amount` of it, the rest transparent. A token's
+ * opaque colour gives the same colour with that alpha (as the browser reports it back); any other
+ * colour is mixed with transparency by the browser.
+ */
 export function tint(color: string, amount: number): string {
+  const hex = /^#([0-9A-F]{6})$/i.exec(byProperty.get(color) ?? "")?.[1];
+  if (hex) {
+    const n = Number.parseInt(hex, 16);
+    return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${amount})`;
+  }
   return `color-mix(in srgb, ${color} ${Math.round(amount * 1000) / 10}%, transparent)`;
 }
 
