@@ -21,7 +21,9 @@ const looks: Record<string, { background: string; icon: IconName }> = {
 
 /** An unknown type keeps the information colour but says "announcement" with a megaphone. */
 export function bannerLook(type: string): { background: string; icon: IconName } {
-  return Object.hasOwn(looks, type) ? looks[type] : { background: bannerColors.info, icon: "CampaignOutlined" };
+  return Object.hasOwn(looks, type)
+    ? looks[type]
+    : { background: bannerColors.info, icon: "CampaignOutlined" };
 }
 
 function text(a: JsonObject, key: string, fallback: string): string {

@@ -16,7 +16,13 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
   { variant = "text", tone, touch, className, type = "button", ...rest },
   ref,
 ) {
-  const classes = ["ui-button", variant === "text" ? "" : variant, tone ?? "", touch ? "touch" : "", className ?? ""];
+  const classes = [
+    "ui-button",
+    variant === "text" ? "" : variant,
+    tone ?? "",
+    touch ? "touch" : "",
+    className ?? "",
+  ];
   return <button ref={ref} type={type} className={classes.filter(Boolean).join(" ")} {...rest} />;
 });
 

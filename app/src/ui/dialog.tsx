@@ -37,7 +37,8 @@ export function Dialog(props: {
     const onClick = (e: MouseEvent) => {
       if (e.target !== dialog) return;
       const r = dialog.getBoundingClientRect();
-      const inside = e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
+      const inside =
+        e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
       if (!inside || (e.clientX === 0 && e.clientY === 0 && e.detail === 0)) close();
     };
     dialog.addEventListener("cancel", onCancel);

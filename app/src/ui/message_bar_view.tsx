@@ -6,7 +6,11 @@ import { colors } from "./tokens";
 export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: ShownMessage }) {
   return (
     <div className="ui-message-bar-row">
-      <div role="status" className="ui-message-bar" style={{ backgroundColor: msg.background ?? colors.surface }}>
+      <div
+        role="status"
+        className="ui-message-bar"
+        style={{ backgroundColor: msg.background ?? colors.surface }}
+      >
         <div className="ui-message-bar-text">{msg.text}</div>
         {msg.actionLabel ? (
           <div className="ui-message-bar-action">

@@ -20,7 +20,10 @@ export function LinearProgress(props: {
     >
       <div
         className="ui-progress-bar"
-        style={{ transform: v === null ? undefined : `translateX(${100 - v}%)`, backgroundColor: props.barColor }}
+        style={{
+          transform: v === null ? undefined : `translateX(${100 - v}%)`,
+          backgroundColor: props.barColor,
+        }}
       />
     </div>
   );

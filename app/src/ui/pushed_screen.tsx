@@ -1,11 +1,18 @@
 import "./components.css";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type MouseEvent, type ReactNode, useEffect, useRef } from "react";
 import { IconButton } from "./button";
 import { Icon } from "./icons";
 
 /**
+ * How long a new screen takes no taps: the second touch of a double tap on the button that
+ * opened it lands on the screen as it appears, and must not choose what is under the finger.
+ */
+export const SETTLE_MS = 350;
+
+/**
  * A full screen pushed over the reader: its own app bar with the title and a back arrow, and
- * the content below. Modal for assistive technology, named by its title.
+ * the content below. Modal for assistive technology, named by its title. It takes taps only once
+ * it has settled (SETTLE_MS); keys work at once.
  */
 export function PushedScreen(props: {
   title: string;
@@ -16,8 +23,25 @@ export function PushedScreen(props: {
   appBarBottom?: ReactNode;
   children: ReactNode;
 }) {
+  const shownAt = useRef<number | null>(null);
+  shownAt.current ??= performance.now();
+  const onClickCapture = (e: MouseEvent) => {
+    // A click from a key (Enter, Space) has no pointer behind it.
+    if (e.detail === 0 || shownAt.current === null) return;
+    if (e.timeStamp - shownAt.current < SETTLE_MS) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
   return (
-    <div dir="rtl" role="dialog" aria-modal="true" aria-label={props.title} className="ui-screen">
+    <div
+      dir="rtl"
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.title}
+      className="ui-screen"
+      onClickCapture={onClickCapture}
+    >
       <header className="ui-screen-bar">
         <div className="ui-screen-bar-row">
           {/* Right to left, "back" points to the right. */}

@@ -6,7 +6,13 @@ const VIEW = 44;
  * A ring in the accent colour, drawn as the toolkit's progress is, for what is drawn without the
  * toolkit (ui/toolkit): spinning while `value` is absent, else filled to `value` percent.
  */
-export function Spinner(props: { label: string; size?: number; thickness?: number; value?: number; color?: string }) {
+export function Spinner(props: {
+  label: string;
+  size?: number;
+  thickness?: number;
+  value?: number;
+  color?: string;
+}) {
   const size = props.size ?? 40;
   const thickness = props.thickness ?? 3.6;
   const r = (VIEW - thickness) / 2;

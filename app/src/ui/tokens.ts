@@ -159,7 +159,12 @@ export function tokenDeclarations(): string {
   add("font", fonts);
   add("radius", radii, "px");
   add("space", spacing, "px");
-  add("motion", { short: `${motion.short}ms`, medium: `${motion.medium}ms`, ease: motion.ease, easeOut: motion.easeOut });
+  add("motion", {
+    short: `${motion.short}ms`,
+    medium: `${motion.medium}ms`,
+    ease: motion.ease,
+    easeOut: motion.easeOut,
+  });
   add("elevation", elevations);
   lines.push(`--touch-target: ${TOUCH_TARGET}px;`);
   return lines.join(" ");

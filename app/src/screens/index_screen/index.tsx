@@ -23,11 +23,13 @@ import {
   type Loadable,
   TAB_LABELS,
 } from "./index_screen_state";
+import type { IndexInput } from "./route";
 import { ayahCount, placeCount, quarterLabel } from "./labels";
 
 export interface IndexScreenProps {
   places: PlaceIndexService;
   currentPage: number;
+  lastRead?: number | null;
   onChoose: (choice: IndexChoice) => void;
   onClose: () => void;
 }
@@ -37,12 +39,13 @@ export const INDEX_SCREEN_TITLE = "الفهرس والبحث";
 const QURAN_FONT = fontVars.quran;
 
 /** The screen as the overlay service opens it: the place chosen is its result. */
-export function IndexScreenOverlay({ input, close }: OverlayViewProps<{ currentPage: number }, IndexChoice>) {
+export function IndexScreenOverlay({ input, close }: OverlayViewProps<IndexInput, IndexChoice>) {
   const { places } = useAppServices();
   return (
     <IndexScreen
       places={places}
       currentPage={input.currentPage}
+      lastRead={input.lastRead ?? null}
       onChoose={(choice) => close(choice)}
       onClose={() => close()}
     />
@@ -58,6 +61,7 @@ export default function IndexScreen(props: IndexScreenProps) {
       new IndexScreenState({
         places: props.places,
         currentPage: props.currentPage,
+        lastRead: props.lastRead,
         onChoose: (c) => callbacks.current.onChoose(c),
         onClose: () => callbacks.current.onClose(),
       }),
@@ -83,6 +87,7 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
         aria-labelledby={`index-tab-${state.tab}`}
         style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}
       >
+        {state.lastRead !== null && state.tab !== "search" ? <LastRead state={state} /> : null}
         {state.tab === "suras" ? <SuraTab state={state} /> : null}
         {state.tab === "juz" ? <JuzTab state={state} /> : null}
         {state.tab === "search" ? <SearchTab state={state} /> : null}
@@ -90,6 +95,24 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
     </PushedScreen>
   );
 });
+
+/** The page last read in an earlier visit, one tap away after the start's offer has gone. */
+function LastRead({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.suras);
+  const page = state.lastRead as number;
+  const sura = (state.suras.items ?? []).filter((s) => s.coversPage(page)).at(-1)?.name;
+  return (
+    <button
+      type="button"
+      className="index-last-read"
+      data-last-read=""
+      onClick={() => state.choosePage(page)}
+    >
+      <Icon name="MenuBook" size={20} color={colors.accent} />
+      <span>{`آخر ما قرأت: صفحة ${page}${sura ? ` · ${sura}` : ""}`}</span>
+    </button>
+  );
+}
 
 function TabBar({ state }: { state: IndexScreenState }) {
   useStateKey(state, (s) => s.tab);
@@ -635,7 +658,6 @@ const ResultRow = memo(function ResultRow({ hit, state }: { hit: SearchHit; stat
     </button>
   );
 });
-
 
 // Two lines of the ayah, the words found among them (the excerpt starts a few words before them).
 const ayahTextStyle = {

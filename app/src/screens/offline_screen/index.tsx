@@ -160,7 +160,7 @@ function actions(
       return (
         <>
           <Button variant="contained" onClick={() => void s.resume()}>
-          <Icon name="Download" size={20} />
+            <Icon name="Download" size={20} />
             إعادة المحاولة
           </Button>
           {partial ? remove : null}

@@ -203,7 +203,11 @@ export function buildBody(state: QuizScreenState) {
               <p className="quiz-verdict">{verdict.text}</p>
               <p className="quiz-result-line">{state.resultLine}</p>
             </div>
-            <Button variant="contained" className="quiz-wide large" onClick={() => void state.fetchQuestion()}>
+            <Button
+              variant="contained"
+              className="quiz-wide large"
+              onClick={() => void state.fetchQuestion()}
+            >
               سؤال تالٍ
               <Icon name="ArrowBack" size={20} />
             </Button>
