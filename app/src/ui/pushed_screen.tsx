@@ -1,18 +1,14 @@
 import "./components.css";
 import { type MouseEvent, type ReactNode, useEffect, useRef } from "react";
+import { isSecondTapOf } from "../platform/recent_tap";
 import { IconButton } from "./button";
 import { Icon } from "./icons";
 
 /**
- * How long a new screen takes no taps: the second touch of a double tap on the button that
- * opened it lands on the screen as it appears, and must not choose what is under the finger.
- */
-export const SETTLE_MS = 350;
-
-/**
  * A full screen pushed over the reader: its own app bar with the title and a back arrow, and
- * the content below. Modal for assistive technology, named by its title. It takes taps only once
- * it has settled (SETTLE_MS); keys work at once.
+ * the content below. Modal for assistive technology, named by its title. The second touch of a
+ * double tap on the button that opened it lands on the screen as it appears, and chooses
+ * nothing here.
  */
 export function PushedScreen(props: {
   title: string;
@@ -28,7 +24,7 @@ export function PushedScreen(props: {
   const onClickCapture = (e: MouseEvent) => {
     // A click from a key (Enter, Space) has no pointer behind it.
     if (e.detail === 0 || shownAt.current === null) return;
-    if (e.timeStamp - shownAt.current < SETTLE_MS) {
+    if (isSecondTapOf(e.clientX, e.clientY, e.timeStamp, shownAt.current)) {
       e.preventDefault();
       e.stopPropagation();
     }
