@@ -525,7 +525,15 @@ async function main() {
     const box = Object.values(first.coords)[0].h;
     const word = { x: box.x + box.w / 2, y: box.y + box.h / 2 };
     const taps: Awaited<ReturnType<typeof coldTap>>[] = [];
-    for (let i = 0; i < 3; i++) taps.push(await coldTap(browser, `${server.baseUrl}/`, word));
+    // A run whose trace came back without its navigation (it happens under load) is run again.
+    for (let i = 0, lost = 0; i < 3; ) {
+      try {
+        taps.push(await coldTap(browser, `${server.baseUrl}/`, word));
+        i++;
+      } catch (e) {
+        if (++lost > 3 || !String(e).includes("navigationStart")) throw e;
+      }
+    }
     const after = median(taps.map((t) => t.sheet - t.paint));
     const usableAt = median(taps.map((t) => t.sheet));
     console.log(
