@@ -2,8 +2,7 @@ import "./plain.css";
 import type { CSSProperties } from "react";
 
 /**
- * The icons the reader and its word sheet draw, as plain SVG: the toolkit's icon components bring
- * its styling runtime with them, which the reader's start does without (see ui/toolkit).
+ * The app's icons, as plain SVG: one component and a table of paths, no styling runtime.
  * The paths are Material Icons' (Apache License 2.0), as @mui/icons-material 9.6.0 ships them;
  * `data-testid` names them as that package does.
  */

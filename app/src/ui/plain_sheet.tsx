@@ -14,9 +14,8 @@ const SLOP = 8;
  * back when it goes. Closed by Escape, a touch on the dimmed page or a drag down; the host
  * unmounts it after `onClose`.
  *
- * The reader's word sheet opens on it rather than on the toolkit's drawer: it must answer the
- * first touch on the page at once, before the toolkit and its styling runtime have loaded (see
- * ui/toolkit), and the drawer alone took longer to draw the first time on a mid-range
+ * Every sheet of the app opens on it. The word sheet must answer the first touch on the page at
+ * once; a toolkit's drawer with its styling runtime took longer to draw the first time on a mid-range
  * phone than the whole budget for that answer.
  */
 export function PlainSheet(props: {

@@ -3,8 +3,8 @@ import "./plain.css";
 const VIEW = 44;
 
 /**
- * A ring in the accent colour, drawn as the toolkit's progress is, for what is drawn without the
- * toolkit (ui/toolkit): spinning while `value` is absent, else filled to `value` percent.
+ * A ring in the accent colour, drawn as Material's circular progress is: spinning while `value`
+ * is absent, else filled to `value` percent.
  */
 export function Spinner(props: {
   label: string;
