@@ -121,7 +121,7 @@ function framesUntilImage(page: Page, src: string, trigger: "key" | "selector"):
           else requestAnimationFrame(tick);
         };
         if (trigger === "key") window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowLeft" }));
-        else document.querySelector<HTMLFormElement>("[role=dialog] form")?.requestSubmit();
+        else document.querySelector<HTMLFormElement>("dialog form, [role=dialog] form")?.requestSubmit();
         requestAnimationFrame(tick);
       }),
     { src, trigger },
