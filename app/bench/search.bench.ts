@@ -1,19 +1,20 @@
 // Search over the whole text, with the served search text of the built database.
-// 1. One query over the whole Quran: SearchIndex.search (folding the query, every place with its
-//    ayah and words, whole words first) against a plain substring scan of the same folded text
-//    (each ayah's comparison form tested with `includes`), p50 and p95 over a list of real
-//    queries, measured in the same run.
+// 1. One query over the whole Quran: SearchIndex.search (the query's pattern, every place with
+//    its ayah and words, ranked the word / with particles / inside words) against a plain
+//    substring scan of the same folded text (each ayah's comparison form tested with `includes`),
+//    p50 and p95 over a list of real queries, measured in the same run.
 // 2. A keystroke in the search field on an emulated mid-range phone (Pixel 7, CPU slowed 4x): the
 //    time from the input event to the result list drawn (search and React's render together),
 //    for every prefix of the same queries as they are typed, against the 16.7 ms of one frame.
-// Goal: a keystroke's work fits in one frame at p95 on the emulated phone.
+// Goal: a keystroke's work fits in one frame at p95 on the emulated phone, and its counts are on
+// screen by the next frame; the rows may follow a frame later.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { chromium, devices } from "playwright-core";
 import { findChromium, startServer } from "../e2e/harness";
 import { parseJson, type JsonObject } from "../src/platform/json";
-import { foldQuery } from "../src/services/quran_search/fold";
+import { foldQuery } from "../../common/fold";
 import { SearchIndex } from "../src/services/quran_search/search_index";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -58,6 +59,15 @@ const QUERIES = [
   "لعلكم تتقون",
   "ا",
   "م",
+  // Spelled otherwise in the mushaf, or typed with a slip.
+  "مولانا",
+  "إن رحمة الله قريب",
+  "أرأيت الذي يكذب بالدين",
+  "ولا تقربوا الزنا",
+  "إنشاء الله",
+  "الرحمن علم القرآن",
+  "على كل شئ قدير",
+  "يا أيها الذين امنو",
 ];
 
 const pct = (xs: number[], p: number) => {
@@ -108,7 +118,9 @@ function inNode(): void {
       t = performance.now();
       const n = plain(q);
       base.push(performance.now() - t);
-      if (n !== r.hits.length)
+      // The search finds at least what the plain scan does; more where the reader's spelling and
+      // the text's differ, or a phrase runs over an ayah's end.
+      if (r.hits.length < n)
         throw new Error(`"${q}": ${r.hits.length} ayahs found, the plain scan finds ${n}`);
     }
   }
@@ -144,15 +156,35 @@ async function onPhone(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
 
+    // The floor of this machine: a frame with nothing to draw, and one that changes a short text.
+    const floor = await page.evaluate(async () => {
+      const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+      const idle: number[] = [];
+      const text: number[] = [];
+      const probe = document.createElement("p");
+      document.body.append(probe);
+      let t = await frame();
+      for (let i = 0; i < 100; i++) {
+        const n = await frame();
+        idle.push(n - t);
+        const t0 = performance.now();
+        probe.textContent = `${i}`;
+        t = await frame();
+        text.push(t - t0);
+      }
+      probe.remove();
+      return { idle, text };
+    });
     const work: number[] = [];
     const toFrame: number[] = [];
+    const toCounts: number[] = [];
     const toList: number[] = [];
     for (const q of QUERIES) {
       const times = await page.evaluate(async (query: string) => {
         const input = document.querySelector<HTMLInputElement>('input[aria-label="البحث في القرآن"]');
         if (!input) throw new Error("no search field");
         const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;
-        const out: [number, number, number][] = [];
+        const out: [number, number, number, number][] = [];
         const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
         const listShows = (text: string) => {
           const list = document.querySelector("[data-search-results]");
@@ -160,24 +192,35 @@ async function onPhone(): Promise<void> {
           if (text.trim() === "" || status === "لا توجد نتائج") return list === null;
           return list?.getAttribute("data-search-results") === text;
         };
+        // The counts of exactly this text on screen.
+        const countsShow = (text: string) =>
+          document.querySelector("[data-search-status]")?.getAttribute("data-search-query") === text;
         for (let i = 0; i <= query.length; i++) {
           await frame();
           const text = query.slice(0, i);
+          // Asked for before the keystroke, so that it is the first callback of the next frame: its
+          // time is when the keystroke's own frame is done, not after work the keystroke put there.
+          const next = frame();
           const t0 = performance.now();
           setValue?.call(input, text);
           input.dispatchEvent(new Event("input", { bubbles: true }));
           // React renders a typed character at once; what remains is the browser's own frame.
           const t1 = performance.now();
-          const t2 = await frame();
+          const t2 = await next;
           let t3 = t2;
-          while (!listShows(text)) t3 = await frame();
-          out.push([t1 - t0, t2 - t0, t3 - t0]);
+          let tc = countsShow(text) ? t2 : -1;
+          while (!listShows(text) || tc < 0) {
+            t3 = await frame();
+            if (tc < 0 && countsShow(text)) tc = t3;
+          }
+          out.push([t1 - t0, t2 - t0, tc - t0, t3 - t0]);
         }
         return out;
       }, q);
-      for (const [w, f, l] of times) {
+      for (const [w, f, c, l] of times) {
         work.push(w);
         toFrame.push(f);
+        toCounts.push(c);
         toList.push(l);
       }
     }
@@ -187,16 +230,28 @@ async function onPhone(): Promise<void> {
     console.log(
       `  search + counts      p50 ${fmt(pct(work, 0.5))}  p95 ${fmt(pct(work, 0.95))}  max ${fmt(pct(work, 1))}`,
     );
+    console.log(
+      `  floor: an idle frame p50 ${fmt(pct(floor.idle, 0.5))} p95 ${fmt(pct(floor.idle, 0.95))}; one short text changed, to the next frame p50 ${fmt(pct(floor.text, 0.5))} p95 ${fmt(pct(floor.text, 0.95))}`,
+    );
     console.log(`  to the next frame    p50 ${fmt(pct(toFrame, 0.5))}  p95 ${fmt(pct(toFrame, 0.95))}`);
-    console.log(`  to the list drawn    p50 ${fmt(pct(toList, 0.5))}  p95 ${fmt(pct(toList, 0.95))}`);
+    console.log(`  to the counts shown  p50 ${fmt(pct(toCounts, 0.5))}  p95 ${fmt(pct(toCounts, 0.95))}`);
+    console.log(`  to the rows drawn    p50 ${fmt(pct(toList, 0.5))}  p95 ${fmt(pct(toList, 0.95))}`);
     console.log(
       `  within one frame (${FRAME_MS.toFixed(1)} ms): ${within} of ${work.length}; p95 / frame ${(pct(work, 0.95) / FRAME_MS).toFixed(2)}x`,
     );
-    // Each keystroke starts at a frame, so a list drawn by the next frame shows about one frame later.
-    const nextFrame = toList.filter((l) => l <= FRAME_MS * 1.5).length;
+    // Each keystroke starts at a frame, so what is drawn by the next frame shows about one frame later.
     console.log(
-      `  list drawn by the next frame: ${nextFrame} of ${toList.length}; p50 ${(pct(toList, 0.5) / FRAME_MS).toFixed(1)} frames, p95 ${(pct(toList, 0.95) / FRAME_MS).toFixed(1)} frames`,
+      `  counts shown / the floor's text change: p50 ${(pct(toCounts, 0.5) / pct(floor.text, 0.5)).toFixed(2)}x, p95 ${(pct(toCounts, 0.95) / pct(floor.text, 0.95)).toFixed(2)}x`,
     );
+    for (const [name, xs] of [
+      ["counts", toCounts],
+      ["rows", toList],
+    ] as const) {
+      const next = xs.filter((l) => l <= FRAME_MS * 1.5).length;
+      console.log(
+        `  ${name} drawn by the next frame: ${next} of ${xs.length}; p50 ${(pct(xs, 0.5) / FRAME_MS).toFixed(1)} frames, p95 ${(pct(xs, 0.95) / FRAME_MS).toFixed(1)} frames`,
+      );
+    }
   } finally {
     await browser.close();
     await server.stop();

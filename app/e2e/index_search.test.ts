@@ -138,6 +138,29 @@ describe("search", () => {
     await page.getByTestId("found-words").waitFor({ state: "detached", timeout: 8000 });
   });
 
+  it("lists a short word's own ayahs before those where it is inside another word, and a phrase over an ayah's end in both", async () => {
+    const { page } = e2e.phone;
+    await openReader(page);
+    const screen = await openIndex(page);
+    await screen.getByRole("tab", { name: "البحث" }).click();
+    const field = screen.getByRole("searchbox", { name: "البحث في القرآن" });
+    await field.fill("ماء");
+    const hits = screen.locator("[data-search-hit]");
+    // ٱلسَّمَآءِ in 2:19 holds ماء inside another word: in mushaf order it would stand before 2:22
+    // (مَآءٗ) if it were listed among the word's own; those inside other words come below a line
+    // that counts them.
+    await expect.poll(() => hits.first().getAttribute("data-search-hit")).toBe("2:22");
+    await screen.locator("[data-search-results]").evaluate((el) => el.scrollBy(0, 60 * 124));
+    expect(await screen.locator("[data-inside-words]").textContent()).toMatch(/^جزء من كلمة · \S+ آيات?$/);
+
+    await field.fill("الرحمن علم القرآن");
+    await expect
+      .poll(() => hits.evaluateAll((els) => els.map((e) => e.getAttribute("data-search-hit"))))
+      .toEqual(["55:1", "55:2"]);
+    await field.fill("مولانا");
+    await expect.poll(() => hits.first().getAttribute("data-search-hit")).toBe("2:286");
+  });
+
   it("finds a phrase written in today's spelling in the mushaf's", async () => {
     const { page } = e2e.phone;
     await openReader(page);

@@ -1,4 +1,5 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest, createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -23,6 +24,59 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * A proxy in front of the server that alters one byte of the first answer for `path` (its length
+ * kept, its immutable caching kept), as a faulty link would: the browser's HTTP cache keeps it.
+ */
+async function corruptingProxy(target: string, path: string) {
+  let altered = 0;
+  const requests: string[] = [];
+  const proxy = createHttpServer((req, res) => {
+    requests.push(req.url ?? "");
+    const headers = { ...req.headers, host: new URL(target).host };
+    // The pack's own bytes on the wire, so one flipped byte stays a same-length alteration.
+    if (req.url === path) headers["accept-encoding"] = "identity";
+    const up = httpRequest(`${target}${req.url}`, { method: req.method, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on("data", (c: Buffer) => chunks.push(c));
+      answer.on("end", () => {
+        const body = Buffer.concat(chunks);
+        if (req.url === path && answer.statusCode === 200 && altered++ === 0) body[body.length - 1] ^= 0x01;
+        const out = { ...answer.headers, "content-length": String(body.length) };
+        delete out["transfer-encoding"];
+        delete out.connection;
+        res.writeHead(answer.statusCode ?? 502, out);
+        res.end(body);
+      });
+    });
+    up.on("error", () => res.destroy());
+    req.pipe(up);
+  });
+  await new Promise<void>((r) => proxy.listen(0, "127.0.0.1", r));
+  const { port } = proxy.address() as { port: number };
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((r) => proxy.close(() => r())),
+  };
+}
+
+/** A copy of the built app as a new build: its page marked, the worker's precache told so. */
+function newAppBuild(dir: string): string {
+  const dist = join(dir, "dist");
+  cpSync(join(root, "app/dist"), dist, { recursive: true });
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  writeFileSync(
+    join(dist, "index.html"),
+    html.replace("<head>", '<head><meta name="sendarin-build" content="2">'),
+  );
+  const sw = readFileSync(join(dist, "sw.js"), "utf8");
+  const bumped = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1ffffffff$2");
+  expect(bumped).not.toBe(sw);
+  writeFileSync(join(dist, "sw.js"), bumped);
+  return dist;
 }
 
 const temp: string[] = [];
@@ -262,6 +316,88 @@ describe("offline", () => {
     await context.setOffline(false);
   });
 
+  it("notices caches the browser evicted, says so in the reader, and saving again restores offline use, app shell included", async () => {
+    const { server, phone, errors } = await start();
+    const { page, context } = phone;
+    await openControlled(page, server.baseUrl);
+    const saved = await saveEverything(page);
+    await saved.getByRole("button", { name: "رجوع" }).click();
+    await page.getByRole("button", { name: "إضافة علامة" }).click();
+    await page.getByRole("button", { name: "حذف العلامة" }).waitFor();
+
+    // The browser evicts Cache Storage, the precache with it; localStorage (the bookmarks) stays.
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await page.reload();
+    await readerShows(page, 1);
+    await page.getByText("حذف المتصفح المصحف المحفوظ على هذا الجهاز").waitFor({ timeout: 20_000 });
+    await page.getByRole("button", { name: "حذف العلامة" }).waitFor();
+    await page.getByRole("button", { name: "حفظه من جديد" }).click();
+    const screen = page.getByRole("dialog", { name: "القراءة دون اتصال" });
+    await screen.getByText("المصحف غير محفوظ على هذا الجهاز").waitFor();
+    await screen.getByText(/^حذف المتصفح المصحف المحفوظ من هذا الجهاز/).waitFor();
+    await screen.getByRole("button", { name: SAVE }).click();
+    await screen.getByText("المصحف محفوظ على هذا الجهاز").waitFor({ timeout: 120_000 });
+    await screen.getByRole("button", { name: "رجوع" }).click();
+
+    // Offline, the app starts from the device again and every page is there.
+    await context.setOffline(true);
+    await page.reload();
+    await readerShows(page, 1);
+    await page.getByRole("button", { name: /^صفحة \d+ \/ 604$/ }).click();
+    await page.getByRole("textbox", { name: "رقم الصفحة" }).fill("450");
+    await page.keyboard.press("Enter");
+    await readerShows(page, 450);
+    expect(await page.locator("body").textContent()).not.toContain("Error");
+    expect(errors).toEqual([]);
+    await context.setOffline(false);
+  });
+
+  it("repairs a pack altered on the way that the HTTP cache kept, and serves nothing of it", async () => {
+    const { server, phone, errors } = await start();
+    const { page, context } = phone;
+    const manifest = await manifestOf(server.baseUrl);
+    const victim = manifest.files[1].url;
+    const proxy = await corruptingProxy(server.baseUrl, victim);
+    try {
+      await openControlled(page, proxy.baseUrl);
+      await saveEverything(page);
+      // Fetched twice: the altered copy was refused as it arrived, and the second try went
+      // past the browser's HTTP cache, which had kept the first as immutable.
+      expect(proxy.requests.filter((u) => u === victim)).toHaveLength(2);
+      await context.setOffline(true);
+      expect(await answersServed(page, manifest)).toEqual(
+        manifest.files.flatMap((f) => f.entries.map((e) => `${e.path}: ${e.size}`)),
+      );
+      expect(errors).toEqual([]);
+    } finally {
+      await context.setOffline(false);
+      await proxy.close();
+    }
+  });
+
+  it("takes a new app build with one reload of the open app", async () => {
+    const port = String(await freePort());
+    const dir = mkdtempSync(join(tmpdir(), "sendarin-offline-"));
+    temp.push(dir);
+    const first = await start({ PORT: port });
+    const { page } = first.phone;
+    await openControlled(page, first.server.baseUrl);
+    await readerShows(page, 1);
+    await first.server.stop();
+    const second = await startServer({ PORT: port, SENDARIN_APP_DIR: newAppBuild(dir) });
+    running.push({ server: second });
+
+    // The user reloads once; the app takes the new build by itself, before it is read.
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('meta[name="sendarin-build"]') !== null, null, {
+      timeout: 30_000,
+    });
+    await readerShows(page, 1);
+    expect(first.errors).toEqual([]);
+  });
+
   it("moves the saved mushaf to a new data build in the background, and a new app build takes over", async () => {
     const port = String(await freePort());
     const db = join(root, "server/data/sendarin.db");
@@ -286,17 +422,7 @@ describe("offline", () => {
     w.prepare("UPDATE suras SET name = ? WHERE sura = 114").run("الناس (مراجعة)");
     w.prepare("UPDATE meta SET value = ? WHERE key = 'data_build'").run("00000000000000000b2d");
     w.close();
-    const dist = join(dir, "dist");
-    cpSync(join(root, "app/dist"), dist, { recursive: true });
-    const html = readFileSync(join(dist, "index.html"), "utf8");
-    writeFileSync(
-      join(dist, "index.html"),
-      html.replace("<head>", '<head><meta name="sendarin-build" content="2">'),
-    );
-    const sw = readFileSync(join(dist, "sw.js"), "utf8");
-    const bumped = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, "$1ffffffff$2");
-    expect(bumped).not.toBe(sw);
-    writeFileSync(join(dist, "sw.js"), bumped);
+    const dist = newAppBuild(dir);
     const second = await startServer({ PORT: port, SENDARIN_DB: newDb, SENDARIN_APP_DIR: dist });
     running.push({ server: second });
 

@@ -115,9 +115,10 @@ describe("reader in a phone browser", () => {
     }
     expect(foreign).toEqual([]);
 
-    // Wider than tall: the frame fits the viewer's height, centred, so the whole page still shows.
+    // Wider than tall and high enough (a tablet sideways): the frame fits the viewer's height,
+    // centred, so the whole page still shows. A phone held sideways is in page_swipe.test.ts.
     const portrait = page.viewportSize();
-    await page.setViewportSize({ width: 915, height: 412 });
+    await page.setViewportSize({ width: 1280, height: 800 });
     await expect
       .poll(async () => {
         const [f, v] = [

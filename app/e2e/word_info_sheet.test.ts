@@ -16,6 +16,7 @@ interface Variant {
 }
 interface Occurrence {
   page: number;
+  sura: number;
   ayah: number;
   word_pos: number;
   sura_name: string;
@@ -110,6 +111,26 @@ describe("word info sheet in the reader", () => {
     await page.getByText(`صفحة ${target.page} / 604`).waitFor();
     await sheet.waitFor({ state: "detached" });
     await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+    // The chosen word is marked on its page, over its own box, as a search result's words are.
+    const record = await api<{
+      coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
+      ayahs: { sura: number; ayah: number; words: string[] }[];
+    }>(`/api/page/${target.page}`);
+    const markedKey = record.ayahs.find((a) => a.sura === target.sura && a.ayah === target.ayah)?.words[
+      target.word_pos - 1
+    ];
+    if (!markedKey) throw new Error("the occurrence is not on its page");
+    const h = record.coords[markedKey]?.h;
+    if (!h) throw new Error(`no box for ${markedKey} on page ${target.page}`);
+    const mark = page.locator(`[data-found-word="${markedKey}"]`);
+    await mark.waitFor();
+    expect(await page.locator("[data-found-word]").count()).toBe(1);
+    const frame = await page.getByTestId("page-frame").boundingBox();
+    const drawn = await mark.boundingBox();
+    if (!frame || !drawn) throw new Error("no boxes");
+    expect(drawn.x).toBeCloseTo(frame.x + (h.x * frame.width) / 900, 0);
+    expect(drawn.y).toBeCloseTo(frame.y + (h.y * frame.height) / 1437, 0);
+    expect(drawn.width).toBeCloseTo((h.w * frame.width) / 900, 0);
   });
 
   it("closes on the browser's Back and leaves the reader on its page", async () => {

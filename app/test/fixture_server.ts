@@ -6,6 +6,10 @@ export interface FixtureResponse {
   /** Sent as is; omit for no Content-Type header at all. */
   contentType?: string;
   body?: string | Uint8Array | object;
+  /** Sends the headers and half the body, then nothing more (an answer that stalls). */
+  stall?: boolean;
+  /** Sends the headers (with the whole length) and half the body, then drops the connection. */
+  cut?: boolean;
 }
 
 interface Held {
@@ -104,6 +108,14 @@ export class FixtureServer {
     let body: string | Uint8Array = "";
     if (typeof fx.body === "string" || fx.body instanceof Uint8Array) body = fx.body;
     else if (fx.body !== undefined) body = JSON.stringify(fx.body);
+    if (fx.stall || fx.cut) {
+      const bytes = typeof body === "string" ? Buffer.from(body) : body;
+      headers["Content-Length"] = String(bytes.length);
+      res.writeHead(fx.status ?? 200, headers);
+      res.write(bytes.subarray(0, bytes.length >> 1));
+      if (fx.cut) setTimeout(() => res.socket?.destroy(), 20);
+      return;
+    }
     res.writeHead(fx.status ?? 200, headers);
     res.end(body);
   }

@@ -1,5 +1,5 @@
 import type { FixtureServer } from "./fixture_server";
-import { foldText } from "../src/services/quran_search/fold";
+import { foldText } from "../../common/fold";
 
 /** A few suras of the real index: enough to filter by name and number and to mark a page. */
 export const SURAS = [

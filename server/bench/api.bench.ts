@@ -3,13 +3,19 @@
  * against a bare Fastify process that answers a constant, both driven by autocannon from here
  * with the same settings in the same run. Prints requests/s, the ratio to the bare route, p99
  * latency and the server's peak RSS. A last part opens 1,000 connections at once on the data
- * routes and on the bare route, and reports the timeouts of each and the server's peak RSS.
+ * routes and on the bare route, and reports the timeouts of each and the server's peak RSS. The
+ * pipelined part opens connections that each pipeline many image requests and never read, and
+ * reports the server's RSS before, while they are open and after they close.
  *
  *   npm run bench -- api            (BENCH_SECONDS=10, BENCH_ROUNDS=3, BENCH_CONNECTIONS=100, BENCH_WORKERS=half the cores up to 8,
- *                                    BENCH_MANY=1000 connections for the last part)
+ *                                    BENCH_MANY=1000 connections for the many-connection part,
+ *                                    BENCH_PIPELINED_CONNECTIONS=40 x BENCH_PIPELINED_REQUESTS=900,
+ *                                    BENCH_PARTS=throughput,pipelined to run only some parts)
  */
 import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
 import { readFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
 import { availableParallelism } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -139,6 +145,20 @@ async function main() {
     LOG_LEVEL: "info",
   });
   try {
+    const parts = (process.env.BENCH_PARTS ?? "throughput,pipelined").split(",");
+    if (parts.includes("throughput")) await throughput(bare, real);
+    if (parts.includes("pipelined")) await pipelinedImages(real);
+  } finally {
+    bare.child.kill("SIGTERM");
+    real.child.kill("SIGTERM");
+  }
+}
+
+async function throughput(
+  bare: { url: string; child: ChildProcess },
+  real: { url: string; child: ChildProcess },
+) {
+  {
     // Every page once in a shuffled order; each connection walks the list from its own start.
     const order = Array.from({ length: 604 }, (_, i) => i + 1);
     for (let i = order.length - 1; i > 0; i--) {
@@ -246,8 +266,82 @@ async function main() {
     console.log(
       `peak RSS after ${many} connections: server ${manyRss.toFixed(0)} MB (bare Fastify ${peakRssMb(bare.child.pid ?? 0).toFixed(0)} MB); goal < 250 MB: ${manyRss < 250 ? "met" : "MISSED"}`,
     );
-  } finally {
-    bare.child.kill("SIGTERM");
-    real.child.kill("SIGTERM");
   }
+}
+
+function rssMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+/** The server's RSS once it has stopped moving by more than a megabyte for two seconds (at most `maxMs`). */
+async function settledRssMb(pid: number, maxMs = 30_000): Promise<number> {
+  const until = Date.now() + maxMs;
+  let last = rssMb(pid);
+  let steadySince = Date.now();
+  while (Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = rssMb(pid);
+    if (Math.abs(now - last) > 1) {
+      last = now;
+      steadySince = Date.now();
+    } else if (Date.now() - steadySince >= 2000) {
+      return now;
+    }
+  }
+  return rssMb(pid);
+}
+
+/**
+ * Hostile clients: connections that each pipeline many page-image requests that take no
+ * compression, and never read an answer. What the server holds for them must stay bounded, and
+ * not pile up wave after wave once they close.
+ */
+async function pipelinedImages(real: { url: string; child: ChildProcess }) {
+  const pid = real.child.pid ?? 0;
+  const conns = Number(process.env.BENCH_PIPELINED_CONNECTIONS ?? 40);
+  const each = Number(process.env.BENCH_PIPELINED_REQUESTS ?? 900);
+  const { port } = new URL(real.url);
+  const request = "GET /api/image/5 HTTP/1.1\r\nHost: x\r\nAccept-Encoding: identity\r\n\r\n".repeat(each);
+  const wave = async () => {
+    const sockets: Socket[] = [];
+    for (let i = 0; i < conns; i++) {
+      const sock = connect(Number(port), "127.0.0.1");
+      sock.on("error", () => {});
+      sock.pause();
+      await once(sock, "connect");
+      sock.write(request);
+      sockets.push(sock);
+    }
+    // The highest RSS seen over five seconds with every connection open.
+    let peak = 0;
+    for (let i = 0; i < 20; i++) {
+      peak = Math.max(peak, rssMb(pid));
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    for (const sock of sockets) sock.destroy();
+    await new Promise((r) => setTimeout(r, 5000));
+    return { peak, after: await settledRssMb(pid) };
+  };
+  const before = await settledRssMb(pid, 10_000);
+  const waves = [];
+  for (let i = 0; i < 3; i++) waves.push(await wave());
+  // The server must still answer.
+  const ok = (await fetch(`${real.url}/api/image/5`, { headers: { "accept-encoding": "identity" } })).ok;
+  console.log(
+    `\n${conns} connections pipelining ${each} GET /api/image/5 (identity) each, never reading; three waves`,
+  );
+  const add = (x: number) => `${x >= 0 ? "+" : ""}${x.toFixed(0)} MB`;
+  for (const [i, w] of waves.entries()) {
+    console.log(
+      `wave ${i + 1}: server RSS ${before.toFixed(0)} MB before the first, peak ${w.peak.toFixed(0)} MB while open (${add(w.peak - before)}), ${w.after.toFixed(0)} MB after they closed (${add(w.after - before)})`,
+    );
+  }
+  console.log(`still serving: ${ok ? "yes" : "NO"}`);
+  const worst = Math.max(...waves.map((w) => w.peak)) - before;
+  // What stays after a wave is space the next one reuses: it must not grow wave after wave.
+  const kept = (waves.at(-1)?.after ?? 0) - before;
+  console.log(
+    `goals (at most +100 MB while open; at most +100 MB kept after the last wave closed): ${worst <= 100 ? "met" : "MISSED"} (${add(worst)}), ${kept <= 100 ? "met" : "MISSED"} (${add(kept)})`,
+  );
 }

@@ -77,6 +77,64 @@ console.log(
   `lengthened words per line: mean ${(long.reduce((a, b) => a + b, 0) / lines.length).toFixed(2)}; lines with 0/1/2/3: ${perCount.map((n) => pct(n, lines.length)).join(" / ")}`,
 );
 
+// Lengthening as a calligrapher would accept it, and spacing within a page.
+const letterRe = /[\u0621-\u063A\u0641-\u064A\u0671]/;
+const skeleton = (w: string) => [...w].filter((c) => letterRe.test(c)).join("");
+const relative = /^[وفبكلأ]?ٱ?لل?(ذي|ذين|تي)$/;
+const stretched = lines.filter((l) => l.pieces.some((p) => p.run.strokes?.length));
+const oneWord = stretched.filter((l) => l.pieces.filter((p) => p.run.strokes?.length).length === 1).length;
+let longestEm = 0;
+let overEm = 0;
+const bad = { prefix: 0, relative: 0, god: 0, short: 0 };
+for (const l of lines) {
+  for (const p of l.pieces) {
+    for (const s of p.run.strokes ?? []) {
+      const em = (s.x1 - s.x0) / 1000;
+      longestEm = Math.max(longestEm, em);
+      if (em > 1.5) overEm++;
+      const sk = skeleton(p.piece.text ?? "");
+      // Letters drawn before the stroke (to its right), each counted once.
+      const before = new Set(
+        p.run.glyphs
+          .filter((g) => g.x >= s.x1 - 5 && letterRe.test(String.fromCodePoint(g.source)))
+          .map((g) => g.cluster),
+      ).size;
+      if (before === 1 && sk.length > 1 && "بفلكو".includes(sk[0])) bad.prefix++;
+      if (relative.test(sk)) bad.relative++;
+      if (sk.includes("لله")) bad.god++;
+      if (sk.length <= 3) bad.short++;
+    }
+  }
+}
+console.log(
+  `lengthened lines: ${stretched.length}, with one word ${pct(oneWord, stretched.length)} (goal >= 90%); longest stroke ${longestEm.toFixed(2)} em, ${overEm} over 1.5 em; ` +
+    `strokes after a one-letter prefix ${bad.prefix}, in alladhi/alladhina/allati ${bad.relative}, in the name of God ${bad.god}, in words of 2-3 letters ${bad.short}`,
+);
+const small = lines.filter((l) => l.size < 0.92 * base);
+console.log(
+  `lines below 92% of base: ${small.length} on ${new Set(pages.filter((t) => !t.layout.opening && t.layout.lines.some((l) => l.kind === "text" && l.size < 0.92 * base)).map((t) => t.layout.page)).size} pages; at 95% or less: ${lines.filter((l) => l.size <= 0.95 * base).length}; ` +
+    `pages 1 and 2 set at ${pages[0].layout.size.toFixed(1)} and ${pages[1].layout.size.toFixed(1)}`,
+);
+let worstRatio = 0;
+let worstPage = 0;
+let over2 = 0;
+for (const t of pages.filter((t) => !t.layout.opening)) {
+  const sp = t.layout.lines
+    .filter((l) => l.kind === "text" && l.justified && l.pieces.length > 1)
+    .map((l) => l.space / (geometry.spaceEm * l.size));
+  if (sp.length < 2) continue;
+  const r = Math.max(...sp) / Math.min(...sp);
+  if (r > 2) over2++;
+  if (r > worstRatio) {
+    worstRatio = r;
+    worstPage = t.layout.page;
+  }
+}
+console.log(
+  `widest / narrowest space within a page: max ${worstRatio.toFixed(2)} (page ${worstPage}); pages over 2x: ${over2}`,
+);
+
+if (process.env.BENCH_NO_INK) process.exit(0);
 const inkStarted = performance.now();
 let pairs = 0;
 let touched = 0;

@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { limitPipelining } from "./pipelining.js";
 import { BodyCache } from "./routes/cache.js";
 import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
 import { offlineRoutes } from "./routes/offline.js";
@@ -43,6 +44,8 @@ export interface AppOptions {
    * or hostile client holding a connection. Default 10000.
    */
   requestTimeoutMs?: number;
+  /** Whether the offline packs are made in a worker thread (the default) or on this one. */
+  offlineInWorker?: boolean;
 }
 
 /** Requests carry no bodies here; this is only a bound for clients that send one anyway. */
@@ -50,9 +53,10 @@ const BODY_LIMIT = 1024;
 
 /**
  * Requests Node cannot parse, that arrive too slowly or with too large a head never reach a route;
- * they get the same {"error": ...} JSON as every other refusal, and the connection is closed.
+ * they get the same {"error": ...} JSON and security headers as every other refusal, and the
+ * connection is closed.
  */
-function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+function answerClientError(err: Error & { code?: string }, socket: Duplex, headerLines: string): void {
   if (err.code === "ECONNRESET" || socket.destroyed) return;
   const [status, message] =
     err.code === "ERR_HTTP_REQUEST_TIMEOUT"
@@ -63,7 +67,7 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
   const body = JSON.stringify({ error: message });
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\ncontent-length: ${Buffer.byteLength(body)}\r\ncache-control: ${CACHE_NONE}\r\nconnection: close\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: ${JSON_TYPE}\r\ncontent-length: ${Buffer.byteLength(body)}\r\ncache-control: ${CACHE_NONE}\r\n${headerLines}connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy();
@@ -73,6 +77,9 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex): void
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const logger = opts.logger ?? false;
   const requestTimeout = opts.requestTimeoutMs ?? 10_000;
+  // The security headers as header lines, for the answers written straight to the socket; they are
+  // worked out below, long before the server takes a connection.
+  let securityLines = "";
   const isInstance = typeof logger === "object" && typeof (logger as FastifyBaseLogger).child === "function";
   const app = Fastify({
     ...(isInstance
@@ -93,7 +100,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
     requestTimeout,
     bodyLimit: BODY_LIMIT,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: (err, socket) => answerClientError(err, socket, securityLines),
     http: {
       headersTimeout: requestTimeout,
       // Node looks for requests past their time only this often (30 s by default).
@@ -102,6 +109,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
       requireHostHeader: false,
     },
   });
+
+  limitPipelining(app.server);
 
   app.addHook("onResponse", (req, reply, done) => {
     req.log.info(
@@ -142,6 +151,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Page images must load in an app on a listed origin too, not only on this one.
     crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? "cross-origin" : "same-origin" },
   });
+  securityLines = Object.entries(security)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
   // Node answers an Expect it cannot meet with an empty 417; this one says why, in JSON.
   app.server.on("checkExpectation", (_req, res) => {
     const body = Buffer.from(JSON.stringify({ error: "only Expect: 100-continue is supported" }));
@@ -197,7 +209,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(placeRoutes, { store });
   await app.register(siteRoutes, { site });
   await app.register(pageRoutes, { db: opts.db });
-  await app.register(offlineRoutes, { store, build, root: app });
+  await app.register(offlineRoutes, { store, build, root: app, db: opts.db, inWorker: opts.offlineInWorker });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
   return app;
 }

@@ -1,18 +1,20 @@
 /**
  * The server process. Settings, all optional:
  *   PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1),
- *   SENDARIN_DB (default server/data/sendarin.db), SENDARIN_SITE_FILE (default server/site/site.json),
+ *   SENDARIN_DB (default server/data/sendarin.db; the file `npm run build:data` and `npm start` build), SENDARIN_SITE_FILE (default server/site/site.json),
  *   SENDARIN_APP_DIR (default app/dist), SENDARIN_CORS_ORIGINS (comma-separated origins; default none),
  *   LOG_LEVEL (default info).
  * Prints "Sendarin listening on http://HOST:PORT" once ready. SIGTERM and SIGINT stop accepting
- * connections, let the requests in flight finish, then exit.
+ * connections, close those without a request in flight, let the requests in flight finish, then
+ * exit with 0.
  */
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import pino from "pino";
 import { buildApp } from "./app.js";
+import { ConnectionTracker } from "./connections.js";
 import { LogDestination } from "./log_destination.js";
-import { openDatabase } from "./store/database.js";
+import { databasePath, openDatabase } from "./store/database.js";
 
 // Standard output and error may be a full disk or a closed pipe; what cannot be written there is
 // lost, and the serving goes on.
@@ -30,7 +32,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 let db: ReturnType<typeof openDatabase>;
 try {
-  db = openDatabase(resolve(env.SENDARIN_DB || resolve(root, "server/data/sendarin.db")));
+  db = openDatabase(databasePath(env));
 } catch (e) {
   console.error((e as Error).message);
   process.exit(1);
@@ -62,6 +64,7 @@ const app = await buildApp({
   corsOrigins: (env.SENDARIN_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()),
   logger,
 });
+const connections = new ConnectionTracker(app.server);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -74,7 +77,11 @@ async function shutdown(signal: string): Promise<void> {
     void exit(1);
   }, 10_000);
   force.unref();
-  await app.close();
+  const closed = app.close();
+  // Connections with nothing in flight (a client that has sent nothing yet, a keep-alive between
+  // requests) go now; the others once their answers are out.
+  connections.closeIdle();
+  await closed;
   db.close();
   await exit(0);
 }

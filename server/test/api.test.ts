@@ -310,9 +310,12 @@ describe("headers, CORS and logs", () => {
     expect(
       inlineScriptSources(
         `<script>${script}</script><script type="module" src="/assets/a.js"></script><script> </script>` +
-          `<SCRIPT data-x="1">b()</SCRIPT>`,
+          `<SCRIPT data-x="1">b()</SCRIPT>` +
+          // End tags the browser accepts, a line end it reads as LF, and a script that is only text
+          // in a comment: the browser's reading decides, not the spelling.
+          `<script>c()</script ><script>d()\r\n</script\t><!-- <script>e()</script> -->`,
       ),
-    ).toEqual([sha(script), sha("b()")]);
+    ).toEqual([sha(script), sha("b()"), sha("c()"), sha("d()\n")]);
     const dir = mkdtempSync(join(tmpdir(), "sendarin-csp-"));
     writeFileSync(join(dir, "index.html"), `<!doctype html><script>${script}</script>`);
     const web = await testApp(real.db, { appDir: dir });

@@ -122,8 +122,26 @@ function exchange(
   });
 }
 
+/** The security headers (names and values) of a raw answer head, sorted. */
+function securityHeadersOf(head: string): string[] {
+  const names =
+    /^(content-security-policy|cross-origin-[a-z-]+|origin-agent-cluster|referrer-policy|strict-transport-security|x-[a-z-]+)$/;
+  return head
+    .split("\r\n")
+    .slice(1)
+    .map((line) => [line.slice(0, line.indexOf(":")).toLowerCase(), line.slice(line.indexOf(":") + 1).trim()])
+    .filter(([name]) => names.test(name) && name !== "x-data-build")
+    .map(([name, value]) => `${name}: ${value}`)
+    .sort();
+}
+
 describe("protocol edges", () => {
   const port = () => (web.server.address() as { port: number }).port;
+  /** The head of an ordinary answer, from the same server. */
+  const normalHead = async () =>
+    (await exchange(port(), "GET /api/version HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n")).text.split(
+      "\r\n\r\n",
+    )[0];
 
   it.each([
     [
@@ -157,6 +175,15 @@ describe("protocol edges", () => {
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(head).toMatch(/content-type: application\/json/i);
     expect(JSON.parse(body)).toEqual({ error: expect.any(String) });
+    // Whether Node or a route writes the refusal, it carries the headers of every other answer.
+    expect(securityHeadersOf(head)).toEqual(securityHeadersOf(await normalHead()));
+  });
+
+  it("sends the security headers with a 408 written straight to the socket", async () => {
+    const r = await exchange(port(), "GET /api/suras HTTP/1.1\r\nHost: x\r\n", { maxMs: 6000 });
+    const [head] = r.text.split("\r\n\r\n");
+    expect(head).toMatch(/^HTTP\/1\.1 408 /);
+    expect(securityHeadersOf(head)).toEqual(securityHeadersOf(await normalHead()));
   });
 
   it("takes HTTP/1.0 without Host", async () => {

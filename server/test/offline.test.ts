@@ -1,10 +1,12 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { createHash } from "node:crypto";
 import { brotliDecompressSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { encodePack, OFFLINE_DATA_PATHS, pagePaths } from "../src/routes/offline.js";
 import { contentHash, dataBuildId } from "../src/store/identity.js";
-import { realApp } from "./helpers.js";
+import { realApp, testApp } from "./helpers.js";
 
 const real = realApp();
 
@@ -113,6 +115,39 @@ describe("offline files", () => {
         expect(e.type).toBe(direct.headers["content-type"]);
         expect(e.size).toBe(bodies[i].length);
       }
+    }
+  });
+
+  it("are made while the server goes on answering", async () => {
+    const web = await testApp(real.db);
+    try {
+      const base = await web.listen({ port: 0, host: "127.0.0.1" });
+      // The client is another process: a server thread busy packing would hold this one's sockets
+      // too. It counts the answers it gets while the first manifest is being made.
+      const client = `
+        let made = false, answered = 0;
+        const manifest = fetch("${base}/api/offline").then((r) => r.json()).then((m) => { made = true; return m; });
+        while (!made) {
+          await (await fetch("${base}/api/data-build")).arrayBuffer();
+          if (!made) answered++;
+        }
+        console.log(JSON.stringify({ answered, files: (await manifest).files.length }));`;
+      const child = spawn(process.execPath, ["--input-type=module", "-e", client]);
+      let out = "";
+      let err = "";
+      child.stdout.on("data", (d) => {
+        out += d;
+      });
+      child.stderr.on("data", (d) => {
+        err += d;
+      });
+      await once(child, "exit");
+      expect(err).toBe("");
+      const { answered, files } = JSON.parse(out);
+      expect(files).toBe(77);
+      expect(answered).toBeGreaterThan(20);
+    } finally {
+      await web.close();
     }
   });
 

@@ -38,7 +38,7 @@ describe("the printed line table", () => {
     const p76 = pages[75].lines;
     expect(p76[14]).toMatchObject({ kind: "header", sura: 4 });
     expect(pages[76].lines[0]).toEqual({ kind: "basmala" });
-    expect(pages[49].head).toEqual({ suras: ["آل عِمران"], juz: 3 });
+    expect(pages[49].head).toEqual({ suras: ["آل عمران"], juz: 3 });
   });
 
   it.each([
@@ -86,10 +86,18 @@ describe("the printed line table", () => {
     expect(run).toThrow(message);
   });
 
-  it("finds the word of prostration of every sajda", () => {
+  it("puts under the sajda line exactly the words the edition marks, at every sajda", () => {
     const words = sajdaWords(corpus);
-    expect(words.size).toBe(15);
-    expect([...words]).toContain("96:19:4");
-    expect([...words]).toContain("53:62:1");
+    const marked = corpus.ayahs.flatMap((a) =>
+      a.text.split(" ").flatMap((w, i) => (w.includes("\u06E4") ? [`${a.sura}:${a.ayah}:${i + 1}`] : [])),
+    );
+    expect(marked.length).toBe(26);
+    expect([...words].sort()).toEqual([...marked].sort());
+    // Every one of the 15 sajdas has its words: at 25:60 the command, not the question before it.
+    const ayahs = new Set([...words].map((k) => k.split(":").slice(0, 2).join(":")));
+    expect(ayahs.size).toBe(15);
+    expect(words).toContain("25:60:4");
+    expect(words).not.toContain("25:60:9");
+    expect(words).toContain("96:19:4");
   });
 });

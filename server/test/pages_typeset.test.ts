@@ -68,7 +68,9 @@ describe("every page of the mushaf, line for line as printed", () => {
       for (const line of t.layout.lines) {
         if (line.kind !== "text") continue;
         expect(line.size).toBeLessThanOrEqual(t.layout.size);
-        expect(line.size).toBeGreaterThanOrEqual(t.layout.size * justification.floor - 1e-9);
+        // Below the floor only a line that does not fit there even with its spaces at their narrowest.
+        if (line.size < t.layout.size * justification.floor - 1e-9)
+          expect(line.space).toBeCloseTo(geometry.spaceEm * line.size * justification.lastSpace, 6);
         const first = line.pieces[0];
         const last = line.pieces[line.pieces.length - 1];
         if (line.justified) {
@@ -96,7 +98,7 @@ describe("every page of the mushaf, line for line as printed", () => {
     for (const t of pages) {
       for (const line of t.layout.lines) {
         const long = line.pieces.map((p, i) => ({ p, i })).filter(({ p }) => p.run.strokes?.length);
-        expect(long.length).toBeLessThanOrEqual(justification.kashidaWords + 1);
+        expect(long.length).toBeLessThanOrEqual(justification.kashidaWords + 2);
         for (let i = 1; i < long.length; i++) expect(Math.abs(long[i].i - long[i - 1].i)).toBeGreaterThan(1);
         for (const { p } of long) {
           lengthened++;
@@ -104,6 +106,8 @@ describe("every page of the mushaf, line for line as printed", () => {
           expect(p.piece.kashida).not.toBeNull();
           expect(p.piece.kashida?.letters).toBeGreaterThanOrEqual(4);
           expect(p.piece.text).not.toMatch(/لل[َّ]*ه/);
+          for (const s of p.run.strokes ?? [])
+            expect(s.x1 - s.x0).toBeLessThanOrEqual(justification.strokeMaxEm * 1000 + 1e-6);
         }
       }
     }
@@ -204,8 +208,10 @@ describe("every page of the mushaf, line for line as printed", () => {
     expect(next.ayahs[0]).toMatchObject({ sura: 4, ayah: 1 });
   });
 
-  it("marks the word of each of the 15 sajdas with a line over it", () => {
+  it("marks the words of each of the 15 sajdas with a line over them", () => {
     const marked = pages.flatMap((t) => t.layout.lines.flatMap((l) => l.pieces.filter((p) => p.piece.sajda)));
-    expect(marked.map((p) => p.piece.key)).toHaveLength(15);
+    expect(marked.map((p) => p.piece.key)).toHaveLength(26);
+    const ayahs = new Set(marked.map((p) => p.piece.key?.split(":").slice(0, 2).join(":")));
+    expect(ayahs.size).toBe(15);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { foldText } from "../../app/src/services/quran_search/fold.js";
+import { foldText } from "../../common/fold.js";
 import type { Corpus } from "../src/data_build/corpus.js";
 import { indexAnswers } from "../src/data_build/index_data.js";
 import { PLACE_PATHS } from "../src/routes/places.js";
@@ -71,7 +71,7 @@ describe("the juz index", () => {
       juz: 30,
       sura: 78,
       ayah: 1,
-      sura_name: "النبإ",
+      sura_name: "النبأ",
       page: 582,
       last_page: 604,
     });

@@ -103,6 +103,30 @@ describe("server process", () => {
     expect(s.output()).toMatch(/closing/);
   });
 
+  it("on SIGTERM closes at once the connections with nothing in flight and finishes the others", async () => {
+    const s = start({});
+    const port = Number(new URL(await s.listening).port);
+    // One that has sent nothing, one kept alive after its answer, one halfway through its head.
+    const silent = rawExchange(port);
+    const kept = rawExchange(port);
+    const half = rawExchange(port);
+    await Promise.all([silent, kept, half].map((c) => once(c.sock, "connect")));
+    kept.sock.write("GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n");
+    while (!kept.received().includes('"version"')) await once(kept.sock, "data");
+    half.sock.write("GET /api/suras HTTP/1.1\r\nHost: x\r\n");
+    await new Promise((r) => setTimeout(r, 200));
+    s.p.kill("SIGTERM");
+    await withTimeout(Promise.all([silent.done, kept.done]), 3000, "idle connections not closed");
+    expect(s.p.exitCode).toBeNull();
+    half.sock.write("Connection: keep-alive\r\n\r\n");
+    const answer = (await withTimeout(half.done, 3000, "the request in flight not answered")).toString();
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)).suras).toHaveLength(114);
+    const [code] = await withTimeout(once(s.p, "exit"), 3000, "no exit after the last answer");
+    expect(code).toBe(0);
+    expect(s.output()).not.toMatch(/still open/);
+  });
+
   it("exits with a clear message when the database is missing", async () => {
     const s = start({ SENDARIN_DB: join(serverDir, "data/absent.db") });
     await expect(s.listening).rejects.toThrow(/exited 1: .*absent\.db.*build:data/s);
@@ -241,6 +265,61 @@ describe("npm start", () => {
     },
     300_000,
   );
+});
+
+describe("SENDARIN_DB", () => {
+  it.each([
+    ["npm start", ["start", "--silent"]],
+    ["npm run build:data", ["run", "build:data", "--silent"]],
+  ])(
+    "names the database that %s builds",
+    async (_name, args) => {
+      const dir = mkdtempSync(join(tmpdir(), "sendarin-named-"));
+      const named = join(dir, "elsewhere", "named.db");
+      // Its own process group, so that the build it starts goes with it.
+      const npm = spawn("npm", args, {
+        cwd: repoRoot,
+        env: { ...process.env, PORT: "0", SENDARIN_DB: named },
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+      });
+      children.push(npm);
+      let out = "";
+      const building = new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (out.includes(`building the database ${named}`)) resolve();
+        };
+        npm.stdout?.on("data", (d) => {
+          out += d;
+          check();
+        });
+        npm.stderr?.on("data", (d) => {
+          out += d;
+        });
+        npm.on("exit", (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      try {
+        // The whole build takes a minute; that it starts on the named file is what matters here.
+        await withTimeout(building, 60_000, "no build of the named database");
+      } finally {
+        try {
+          process.kill(-(npm.pid ?? 0), "SIGKILL");
+        } catch {
+          // Gone already.
+        }
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    90_000,
+  );
+
+  it("is read relative to where the command was started", async () => {
+    const { databasePath, DEFAULT_DB_PATH } = await import("../src/store/database.js");
+    expect(databasePath({})).toBe(DEFAULT_DB_PATH);
+    expect(databasePath({ SENDARIN_DB: "" })).toBe(DEFAULT_DB_PATH);
+    expect(databasePath({ SENDARIN_DB: "/x/a.db", INIT_CWD: "/y" })).toBe("/x/a.db");
+    expect(databasePath({ SENDARIN_DB: "a.db", INIT_CWD: "/y" })).toBe("/y/a.db");
+  });
 });
 
 async function freePort(): Promise<number> {

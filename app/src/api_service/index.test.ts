@@ -1,7 +1,19 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../test/fixture_server";
 import { DecodeError, MutashabihatResult, PageData, WordFreq, WordOccurrence, WordVariant } from "../models";
-import { ConnectionError } from "../platform/http";
+import {
+  DAMAGED_ON_DEVICE_TEXT,
+  DAMAGED_ON_WAY_TEXT,
+  DamagedDataError,
+  NO_SPACE_TEXT,
+  NOT_OURS_TEXT,
+  SERVER_DOWN_TEXT,
+  SERVER_REFUSED_TEXT,
+  ServerStatusError,
+  UNEXPECTED_TEXT,
+  UNREADABLE_ANSWER_TEXT,
+} from "../platform/failure_text";
+import { ConnectionError, TIMEOUT_TEXT, UNREACHABLE_TEXT } from "../platform/http";
 import { JsonSyntaxError } from "../platform/json";
 import { ApiException, ApiService, defaultBaseUrl, describeFailure, loadMutashabihat } from ".";
 
@@ -240,8 +252,8 @@ describe("decoding failures pass through unchanged", () => {
     const e = await failure(calls[path]());
     expect(e).toBeInstanceOf(type);
     expect(e).not.toBeInstanceOf(ApiException);
-    expect(describeFailure(e)).toBe(String(e));
-    expect(describeFailure(e)).not.toMatch(/^Exception: /);
+    // The reader is told in Arabic; the parser's English stays in the console.
+    expect(describeFailure(e)).toBe(type === DecodeError ? UNREADABLE_ANSWER_TEXT : NOT_OURS_TEXT);
   });
 
   it.each([
@@ -257,7 +269,7 @@ describe("decoding failures pass through unchanged", () => {
     for (const call of [() => down.getAnnouncements(), () => down.getSuras(), () => down.getPage(1)]) {
       const e = await failure(call());
       expect(e).not.toBeInstanceOf(ApiException);
-      expect(describeFailure(e)).toBe(String(e));
+      expect(describeFailure(e)).toBe(UNREACHABLE_TEXT);
     }
   });
 });
@@ -284,12 +296,21 @@ describe("failure text and base URL", () => {
 
   it.each<[unknown, string]>([
     [new ApiException("Failed to load page 12: 404"), "Exception: Failed to load page 12: 404"],
-    [new TypeError("fetch failed"), "TypeError: fetch failed"],
+    [new ConnectionError(false, new TypeError("fetch failed")), UNREACHABLE_TEXT],
+    [new ConnectionError(false, null, true), TIMEOUT_TEXT],
+    [new JsonSyntaxError("Unexpected character '<'", 0), NOT_OURS_TEXT],
     [
-      new DecodeError('"page": expected an integer, got missing'),
-      'DecodeError: "page": expected an integer, got missing',
+      new TypeError("Failed to execute 'decode' on 'TextDecoder': The encoded data was not valid."),
+      NOT_OURS_TEXT,
     ],
-    ["plain text", "plain text"],
+    [new DecodeError("expected a JSON object, got an array"), UNREADABLE_ANSWER_TEXT],
+    [new ServerStatusError(502, "Failed to load offline file pages-1"), SERVER_DOWN_TEXT],
+    [new ServerStatusError(403, "Failed to load the offline manifest"), SERVER_REFUSED_TEXT],
+    [new DamagedDataError(true, "saved files fail their checksum"), DAMAGED_ON_DEVICE_TEXT],
+    [new DamagedDataError(false, "pages-1 fails its checksum"), DAMAGED_ON_WAY_TEXT],
+    [new DOMException("full", "QuotaExceededError"), NO_SPACE_TEXT],
+    [new TypeError("fetch failed"), UNEXPECTED_TEXT],
+    ["plain text", UNEXPECTED_TEXT],
   ])("describeFailure(%s)", (e, text) => {
     expect(describeFailure(e)).toBe(text);
   });
@@ -352,9 +373,9 @@ describe("without a connection", () => {
     ]) {
       const e = await failure(call());
       expect(e).toBeInstanceOf(ConnectionError);
-      expect(describeFailure(e)).toBe("تعذّر الاتصال بالخادم");
+      expect(describeFailure(e)).toBe(UNREACHABLE_TEXT);
     }
-    expect(describeFailure(await failure(offline.getPage(1)))).toBe("تعذّر الاتصال بالخادم");
+    expect(describeFailure(await failure(offline.getPage(1)))).toBe(UNREACHABLE_TEXT);
   });
 
   it("says the device is offline when the browser says so", async () => {

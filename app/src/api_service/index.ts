@@ -4,7 +4,8 @@
  *
  * Failures: the ones raised here are ApiException (text form "Exception: " + message); a request
  * that gets no answer fails with ConnectionError, whose text form is an Arabic sentence; text
- * decoding errors and JSON/record errors (JsonSyntaxError, DecodeError) pass through unchanged.
+ * decoding errors and JSON/record errors (JsonSyntaxError, DecodeError) pass through unchanged,
+ * and `describeFailure` gives each its Arabic text for the screens.
  *
  * Without a connection, the variants, places and quiz ayah come from the saved mushaf when the
  * device holds it (`saved`); pages, images, similar verses and the sura list reach the app from
@@ -42,10 +43,8 @@ export class ApiException extends Error {
   }
 }
 
-/** The failure's text form as screens show it after their own prefix. */
-export function describeFailure(e: unknown): string {
-  return String(e);
-}
+/** The failure's text form as screens show it after their own prefix (Arabic, but for ApiException). */
+export { describeFailure } from "../platform/failure_text";
 
 /**
  * The API server's origin: the build-time VITE_API_BASE_URL for an app hosted apart from its

@@ -44,7 +44,12 @@ describe("isNewer against 1.2.0", () => {
     ["1.2.0", false],
     ["1.2", false],
     ["1.1.9", false],
-    ["1.2.0.5", false],
+    ["1.2.0.5", true],
+    ["1.2.0.0", false],
+    ["1.2.0.0.0.1", true],
+    ["1.1.9.9", false],
+    ["1.2.99999999999999999999", true],
+    ["1.2.0.99999999999999999999", true],
     ["", false],
     ["abc", false],
     ["1.x.5", false],
@@ -54,6 +59,10 @@ describe("isNewer against 1.2.0", () => {
     ["1.3a", false],
   ])("%j is newer: %s", (latest, expected) => {
     expect(isNewer(latest)).toBe(expected);
+  });
+
+  it("compares parts past the precision of a float", () => {
+    expect(isNewer("1.2.0.99999999999999999999", "1.2.0.99999999999999999998")).toBe(true);
   });
 });
 

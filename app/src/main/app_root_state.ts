@@ -66,18 +66,19 @@ export function readVersionAnswer(v: JsonObject): ChangelogInfo {
   };
 }
 
-function versionParts(text: string): number[] {
-  // Only a plain (optionally signed) decimal counts as a number; "x", "3a" and "" count as 0.
-  return text.split(".").map((p) => (/^[+-]?\d+$/.test(p) ? Number(p) : 0));
+function versionParts(text: string): bigint[] {
+  // Only a plain (optionally signed) decimal counts as a number; "x", "3a" and "" count as 0. Parts
+  // are compared exactly, however many digits they have.
+  return text.split(".").map((p) => (/^[+-]?\d+$/.test(p) ? BigInt(p) : 0n));
 }
 
-/** Whether `latest` is newer than `own`, comparing the first three dotted parts as numbers. */
+/** Whether `latest` is newer than `own`, comparing every dotted part as a number (missing ones are 0). */
 export function isNewer(latest: string, own: string = appVersion): boolean {
   const a = versionParts(latest);
   const b = versionParts(own);
-  for (let i = 0; i < 3; i++) {
-    const x = a[i] ?? 0;
-    const y = b[i] ?? 0;
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const x = a[i] ?? 0n;
+    const y = b[i] ?? 0n;
     if (x !== y) return x > y;
   }
   return false;

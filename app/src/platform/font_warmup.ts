@@ -25,7 +25,6 @@ const PIECE = 12;
  */
 const MIN_IDLE_MS = 12;
 
-
 export function warmFonts(
   family: string,
   styles: readonly FontStyle[],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../test/fixture_server";
-import { decodeBody, httpGet } from "./http";
+import { ConnectionError, decodeBody, httpGet, TIMEOUT_TEXT } from "./http";
 
 const ARABIC = "بِسْمِ ٱللَّهِ";
 const arabicUtf8 = new TextEncoder().encode(ARABIC);
@@ -110,5 +110,20 @@ describe("httpGet", () => {
     } finally {
       delete page.__sendarinEarly;
     }
+  });
+
+  it.each([
+    ["stalls after its headers", { stall: true }],
+    ["never sends its headers", {}],
+  ])("gives up on an answer that %s once its time is up", async (_name, how) => {
+    const path = `/slow-${Object.keys(how).length}`;
+    if ("stall" in how)
+      server.set(path, { contentType: "application/octet-stream", body: "0123456789", ...how });
+    else server.hold(path);
+    const started = Date.now();
+    const e = await httpGet(server.baseUrl + path, { timeoutMs: 150 }).catch((x) => x);
+    expect(e).toBeInstanceOf(ConnectionError);
+    expect([e.timedOut, e.message]).toEqual([true, TIMEOUT_TEXT]);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 });

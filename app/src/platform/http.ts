@@ -10,19 +10,23 @@ export interface HttpResponse {
 /** Shown for an answer that needs the server while the device has no connection. */
 export const OFFLINE_TEXT = "غير متاح دون اتصال بالإنترنت";
 /** Shown when the device is online but the server cannot be reached. */
-export const UNREACHABLE_TEXT = "تعذّر الاتصال بالخادم";
+export const UNREACHABLE_TEXT = "تعذّر الاتصال بالخادم. تحقّق من الاتصال ثم أعد المحاولة.";
+/** Shown when an answer began but did not finish in time. */
+export const TIMEOUT_TEXT = "لم يكتمل ردّ الخادم في وقته. أعد المحاولة بعد قليل.";
 
 /**
- * The request never got an answer: no connection, or the server could not be reached. Its text
- * form is an Arabic sentence for the reader, in place of the browser's own wording
- * ("TypeError: Failed to fetch"); the browser's error stays as `cause`.
+ * The request never got a whole answer: no connection, the server could not be reached, or
+ * (`timedOut`) the answer did not finish within the time the caller allowed. Its text form is an
+ * Arabic sentence for the reader, in place of the browser's own wording ("TypeError: Failed to
+ * fetch"); the browser's error stays as `cause`.
  */
 export class ConnectionError extends Error {
   constructor(
     readonly offline: boolean,
     cause?: unknown,
+    readonly timedOut = false,
   ) {
-    super(offline ? OFFLINE_TEXT : UNREACHABLE_TEXT, { cause });
+    super(offline ? OFFLINE_TEXT : timedOut ? TIMEOUT_TEXT : UNREACHABLE_TEXT, { cause });
     this.name = "ConnectionError";
   }
 
@@ -36,19 +40,44 @@ export function isOffline(): boolean {
   return globalThis.navigator?.onLine === false;
 }
 
+export interface GetOptions {
+  /**
+   * The browser's HTTP-cache mode. "no-store" fetches past the HTTP cache and keeps nothing in
+   * it: for answers the app keeps itself, and for a second try after a damaged one.
+   */
+  cache?: RequestCache;
+  /** Gives up (ConnectionError, timedOut) when the whole answer, body included, takes longer. */
+  timeoutMs?: number;
+}
+
 /**
- * Plain GET: no extra headers, no credentials, no time-out. A request that gets no answer
- * rejects with ConnectionError.
+ * Plain GET: no extra headers, no credentials, no time-out unless asked. A request that gets no
+ * whole answer rejects with ConnectionError.
  */
-export async function httpGet(url: string): Promise<HttpResponse> {
+export async function httpGet(url: string, opts: GetOptions = {}): Promise<HttpResponse> {
+  const abort = opts.timeoutMs !== undefined ? new AbortController() : null;
+  let timedOut = false;
+  const timer =
+    abort &&
+    setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, opts.timeoutMs);
   try {
-    const res = await (takeEarlyFetch(url) ?? fetch(url, { method: "GET", credentials: "omit" }));
-    // A connection lost while the body arrives fails here.
+    const init: RequestInit = { method: "GET", credentials: "omit" };
+    if (opts.cache) init.cache = opts.cache;
+    if (abort) init.signal = abort.signal;
+    const early = opts.cache || abort ? null : takeEarlyFetch(url);
+    const res = await (early ?? fetch(url, init));
+    // A connection lost (or a stall) while the body arrives fails here.
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { status: res.status, contentType: res.headers.get("content-type"), bytes };
   } catch (e) {
+    if (timedOut) throw new ConnectionError(false, e, true);
     if ((e as Error)?.name === "AbortError") throw e;
     throw new ConnectionError(isOffline(), e);
+  } finally {
+    if (timer) clearTimeout(timer);
   }
 }
 

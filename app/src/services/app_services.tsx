@@ -3,6 +3,8 @@ import { ApiService, defaultBaseUrl } from "../api_service";
 import { browserConnectivity } from "../platform/connectivity";
 import { MessageQueue } from "../state/messages";
 import { LocalStoragePreferences, type Preferences } from "../platform/preferences";
+import { repairShell } from "../platform/service_worker";
+import { offlineScreenRoute } from "../screens/offline_screen/route";
 import { BookmarkService } from "./bookmark_service";
 import { OverlayService } from "./overlay_service";
 import { PlaceIndexService } from "./place_index";
@@ -41,16 +43,32 @@ export function createAppServices(
   const words = new SavedWords(baseUrl);
   // Cache Storage exists only in secure contexts (https, localhost) of browsers that have it.
   const storage = typeof caches === "undefined" ? null : caches;
+  const messages = opts.messages ?? new MessageQueue();
+  const overlays = opts.overlays ?? new OverlayService();
   const savedMushaf =
     opts.savedMushaf ??
     new SavedMushafState({
       baseUrl,
-      store: storage && new SavedMushafStore(storage, baseUrl, globalThis.navigator?.storage ?? null),
+      store:
+        storage &&
+        new SavedMushafStore(
+          storage,
+          baseUrl,
+          globalThis.navigator?.storage ?? null,
+          undefined,
+          localStorageOrNull(),
+        ),
       connectivity: browserConnectivity,
       onSavedChanged: () => words.reset(),
+      onEvicted: () =>
+        messages.show({
+          text: EVICTED_NOTICE,
+          durationMs: 15_000,
+          actionLabel: "حفظه من جديد",
+          onAction: () => void overlays.open(offlineScreenRoute),
+        }),
+      repairShell: () => repairShell(),
     });
-  const messages = opts.messages ?? new MessageQueue();
-  const overlays = opts.overlays ?? new OverlayService();
   dismissMessagesUnderSheets(overlays, messages);
   const api = new ApiService(baseUrl, () => words.load());
   return {
@@ -63,6 +81,19 @@ export function createAppServices(
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
   };
+}
+
+/** Said over the reader when the browser took the saved mushaf away. */
+export const EVICTED_NOTICE =
+  "حذف المتصفح المصحف المحفوظ على هذا الجهاز، فلن يعمل دون اتصال حتى تحفظه من جديد";
+
+/** localStorage, or null where reaching it throws (storage switched off, an opaque origin). */
+function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /**

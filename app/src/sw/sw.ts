@@ -16,7 +16,7 @@
 import { decompress } from "brotli/decompress.js";
 import { clientsClaim, type WorkboxPlugin } from "workbox-core";
 import { ExpirationPlugin } from "workbox-expiration";
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from "workbox-precaching";
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst } from "workbox-strategies";
 import {
@@ -26,6 +26,7 @@ import {
   NOTHING_SAVED,
   type PackSlot,
   packSlots,
+  REPAIR_SHELL_MESSAGE,
   readPointer,
   SAVED_CHANGED_MESSAGE,
   type SavedPointer,
@@ -45,15 +46,49 @@ const OWN_CACHES = new Set([API_CACHE, IMAGE_CACHE, LIVE_CACHE, META_CACHE]);
 const BUILD_HEADER = "x-data-build";
 const BUILD_URL = "https://sendarin.invalid/runtime-build";
 
-precacheAndRoute(self.__WB_MANIFEST);
+// The precache is Workbox's, held here by name so that it can be filled again when the browser
+// evicted it (repairShell below); otherwise this is what precacheAndRoute does.
+const precache = new PrecacheController();
+precache.precache(self.__WB_MANIFEST);
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 // Any app address opens the app; /api/ is the server's.
-registerRoute(new NavigationRoute(createHandlerBoundToURL("/index.html"), { denylist: [/^\/api(\/|$)/] }));
+registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL("/index.html"), { denylist: [/^\/api(\/|$)/] }),
+);
 
 self.addEventListener("message", (event) => {
   if (event.data === SKIP_WAITING_MESSAGE) void self.skipWaiting();
   else if (event.data === SAVED_CHANGED_MESSAGE) forgetSaved();
+  else if (event.data === REPAIR_SHELL_MESSAGE) {
+    const port = event.ports[0];
+    // Said at once, so the app can tell this worker from an older one that ignores the message.
+    port?.postMessage("started");
+    const done = repairShell(event).then(
+      (missing) => missing,
+      () => -1,
+    );
+    event.waitUntil(done);
+    void done.then((missing) => port?.postMessage(missing));
+  }
 });
+
+/**
+ * Fetches the app's own files again when some are missing from the precache (the browser
+ * evicted Cache Storage while the worker stayed installed): without them the app would not start
+ * offline. Answers how many were missing; Workbox's install fills the precache as at install.
+ */
+async function repairShell(event: ExtendableMessageEvent): Promise<number> {
+  const cache = await caches.open(precache.strategy.cacheName);
+  let missing = 0;
+  for (const key of precache.getURLsToCacheKeys().values()) if (!(await cache.match(key))) missing++;
+  if (missing === 0) return 0;
+  // Workbox's precache strategy stores what it fetches only while handling an install event; the
+  // message event lends its lifetime to a stand-in of one.
+  const asInstall = { type: "install", waitUntil: (p: Promise<unknown>) => event.waitUntil(p) };
+  await precache.install(asInstall as unknown as ExtendableEvent);
+  return missing;
+}
 
 self.addEventListener("activate", (event) => {
   // Caches of earlier workers' runtime layouts; the saved mushaf and Workbox's precache stay.

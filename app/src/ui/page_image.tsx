@@ -111,4 +111,3 @@ export class ImagePrefetcher {
     return [...this.held.keys()];
   }
 }
-

@@ -35,6 +35,8 @@ export const palette = {
   red: "#EF4444",
   /** Text on a failure's dark red. */
   redLight: "#FCA5A5",
+  /** A warning's text on the surface. */
+  warnText: "#FCD34D",
   /** A search's found words on the page and in the results. */
   markText: "#FFE58A",
   markFill: "rgba(234, 179, 8, 0.28)",
@@ -43,10 +45,16 @@ export const palette = {
   redTint: "rgba(239, 68, 68, 0.1)",
   // The deep fills of announcement banners and quiz verdicts.
   infoDeep: "#1E3A5F",
+  /** The memorisation marks' amber fill. */
+  amberDeep: "#713F12",
+  /** The page image's paper and its faint rule where text runs (the typesetter's colours). */
+  pagePaper: "#1E232A",
+  pageRule: "#3E4246",
   successDeep: "#14532D",
   warningDeep: "#78350F",
   dangerDeep: "#7F1D1D",
   white: "#FFFFFF",
+  white87: "rgba(255, 255, 255, 0.87)",
   white70: "rgba(255, 255, 255, 0.7)",
   white54: "rgba(255, 255, 255, 0.54)",
   white38: "rgba(255, 255, 255, 0.38)",

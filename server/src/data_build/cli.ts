@@ -1,6 +1,6 @@
 /**
- * The data build: `npm run build:data` writes server/data/sendarin.db from the installed data
- * packages. `--if-stale` returns at once when the database is sound and newer than every input
+ * The data build: `npm run build:data` writes the database (SENDARIN_DB, by default
+ * server/data/sendarin.db) from the installed data packages. `--if-stale` returns at once when the database is sound and newer than every input
  * (the data packages, the build and typesetter sources, the font package), and rebuilds one that
  * is missing, stale, damaged or not a Sendarin database; `--out PATH` writes elsewhere.
  * Progress goes to standard output: one updating line on a terminal, plain lines otherwise.
@@ -9,13 +9,12 @@ import { existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DatabaseError, openDatabase } from "../store/database.js";
+import { DatabaseError, databasePath, openDatabase } from "../store/database.js";
 import { corpusInputs, loadCorpus } from "./corpus.js";
 import { type BuildProgress, buildDatabase } from "./db.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const serverDir = resolve(here, "../..");
-export const defaultDbPath = join(serverDir, "data/sendarin.db");
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0;
@@ -42,8 +41,6 @@ export function inputsMtime(): number {
     newest(join(serverDir, "src/mushaf.ts")),
     newest(join(serverDir, "../common")),
     newest(join(serverDir, "src/typeset")),
-    // The search text's comparison form is made with the app's folding.
-    newest(join(serverDir, "../app/src/services/quran_search/fold.ts")),
     newest(fonts),
   );
 }
@@ -101,7 +98,7 @@ export function buildFailure(out: string, e: unknown): string | null {
 }
 
 function main(argv: string[]): void {
-  let out = defaultDbPath;
+  let out = databasePath();
   let ifStale = false;
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
@@ -115,7 +112,9 @@ function main(argv: string[]): void {
   if (ifStale) {
     const reason = rebuildReason(out);
     if (reason === null) return;
-    console.log(`building the database (${reason})`);
+    console.log(`building the database ${out} (${reason})`);
+  } else {
+    console.log(`building the database ${out}`);
   }
   const t0 = performance.now();
   let stats: ReturnType<typeof buildDatabase>;

@@ -1,11 +1,12 @@
 import { createRequire } from "node:module";
 import { type AyahNo, findPage, type Surah } from "quran-meta/hafs";
+import { suraNameOf } from "../../../common/sura_names.js";
 
 const require = createRequire(import.meta.url);
 
 export interface Sura {
   sura: number;
-  /** Arabic name as the source edition writes it. */
+  /** Arabic name in its usual spelling, from the one table of sura names. */
   name: string;
   ayahCount: number;
 }
@@ -47,7 +48,8 @@ export function loadCorpus(): Corpus {
   const suras: Sura[] = [];
   const ayahs: Ayah[] = [];
   for (const ch of chapters) {
-    suras.push({ sura: ch.id, name: ch.name, ayahCount: ch.total_verses });
+    // The package's names, but in their usual spelling (some lack a hamza there).
+    suras.push({ sura: ch.id, name: suraNameOf(ch.id), ayahCount: ch.total_verses });
     for (const v of ch.verses) {
       ayahs.push({ sura: ch.id, ayah: v.id, page: findPage(ch.id as Surah, v.id as AyahNo), text: v.text });
     }

@@ -8,7 +8,8 @@
  *
  * The search text carries every ayah twice: as the edition writes it (shown in results) and in the
  * comparison form that the app folds its queries into (searched). The comparison form is derived
- * here, with the app's own folding, so both sides fold alike; the edition's text is not touched.
+ * here, with the folding the app also uses (common/fold.ts), so both sides fold alike; the
+ * edition's text is not touched.
  */
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import type Database from "better-sqlite3";
@@ -22,7 +23,7 @@ import {
   type RubAlHizbId,
   type Surah,
 } from "quran-meta/hafs";
-import { foldText } from "../../../app/src/services/quran_search/fold.js";
+import { foldText } from "../../../common/fold.js";
 import type { Corpus } from "./corpus.js";
 
 export const INDEX_ANSWERS = ["suras", "juz", "search"] as const;

@@ -13,7 +13,6 @@ import {
   findSurahAyahByAyahId,
   getAyahMeta,
   getPageMeta,
-  getSurahInfo,
   type Page,
   SajdaList,
   type Surah,
@@ -118,10 +117,14 @@ function corpusWords(corpus: Corpus): CorpusWord[] {
 
 const letters = (token: string) => token.replace(/[^\u0621-\u063A\u0641-\u064A\u0671]/g, "");
 
+/** The edition's mark on each word that print sets under the sajda line (U+06E4). */
+const SAJDA_SPAN_MARK = "\u06E4";
+
 /**
- * The word of prostration of each sajda ayah, which print marks with a line over it: the word of
- * the root s-j-d (or, where the ayah has none, of kh-r-r, "falling down") nearest before the
- * sajda sign, in the sajda ayah or the two before it.
+ * The words that print sets under the line of each sajda: those the edition marks with U+06E4,
+ * in the sajda ayah or the two before it. Where the edition marks none, the word of prostration:
+ * the word of the root s-j-d (or, where the ayah has none, of kh-r-r, "falling down") nearest
+ * before the sajda sign, in the sajda ayah or the two before it.
  */
 export function sajdaWords(corpus: Corpus): Set<string> {
   const out = new Set<string>();
@@ -129,6 +132,13 @@ export function sajdaWords(corpus: Corpus): Set<string> {
     corpus.ayahs.find((a) => a.sura === sura && a.ayah === ayah)?.text.split(" ") ?? [];
   for (const id of SajdaList) {
     const [sura, ayah] = findSurahAyahByAyahId(id as Parameters<typeof findSurahAyahByAyahId>[0]);
+    const marked: string[] = [];
+    for (let a = Math.max(1, ayah - 2); a <= ayah; a++)
+      text(sura, a).forEach((w, i) => {
+        if (w.includes(SAJDA_SPAN_MARK)) marked.push(`${sura}:${a}:${i + 1}`);
+      });
+    for (const k of marked) out.add(k);
+    if (marked.length) continue;
     let found: string | null = null;
     for (const root of [/سجد/, /^(و|ف)?(ي)?خر/]) {
       for (let a = ayah; a >= Math.max(1, ayah - 2) && !found; a--) {
@@ -267,7 +277,8 @@ export function pagesFromTable(rows: LineRow[], corpus: Corpus): PageText[] {
     }
     const [firstSura, firstAyah] = getPageMeta(page as Page).first;
     const juz = getAyahMeta(findAyahIdBySurah(firstSura as Surah, firstAyah as AyahNo)).juz;
-    pages.push({ page, lines, head: { suras: suras.map((s) => getSurahInfo(s as Surah)[4]), juz } });
+    // The running head names the suras as their headers do, from the one table of names.
+    pages.push({ page, lines, head: { suras: suras.map((s) => corpus.suras[s - 1].name), juz } });
   }
   return pages;
 }

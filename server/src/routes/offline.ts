@@ -21,10 +21,18 @@
  * which a client checks against what it stored.
  *
  * The packs are made from the routes themselves (through inject) on first demand and kept: they
- * are a pure function of the database, so every answer in them matches what the API serves.
+ * are a pure function of the database, so every answer in them matches what the API serves. The
+ * packing takes seconds of work, so it runs in a worker thread with its own copy of the app on the
+ * same database file (offline_worker.ts); the server's own thread only receives the finished
+ * bytes and goes on answering meanwhile.
  */
 import { createHash } from "node:crypto";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from "node:zlib";
+import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { PAGE_COUNT } from "../mushaf.js";
 import type { QuranStore } from "../store/index.js";
@@ -108,19 +116,17 @@ export function encodePack(
   return Buffer.concat([len, header, ...entries.map((e) => e.body)]);
 }
 
-/**
- * `root` is the whole app: the packs are read from its routes. `build` is the data build's
- * identity (store/identity.ts).
- */
-export async function offlineRoutes(
-  app: FastifyInstance,
-  opts: { store: QuranStore; build: string; root: FastifyInstance },
-): Promise<void> {
-  const { store, build, root } = opts;
-  const identity = jsonBody({ build });
-  let words: EncodedBody | null = null;
-  let packs: Promise<{ manifest: EncodedBody; byName: Map<string, Pack> }> | null = null;
+/** One finished pack, as the worker hands it over. */
+export interface PackedFile {
+  name: string;
+  pages: number[];
+  sha256: string;
+  entries: PackEntry[];
+  bytes: Uint8Array;
+}
 
+/** Every pack of the saved mushaf, read from the routes of `root` (through inject). */
+export async function makePacks(root: FastifyInstance, build: string): Promise<PackedFile[]> {
   const answer = async (path: string) => {
     const res = await root.inject({ method: "GET", url: path, headers: { "accept-encoding": "br" } });
     if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode} while packing`);
@@ -134,7 +140,7 @@ export async function offlineRoutes(
     };
   };
 
-  const makePack = async (name: string, pages: number[], paths: string[]): Promise<Pack> => {
+  const makePack = async (name: string, pages: number[], paths: string[]): Promise<PackedFile> => {
     const entries = [];
     for (const p of paths) entries.push(await answer(p));
     const hash = createHash("sha256");
@@ -144,20 +150,82 @@ export async function offlineRoutes(
       pages,
       sha256: hash.digest("hex"),
       entries: entries.map((e) => ({ path: e.path, type: e.type, bytes: e.body.length, size: e.size })),
-      body: encodedBody(encodePack(build, name, entries), { compress: false }),
+      bytes: encodePack(build, name, entries),
     };
   };
 
+  const list: PackedFile[] = [];
+  for (let first = 1; first <= PAGE_COUNT; first += PAGES_PER_PACK) {
+    const pages = Array.from(
+      { length: Math.min(PAGES_PER_PACK, PAGE_COUNT - first + 1) },
+      (_, i) => first + i,
+    );
+    list.push(await makePack(`pages-${first}`, pages, pages.flatMap(pagePaths)));
+  }
+  list.push(await makePack("data", [], [...OFFLINE_DATA_PATHS]));
+  return list;
+}
+
+/**
+ * The packs made in a worker thread on the database file `dbPath`. The worker runs the server's
+ * TypeScript as this process does, through tsx's loader, named by its own path so that it is
+ * found whatever the working folder.
+ */
+function packInWorker(dbPath: string, build: string): Promise<PackedFile[]> {
+  const tsxDir = dirname(createRequire(import.meta.url).resolve("tsx/package.json"));
+  const tsx = pathToFileURL(join(tsxDir, "dist/esm/api/index.mjs")).href;
+  const entry = new URL("./offline_worker.ts", import.meta.url).href;
+  // Node 20 gives a worker none of the loader hooks of its parent, so the worker loads tsx itself.
+  const start = `import(${JSON.stringify(tsx)}).then((tsx) => tsx.tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`;
+  const worker = new Worker(start, {
+    eval: true,
+    workerData: { dbPath, build },
+  });
+  return new Promise((resolve, reject) => {
+    let done = false;
+    worker.once("message", (packs: PackedFile[]) => {
+      done = true;
+      resolve(packs);
+    });
+    worker.once("error", (e) => {
+      done = true;
+      reject(e);
+    });
+    worker.once("exit", (code) => {
+      if (!done) reject(new Error(`the packing worker stopped (${code}) before it answered`));
+    });
+  });
+}
+
+/**
+ * `root` is the whole app: the packs are read from its routes. `build` is the data build's
+ * identity (store/identity.ts). The packs are made in a worker on the file of `db`; a database
+ * without a file (in memory) is packed here instead, as are all when `inWorker` is false.
+ */
+export async function offlineRoutes(
+  app: FastifyInstance,
+  opts: {
+    store: QuranStore;
+    build: string;
+    root: FastifyInstance;
+    db: Database.Database;
+    inWorker?: boolean;
+  },
+): Promise<void> {
+  const { store, build, root, db } = opts;
+  const identity = jsonBody({ build });
+  let words: EncodedBody | null = null;
+  let packs: Promise<{ manifest: EncodedBody; byName: Map<string, Pack> }> | null = null;
+
   const makeAll = async () => {
-    const list: Pack[] = [];
-    for (let first = 1; first <= PAGE_COUNT; first += PAGES_PER_PACK) {
-      const pages = Array.from(
-        { length: Math.min(PAGES_PER_PACK, PAGE_COUNT - first + 1) },
-        (_, i) => first + i,
-      );
-      list.push(await makePack(`pages-${first}`, pages, pages.flatMap(pagePaths)));
-    }
-    list.push(await makePack("data", [], [...OFFLINE_DATA_PATHS]));
+    const made =
+      (opts.inWorker ?? true) && !db.memory
+        ? await packInWorker(db.name, build)
+        : await makePacks(root, build);
+    const list: Pack[] = made.map(({ bytes, ...p }) => ({
+      ...p,
+      body: encodedBody(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), { compress: false }),
+    }));
     const manifest = jsonBody({
       build,
       coding: "br",

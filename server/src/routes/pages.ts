@@ -57,10 +57,18 @@ export async function pageRoutes(app: FastifyInstance, opts: { db: Database.Data
  * through the book, each miss re-reading and re-hashing a hundred kilobytes. So a page's tag and
  * the compressed forms that clients ask for (what browsers take; a fifth of the raw size) stay
  * once read, and the raw bytes, asked for only by clients that take neither br nor gzip, come
- * from the database each time.
+ * from the database when no answer being sent holds them already.
  */
 class ImageBodies {
   private readonly bodies = new Map<number, EncodedBody>();
+  /**
+   * Raw bytes still held somewhere (an answer being sent): every request for the page shares
+   * them, so a hundred answers of one page in flight hold one copy, not a hundred.
+   */
+  private readonly rawHeld = new Map<number, WeakRef<Buffer>>();
+  private readonly rawGone = new FinalizationRegistry<number>((page) => {
+    if (this.rawHeld.get(page)?.deref() === undefined) this.rawHeld.delete(page);
+  });
   private readonly raw: Database.Statement;
   private readonly br: Database.Statement;
   private readonly gzip: Database.Statement;
@@ -74,15 +82,16 @@ class ImageBodies {
   get(page: number): EncodedBody | null {
     const known = this.bodies.get(page);
     if (known) return known;
-    const raw = this.raw.get(page) as Buffer | undefined;
-    if (!raw) return null;
-    const { raw: rawRow, br: brRow, gzip: gzipRow } = this;
+    const first = this.raw.get(page) as Buffer | undefined;
+    if (!first) return null;
+    const { br: brRow, gzip: gzipRow } = this;
     let br: Buffer | null | undefined;
     let gzip: Buffer | null | undefined;
+    const raw = (): Buffer => this.sharedRaw(page);
     const body: EncodedBody = {
-      etag: strongEtag(raw),
+      etag: strongEtag(first),
       get raw() {
-        return rawRow.get(page) as Buffer;
+        return raw();
       },
       br: () => {
         if (br === undefined) br = (brRow.get(page) as Buffer | null | undefined) ?? null;
@@ -95,5 +104,14 @@ class ImageBodies {
     };
     this.bodies.set(page, body);
     return body;
+  }
+
+  private sharedRaw(page: number): Buffer {
+    const held = this.rawHeld.get(page)?.deref();
+    if (held) return held;
+    const raw = this.raw.get(page) as Buffer;
+    this.rawHeld.set(page, new WeakRef(raw));
+    this.rawGone.register(raw, page);
+    return raw;
   }
 }

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import helmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import Fastify from "fastify";
+import { type DefaultTreeAdapterTypes, parse } from "parse5";
 
 /**
  * The response headers that @fastify/helmet sets for `options`, worked out once at start.
@@ -28,13 +29,25 @@ export async function securityHeaders(options: FastifyHelmetOptions): Promise<Re
  * The CSP sources ('sha256-…') of the inline scripts in the app's index.html, so the policy lets
  * those exact scripts run and still refuses any other inline script. The page starts its first
  * requests from one such script, before its own code has arrived.
+ *
+ * The page is read by an HTML parser, as the browser reads it: where a script ends (`</script >`,
+ * a closing tag with attributes, an unclosed script) and which text it holds (line ends made LF)
+ * are the browser's rules, so each hash is of exactly the text the browser hashes.
  */
 export function inlineScriptSources(html: string): string[] {
   const sources: string[] = [];
-  for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
-    const attrs = m[1] ?? "";
-    if (/\ssrc\s*=/i.test(attrs) || m[2].trim() === "") continue;
-    sources.push(`'sha256-${createHash("sha256").update(m[2], "utf8").digest("base64")}'`);
-  }
+  const visit = (node: DefaultTreeAdapterTypes.ParentNode) => {
+    for (const child of node.childNodes) {
+      if (!("tagName" in child)) continue;
+      if (child.tagName === "script" && !child.attrs.some((a) => a.name === "src")) {
+        const text = child.childNodes.map((t) => ("value" in t ? t.value : "")).join("");
+        if (text.trim() !== "") {
+          sources.push(`'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`);
+        }
+      }
+      visit(child);
+    }
+  };
+  visit(parse(html));
   return sources;
 }

@@ -3,7 +3,23 @@
  * process never loads the corpus packages or the typesetter.
  */
 import { accessSync, constants as fsConstants, statSync } from "node:fs";
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+
+/** Where the database lives unless SENDARIN_DB names another file. */
+export const DEFAULT_DB_PATH = fileURLToPath(new URL("../../data/sendarin.db", import.meta.url));
+
+/**
+ * The database the settings name: SENDARIN_DB, or the default. The data build writes this file and
+ * the server serves it, so both must read the setting alike. A relative path is taken from where
+ * the command was typed (npm runs each script in its own package's folder and says where it was
+ * started in INIT_CWD).
+ */
+export function databasePath(env: NodeJS.ProcessEnv = process.env): string {
+  if (!env.SENDARIN_DB) return DEFAULT_DB_PATH;
+  return resolve(env.INIT_CWD || process.cwd(), env.SENDARIN_DB);
+}
 
 /** Written by the data build into meta.schema_version; a database of another version is refused. */
 export const SCHEMA_VERSION = "2";

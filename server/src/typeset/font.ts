@@ -14,7 +14,7 @@ export interface PlacedGlyph {
   gid: number;
   x: number;
   y: number;
-  /** The code point of the text that this glyph's cluster starts with. */
+  /** The code point of the text that this glyph's cluster starts with: the character it draws. */
   source: number;
   /** Offset in the text (UTF-16) where the glyph's cluster starts. */
   cluster: number;
@@ -39,6 +39,7 @@ export interface ShapedRun {
 }
 
 let font: hb.Font | undefined;
+let fontFace: hb.Face | undefined;
 let unitsPerEm = 1000;
 const runCache = new Map<string, ShapedRun>();
 const pathCache = new Map<number, string>();
@@ -46,6 +47,7 @@ const pathCache = new Map<number, string>();
 function theFont(): hb.Font {
   if (!font) {
     const face = new hb.Face(new hb.Blob(readFileSync(fontFile)));
+    fontFace = face;
     unitsPerEm = face.upem;
     font = new hb.Font(face);
   }
@@ -61,8 +63,12 @@ export function fontUnitsPerEm(): number {
  * Shapes one run of Arabic text, right to left unless asked (numbers read left to right). Runs are cached by text: the same word recurs
  * thousands of times across the mushaf and shapes identically every time.
  */
-export function shapeText(text: string, direction: "rtl" | "ltr" = "rtl"): ShapedRun {
-  const cacheKey = direction === "rtl" ? text : `ltr:${text}`;
+export function shapeText(
+  text: string,
+  direction: "rtl" | "ltr" = "rtl",
+  features: readonly string[] = [],
+): ShapedRun {
+  const cacheKey = `${direction === "rtl" ? "" : "ltr:"}${features.length ? `${features.join(",")}:` : ""}${text}`;
   const hit = runCache.get(cacheKey);
   if (hit) return hit;
   const f = theFont();
@@ -71,7 +77,14 @@ export function shapeText(text: string, direction: "rtl" | "ltr" = "rtl"): Shape
   buffer.setDirection(direction === "rtl" ? hb.Direction.RTL : hb.Direction.LTR);
   buffer.setScript("Arab");
   buffer.setLanguage("ar");
-  hb.shape(f, buffer);
+  // Each character keeps its own cluster, so every glyph names the character it draws (a mark's
+  // glyph its mark, not the letter it sits on) while clusters still rise in reading order.
+  buffer.setClusterLevel(hb.ClusterLevel.MONOTONE_CHARACTERS);
+  hb.shape(
+    f,
+    buffer,
+    features.map((tag) => new hb.Feature(tag, 1)),
+  );
   const codePoints = toCodeUnitsIndex(text);
   const glyphs: PlacedGlyph[] = [];
   let pen = 0;
@@ -164,6 +177,12 @@ export function glyphInk(gid: number): { x0: number; x1: number; y0: number; y1:
   const e = theFont().glyphExtents(gid);
   if (!e || e.width === 0 || e.height === 0) return null;
   return { x0: e.xBearing, x1: e.xBearing + e.width, y0: e.yBearing + e.height, y1: e.yBearing };
+}
+
+/** Whether the font classes a glyph as a mark (GDEF), not a letter or ligature. */
+export function isMarkGlyph(gid: number): boolean {
+  theFont();
+  return fontFace?.getGlyphClass(gid) === hb.GlyphClass.MARK;
 }
 
 /** Glyph 0 is the font's "missing glyph" box. */

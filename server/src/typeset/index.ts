@@ -16,6 +16,14 @@ export function typesetPage(text: PageText): TypesetPage {
 }
 
 export type { PageItem, PageLine, PageText, PageWord } from "./input.js";
-export { geometry, justification, type LineLayout, type PageLayout, type WordBox } from "./layout.js";
+export {
+  geometry,
+  justification,
+  type LineLayout,
+  type PageLayout,
+  type SajdaLine,
+  sajdaLines,
+  type WordBox,
+} from "./layout.js";
 export { renderLineInk } from "./svg.js";
 export { pageColors } from "./colors.js";

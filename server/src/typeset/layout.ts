@@ -1,7 +1,8 @@
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../mushaf.js";
-import { fontUnitsPerEm, glyphInk, type ShapedRun } from "./font.js";
+import { fontUnitsPerEm, glyphInk, type ShapedRun, shapeText } from "./font.js";
 import type { PageLine, PageText } from "./input.js";
 import { ayahMark, isPauseSign, lengthen, type Piece, wordPiece } from "./pieces.js";
+import { TATWEEL } from "./text.js";
 
 /** The page's coordinate space and the fixed measures of the type area, in page units. */
 export const geometry = {
@@ -23,8 +24,12 @@ export const geometry = {
   spaceEm: 0.25,
   /** Baseline and size of the running head above the frame. */
   head: { baseline: 38, size: 25 },
-  /** Pages 1 and 2: lines in the medallion, its centre and half axes, the larger size, the header. */
-  opening: { lines: 7, pitch: 92, centreY: 780, rx: 335, ry: 430, size: 50, headerTop: 188 },
+  /**
+   * Pages 1 and 2: lines in the medallion, its centre and half axes, the header, and their one
+   * larger size: the largest at which the lines of both pages fit their chords, so the two facing
+   * pages are set alike.
+   */
+  opening: { lines: 7, pitch: 92, centreY: 780, rx: 335, ry: 430, size: 45, headerTop: 188 },
 } as const;
 
 /**
@@ -32,26 +37,33 @@ export const geometry = {
  * lines come out both shorter and longer than the measure, and a line has to be stretched or
  * condensed to fill it exactly.
  *
- * Stretching: the spaces widen first, up to `freeStretch` of the natural space; then up to
- * `kashidaWords` words are lengthened (kashida) at their best-ranked joint, each by up to
- * `kashidaMaxEm` (`kashidaLongEm` on a line whose spaces would otherwise be wider than `wideSpace`
- * natural spaces), the best-placed word taking the largest share; the spaces take what is left.
- * Condensing: the spaces narrow down to `minSpace` of the natural space; then the line alone is
- * set smaller, as little as it needs and never below `floor` of the base size.
+ * Stretching: the spaces widen first, up to `freeSpace` natural spaces; then one word is
+ * lengthened (kashida) at its best-ranked joint, by a stroke of at most `strokeMaxEm` (the
+ * tatweel included) and at least `kashidaMinEm`; the spaces take what is left. Only where they
+ * would still be wider than `secondWordSpace` natural spaces is a second word lengthened, never a
+ * neighbour of the first (`kashidaWords` + 1 in all); and a third only where the page's spaces
+ * ask for it (below).
+ * Condensing: the spaces narrow to `easySpace` of the natural space; then words take the font's
+ * narrower letter forms (the best gain first); then the spaces narrow down to `minSpace`; then the
+ * line alone is set smaller, as little as it needs and not below `floor` of the base size. A line
+ * that is still too long at the floor draws its end-of-ayah signs smaller and narrows its spaces
+ * down to `lastSpace`, and only then goes below the floor.
+ * Within a page the widest space is at most `pageSpread` times the narrowest (lines standing
+ * centred apart): a page whose lines differ more sets its condensed lines smaller, down to the
+ * floor, and lengthens a second and third word on its widest lines.
  * The last line of a sura that fills less than `centreBelow` of the measure stands centred.
  */
 export const justification = {
-  freeStretch: 0.7,
-  kashidaWords: 2,
-  /** A line this far short of the measure (after free stretch, in em) may lengthen a third word. */
-  thirdWordEm: 3,
+  freeSpace: 1.6,
+  kashidaWords: 1,
+  secondWordSpace: 3,
   kashidaMinEm: 0.12,
-  kashidaMaxEm: 1.1,
-  /** Spaces wider than this many natural spaces let the strokes grow to `kashidaLongEm`. */
-  wideSpace: 2.6,
-  kashidaLongEm: 2.4,
-  minSpace: 0.6,
-  floor: 0.8,
+  strokeMaxEm: 1.5,
+  easySpace: 0.8,
+  minSpace: 0.5,
+  lastSpace: 0.25,
+  floor: 0.92,
+  pageSpread: 2,
   centreBelow: 0.62,
 } as const;
 
@@ -86,6 +98,8 @@ export interface LineLayout {
   /** The width of the line's spaces, in page units (text lines). */
   space: number;
   pieces: PlacedPiece[];
+  /** The lines over the words of a sajda (text lines that have them). */
+  sajda?: SajdaLine[];
 }
 
 export interface WordBox {
@@ -120,21 +134,42 @@ function piecesOf(line: Extract<PageLine, { kind: "text" }>): Piece[] {
 const widthOf = (pieces: Piece[], runs: ShapedRun[], size: number) =>
   pieces.reduce((a, p, i) => a + runs[i].advance * p.scale, 0) * (size / fontUnitsPerEm());
 
+/** Per-line settings the page may tighten: the narrowest space and when a second word is lengthened. */
+interface LineOptions {
+  /** Narrowest space of a condensed line, in natural spaces, before it is set smaller. */
+  minSpace: number;
+  /** Spaces (in natural spaces) above which a second word is lengthened, and a third. */
+  secondWordSpace: number;
+  thirdWordSpace: number;
+  /** Spaces (in natural spaces) a stretched line widens to before it lengthens a word. */
+  freeSpace: number;
+}
+
+const defaultOptions: LineOptions = {
+  freeSpace: justification.freeSpace,
+  minSpace: justification.minSpace,
+  secondWordSpace: justification.secondWordSpace,
+  thirdWordSpace: Number.POSITIVE_INFINITY,
+};
+
 /**
- * Lengthens words of a line by `need` page units at most, at their best joints: the
- * best-ranked long words first, never two neighbours, the first chosen taking the largest share.
- * Gives the runs to draw and how much they added.
+ * Lengthens up to `most` words of a line by `need` page units at most, at their best joints, never
+ * two neighbours: the best-ranked long word first, each stroke within its maximum. Gives the runs
+ * to draw and how much they added.
  */
 function addKashida(
   pieces: Piece[],
+  runs: ShapedRun[],
   size: number,
   need: number,
-  maxEm: number,
-): { runs: ShapedRun[]; added: number } {
-  const runs = pieces.map((p) => p.run);
+  most: number,
+): { runs: ShapedRun[]; added: number; words: number } {
+  const out = [...runs];
   const k = size / fontUnitsPerEm();
-  const j = { ...justification, kashidaMaxEm: maxEm };
-  const most = need > j.thirdWordEm * size ? j.kashidaWords + 1 : j.kashidaWords;
+  const j = justification;
+  const tatweel = shapeText(TATWEEL).advance;
+  // The extra a stroke may add beyond its tatweel's own width, in font units.
+  const maxExtra = j.strokeMaxEm * fontUnitsPerEm() - tatweel;
   const candidates = pieces
     .map((p, i) => ({ p, i }))
     .filter(({ p }) => p.kashida !== null)
@@ -144,43 +179,22 @@ function addKashida(
         Math.min(b.p.kashida?.letters ?? 0, 7) - Math.min(a.p.kashida?.letters ?? 0, 7) ||
         b.i - a.i,
     );
-  const chosen: { p: Piece; i: number; base: number }[] = [];
-  let committed = 0;
+  let added = 0;
+  const chosen: number[] = [];
   for (const c of candidates) {
-    if (chosen.length >= most) break;
-    if (chosen.some((o) => Math.abs(o.i - c.i) <= 1)) continue;
+    if (chosen.length >= most || need - added < j.kashidaMinEm * size) break;
+    if (chosen.some((i) => Math.abs(i - c.i) <= 1)) continue;
     const form = c.p.kashida;
     if (!form) continue;
     // What the word grows by with its tatweel at natural length, before any extra.
     const base = (form.run.advance - c.p.run.advance) * k;
-    if (committed + base + j.kashidaMinEm * size > need) continue;
-    chosen.push({ ...c, base });
-    committed += base;
-    if (committed + chosen.length * j.kashidaMaxEm * size * 0.8 >= need) break;
+    if (added + base > need) continue;
+    const extra = Math.min(maxExtra, (need - added - base) / k);
+    out[c.i] = lengthen(form, extra);
+    added += base + extra * k;
+    chosen.push(c.i);
   }
-  if (chosen.length === 0) return { runs, added: 0 };
-  // Shares of the extra length: 1, 0.7, 0.5 in the order chosen, each within its maximum.
-  const weights = [1, 0.7, 0.5].slice(0, chosen.length);
-  let rest = need - committed;
-  let added = committed;
-  const extra = new Array<number>(chosen.length).fill(0);
-  for (let round = 0; round < 3 && rest > 1e-6; round++) {
-    const open = chosen.map((_, i) => i).filter((i) => extra[i] < j.kashidaMaxEm * size - 1e-9);
-    const total = open.reduce((a, i) => a + weights[i], 0);
-    if (total === 0) break;
-    let used = 0;
-    for (const i of open) {
-      const e = Math.min(j.kashidaMaxEm * size - extra[i], (rest * weights[i]) / total);
-      extra[i] += e;
-      used += e;
-    }
-    rest -= used;
-    added += used;
-  }
-  chosen.forEach((c, n) => {
-    runs[c.i] = lengthen(c.p.kashida as NonNullable<Piece["kashida"]>, extra[n] / k);
-  });
-  return { runs, added };
+  return { runs: out, added, words: chosen.length };
 }
 
 interface SetLine {
@@ -188,10 +202,40 @@ interface SetLine {
   runs: ShapedRun[];
   gap: number;
   justified: boolean;
+  /** Stretched (spaces wider than natural or words lengthened) rather than condensed. */
+  stretched: boolean;
+  /** The pieces as set, where they differ from the line's (end-of-ayah signs drawn smaller). */
+  pieces?: Piece[];
+}
+
+/** The end-of-ayah signs of a line too long at the floor size, relative to the line's type. */
+const TIGHT_MARK_SCALE = 0.62;
+
+/** The line's runs with the font's narrower forms, the greatest gains first, until `over` page units are saved. */
+function narrowed(pieces: Piece[], runs: ShapedRun[], size: number, over: number): ShapedRun[] {
+  const k = size / fontUnitsPerEm();
+  const out = [...runs];
+  const gains = pieces
+    .map((p, i) => ({ i, narrow: p.narrow, gain: p.narrow ? (p.run.advance - p.narrow.advance) * k : 0 }))
+    .filter((g) => g.narrow && g.gain > 0)
+    .sort((a, b) => b.gain - a.gain || a.i - b.i);
+  let saved = 0;
+  for (const g of gains) {
+    if (saved >= over) break;
+    out[g.i] = g.narrow as ShapedRun;
+    saved += g.gain;
+  }
+  return out;
 }
 
 /** Fits a text line's pieces to the measure: stretched, condensed or, if it closes a short sura ending, centred. */
-function justify(pieces: Piece[], baseSize: number, measure: number, endsSura: boolean): SetLine {
+function justify(
+  pieces: Piece[],
+  baseSize: number,
+  measure: number,
+  endsSura: boolean,
+  options: LineOptions = defaultOptions,
+): SetLine {
   const j = justification;
   const gaps = pieces.length - 1;
   const space = geometry.spaceEm * baseSize;
@@ -203,29 +247,56 @@ function justify(pieces: Piece[], baseSize: number, measure: number, endsSura: b
   const runs = pieces.map((p) => p.run);
   const full = natural + gaps * space;
   if (gaps === 0 || (endsSura && full < j.centreBelow * measure)) {
-    if (full <= measure) return { size: baseSize, runs, gap: space, justified: false };
+    if (full <= measure) return { size: baseSize, runs, gap: space, justified: false, stretched: false };
   }
   if (full >= measure) {
-    if (natural + gaps * space * j.minSpace <= measure)
-      return { size: baseSize, runs, gap: (measure - natural) / gaps, justified: true };
-    const f = Math.max(j.floor, measure / (natural + gaps * space * j.minSpace));
-    const size = baseSize * f;
-    const w = widthOf(pieces, runs, size);
-    // At the floor the spaces give what is still missing, down to a quarter of the natural space.
-    if (w + gaps * space * f * 0.25 > measure + 1e-9)
-      throw new Error(`a line of ${pieces.length} pieces does not fit the measure at the floor size`);
-    return { size, runs, gap: gaps ? (measure - w) / gaps : 0, justified: gaps > 0 };
+    const minSpace = Math.min(j.freeSpace, Math.max(options.minSpace, j.lastSpace));
+    const easy = Math.max(j.easySpace, minSpace);
+    if (natural + gaps * space * easy <= measure)
+      return { size: baseSize, runs, gap: (measure - natural) / gaps, justified: true, stretched: false };
+    const narrow = narrowed(pieces, runs, baseSize, natural + gaps * space * easy - measure);
+    const w = widthOf(pieces, narrow, baseSize);
+    if (w + gaps * space * minSpace <= measure)
+      return { size: baseSize, runs: narrow, gap: (measure - w) / gaps, justified: true, stretched: false };
+    // Smaller, as little as needed; at the floor the end-of-ayah signs are drawn smaller and the
+    // spaces give what is still missing; below it only when even they cannot.
+    const atFloor = j.floor * baseSize;
+    const fits = (ps: Piece[], sp: number) =>
+      widthOf(ps, narrow, atFloor) + gaps * geometry.spaceEm * atFloor * sp <= measure + 1e-9;
+    const tight =
+      !fits(pieces, minSpace) && pieces.some((p) => p.kind === "mark")
+        ? pieces.map((p) => (p.kind === "mark" ? { ...p, scale: TIGHT_MARK_SCALE } : p))
+        : undefined;
+    const wBase = widthOf(tight ?? pieces, narrow, baseSize) / baseSize;
+    let size = Math.max(j.floor * baseSize, measure / (wBase + gaps * geometry.spaceEm * minSpace));
+    if (size * wBase + gaps * geometry.spaceEm * size * j.lastSpace > measure + 1e-9)
+      size = measure / (wBase + gaps * geometry.spaceEm * j.lastSpace);
+    return {
+      size,
+      runs: narrow,
+      ...(tight ? { pieces: tight } : {}),
+      gap: gaps ? (measure - size * wBase) / gaps : 0,
+      justified: gaps > 0,
+      stretched: false,
+    };
   }
   const slack = measure - full;
-  const free = j.freeStretch * gaps * space;
-  if (slack <= free) return { size: baseSize, runs, gap: (measure - natural) / gaps, justified: true };
-  let { runs: longer, added } = addKashida(pieces, baseSize, slack - free, j.kashidaMaxEm);
-  // A line so short that its spaces would gape takes longer strokes, as the print does.
-  if ((measure - natural - added) / gaps > j.wideSpace * space) {
-    ({ runs: longer, added } = addKashida(pieces, baseSize, slack - free, j.kashidaLongEm));
+  const free = Math.max(0, options.freeSpace - 1) * gaps * space;
+  if (slack <= free)
+    return { size: baseSize, runs, gap: (measure - natural) / gaps, justified: true, stretched: true };
+  let set = addKashida(pieces, runs, baseSize, slack - free, j.kashidaWords);
+  // A line so short that its spaces would still gape lengthens a second word (and, where its page
+  // asks for it, a third).
+  for (const [words, wide] of [
+    [j.kashidaWords + 1, options.secondWordSpace],
+    [j.kashidaWords + 2, options.thirdWordSpace],
+  ] as const) {
+    if ((measure - natural - set.added) / gaps <= wide * space) break;
+    const again = addKashida(pieces, runs, baseSize, slack - free, words);
+    if (again.added > set.added) set = again;
   }
-  const w = natural + added;
-  return { size: baseSize, runs: longer, gap: (measure - w) / gaps, justified: true };
+  const w = natural + set.added;
+  return { size: baseSize, runs: set.runs, gap: (measure - w) / gaps, justified: true, stretched: true };
 }
 
 /** Places pieces right to left from `right`, `gap` apart; or centred between left and right. */
@@ -249,7 +320,78 @@ function openingMeasure(line: number): number {
   return 2 * o.rx * Math.sqrt(1 - (dy / o.ry) ** 2);
 }
 
-/** Sets one page: every line in its slot, each text line justified on its own. */
+/** The measure of a page's slot: the chord of the medallion on pages 1 and 2. */
+function measureOf(page: number, slot: number): number {
+  return page <= 2 && slot > 0 ? openingMeasure(slot - 1) : geometry.measure;
+}
+
+/** Spaces of a set line in natural spaces of its own size. */
+const spaceOf = (set: SetLine) => set.gap / (geometry.spaceEm * set.size);
+
+/**
+ * Justifies each text line of a page, then evens out the page's spaces: while the widest space
+ * is more than `pageSpread` times the narrowest, the lines with the narrowest spaces (condensed
+ * ones) are set smaller, down to the floor, to open them up, and the lines with the widest
+ * spaces lengthen a second word.
+ */
+function setLines(
+  text: PageText,
+  baseSize: number,
+  lastText: number,
+): Map<number, { pieces: Piece[]; set: SetLine }> {
+  const out = new Map<number, { pieces: Piece[]; set: SetLine; endsSura: boolean; m: number }>();
+  const opening = text.page <= 2;
+  text.lines.forEach((line, slot) => {
+    if (line.kind !== "text") return;
+    const pieces = piecesOf(line);
+    // The medallion's last line closes the opening and may stand centred like a sura's last.
+    const endsSura = line.endsSura || (opening && slot === lastText);
+    const m = measureOf(text.page, slot);
+    out.set(slot, { pieces, set: justify(pieces, baseSize, m, endsSura), endsSura, m });
+  });
+  const j = justification;
+  for (let round = 0; round < 3; round++) {
+    const justified = [...out.values()].filter((l) => l.set.justified && l.pieces.length > 1);
+    if (justified.length < 2) break;
+    const widest = Math.max(...justified.map((l) => spaceOf(l.set)));
+    const narrowest = Math.min(...justified.map((l) => spaceOf(l.set)));
+    if (widest <= j.pageSpread * narrowest + 1e-9) break;
+    let changed = false;
+    for (const l of justified) {
+      const sp = spaceOf(l.set);
+      if (!l.set.stretched && sp * j.pageSpread < widest) {
+        const set = justify(l.pieces, baseSize, l.m, l.endsSura, {
+          ...defaultOptions,
+          minSpace: (widest / j.pageSpread) * 1.001,
+        });
+        if (set.size < l.set.size - 1e-9) {
+          l.set = set;
+          changed = true;
+        }
+      }
+    }
+    const narrowestNow = Math.min(...justified.map((l) => spaceOf(l.set)));
+    for (const l of justified) {
+      if (l.set.stretched && spaceOf(l.set) > j.pageSpread * narrowestNow) {
+        const most = j.pageSpread * narrowestNow * 0.999;
+        const set = justify(l.pieces, baseSize, l.m, l.endsSura, {
+          ...defaultOptions,
+          freeSpace: Math.min(j.freeSpace, most),
+          secondWordSpace: most,
+          thirdWordSpace: most,
+        });
+        if (spaceOf(set) < spaceOf(l.set) - 1e-9) {
+          l.set = set;
+          changed = true;
+        }
+      }
+    }
+    if (!changed) break;
+  }
+  return out;
+}
+
+/** Sets one page: every line in its slot, each text line justified, the page's spaces evened out. */
 export function layoutPage(text: PageText): PageLayout {
   const opening = text.page <= 2;
   const o = geometry.opening;
@@ -273,6 +415,7 @@ export function layoutPage(text: PageText): PageLayout {
     });
   }
   const lastText = text.lines.map((l) => l.kind).lastIndexOf("text");
+  const sets = setLines(text, baseSize, lastText);
   text.lines.forEach((line, slot) => {
     // Pages 1 and 2: the header stands above the medallion, the other lines inside it.
     const inMedallion = opening && slot > 0;
@@ -304,9 +447,8 @@ export function layoutPage(text: PageText): PageLayout {
       });
       return;
     }
-    const pieces = piecesOf(line);
-    // The medallion's last line closes the opening and may stand centred like a sura's last.
-    const set = justify(pieces, baseSize, m, line.endsSura || (opening && slot === lastText));
+    const { pieces: own, set } = sets.get(slot) as { pieces: Piece[]; set: SetLine };
+    const pieces = set.pieces ?? own;
     const placed = place(pieces, set, left, left + m);
     const lineIndex = lines.length;
     lines.push({
@@ -334,7 +476,75 @@ export function layoutPage(text: PageText): PageLayout {
   });
   clearPauseSigns(lines);
   clearMarks(lines);
+  lines.forEach((line, i) => {
+    if (line.kind === "text" && line.pieces.some((p) => p.piece.sajda))
+      line.sajda = sajdaLines(line, lines[i - 1]);
+  });
   return { page: text.page, size: baseSize, opening, lines, words, head: text.head };
+}
+
+const SAJDA_SIGN = 0x06e9;
+/** Room kept between a sajda line and the ink of the line above, in page units. */
+const SAJDA_ROOM = 1.5;
+
+/** A sajda line in page units: its left and right ends, its top and its thickness. */
+export interface SajdaLine {
+  x0: number;
+  x1: number;
+  y: number;
+  h: number;
+  /** Keys of the words under it. */
+  words: string[];
+}
+
+/**
+ * The lines over the words of a sajda, just clear of their highest letter or mark, in page units:
+ * one line over each run of neighbouring marked words on a line, across the spaces between them,
+ * and never over the sajda sign ۩ that closes the ayah. Pause signs, which may stand over the
+ * space beside a word, do not count. Where the tails and marks of the line above come down to
+ * it, the line comes down to pass beneath them, over the words' own highest marks if need be.
+ */
+export function sajdaLines(line: LineLayout, above?: LineLayout): SajdaLine[] {
+  const out: SajdaLine[] = [];
+  const upm = fontUnitsPerEm();
+  let run: LineLayout["pieces"] = [];
+  const flush = () => {
+    if (!run.length) return;
+    let top = 0;
+    let left = Number.POSITIVE_INFINITY;
+    let right = Number.NEGATIVE_INFINITY;
+    for (const p of run) {
+      const k = (line.size * p.piece.scale) / upm;
+      let from = p.x + 1;
+      for (const g of p.run.glyphs) {
+        const ink = glyphInk(g.gid);
+        if (!ink) continue;
+        if (g.source === SAJDA_SIGN) {
+          from = Math.max(from, p.x + (g.x + ink.x1) * k + 2);
+          continue;
+        }
+        if (isPauseSign(g.gid)) continue;
+        top = Math.max(top, (g.y + ink.y1 * (g.scale ?? 1)) * k);
+      }
+      left = Math.min(left, from);
+      right = Math.max(right, p.x + p.width - 1);
+    }
+    const h = Math.max(1.4, 0.035 * line.size);
+    let y = line.baseline - top - 0.06 * line.size - h;
+    if (above?.kind === "text") {
+      const over = lineInk(above).filter((b) => b.x0 < right + 2 && b.x1 > left - 2);
+      const lowest = Math.max(Number.NEGATIVE_INFINITY, ...over.map((b) => b.y1));
+      if (lowest + SAJDA_ROOM > y) y = lowest + SAJDA_ROOM;
+    }
+    out.push({ x0: left, x1: right, y, h, words: run.map((p) => p.piece.key as string) });
+    run = [];
+  };
+  for (const p of line.pieces) {
+    if (p.piece.sajda) run.push(p);
+    else flush();
+  }
+  flush();
+  return out;
 }
 
 interface InkBox {

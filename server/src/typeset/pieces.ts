@@ -13,6 +13,12 @@ export interface Piece {
   run: ShapedRun;
   /** The word shaped with one tatweel at its best joint, or null when it is not lengthened. */
   kashida: KashidaForm | null;
+  /**
+   * The word in the font's narrower letter forms (its stylistic sets ss01, yeh before a final
+   * noon, and ss02, meem-alef as one stroke), or null when it has none: what a condensed line
+   * draws before it narrows its spaces further or is set smaller.
+   */
+  narrow?: ShapedRun | null;
   /** Size of the piece relative to the line's type size. */
   scale: number;
 }
@@ -75,6 +81,43 @@ function settlePauseSigns(run: ShapedRun): ShapedRun {
   return { glyphs, advance: run.advance };
 }
 
+const SMALL_WAW = 0x06e5;
+const MADDA = 0x0653;
+/** Where the bottom of a small letter standing on the line goes: as low as the font sets small yeh. */
+const SMALL_LETTER_FLOOR = -4;
+
+/**
+ * The font hangs a small waw (U+06E5) below the line, and a madda on it comes to sit on the
+ * baseline, where it reads as a hooked stroke of the letters. With its madda the small waw is set
+ * on the line, as the font sets a small yeh with its madda, and the madda above it.
+ */
+function raiseSmallWawMadda(run: ShapedRun): ShapedRun {
+  let glyphs: PlacedGlyph[] | null = null;
+  run.glyphs.forEach((waw, i) => {
+    if (waw.source !== SMALL_WAW) return;
+    // Its madda is the glyph of the character that follows it.
+    const maddas = run.glyphs
+      .map((g, j) => ({ g, j }))
+      .filter(({ g }) => g.source === MADDA && g.cluster > waw.cluster && g.cluster <= waw.cluster + 2);
+    const ink = glyphInk(waw.gid);
+    if (!maddas.length || !ink) return;
+    const dy = SMALL_LETTER_FLOOR - (waw.y + ink.y0);
+    if (dy <= 0) return;
+    glyphs ??= [...run.glyphs];
+    glyphs[i] = { ...waw, y: waw.y + dy };
+    for (const { g, j } of maddas) glyphs[j] = { ...g, y: g.y + dy };
+  });
+  return glyphs ? { ...run, glyphs } : run;
+}
+
+/** The font's run for a word's drawing form, with the known repairs of its placement made. */
+export function shapeWord(drawn: string, features: readonly string[] = []): ShapedRun {
+  return settlePauseSigns(raiseSmallWawMadda(shapeText(drawn, "rtl", features)));
+}
+
+/** The font's narrower alternates, the only ones it has: none of its features draws a word wider. */
+export const NARROW_FEATURES = ["ss01", "ss02"] as const;
+
 const kashidaCache = new Map<string, KashidaForm | null>();
 
 function kashidaForm(drawn: string, base: ShapedRun): KashidaForm | null {
@@ -83,8 +126,10 @@ function kashidaForm(drawn: string, base: ShapedRun): KashidaForm | null {
     form = null;
     const joint = kashidaJoint(drawn);
     if (joint) {
-      const run = settlePauseSigns(shapeText(withKashida(drawn, 1)));
-      const tatweel = run.glyphs.findIndex((g) => g.source === 0x0640);
+      const run = shapeWord(withKashida(drawn, 1));
+      // Ours is the tatweel at the joint; a word may also have the edition's own tatweels, which
+      // carry a dagger alef, hamza or small yeh and are drawn as the font draws them.
+      const tatweel = run.glyphs.findIndex((g) => g.source === 0x0640 && g.cluster === joint.offset);
       // A joint that shaping does not lengthen (a ligature the font keeps) is of no use.
       if (tatweel >= 0 && run.advance > base.advance) {
         const letters = [...drawn].filter((c) => /[\u0621-\u064A\u0671-\u06D3]/.test(c)).length;
@@ -120,9 +165,11 @@ export function lengthen(form: KashidaForm, extra: number): ShapedRun {
 
 export function wordPiece(key: string, token: string, sajda = false): Piece {
   const drawn = drawingForm(token);
-  const run = settlePauseSigns(shapeText(drawn));
+  const run = shapeWord(drawn);
   const kashida = kashidaForm(drawn, run);
-  return { kind: "word", key, text: token, ...(sajda ? { sajda } : {}), run, kashida, scale: 1 };
+  const narrowRun = shapeWord(drawn, NARROW_FEATURES);
+  const narrow = narrowRun.advance < run.advance ? narrowRun : null;
+  return { kind: "word", key, text: token, ...(sajda ? { sajda } : {}), run, kashida, narrow, scale: 1 };
 }
 
 const markCache = new Map<number, ShapedRun>();

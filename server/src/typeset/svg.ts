@@ -8,7 +8,6 @@ import {
   shapeText,
 } from "./font.js";
 import { geometry, type LineLayout, type PageLayout } from "./layout.js";
-import { isPauseSign } from "./pieces.js";
 import { arabicIndicDigits, juzName, ornamentCodePoints } from "./text.js";
 
 const BASMALA = "بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ";
@@ -279,23 +278,6 @@ function pageNumber(w: GlyphWriter, page: number): void {
   w.run(run, cx - half, y, size, pageColors.pageNumber);
 }
 
-/**
- * The line over the word of prostration, just clear of the word's highest letter or mark, in
- * page units. Pause signs, which may stand over the space beside the word, do not count.
- */
-function sajdaLine(line: LineLayout, x: number, width: number, run: ShapedRun, scale: number): string {
-  const k = (line.size * scale) / fontUnitsPerEm();
-  let top = 0;
-  for (const g of run.glyphs) {
-    if (isPauseSign(g.gid)) continue;
-    const ink = glyphInk(g.gid);
-    if (ink) top = Math.max(top, g.y + ink.y1 * (g.scale ?? 1));
-  }
-  const h = Math.max(1.4, 0.035 * line.size);
-  const y = line.baseline - top * k - 0.06 * line.size;
-  return `<rect x="${n(x + 1)}" y="${n(y - h)}" width="${n(width - 2)}" height="${n(h)}"/>`;
-}
-
 function textLine(
   w: GlyphWriter,
   line: LineLayout,
@@ -310,9 +292,9 @@ function textLine(
     fill,
     ornament,
   );
-  const marks = line.pieces
-    .filter((p) => p.piece.sajda)
-    .map((p) => sajdaLine(line, p.x, p.width, p.run, p.piece.scale));
+  const marks = (line.sajda ?? []).map(
+    (l) => `<rect x="${n(l.x0)}" y="${n(l.y)}" width="${n(l.x1 - l.x0)}" height="${n(l.h)}"/>`,
+  );
   if (marks.length) w.raw(fill ? `<g fill="${fill}">${marks.join("")}</g>` : marks.join(""));
 }
 

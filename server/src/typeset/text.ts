@@ -16,15 +16,32 @@ const legacyMarks: ReadonlyMap<string, string> = new Map([
 
 const RUB_EL_HIZB = "\u06DE";
 
+/**
+ * U+06E4 (small high madda) in this edition is not a madda: it marks each word under a sajda
+ * line (the edition writes its maddas as U+0653). The line is drawn over those words; the mark
+ * itself draws nothing.
+ */
+export const SAJDA_SPAN_MARK = "\u06E4";
+
 /** The word as the font should draw it. */
 export function drawingForm(token: string): string {
   let out = "";
+  // The last letter before the current character, skipping marks.
+  let letter: string | null = null;
   for (const ch of token) {
     const mapped = legacyMarks.get(ch);
     if (mapped !== undefined) out += mapped;
+    else if (ch === SAJDA_SPAN_MARK) continue;
     // One word of the edition carries a thin space between a letter and its marks, which would
     // leave the marks without a base.
-    else if (ch !== "\u2009") out += ch;
+    else if (ch === "\u2009") continue;
+    // A tatweel after a letter that does not join forward (reh, zain, dal, thal, waw, hamza)
+    // connects to nothing and would stand as a loose bar; its marks (a dagger alef, a madda)
+    // belong on the letter before it, where they go once the tatweel is left out.
+    else if (ch === TATWEEL && letter !== null && !joinsForward.has(letter)) continue;
+    else out += ch;
+    if (isLetter(ch) || ch === TATWEEL) letter = ch;
+    else if (!isMark(ch)) letter = null;
   }
   // The quarter-hizb sign heads its ayah's first word; printed, it stands apart from the word.
   if (out.startsWith(RUB_EL_HIZB) && out.length > 1) out = `${RUB_EL_HIZB} ${out.slice(1)}`;
@@ -40,6 +57,10 @@ const isMark = (ch: string) =>
   /[\u064B-\u065F\u0670\u06D6-\u06DC\u06DF-\u06E4\u06E7\u06E8\u06EA-\u06ED\u08F0-\u08FF]/.test(ch);
 
 const seens = new Set([..."سشصض"]);
+/** Letters that stand alone as a prefix: bi-, fa-, li-, ka-, wa-. */
+const prefixLetters = new Set([..."بفلكو"]);
+/** The relative pronouns alladhi, alladhina, allati (with a prefix), never lengthened. */
+const relativePronoun = /^[وفبكلأ]?ٱ?لل?(ذي|ذين|تي|ذان|تان)$/;
 const beforeBowl = new Set([..."بتثنيئ"]);
 
 /**
@@ -96,7 +117,11 @@ export function kashidaJoint(word: string): KashidaJoint | null {
         ch !== TATWEEL &&
         previous !== TATWEEL &&
         !(previous === "ل" && (alefs.has(ch) || ch === "ه"));
-      if (joint && previous !== null) joints.push({ offset, p: previous, n: ch, index: i });
+      // Nor right after a one-letter prefix (bi-, fa-, li-, ka-, wa-): the letters before the
+      // joint are all prefix letters.
+      const afterPrefix =
+        letterIndex.length <= 3 && letterIndex.slice(0, -1).every((k) => prefixLetters.has(chars[k]));
+      if (joint && previous !== null && !afterPrefix) joints.push({ offset, p: previous, n: ch, index: i });
       previous = ch;
     } else if (!isMark(ch)) {
       previous = null;
@@ -104,14 +129,16 @@ export function kashidaJoint(word: string): KashidaJoint | null {
     offset += ch.length;
   }
   if (letters < 4) return null;
-  const skeleton = chars.filter(isLetter).join("");
-  if (skeleton.includes("لله")) return null;
+  const skeleton = chars.filter((c) => isLetter(c) && c !== TATWEEL).join("");
+  if (skeleton.includes("لله") || relativePronoun.test(skeleton)) return null;
   let best: KashidaJoint | null = null;
   for (const j of joints) {
     // The joined letter is final when no letter follows it in its group.
     const nextLetter = letterIndex.find((k) => k > j.index);
     const between = nextLetter === undefined ? [] : chars.slice(j.index + 1, nextLetter);
-    const final = nextLetter === undefined || !joinsForward.has(j.n) || between.some((c) => !isMark(c));
+    // The edition's own tatweel after a letter joins it onwards.
+    const final =
+      nextLetter === undefined || !joinsForward.has(j.n) || between.some((c) => !isMark(c) && c !== TATWEEL);
     // Lengthening belongs near the word's end: the joints of its last group of letters gain.
     const lastGroup =
       !joints.some((o) => o.index > j.index) ||

@@ -46,13 +46,15 @@ describe("a page's lines", () => {
     expect(stretched.justified).toBe(true);
     expect(stretched.size).toBe(geometry.baseSize);
     expect(stretched.space).toBeGreaterThan(geometry.spaceEm * geometry.baseSize);
-    const lengthened = stretched.pieces.filter((p) => p.run !== p.piece.run);
+    const lengthened = stretched.pieces.filter((p) => p.run.strokes?.length);
     expect(lengthened.length).toBeGreaterThan(0);
-    expect(lengthened.length).toBeLessThanOrEqual(justification.kashidaWords + 1);
+    expect(lengthened.length).toBeLessThanOrEqual(justification.kashidaWords + 2);
     expect(condensed.justified).toBe(true);
     expect(condensed.size).toBeLessThan(geometry.baseSize);
     expect(condensed.size).toBeGreaterThanOrEqual(geometry.baseSize * justification.floor);
-    expect(condensed.space).toBeCloseTo(geometry.spaceEm * condensed.size * justification.minSpace, 6);
+    const natural = geometry.spaceEm * condensed.size;
+    expect(condensed.space).toBeGreaterThanOrEqual(natural * justification.lastSpace - 1e-9);
+    expect(condensed.space).toBeLessThanOrEqual(natural * justification.freeSpace + 1e-9);
     expect(centred.justified).toBe(false);
     for (const line of [stretched, condensed]) {
       const first = line.pieces[0];
@@ -88,7 +90,7 @@ describe("drawing forms", () => {
 
   it("sets the quarter-hizb sign apart and drops the stray thin space", () => {
     expect(drawingForm("۞إِنَّ")).toBe("۞ إِنَّ");
-    expect(drawingForm("فَٱدَّـٰرَ\u2009ٰٔتُمۡ")).toBe("فَٱدَّـٰرَٰٔتُمۡ");
+    expect(drawingForm("فَٱدَّـٰرَ\u2009ٰٔتُمۡ")).toBe("فَٱدَّٰرَٰٔتُمۡ");
   });
 });
 
@@ -102,6 +104,11 @@ describe("kashida", () => {
     ["not in a word of three letters", "قَالَ", "قَالَ"],
     ["not in a word of two letters", "مِنۡ", "مِنۡ"],
     ["not where no letter joins forward", "وَرَدُواْ", "وَرَدُواْ"],
+    ["not right after a one-letter prefix", "بِإِذۡنِ", "بِإِذۡنِ"],
+    ["not right after two prefix letters", "فَبِأَيِّ", "فَبِأَيِّ"],
+    ["after the prefix, further on", "فَأَثَٰبَكُمۡ", "فَأَثَٰبَكُــمۡ"],
+    ["not in alladhina", "ٱلَّذِينَ", "ٱلَّذِينَ"],
+    ["not in allati with the edition's tatweel", "وَٱلَّـٰتِي", "وَٱلَّـٰتِي"],
   ])("lengthens %s", (_name, word, expected) => {
     expect(withKashida(word, 2)).toBe(expected);
   });

@@ -8,6 +8,7 @@ import { MemoryPreferences } from "../../platform/preferences";
 import { BookmarkService } from "../../services/bookmark_service";
 import type { OverlayService } from "../../services/overlay_service";
 import { LAST_PAGE_KEY, ReadingPositionStore } from "../../services/reading_position";
+import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { indexScreenRoute } from "../index_screen/route";
 import type { Timers } from "../../platform/timers";
 import { HomeScreenState } from "./home_screen_state";
@@ -196,6 +197,28 @@ describe("marks of a search on the page", () => {
     s.goToNextPage();
     expect(s.searchMarks.highlight).toBeNull();
     expect(timers.count).toBe(0);
+  });
+
+  it("marks the word of an occurrence chosen in the word sheet on its page", async () => {
+    const s = makeState();
+    await until(() => !s.loading);
+    s.openWord("p1-a");
+    const entry = overlays.top;
+    expect(entry?.route).toBe(wordInfoSheetRoute);
+    overlays.close(entry?.id ?? -1, { page: 40, found: { sura: 2, ayah: 40, positions: [2] } });
+    await until(() => s.searchMarks.highlight?.shown === true);
+    expect(overlays.depth).toBe(0);
+    expect(s.currentPage).toBe(40);
+    expect(s.searchMarks.highlight?.keys).toEqual(["p40-b"]);
+    timers.advance(HIGHLIGHT_MS);
+    expect(s.searchMarks.highlight).toBeNull();
+
+    // An occurrence on the page shown: the reader stays, and the word is marked at once.
+    s.openWord("p40-a");
+    overlays.close(overlays.top?.id ?? -1, { page: 40, found: { sura: 2, ayah: 40, positions: [1] } });
+    await until(() => s.searchMarks.highlight?.shown === true);
+    expect(s.searchMarks.highlight?.keys).toEqual(["p40-a"]);
+    expect(s.loading).toBe(false);
   });
 
   it("opens a sura or juz without marks, and nothing when the screen is closed without a choice", async () => {

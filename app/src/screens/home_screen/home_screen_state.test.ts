@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { memoryOverlays } from "../../../test/fake_history";
-import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
+import { type FixtureResponse, type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
 import { Box, PageAyah, PageData, WordCoords, WordFreq } from "../../models";
+import { NOT_OURS_TEXT, UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 import type { JsonValue } from "../../platform/json";
 import { MessageQueue } from "../../state/messages";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
@@ -246,6 +247,32 @@ describe("HomeScreenState page loading", () => {
     server = await startFixtureServer(); // for afterEach
   });
 
+  it.each<[string, FixtureResponse, string]>([
+    [
+      "a captive portal's sign-in page",
+      { contentType: "text/html", body: "<!doctype html><title>Wi-Fi</title>" },
+      NOT_OURS_TEXT,
+    ],
+    [
+      "bytes that are not UTF-8",
+      { contentType: "application/json", body: new Uint8Array([0xff, 0xfe]) },
+      NOT_OURS_TEXT,
+    ],
+    ["JSON of another shape", { contentType: "application/json", body: "[1]" }, UNREADABLE_ANSWER_TEXT],
+    [
+      "a server error",
+      { status: 502, contentType: "text/html", body: "Bad Gateway" },
+      "Exception: Failed to load page 2: 502",
+    ],
+  ])("says in Arabic what went wrong when the page is answered with %s", async (_name, answer, text) => {
+    const state = makeState();
+    await settle(state);
+    server.set("/api/page/2", answer);
+    state.navigateToPage(2);
+    await settle(state);
+    expect(state.error).toBe(`فشل تحميل الصفحة: ${text}`);
+  });
+
   it("resets the zoom after a successful load and leaves it after a failed one", async () => {
     const state = makeState();
     await settle(state);
@@ -469,6 +496,26 @@ describe("HomeScreenState bookmarks", () => {
   });
 
   it.each([
+    "",
+    " ",
+    "undefined",
+    "NaN",
+    '[{"page":1}]xyz',
+    "\u0000[]",
+    `${"[".repeat(1001)}${"]".repeat(1001)}`,
+  ])("offers a new list for a stored text that is not JSON at all (case %#)", async (damaged) => {
+    await prefs.setString("bookmarks_v1", damaged);
+    const state = makeState();
+    await settle(state);
+    await state.pageBookmark.toggle();
+    expect(messages.current).toMatchObject({
+      text: "تعذّرت قراءة العلامات المرجعية المحفوظة على الجهاز، ونصها باقٍ كما هو",
+      actionLabel: "بدء قائمة جديدة",
+    });
+    expect(await prefs.getString("bookmarks_v1")).toBe(damaged);
+  });
+
+  it.each([
     ["a full store refuses adding", false, "لم تُحفظ العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"],
     ["a locked store refuses removing", true, "لم تُحذف العلامة المرجعية: تعذّر الحفظ على هذا الجهاز"],
   ])("says a bookmark was not changed when %s it, and keeps the icon", async (_name, flag, text) => {
@@ -660,12 +707,12 @@ describe("HomeScreenState.onTapDown", () => {
     state.onTapDown({ x: 10, y: 12 });
     expect(topOverlay().route).toBe(wordInfoSheetRoute);
     // The page already shown: the sheet closes and the reader stays as it was.
-    overlays.close(topOverlay().id, 1);
+    overlays.close(topOverlay().id, { page: 1, found: null });
     expect(overlays.depth).toBe(0);
     await Promise.resolve();
     expect(state.loading).toBe(false);
     state.onTapDown({ x: 10, y: 12 });
-    overlays.close(topOverlay().id, 312);
+    overlays.close(topOverlay().id, { page: 312, found: { sura: 1, ayah: 312, positions: [1] } });
     expect(overlays.depth).toBe(0);
     await settle(state, () => state.currentPage === 312);
   });

@@ -4,6 +4,7 @@ import type { PageData, WordFreq } from "../../models";
 import type { FoundWords } from "../index_screen/index_screen_state";
 import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../state/messages";
+import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../state/state";
 import type { Timers } from "../../platform/timers";
@@ -12,7 +13,8 @@ import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
 import type { ReadingPositionStore } from "../../services/reading_position";
-import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { offlineScreenRoute } from "../offline_screen/route";
@@ -66,6 +68,8 @@ export interface HomeScreenDeps {
   /** Where the last page read is kept; without it nothing is kept and nothing is offered. */
   readingPosition?: ReadingPositionStore | null;
   timers?: Timers;
+  /** Where the memorisation mode keeps its settings and marks; held in memory when not given. */
+  prefs?: Preferences;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -108,6 +112,8 @@ export class HomeScreenState extends StateBase {
   readonly ayahActions: AyahActionsState;
   readonly searchMarks: SearchMarksState;
   readonly continueReading: ContinueReadingState;
+  /** Covering and revealing the page's words while memorising, and the words marked then. */
+  readonly memorize: MemorizeModeState;
 
   readonly api: ApiService;
   readonly messages: MessageQueue;
@@ -148,6 +154,12 @@ export class HomeScreenState extends StateBase {
     this.continueReading = this.compose(
       new ContinueReadingState({ store: deps.readingPosition ?? null, places: this.places }),
     );
+    // Not composed: its steps redraw its own views only, not the whole reader's.
+    this.memorize = new MemorizeModeState({
+      prefs: deps.prefs ?? new MemoryPreferences(),
+      messages: deps.messages,
+      page: this,
+    });
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
     void this.continueReading.offerAtStart();
@@ -282,6 +294,13 @@ export class HomeScreenState extends StateBase {
     this.navigateFromIndex(choice.page, choice.found);
   }
 
+  /** Opens a page with some of its words, named by their keys, marked as a search's are. */
+  navigateToWords(page: number, keys: readonly string[]): void {
+    this.searchMarks.markWordsOnPage(page, keys);
+    this.navigateToPage(page);
+    if (this.pageData?.page === page && !this.loading) this.searchMarks.pageShown(page, this.pageData);
+  }
+
   /**
    * Opens a place chosen in the index, and marks the words a search found on it for a few
    * seconds once it shows.
@@ -368,6 +387,8 @@ export class HomeScreenState extends StateBase {
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
     if (!this.pageData?.coords.has(key)) return;
+    // While memorising, a covered word is peeked at, not opened.
+    if (this.memorize.onWordTap(key)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -376,14 +397,19 @@ export class HomeScreenState extends StateBase {
       throw e;
     }
     const freq = this.freqs.get(key) ?? null;
-    void this.openWordSheet({ wordKey: key, wordText, freq });
+    // A word memorising has marked shows its slips in the sheet.
+    const mark = this.memorize.pageMarks.get(key);
+    void this.openWordSheet({ wordKey: key, wordText, freq, ...(mark ? { mark } : {}) });
   }
 
-  /** The sheet closes itself before handing back an occurrence's page, which then opens. */
-  private async openWordSheet(input: { wordKey: string; wordText: string | null; freq: WordFreq | null }) {
-    const page = await this.overlays.open(wordInfoSheetRoute, input);
-    if (this.disposed || page === null) return;
-    this.navigateToPage(page);
+  /**
+   * The sheet closes itself before handing back an occurrence, whose page then opens with the
+   * word marked on it, as a search result's are.
+   */
+  private async openWordSheet(input: WordInfoSheetInput) {
+    const choice = await this.overlays.open(wordInfoSheetRoute, input);
+    if (this.disposed || choice === null) return;
+    this.navigateFromIndex(choice.page, choice.found);
   }
 
   /** A word's text as a reader hears it: the edition's text, or its key where there is none. */
@@ -404,6 +430,7 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
+    this.memorize.dispose();
     this.viewTransform = new DOMMatrix();
     this.imageKey.element = null;
   }

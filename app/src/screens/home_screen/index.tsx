@@ -15,6 +15,8 @@ import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_i
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { HomeScreenState } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
+import { READER_SCREEN_CLASS } from "./page_fit";
+import { MemorizeEntry } from "./memorize/memorize_view";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -55,6 +57,7 @@ export const HomeScreen = memo(function HomeScreen() {
         early: takeFirstPage(services.api.baseUrl),
         places: services.places,
         readingPosition: services.readingPosition,
+        prefs: services.prefs,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -66,12 +69,16 @@ export const HomeScreen = memo(function HomeScreen() {
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useArrowKeys(state);
   return (
-    <div style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}>
+    <div
+      className={READER_SCREEN_CLASS}
+      style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
+    >
       <ReaderAppBar state={state} />
       <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
+        <MemorizeEntry home={state} />
       </main>
     </div>
   );

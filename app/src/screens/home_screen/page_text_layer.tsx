@@ -24,6 +24,8 @@ const layerCss = `
 .page-text > .selected { background: var(--color-accent-tint-strong); }
 `;
 
+const COVERED_WORD = "كلمة مستورة";
+
 const keyMoves: Record<string, WordMove> = {
   // Right to left: the next word stands to the left.
   ArrowLeft: "next",
@@ -59,6 +61,8 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
   selected: PageAyah | null;
 }) {
   const { state, data, selected } = props;
+  // A covered word is heard as covered while memorising, and as itself once revealed.
+  useStateKey(state.memorize, (s) => s.coverVersion);
   const items = useMemo(() => pageTextItems(data, (k) => state.wordLabel(k)), [data, state]);
   const words = useMemo(() => items.flatMap((i) => (i.kind === "word" ? [i] : [])), [items]);
   const firstWord = words[0]?.key;
@@ -127,7 +131,7 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
                 tabIndex={item.key === firstWord ? 0 : -1}
                 style={place(item.box)}
               >
-                {item.text}
+                {state.memorize.isCovered(item.key) ? COVERED_WORD : item.text}
               </span>
             );
           case "ayahEnd":

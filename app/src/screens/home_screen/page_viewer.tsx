@@ -1,20 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ImagePrefetcher, NetworkImage } from "../../ui/page_image";
 import { Spinner } from "../../ui/spinner";
 import { useStateKey } from "../../state/use_state_key";
-import {
-  clampTransform,
-  MAX_SCALE,
-  MIN_SCALE,
-  panBy,
-  pinchStep,
-  type ZoomBounds,
-  zoomAbout,
-} from "./zoom";
+import { clampTransform, MAX_SCALE, MIN_SCALE, panBy, pinchStep, type ZoomBounds, zoomAbout } from "./zoom";
 import { colors } from "../../ui/tokens";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { HomeScreenState } from "./home_screen_state";
+import { followBar, overflows, viewerBounds } from "./page_fit";
+import { canSwipeAt, isSwipeDrag, PageSwipe } from "./page_swipe";
 import { HIGHLIGHT_MS } from "./search_marks_state";
+
+import { MemorizeLayer } from "./memorize/memorize_view";
 
 const PAGE_ASPECT = PAGE_WIDTH / PAGE_HEIGHT;
 import { PageTextSlot } from "./page_text_layer";
@@ -45,31 +41,32 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const slideRef = useRef<HTMLDivElement>(null);
+  const peekRef = useRef<HTMLDivElement>(null);
   const [prefetcher] = useState(() => new ImagePrefetcher());
 
   const bounds = useCallback((): ZoomBounds | null => {
     const viewer = viewerRef.current;
     const stage = stageRef.current;
     if (!viewer || !stage) return null;
-    const v = viewer.getBoundingClientRect();
-    const s = stage.getBoundingClientRect();
-    return {
-      viewport: { left: v.left - s.left, top: v.top - s.top, width: v.width, height: v.height },
-      content: { width: stage.offsetWidth, height: stage.offsetHeight },
-      minScale: MIN_SCALE,
-      maxScale: MAX_SCALE,
-    };
+    return viewerBounds(viewer, stage, MIN_SCALE, MAX_SCALE);
   }, []);
 
   const apply = useCallback(
     (m: DOMMatrix) => {
       state.setViewTransform(m);
       if (contentRef.current) contentRef.current.style.transform = m.toString();
+      if (viewerRef.current && stageRef.current) followBar(viewerRef.current, stageRef.current, m);
     },
     [state],
   );
+  // The reader resets the matrix itself when a page shows: the bar comes back with the page's top.
+  useLayoutEffect(() => {
+    if (viewerRef.current && stageRef.current)
+      followBar(viewerRef.current, stageRef.current, state.viewTransform);
+  });
 
-  useGestures(viewerRef, stageRef, state, bounds, apply);
+  useGestures(viewerRef, stageRef, state, bounds, apply, { slideRef, peekRef });
 
   const onImageLoad = useCallback(
     (src: string) => {
@@ -88,6 +85,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
       <div
         ref={viewerRef}
         data-testid="page-viewer"
+        className="page-viewer"
         style={{
           position: "relative",
           flex: "1 1 auto",
@@ -101,44 +99,50 @@ function PageViewer({ state }: { state: HomeScreenState }) {
           backgroundColor: colors.screen,
         }}
       >
-        <div
-          ref={stageRef}
-          style={{
-            position: "relative",
-            flex: "none",
-            width: `min(100cqw, calc(100cqh * ${PAGE_ASPECT}))`,
-            aspectRatio: `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
-          }}
-        >
+        {/* Moves under the finger in a swipe, with the neighbour pages beside the page. */}
+        <div ref={slideRef} className="page-slide">
           <div
-            ref={contentRef}
-            data-testid="page-content"
+            ref={stageRef}
+            className="page-stage"
             style={{
-              position: "absolute",
-              inset: 0,
-              transformOrigin: "0 0",
-              willChange: "transform",
-              transform: state.viewTransform.toString(),
+              position: "relative",
+              flex: "none",
+              ["--page-aspect" as string]: PAGE_ASPECT,
+              aspectRatio: `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
             }}
           >
             <div
-              ref={(el: HTMLDivElement | null) => {
-                state.imageKey.element = el;
+              ref={contentRef}
+              data-testid="page-content"
+              style={{
+                position: "absolute",
+                inset: 0,
+                transformOrigin: "0 0",
+                willChange: "transform",
+                transform: state.viewTransform.toString(),
               }}
-              data-testid="page-frame"
-              style={{ position: "absolute", inset: 0, backgroundColor: colors.screen }}
             >
-              <NetworkImage
-                src={state.imageUrl}
-                alt={`صفحة ${state.currentPage}`}
-                failureText="تعذّر تحميل الصورة"
-                retryToken={state.loadGeneration}
-                onLoad={onImageLoad}
-              />
-              <PageTextSlot state={state} />
-              <FoundWords state={state} />
+              <div
+                ref={(el: HTMLDivElement | null) => {
+                  state.imageKey.element = el;
+                }}
+                data-testid="page-frame"
+                style={{ position: "absolute", inset: 0, backgroundColor: colors.screen }}
+              >
+                <NetworkImage
+                  src={state.imageUrl}
+                  alt={`صفحة ${state.currentPage}`}
+                  failureText="تعذّر تحميل الصورة"
+                  retryToken={state.loadGeneration}
+                  onLoad={onImageLoad}
+                />
+                <PageTextSlot state={state} />
+                <FoundWords state={state} />
+                <MemorizeLayer state={state.memorize} />
+              </div>
             </div>
           </div>
+          <div ref={peekRef} aria-hidden="true" className="page-peek" data-testid="page-peek" />
         </div>
       </div>
       {state.loading ? (
@@ -233,12 +237,28 @@ function useGestures(
   state: HomeScreenState,
   bounds: () => ZoomBounds | null,
   apply: (m: DOMMatrix) => void,
+  swipeRefs: {
+    slideRef: React.RefObject<HTMLDivElement | null>;
+    peekRef: React.RefObject<HTMLDivElement | null>;
+  },
 ) {
   useEffect(() => {
     const viewer = viewerRef.current;
-    if (!viewer) return;
+    const slide = swipeRefs.slideRef.current;
+    const peek = swipeRefs.peekRef.current;
+    const stage = stageRef.current;
+    if (!viewer || !slide || !peek || !stage) return;
+    const swipe = new PageSwipe({
+      slide,
+      peek,
+      stage,
+      imageUrl: (n) => state.api.imageUrl(n),
+      background: colors.screen,
+    });
+    // The finger of a swipe, in client coordinates: the stage moves under it.
+    let swiping: { id: number; x0: number } | null = null;
     const pointers = new Map<number, Point>();
-    let tap: { id: number; start: Point } | null = null;
+    let tap: { id: number; start: Point; clientX: number; clientY: number } | null = null;
     let pinchBefore: [Point, Point] | null = null;
     let pressTimer: ReturnType<typeof setTimeout> | null = null;
     let longPressed = false;
@@ -257,14 +277,26 @@ function useGestures(
       return [a, b];
     };
 
+    /** Where each finger was last, in client coordinates, to map them again after a swipe. */
+    const lastClient = new Map<number, { clientX: number; clientY: number }>();
     const down = (e: PointerEvent) => {
       lastDownType = e.pointerType;
       if (e.pointerType === "mouse" && e.button !== 0) return;
+      lastClient.set(e.pointerId, { clientX: e.clientX, clientY: e.clientY });
       viewer.setPointerCapture?.(e.pointerId);
+      // A page still sliding from the last swipe lands first, so the touch maps onto it.
+      swipe.settleNow();
+      if (swiping) {
+        // A second finger: the swipe gives way to a pinch, the page back in its place.
+        swipe.cancel();
+        swiping = null;
+        pointers.clear();
+        for (const [id, at] of lastClient) pointers.set(id, toStage(at));
+      }
       pointers.set(e.pointerId, toStage(e));
       stopPress();
       if (pointers.size === 1) {
-        const press = { id: e.pointerId, start: toStage(e) };
+        const press = { id: e.pointerId, start: toStage(e), clientX: e.clientX, clientY: e.clientY };
         tap = press;
         longPressed = false;
         if (e.pointerType !== "mouse") {
@@ -285,6 +317,11 @@ function useGestures(
     const move = (e: PointerEvent) => {
       const last = pointers.get(e.pointerId);
       if (!last) return;
+      lastClient.set(e.pointerId, { clientX: e.clientX, clientY: e.clientY });
+      if (swiping) {
+        if (e.pointerId === swiping.id) swipe.follow(e.clientX - swiping.x0, e.timeStamp);
+        return;
+      }
       const p = toStage(e);
       if (pointers.size >= 2) {
         pointers.set(e.pointerId, p);
@@ -296,8 +333,16 @@ function useGestures(
       }
       if (tap) {
         if (Math.hypot(p.x - tap.start.x, p.y - tap.start.y) <= TAP_SLOP) return;
+        const press = tap;
         tap = null; // a drag now; the pan starts from where the finger is
         stopPress();
+        const dx = e.clientX - press.clientX;
+        if (canSwipeAt(state.viewTransform.a) && isSwipeDrag(dx, e.clientY - press.clientY)) {
+          swiping = { id: e.pointerId, x0: press.clientX };
+          swipe.begin(state.currentPage, state.canGoNext, state.canGoPrevious, e.timeStamp);
+          swipe.follow(dx, e.timeStamp);
+          return;
+        }
       }
       pointers.set(e.pointerId, p);
       const b = bounds();
@@ -305,6 +350,21 @@ function useGestures(
     };
     const up = (e: PointerEvent) => {
       if (!pointers.has(e.pointerId)) return;
+      lastClient.delete(e.pointerId);
+      if (swiping && swiping.id === e.pointerId) {
+        const dx = e.clientX - swiping.x0;
+        swiping = null;
+        pointers.delete(e.pointerId);
+        if (e.type !== "pointerup") swipe.cancel();
+        else
+          swipe.release(dx, e.timeStamp, (direction) => {
+            if (direction === "next") state.goToNextPage();
+            else state.goToPreviousPage();
+            // The new page opens at its top, unpanned.
+            apply(new DOMMatrix());
+          });
+        return;
+      }
       const wasTap = tap !== null && tap.id === e.pointerId && pointers.size === 1 && e.type === "pointerup";
       const start = tap?.start;
       pointers.delete(e.pointerId);
@@ -327,7 +387,7 @@ function useGestures(
         e.preventDefault();
         const dy = Math.max(-50, Math.min(50, e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY));
         apply(zoomAbout(state.viewTransform, Math.exp(-dy * 0.01), at, b));
-      } else if (state.viewTransform.a > 1) {
+      } else if (overflows(state.viewTransform, b)) {
         e.preventDefault();
         apply(panBy(state.viewTransform, -e.deltaX, -e.deltaY, b));
       }
@@ -339,6 +399,7 @@ function useGestures(
         : new ResizeObserver(() => {
             const b = bounds();
             if (b && !state.viewTransform.isIdentity) apply(clampTransform(state.viewTransform, b));
+            else followBar(viewer, stage, state.viewTransform);
           });
     ro?.observe(viewer);
 
@@ -354,6 +415,7 @@ function useGestures(
     viewer.addEventListener("pointercancel", up);
     viewer.addEventListener("wheel", wheel, { passive: false });
     return () => {
+      swipe.dispose();
       ro?.disconnect();
       stopPress();
       viewer.removeEventListener("contextmenu", contextMenu);
@@ -363,5 +425,5 @@ function useGestures(
       viewer.removeEventListener("pointercancel", up);
       viewer.removeEventListener("wheel", wheel);
     };
-  }, [viewerRef, stageRef, state, bounds, apply]);
+  }, [viewerRef, stageRef, state, bounds, apply, swipeRefs.slideRef, swipeRefs.peekRef]);
 }

@@ -36,6 +36,15 @@ export class SearchMarksState extends StateBase {
     this.redraw();
   }
 
+  /** Marks these words of `page`, named by their keys (the words marked while memorising), when it next shows. */
+  markWordsOnPage(page: number, keys: readonly string[]): void {
+    this.clear();
+    if (keys.length === 0 || page < FIRST_PAGE || page > PAGE_COUNT) return;
+    const found = { sura: 0, ayah: 0, positions: [] };
+    this.highlight = { id: ++this.seq, page, found, keys: Object.freeze([...keys]), shown: false };
+    this.redraw();
+  }
+
   /** A page is shown: marks waiting for it go on, and come off after HIGHLIGHT_MS. */
   pageShown(page: number, data: PageData): void {
     const h = this.highlight;
@@ -43,7 +52,9 @@ export class SearchMarksState extends StateBase {
     // Word keys are the server's own names, so the ayah's list of them in the page record says
     // which words of the page the positions are.
     const words = data.ayahs.find((a) => a.sura === h.found.sura && a.ayah === h.found.ayah)?.words;
-    const keys = words ? h.found.positions.map((p) => words[p - 1]).filter((k) => k !== undefined) : [];
+    const found = words ? h.found.positions.map((p) => words[p - 1]).filter((k) => k !== undefined) : [];
+    // Words named by their keys stand as they are, those the page has.
+    const keys = h.keys.length > 0 ? h.keys.filter((k) => data.coords.has(k)) : found;
     this.highlight = { ...h, keys: Object.freeze(keys), shown: true };
     this.timer = this.timers.setTimeout(() => {
       if (this.highlight?.id === h.id) this.clear();

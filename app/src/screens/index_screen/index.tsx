@@ -5,7 +5,8 @@ import { Button } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { Spinner as Ring } from "../../ui/spinner";
 import { TextField } from "../../ui/text_field";
-import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useOwnedState } from "../../state/use_state";
@@ -424,7 +425,9 @@ function statusText(state: IndexScreenState): string {
 }
 
 const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => (s.searchError !== null ? `error|${s.searchError}` : statusText(s)));
+  useStateKey(state, (s) =>
+    s.searchError !== null ? `error|${s.searchError}` : `${s.query}|${statusText(s)}`,
+  );
   if (state.searchError !== null) {
     return (
       <LoadPanel
@@ -438,6 +441,7 @@ const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenS
   return (
     <p
       data-search-status=""
+      data-search-query={state.query}
       role="status"
       style={{ margin: 0, padding: "4px 16px 8px", fontSize: 13, color: colors.white70 }}
     >
@@ -471,13 +475,21 @@ export function rowAt(y: number, header: number, count: number): number {
   return Math.max(0, Math.min(count - 1, i));
 }
 
-// The list is drawn in the same render as the counts, within the keystroke's frame. Since every row
+// The list is drawn in a render after the counts' (see below). Since every row
 // is of one height, the rows in view follow from the scroll offset alone: nothing is measured
 // while a keystroke renders (a measure would lay the page out there and then), and the view's
 // height comes from a ResizeObserver, after layout.
 const ResultList = memo(function ResultList({ state }: { state: IndexScreenState }) {
   useStateKey(state, (s) => s.result);
-  const result = state.result;
+  // The counts change in the keystroke's frame; the rows, whose Quran text costs the most to lay
+  // out, are drawn in the frame after, unless a next keystroke comes first.
+  const live = state.result;
+  const [result, setResult] = useState(live);
+  useEffect(() => {
+    if (result === live) return;
+    const id = requestAnimationFrame(() => flushSync(() => setResult(live)));
+    return () => cancelAnimationFrame(id);
+  }, [live, result]);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The offset belongs to the result it was scrolled in: a new result starts at its top.
   const [scroll, setScroll] = useState<{ result: SearchResult | null; top: number }>({ result, top: 0 });
@@ -517,7 +529,7 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
     const transform = `translateY(${rowTop(i, header)}px)`;
     if (i === header) {
       rows.push(
-        <div key="header" style={{ ...headerPlace, transform }}>
+        <div key="header" data-inside-words="" style={{ ...headerPlace, transform }}>
           {`جزء من كلمة · ${ayahCount(hits.length - wholeAyahs)}`}
         </div>,
       );

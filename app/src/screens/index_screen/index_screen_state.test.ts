@@ -4,8 +4,11 @@ import { type FixtureServer, startFixtureServer } from "../../../test/fixture_se
 import { servePlaces } from "../../../test/place_fixtures";
 import { ApiService } from "../../api_service";
 import { PlaceIndexService } from "../../services/place_index";
-import { type IndexChoice, IndexScreenState } from "./index_screen_state";
+import { SuraEntry } from "../../models/places";
+import { type JsonObject, parseJson } from "../../platform/json";
+import { type IndexChoice, IndexScreenState, suraMatches } from "./index_screen_state";
 import { until } from "../../../test/until";
+import { UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 
 let server: FixtureServer;
 let chosen: IndexChoice[];
@@ -64,6 +67,24 @@ describe("IndexScreenState index", () => {
       s.setFilter(typed);
       expect(names(), typed).toEqual(want);
     }
+  });
+
+  it.each([
+    ["النبإ", "النبا", true],
+    ["النبإ", "النبأ", true],
+    ["الشورى", "الشوري", true],
+    ["المائدة", "المايدة", true],
+    ["المائدة", "مائده", true],
+    ["سبإ", "سبأ", true],
+    ["الإسراء", "الاسرا", true],
+    ["الشورى", "الشعراء", false],
+  ])("the sura filter finds %s for %s: %s", (name, typed, found) => {
+    const entry = SuraEntry.fromJson(
+      parseJson(
+        JSON.stringify({ sura: 1, name, ayah_count: 1, revelation: "meccan", page: 1, last_page: 1, juz: 1 }),
+      ) as JsonObject,
+    );
+    expect(suraMatches(entry, typed)).toBe(found);
   });
 
   it("marks the suras and the juz of the current page, and opens that juz's quarters", async () => {
@@ -130,14 +151,17 @@ describe("IndexScreenState search", () => {
     expect(hitNames(s)).toEqual(want);
   });
 
-  it("lists whole words first with the counts of ayahs and places, and marks a chosen result's words", async () => {
+  it("lists the word first, then with its particles, then inside other words, with the counts, and marks a chosen result's words", async () => {
     const s = makeScreen();
     await loaded(s);
     s.setQuery("الصلاة");
-    expect(s.result?.wholeAyahs).toBe(1);
+    // وَأَقَامَ ٱلصَّلَوٰةَ, then وَٱلصَّلَوٰةِ twice.
+    expect(hitNames(s)).toEqual(["2:177", "2:45", "2:153"]);
+    expect(s.result?.hits.map((h) => h.tier)).toEqual([1, 2, 2]);
+    expect(s.result?.wholeAyahs).toBe(3);
     expect(s.result?.occurrences).toBe(3);
-    s.setQuery("الصبر");
-    expect(hitNames(s)).toEqual(["2:45", "2:153"]);
+    s.setQuery("بير");
+    expect(hitNames(s)).toEqual(["2:45"]);
     expect(s.result?.wholeAyahs).toBe(0);
     s.setQuery("بالصبر والصلاة");
     const hit = s.result?.hits[1];
@@ -182,7 +206,7 @@ describe("IndexScreenState search", () => {
     server.set("/api/index/search", { status: 200, contentType: "application/json", body: '{"count":1}' });
     const s = makeScreen();
     await loaded(s);
-    expect(s.searchError).toBe('تعذّر تحميل نص البحث: DecodeError: "ayahs": expected an array');
+    expect(s.searchError).toBe(`تعذّر تحميل نص البحث: ${UNREADABLE_ANSWER_TEXT}`);
     servePlaces(server);
     s.setQuery("الزكاة");
     await s.loadSearch();

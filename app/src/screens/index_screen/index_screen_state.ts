@@ -2,7 +2,7 @@ import { describeFailure } from "../../api_service";
 import type { JuzEntry, SuraEntry } from "../../models/places";
 import { StateBase } from "../../state/state";
 import type { PlaceIndexService } from "../../services/place_index";
-import { foldWord } from "../../services/quran_search/fold";
+import { foldWord, queryPattern } from "../../../../common/fold";
 import {
   matchedWords,
   type SearchHit,
@@ -66,7 +66,10 @@ export function suraMatches(s: SuraEntry, filter: string): boolean {
   if (text === "") return true;
   if (/^[0-9]+$/.test(text)) return String(s.sura).startsWith(String(Number(text)));
   const key = nameKey(text);
-  return key === "" || nameKey(s.name).includes(key);
+  if (key === "") return true;
+  // Read as search reads a word, so that النبا finds النبإ and الشوري finds الشورى.
+  const source = queryPattern(key, null).source;
+  return source === null ? nameKey(s.name).includes(key) : new RegExp(source).test(nameKey(s.name));
 }
 
 /** The words a search hit covers, to mark on its page. */

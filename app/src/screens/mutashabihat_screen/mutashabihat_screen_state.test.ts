@@ -5,6 +5,7 @@ import { ApiService } from "../../api_service";
 import { MessageQueue } from "../../state/messages";
 import { colors } from "../../ui/tokens";
 import { MutashabihatScreenState, tabNumbers } from "./mutashabihat_screen_state";
+import { NOT_OURS_TEXT, UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 
 const path = (n: number) => `/api/mutashabihat/${n}`;
 
@@ -139,17 +140,17 @@ describe("MutashabihatScreenState failures", () => {
     [
       "a body that is no JSON",
       { status: 200, contentType: "application/json", body: "{oops" },
-      /^فشل التحميل: JsonSyntaxError: /,
+      `فشل التحميل: ${NOT_OURS_TEXT}`,
     ],
     [
       "a top-level array",
       { status: 200, contentType: "application/json", body: "[]" },
-      /^فشل التحميل: DecodeError: /,
+      `فشل التحميل: ${UNREADABLE_ANSWER_TEXT}`,
     ],
     [
       "a group without count",
       { status: 200, contentType: "application/json", body: { n: 2, total_groups: 1, groups: [{}] } },
-      /^فشل التحميل: DecodeError: /,
+      `فشل التحميل: ${UNREADABLE_ANSWER_TEXT}`,
     ],
   ])("shows %s as the tab's error and keeps other tabs apart", async (_, fixture, expected) => {
     server.set(path(2), fixture);

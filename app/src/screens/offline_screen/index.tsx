@@ -7,14 +7,12 @@ import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import type { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
+import { NOT_PERSISTED_TEXT, type SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 import { colors, tint } from "../../ui/tokens";
+import { megabytes, remainingLine, savedLine } from "./progress_text";
 import { SAVE_ACTION_TEXT } from "./route";
 
-/** Megabytes with one decimal, in ASCII digits like every figure of the app. */
-export function megabytes(bytes: number): string {
-  return (bytes / 1e6).toFixed(1);
-}
+export { megabytes } from "./progress_text";
 
 export function OfflineScreenOverlay({ close }: OverlayViewProps<void, never>) {
   const { savedMushaf } = useAppServices();
@@ -41,7 +39,10 @@ function headline(s: SavedMushafState): { icon: ReactNode; text: string } {
     case "paused":
       return { icon: big("Pause", dim), text: "الحفظ متوقف مؤقتًا" };
     case "waiting":
-      return { icon: big("CloudOffOutlined", dim), text: "الحفظ متوقف حتى يعود الاتصال" };
+      return {
+        icon: big("CloudOffOutlined", dim),
+        text: s.retrying ? "تعذّر الحفظ الآن، وستُعاد المحاولة" : "الحفظ متوقف حتى يعود الاتصال",
+      };
     case "verifying":
       return { icon: big("VerifiedOutlined", colors.accent), text: "جارٍ التحقق مما حُفظ…" };
     case "saved":
@@ -87,6 +88,9 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
           {s.refreshing ? (
             <p role="status" className="offline-note">
               صدرت بيانات أحدث للمصحف؛ يجري تنزيلها في الخلفية، ويبقى المحفوظ متاحًا حتى يكتمل تنزيلها.
+              {s.refreshTotalBytes > 0
+                ? ` (نُزّل ${megabytes(s.refreshDoneBytes)} من ${megabytes(s.refreshTotalBytes)} ميغابايت)`
+                : null}
             </p>
           ) : null}
           {preparing ? <LinearProgress label="تجهيز الحفظ" style={progressStyle} /> : null}
@@ -99,11 +103,11 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
                 barColor={s.phase === "saved" ? colors.green : colors.accent}
               />
               <p data-testid="saved-done" className="offline-figure" style={{ marginBlockStart: 8 }}>
-                {`حُفظت ${s.donePages} من ${s.totalPages} صفحة (${megabytes(s.doneBytes)} من ${megabytes(s.totalBytes)} ميغابايت)`}
+                {savedLine(s.donePages, s.totalPages, s.doneBytes, s.totalBytes)}
               </p>
               {s.phase !== "saved" ? (
                 <p data-testid="saved-remaining" className="offline-figure dim">
-                  {`بقي ${s.remainingPages} صفحة و${megabytes(s.remainingBytes)} ميغابايت`}
+                  {remainingLine(s.remainingPages, s.remainingBytes)}
                 </p>
               ) : null}
             </div>
@@ -111,6 +115,11 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
           {s.usedBytes !== null ? (
             <p data-testid="saved-space" className="offline-figure dim">
               {`المساحة التي يشغلها التطبيق على الجهاز: ${megabytes(s.usedBytes)} ميغابايت`}
+            </p>
+          ) : null}
+          {s.storageAtRisk ? (
+            <p data-testid="saved-at-risk" className="offline-note offline-note-warn">
+              {NOT_PERSISTED_TEXT}
             </p>
           ) : null}
           {s.error ? <Notice tone="error">{s.error}</Notice> : null}

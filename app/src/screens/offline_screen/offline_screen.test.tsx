@@ -1,7 +1,11 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { browserConnectivity } from "../../platform/connectivity";
-import { type SavedPhase, SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
+import {
+  NOT_PERSISTED_TEXT,
+  type SavedPhase,
+  SavedMushafState,
+} from "../../services/saved_mushaf/saved_mushaf_state";
 import { megabytes, OfflineScreen } from ".";
 
 afterEach(cleanup);
@@ -52,8 +56,8 @@ describe("the offline screen", () => {
       usedBytes: 3.74e6,
     });
     render(<OfflineScreen state={s} onClose={() => {}} />);
-    expect(screen.getByTestId("saved-done").textContent).toBe("حُفظت 96 من 604 صفحة (2.5 من 16.3 ميغابايت)");
-    expect(screen.getByTestId("saved-remaining").textContent).toBe("بقي 508 صفحة و13.8 ميغابايت");
+    expect(screen.getByTestId("saved-done").textContent).toBe("حُفظت 96 من 604 صفحات (2.5 من 16.3 ميغابايت)");
+    expect(screen.getByTestId("saved-remaining").textContent).toBe("بقي 508 صفحات و13.8 ميغابايت");
     expect(screen.getByTestId("saved-space").textContent).toBe(
       "المساحة التي يشغلها التطبيق على الجهاز: 3.7 ميغابايت",
     );
@@ -74,6 +78,29 @@ describe("the offline screen", () => {
       (s as unknown as { redraw(): void }).redraw();
     });
     expect(screen.getByRole("alert").textContent).toBe("رفض المتصفح");
+  });
+
+  it("says when the browser refused to keep the saved data, and how far a background refresh is", () => {
+    const s = stateWith({
+      phase: "saved",
+      totalPages: 604,
+      donePages: 604,
+      persisted: false,
+      refreshing: true,
+      refreshDoneBytes: 4.2e6,
+      refreshTotalBytes: 16.3e6,
+    });
+    render(<OfflineScreen state={s} onClose={() => {}} />);
+    expect(screen.getByTestId("saved-at-risk").textContent).toBe(NOT_PERSISTED_TEXT);
+    expect(screen.getByRole("status").textContent).toContain("(نُزّل 4.2 من 16.3 ميغابايت)");
+    cleanup();
+    render(<OfflineScreen state={stateWith({ phase: "saved", persisted: true })} onClose={() => {}} />);
+    expect(screen.queryByTestId("saved-at-risk")).toBeNull();
+  });
+
+  it("says that it tries again by itself when the device is online", () => {
+    render(<OfflineScreen state={stateWith({ phase: "waiting", retrying: true })} onClose={() => {}} />);
+    expect(screen.getByRole("heading", { level: 2 }).textContent).toBe("تعذّر الحفظ الآن، وستُعاد المحاولة");
   });
 
   it("writes megabytes with one decimal in ASCII digits", () => {

@@ -1,17 +1,19 @@
+import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
+import { typedMatcher } from "../../../../common/fold";
+import { TYPED_SURAS } from "../../../test/typed_suras";
 import { answerMatches, normalize, trimSpace, verdictFor } from "./answer_check";
 
 describe("normalize", () => {
   it.each([
-    ["short vowels, shadda and sukun", "بِسْمِ ٱللَّهِ", "بسم ٱلله"],
+    ["short vowels, shadda and sukun", "بِسْمِ ٱللَّهِ", "بسم الله"],
     ["tanween", "عَلِيمٌ", "عليم"],
-    ["superscript alef", "ٱلرَّحْمَٰنِ", "ٱلرحمن"],
-    ["maddah and hamza above are in the range", "ءَا\u0653منُوا\u0654", "ءامنوا"],
-    ["the last code point of the range", "ب\u065F", "ب"],
-    ["Arabic-Indic digit zero, just past the range, stays", "ب\u0660", "ب\u0660"],
-    ["Quranic annotation marks stay", "رَيْبَۛ فِيهِۛ", "ريبۛ فيهۛ"],
-    ["alef wasla and precomposed hamza stay", "ٱأإآ", "ٱأإآ"],
-    ["white space inside stays", "في  الأرض", "في  الأرض"],
+    ["the dagger alef is the alef of today's spelling", "ٱلرَّحۡمَٰنِ", "الرحمان"],
+    ["the Quranic sukun and the small meem", "عَلِيمُۢ", "عليم"],
+    ["every hamza inside a word is one letter", "مَسۡـُٔولٗا مسؤولا مسئولا", "مسءولا مسءولا مسءولا"],
+    ["alef wasla and the hamza seats of a word's start", "ٱلحمد أحمد إبراهيم آدم", "الحمد احمد ابراهيم ادم"],
+    ["the sukun of a keyboard on a yeh", "رَيْبَ بَيْت", "ريب بيت"],
+    ["white space inside becomes one space", "في  الأرض", "في الارض"],
     ["ASCII white space at both ends", " \t\nكتب\r\f\v ", "كتب"],
     ["U+0085, which JavaScript's trim keeps", "\u0085كتب\u0085", "كتب"],
     [
@@ -19,10 +21,9 @@ describe("normalize", () => {
       "\u00A0\u3000\uFEFFكتب\u2028\u202F\u205F\u1680\u2000\u200A",
       "كتب",
     ],
-    ["zero-width space is not white space", "\u200Bكتب\u200B", "\u200Bكتب\u200B"],
-    ["Mongolian vowel separator is not white space", "\u180Eكتب", "\u180Eكتب"],
     ["marks between white space and the word", " \u064Eكتب\u064E ", "كتب"],
-    ["only marks", "\u064B\u0670", ""],
+    ["only marks", "\u064B\u0670", "ا"],
+    ["only a pause mark", "ۖ", ""],
   ])("%s", (_name, input, expected) => {
     expect(normalize(input)).toBe(expected);
   });
@@ -33,26 +34,73 @@ describe("normalize", () => {
   });
 });
 
+/** The edition's words of an ayah, pause marks that stand alone left out. */
+function editionWords(sura: number): string[][] {
+  const chapters = createRequire(import.meta.url)("quran-json/dist/quran.json") as {
+    id: number;
+    verses: { text: string }[];
+  }[];
+  const chapter = chapters.find((c) => c.id === sura);
+  if (!chapter) throw new Error(`no sura ${sura}`);
+  return chapter.verses.map((v) => v.text.split(" ").filter((w) => /[\u0621-\u064A\u0671]/.test(w)));
+}
+
 describe("answerMatches", () => {
   it.each([
     ["bare answer for a vocalised word", "بسم", "بِسْمِ", true],
     ["vocalised answer for a bare word", "بِسْمِ", "بسم", true],
     ["different marks on both sides", "بُسْمٍ", "بِسْمِ", true],
     ["white space around the answer, U+0085 included", " \u0085بسم\u00A0\t", "بِسْمِ", true],
+    ["the edition's own word pasted in", "عَلِيمُۢ", "عَلِيمُۢ", true],
+    ["plain alef for alef wasla", "الحمد", "ٱلْحَمْدُ", true],
+    ["precomposed U+0623 for alef + combining hamza", "أكبر", "ا\u0654كْبَرُ", true],
+    ["today's spelling of the dagger alef", "الرحمن", "ٱلرَّحۡمَٰنِ", true],
+    ["ta marbuta typed as ha", "رحمه", "رَحۡمَةِ", true],
+    ["ta marbuta for the mushaf's open ta", "رحمة", "رَحۡمَتَ", true],
+    ["yeh typed for a final alef maqsura", "هدي", "هُدٗى", true],
+    ["the hamza left out", "يومنون", "يُؤۡمِنُونَ", true],
+    ["the alef after a final waw typed or not", "آمنو", "ءَامَنُواْ", true],
     ["two words for one", "بسم الله", "بِسْمِ", false],
     ["a missing letter", "بس", "بِسْمِ", false],
     ["empty answer", "", "بِسْمِ", false],
     ["white space only", " \u0085 ", "بِسْمِ", false],
-    ["empty answer for a word of marks only", "", "\u064E", true],
-    ["plain alef for alef + combining hamza", "اكبر", "ا\u0654كْبَرُ", true],
-    ["precomposed U+0623 for alef + combining hamza", "أكبر", "ا\u0654كْبَرُ", false],
-    ["alef + combining hamza for precomposed U+0623", "ا\u0654كبر", "أَكْبَرُ", false],
-    ["plain alef for alef wasla", "الحمد", "ٱلْحَمْدُ", false],
-    ["alef wasla typed", "ٱلحمد", "ٱلْحَمْدُ", true],
-    ["ta marbuta is not folded to ha", "رحمه", "رَحْمَةً", false],
-    ["alef maqsura is not folded to ya", "هدي", "هُدًى", false],
+    ["empty answer for a word of marks only", "", "ۖ", true],
+    ["ملك is not مالك", "ملك", "مَٰلِكِ", false],
+    ["مالك is not ملك", "مالك", "مَلِكِ", false],
+    ["a typed alef maqsura is not a yeh", "على", "عَلَيَّ", false],
+    ["الهدى is not the offering", "الهدى", "ٱلۡهَدۡيِ", false],
+    ["آلهة is not إلهه", "آلهة", "إِلَٰهَهُۥ", false],
+    ["another person of the verb", "تعلمون", "يَعۡلَمُونَ", false],
   ])("%s", (_name, answer, word, right) => {
     expect(answerMatches(answer, word)).toBe(right);
+  });
+
+  // Every word of the two suras typed as a reader types it, against the edition's word: right; and
+  // against every other word of the two suras that is not the same word: wrong.
+  const typed = Object.entries(TYPED_SURAS).flatMap(([sura, lines]) => {
+    const words = editionWords(Number(sura));
+    return lines.flatMap((line, i) => line.split(" ").map((w, j) => [w, words[i][j]] as const));
+  });
+
+  it.each(Object.entries(TYPED_SURAS))("sura %s has its ayahs word for word", (sura, lines) => {
+    expect(lines.map((l) => l.split(" ").length)).toEqual(editionWords(Number(sura)).map((w) => w.length));
+  });
+
+  it("judges every word of الفاتحة and الملك typed in today's spelling right", () => {
+    expect(typed.filter(([answer, word]) => !answerMatches(answer, word))).toEqual([]);
+  });
+
+  it("judges each of those typed words wrong for every other word of the two suras", () => {
+    // answerMatches, with one answer's pattern made once for all the words.
+    const words = new Map(typed.map(([, word]) => [normalize(word), word]));
+    const accepted: string[] = [];
+    for (const [answer, own] of typed) {
+      const matches = typedMatcher(answer);
+      for (const [form, word] of words) {
+        if (form !== normalize(own) && matches(form)) accepted.push(`${answer} ${word}`);
+      }
+    }
+    expect(accepted).toEqual([]);
   });
 });
 

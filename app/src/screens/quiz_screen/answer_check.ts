@@ -1,9 +1,8 @@
-// Judging typed answers: the Arabic vowel and related marks are ignored on both sides, and white
-// space is trimmed only at the ends. Nothing else is folded, so hamza carriers, alef wasla and the
-// Quranic annotation marks still have to be typed as the text has them.
-
-/** Tanween, short vowels, shadda, sukun, maddah, hamza above/below, the rest of that block, superscript alef. */
-const VOWEL_MARKS = /[\u064B-\u065F\u0670]/g;
+// Judging typed answers by the comparison form of search (common/fold.ts), so that an answer is
+// right in any spelling a reader would type for the word: today's spelling for the mushaf's, no
+// vowel marks or the edition's own, any hamza seat, ي typed for a final ى, ة or ه. A different word stays
+// wrong (ملك is not مَٰلِكِ).
+import { normalizeAnswer, typedMatches } from "../../../../common/fold";
 
 /**
  * The white space trimmed from answers. It is written out rather than left to `String.trim` or
@@ -35,14 +34,14 @@ export function trimSpace(text: string): string {
   return text.slice(start, end);
 }
 
-/** The form in which an answer and its word are compared: marks removed, ends trimmed. */
+/** The form in which an answer and its word are compared: the search's folding, ends trimmed. */
 export function normalize(text: string): string {
-  return trimSpace(text.replace(VOWEL_MARKS, ""));
+  return normalizeAnswer(trimSpace(text));
 }
 
-/** Whether `answer` is right for `word`, character for character after normalising both. */
+/** Whether `answer` is right for `word`: a spelling of that word, read as search reads a query. */
 export function answerMatches(answer: string, word: string): boolean {
-  return normalize(trimSpace(answer)) === normalize(word);
+  return typedMatches(trimSpace(answer), word);
 }
 
 export type VerdictTone = "allRight" | "partlyRight" | "noneRight";

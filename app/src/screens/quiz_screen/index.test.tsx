@@ -78,9 +78,13 @@ describe("QuizScreen", () => {
     expect((newQuestion() as HTMLButtonElement).disabled).toBe(false);
     expect(screen.queryAllByTestId("word-chip")).toHaveLength(0);
     expect(blanks()).toHaveLength(6);
-    expect(document.activeElement?.tagName).not.toBe("INPUT");
+    // The typing starts in the first blank; a space after a word moves it on.
+    expect(document.activeElement).toBe(blanks()[0]);
+    fireEvent.change(blanks()[0], { target: { value: "ذلك " } });
+    expect((blanks()[0] as HTMLInputElement).value).toBe("ذلك");
+    expect(document.activeElement).toBe(blanks()[1]);
 
-    const answers = ["ذلك", "الكتب", "لا", "", "فِيهِۛ ", "هدي"];
+    const answers = ["ذلك", "الكتب", "لا", "", "فِيهِۛ ", "هداية"];
     blanks().forEach((b, i) => {
       fireEvent.change(b, { target: { value: answers[i] } });
     });
@@ -106,7 +110,7 @@ describe("QuizScreen", () => {
     expect(within(chips[1]).getByTestId("wrong-answer").textContent).toBe("الكتب");
     expect(within(chips[1]).getByTestId("wrong-answer").tagName).toBe("S");
     expect(within(chips[3]).queryByTestId("wrong-answer")).toBeNull();
-    expect(within(chips[5]).getByTestId("wrong-answer").textContent).toBe("هدي");
+    expect(within(chips[5]).getByTestId("wrong-answer").textContent).toBe("هداية");
     expect(screen.queryByRole("button", { name: "تحقق من الإجابة" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: /سؤال تالٍ/ }));
@@ -126,7 +130,7 @@ describe("QuizScreen", () => {
     expect(last.getAttribute("enterkeyhint")).toBe("done");
 
     first.focus();
-    fireEvent.change(first, { target: { value: "ريب" } });
+    fireEvent.change(first, { target: { value: "ريبة" } });
     fireEvent.keyDown(first, { key: "Enter" });
     expect(document.activeElement).toBe(second);
     expect(screen.queryByTestId("quiz-result")).toBeNull();

@@ -1,7 +1,8 @@
 import "@fontsource/amiri/400.css";
 import "@fontsource/amiri/700.css";
 import "./quiz.css";
-import { type KeyboardEvent, useEffect, useRef, useSyncExternalStore } from "react";
+import "./quiz_screen.css";
+import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ApiService } from "../../api_service";
 import type { MessageQueue } from "../../state/messages";
 import { Button } from "../../ui/button";
@@ -15,13 +16,16 @@ import { useOwnedState } from "../../state/use_state";
 import { colors, tint } from "../../ui/tokens";
 import { trimSpace, type VerdictTone } from "./answer_check";
 import type { AnswerText } from "./answer_text";
-import { QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
+import { ayahTextsFrom } from "./ayah_texts";
+import { type AyahTexts, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
 
 export { QuizDifficulty } from "./quiz_screen_state";
 
 export interface QuizScreenProps {
   api: ApiService;
   messages: MessageQueue;
+  /** Where the cue of a hard question comes from; without it no cue is shown. */
+  ayahTexts?: AyahTexts | null;
   onClose: () => void;
 }
 
@@ -39,13 +43,14 @@ const RESULT_BACKGROUND: Record<VerdictTone, string> = {
 
 /** The quiz as the overlay stack pushes it, with the app's services. */
 export function QuizScreenOverlay({ close }: OverlayViewProps<void, never>) {
-  const { api, messages } = useAppServices();
-  return <QuizScreen api={api} messages={messages} onClose={() => close()} />;
+  const { api, messages, places } = useAppServices();
+  const [ayahTexts] = useState(() => ayahTextsFrom(places));
+  return <QuizScreen api={api} messages={messages} ayahTexts={ayahTexts} onClose={() => close()} />;
 }
 
 /** The memorisation quiz, pushed over the reader as a full screen. */
 export default function QuizScreen(props: QuizScreenProps) {
-  const state = useOwnedState(() => new QuizScreenState(props.api, props.messages));
+  const state = useOwnedState(() => new QuizScreenState(props.api, props.messages, props.ayahTexts ?? null));
   const onCloseRef = useRef(props.onClose);
   onCloseRef.current = props.onClose;
 
@@ -154,10 +159,6 @@ export function buildBody(state: QuizScreenState) {
 
   const hidden = [...state.hiddenIndices];
   const last = hidden[hidden.length - 1];
-  const onEnter = (position: number, input: HTMLInputElement) => {
-    if (position === last) state.submit();
-    else focusNextBlank(input);
-  };
   const verdict = state.verdict;
   return (
     <div className="quiz-body">
@@ -165,6 +166,11 @@ export function buildBody(state: QuizScreenState) {
         <div className="quiz-card quiz-title-card">
           <h2 data-testid="quiz-title">{state.questionTitle}</h2>
         </div>
+        {state.previousAyah !== null && (
+          <p dir="rtl" data-testid="quiz-cue" className="quiz-cue">
+            {state.previousAyah}
+          </p>
+        )}
         <div dir="rtl" data-testid="quiz-words" className="quiz-card quiz-words">
           {state.words.map((word, i) => {
             const input = state.answerInputs.get(i);
@@ -182,7 +188,9 @@ export function buildBody(state: QuizScreenState) {
                 correct={state.submitted && state.isCorrect(i)}
                 label={`الكلمة ${i + 1}`}
                 last={i === last}
-                onEnter={(el) => onEnter(i, el)}
+                onType={(value) => state.typeAnswer(i, value)}
+                onEnter={() => state.advanceFrom(i)}
+                focusSeq={state.focusedBlank === i ? state.focusSeq : 0}
               />
             );
           })}
@@ -218,14 +226,6 @@ export function buildBody(state: QuizScreenState) {
   );
 }
 
-/** Moves to the blank after `input` in reading order, so the answers can be typed in one go. */
-function focusNextBlank(input: HTMLInputElement): void {
-  const card = input.closest("[data-testid=quiz-words]");
-  if (!card) return;
-  const inputs = [...card.querySelectorAll("input")];
-  inputs[inputs.indexOf(input) + 1]?.focus();
-}
-
 export function WordChip(props: { word: string }) {
   return (
     <span dir="rtl" data-testid="word-chip" className="quiz-word">
@@ -249,26 +249,37 @@ export interface BlankChipProps {
   /** The last blank offers "done" on the keyboard's Enter key, the others "next". */
   last?: boolean;
   /** Enter pressed in the field (not while composing). */
-  onEnter?: (input: HTMLInputElement) => void;
+  onEnter?: () => void;
+  /** The field's new text; without it the text is written as typed. */
+  onType?: (value: string) => void;
+  /** A new value other than 0 puts the focus in the field (the state moved the typing here). */
+  focusSeq?: number;
 }
 
 export function BlankChip(props: BlankChipProps) {
   const { answerInput, word, revealed, correct } = props;
   const text = useSyncExternalStore(answerInput.subscribe, answerInput.getSnapshot, answerInput.getSnapshot);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const focusSeq = props.focusSeq ?? 0;
+  useEffect(() => {
+    if (focusSeq !== 0) inputRef.current?.focus({ preventScroll: false });
+  }, [focusSeq]);
 
   if (!revealed) {
     const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
       if (e.key !== "Enter" || e.nativeEvent.isComposing || e.repeat) return;
       e.preventDefault();
-      props.onEnter?.(e.currentTarget);
+      props.onEnter?.();
     };
     return (
       <input
+        ref={inputRef}
         data-testid="blank-chip"
         className="quiz-blank"
         value={text}
         onChange={(e) => {
-          answerInput.text = e.target.value;
+          if (props.onType) props.onType(e.target.value);
+          else answerInput.text = e.target.value;
         }}
         placeholder="اكتب…"
         aria-label={props.label}

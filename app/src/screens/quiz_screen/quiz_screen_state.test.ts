@@ -6,6 +6,7 @@ import type { Message } from "../../state/messages";
 import { colors } from "../../ui/tokens";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { calcHiddenIndices, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
+import { UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 
 const { easy, medium, hard } = QuizDifficulty;
 
@@ -111,7 +112,7 @@ describe("QuizScreenState", () => {
     await state.fetchQuestion();
     expect([...state.hiddenIndices]).toEqual([3, 4, 5]);
     expect(state.scoreLine).toBeNull();
-    type({ 3: "ريب", 4: " فِيهِۛ ", 5: "هدي" });
+    type({ 3: "ريبة", 4: " فِيهِۛ ", 5: "هداية" });
     state.submit();
     expect(state.submitted).toBe(true);
     expect([3, 4, 5].map((i) => state.isCorrect(i))).toEqual([false, true, false]);
@@ -131,9 +132,9 @@ describe("QuizScreenState", () => {
     expect(state.submitted).toBe(false);
     expect(state.correctCount).toBe(0);
     await state.fetchQuestion();
-    type({ 0: "قل", 1: "هو", 2: "الله", 3: "احد", 4: "" });
+    type({ 0: "قل", 1: "هو", 2: "إله", 3: "واحد", 4: "" });
     state.submit();
-    expect(state.correctCount).toBe(2); // "الله" lacks the wasla, "احد" the hamza
+    expect(state.correctCount).toBe(2); // "إله" and "واحد" are other words
     expect(state.verdict.text).toBe("👍 جيد");
     expect(state.scoreLine).toBe("3 / 8");
 
@@ -142,6 +143,89 @@ describe("QuizScreenState", () => {
     expect(state.verdict.text).toBe("💪 حاول مجدداً");
     expect(state.resultLine).toBe("0 من 5 صحيح");
     expect(state.scoreLine).toBe("3 / 13");
+  });
+
+  it("starts the typing in the first blank and moves on with a space or Enter; Enter in the last checks", async () => {
+    fx.json(QUIZ, ayah(SIX));
+    await state.fetchQuestion();
+    expect(state.focusedBlank).toBe(3);
+    const seq = state.focusSeq;
+    state.typeAnswer(3, "رَيْبَۛ");
+    expect(state.focusedBlank).toBe(3);
+    state.typeAnswer(3, "رَيْبَۛ ");
+    expect(state.answerInputs.get(3)?.text).toBe("رَيْبَۛ");
+    expect(state.focusedBlank).toBe(4);
+    expect(state.focusSeq).toBe(seq + 1);
+    state.typeAnswer(4, "فِيهِۛ");
+    state.advanceFrom(4);
+    expect(state.focusedBlank).toBe(5);
+    state.typeAnswer(5, "هدى");
+    state.advanceFrom(5);
+    expect(state.submitted).toBe(true);
+    expect(state.correctCount).toBe(3);
+    // Checked, the answers are fixed.
+    state.typeAnswer(5, "x");
+    expect(state.answerInputs.get(5)?.text).toBe("هدى");
+    // The next question starts again in its first blank.
+    await state.fetchQuestion();
+    expect(state.focusedBlank).toBe(3);
+    expect(state.focusSeq).toBeGreaterThan(seq + 1);
+  });
+
+  it("shows the ayah before a hard question as its cue, and none on other levels or before a first ayah", async () => {
+    const asked: string[] = [];
+    const cueState = new QuizScreenState(
+      new ApiService(fx.baseUrl),
+      { show: (m) => shown.push(m) },
+      {
+        async ayahText(sura, n) {
+          asked.push(`${sura}:${n}`);
+          return `نص ${sura}:${n}`;
+        },
+      },
+    );
+    try {
+      fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 2 }));
+      await cueState.fetchQuestion();
+      await cueState.whenIdle();
+      expect(cueState.previousAyah).toBeNull(); // medium
+      cueState.setDifficulty(hard);
+      await cueState.fetchQuestion();
+      await cueState.whenIdle();
+      expect(cueState.previousAyah).toBe("نص 2:1");
+      fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 1 }));
+      await cueState.fetchQuestion();
+      await cueState.whenIdle();
+      expect(cueState.previousAyah).toBeNull();
+      expect(asked).toEqual(["2:1"]);
+    } finally {
+      cueState.dispose();
+    }
+  });
+
+  it("drops a cue that arrives after its question was replaced or the screen closed", async () => {
+    const answers: ((t: string | null) => void)[] = [];
+    const cueState = new QuizScreenState(
+      new ApiService(fx.baseUrl),
+      { show: (m) => shown.push(m) },
+      { ayahText: () => new Promise((resolve) => answers.push(resolve)) },
+    );
+    cueState.setDifficulty(hard);
+    fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 5 }));
+    await cueState.fetchQuestion();
+    await cueState.fetchQuestion();
+    expect(answers).toHaveLength(2);
+    answers[0]("متأخر");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(cueState.previousAyah).toBeNull();
+    answers[1]("نص 2:4");
+    await cueState.whenIdle();
+    expect(cueState.previousAyah).toBe("نص 2:4");
+    await cueState.fetchQuestion();
+    cueState.dispose();
+    answers[2]("بعد الإغلاق");
+    await cueState.whenIdle();
+    expect(cueState.previousAyah).toBeNull();
   });
 
   it("3 and 5 hidden with 2 and 5 right make 7 / 8", async () => {
@@ -204,16 +288,20 @@ describe("QuizScreenState", () => {
       "خطأ: Exception: Failed to load quiz ayah: 500",
     ],
     ["status 204", { status: 204 }, "خطأ: Exception: Failed to load quiz ayah: 204"],
-    ["no words", { contentType: "application/json", body: { sura: 1, ayah: 1 } }, /^خطأ: .*words/],
+    [
+      "no words",
+      { contentType: "application/json", body: { sura: 1, ayah: 1 } },
+      `خطأ: ${UNREADABLE_ANSWER_TEXT}`,
+    ],
     [
       "words not a list",
       { contentType: "application/json", body: { words: "قل هو", sura: 1, ayah: 1 } },
-      /^خطأ: .*words/,
+      `خطأ: ${UNREADABLE_ANSWER_TEXT}`,
     ],
     [
       "a word not a text",
       { contentType: "application/json", body: { words: ["قل", 7], sura: 1, ayah: 1 } },
-      /^خطأ: .*word 2/,
+      `خطأ: ${UNREADABLE_ANSWER_TEXT}`,
     ],
     ["broken JSON", { contentType: "application/json", body: '{"words": [' }, /^خطأ: ./],
   ])("after %s goes back to idle with a red message bar", async (_n, response, text) => {

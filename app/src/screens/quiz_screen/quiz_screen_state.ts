@@ -6,6 +6,7 @@ import type { JsonObject, JsonValue } from "../../platform/json";
 import { StateBase } from "../../state/state";
 import { colors } from "../../ui/tokens";
 import { AnswerText } from "./answer_text";
+import { typeIntoBlanks } from "./blank_typing";
 import { answerMatches, normalize, type Verdict, verdictFor } from "./answer_check";
 
 export enum QuizDifficulty {
@@ -52,9 +53,14 @@ function readWords(response: JsonObject): string[] {
   });
 }
 
+/** The text of an ayah (the edition's own), for the cue above a question; null when it has none. */
+export interface AyahTexts {
+  ayahText(sura: number, ayah: number): Promise<string | null>;
+}
+
 /**
  * The memorisation quiz: a random ayah from the server with its last words (or all of them)
- * hidden by difficulty, the typed answers judged with the vowel marks ignored, and a running
+ * hidden by difficulty, the typed answers judged as search reads what is typed, and a running
  * score for as long as the screen is open.
  */
 export class QuizScreenState extends StateBase {
@@ -71,10 +77,19 @@ export class QuizScreenState extends StateBase {
   totalCount = 0;
   runningCorrect = 0;
   runningTotal = 0;
+  /**
+   * On the hard level, where every word is hidden, the ayah before the question's (in its sura)
+   * is shown above it as a cue, once it has arrived; null otherwise.
+   */
+  previousAyah: string | null = null;
+  /** The blank the typing is in, as the state last moved it; the view focuses it at each new `focusSeq`. */
+  focusedBlank: number | null = null;
+  focusSeq = 0;
 
   constructor(
     private readonly api: ApiService,
     private readonly messages: QuizMessages,
+    private readonly ayahTexts: AyahTexts | null = null,
   ) {
     super();
   }
@@ -113,6 +128,8 @@ export class QuizScreenState extends StateBase {
     this.loading = true;
     this.submitted = false;
     this.question = null;
+    this.previousAyah = null;
+    this.focusedBlank = null;
     this.redraw();
     try {
       const response = await this.api.getQuizAyah(this.selectedSura);
@@ -128,7 +145,11 @@ export class QuizScreenState extends StateBase {
       this.loading = false;
       this.correctCount = 0;
       this.totalCount = hidden.size;
+      // The typing starts in the first blank, without a touch on it.
+      const first = hidden.values().next();
+      if (!first.done) this.moveFocus(first.value);
       this.redraw();
+      if (this.difficulty === QuizDifficulty.hard) void this.track(this.loadCue(response));
     } catch (e) {
       if (this.disposed) return;
       this.loading = false;
@@ -139,6 +160,54 @@ export class QuizScreenState extends StateBase {
         background: colors.red,
       });
     }
+  }
+
+  /** The cue of a hard question: the ayah before it in its sura; none before a sura's first ayah. */
+  private async loadCue(question: JsonObject): Promise<void> {
+    const sura = question.get("sura");
+    const ayah = question.get("ayah");
+    if (!this.ayahTexts || typeof sura !== "number" || typeof ayah !== "number" || ayah <= 1) return;
+    let text: string | null;
+    try {
+      text = await this.ayahTexts.ayahText(sura, ayah - 1);
+    } catch {
+      return; // the question stands without its cue
+    }
+    if (this.disposed || this.question !== question || text === null) return;
+    this.previousAyah = text;
+    this.redraw();
+  }
+
+  /** What the user typed into a blank; a space after the word moves on to the next blank. */
+  typeAnswer(position: number, value: string): void {
+    if (this.submitted) return;
+    const { texts, focus } = typeIntoBlanks([...this.hiddenIndices], position, value);
+    for (const [i, text] of texts) {
+      const input = this.answerInputs.get(i);
+      if (input) input.text = text;
+    }
+    if (focus !== null) {
+      this.moveFocus(focus);
+      this.redraw();
+    }
+  }
+
+  /** Enter in a blank: on to the next blank, and from the last one the check. */
+  advanceFrom(position: number): void {
+    const blanks = [...this.hiddenIndices];
+    const k = blanks.indexOf(position);
+    if (k < 0) return;
+    if (k === blanks.length - 1) {
+      this.submit();
+      return;
+    }
+    this.moveFocus(blanks[k + 1]);
+    this.redraw();
+  }
+
+  private moveFocus(position: number): void {
+    this.focusedBlank = position;
+    this.focusSeq++;
   }
 
   calcHiddenIndices(words: readonly string[], difficulty: QuizDifficulty): Set<number> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { parseJson } from "../../platform/json";
 import { LocalStoragePreferences, MemoryPreferences, type Preferences } from "../../platform/preferences";
-import { Bookmark, BookmarkService, UNREADABLE_KEY } from ".";
+import { Bookmark, BookmarkFormatError, BookmarkService, UNREADABLE_KEY } from ".";
 
 const KEY = "bookmarks_v1";
 const T0 = 1_700_000_000_000;
@@ -211,6 +211,23 @@ describe("BookmarkService with a damaged stored text", () => {
     for (const op of ops) await expect(op()).rejects.toThrow();
     expect(prefs.writes).toEqual([]);
     expect(await prefs.getString(KEY)).toBe(text);
+  });
+
+  it.each([
+    ["an empty text", ""],
+    ["blanks", " "],
+    ["the word undefined", "undefined"],
+    ["NaN", "NaN"],
+    ["a list followed by garbage", '[{"page":1}]xyz'],
+    ["a leading NUL", '\u0000[{"page":1}]'],
+    ["nesting past the reader's limit", `${"[".repeat(1001)}${"]".repeat(1001)}`],
+  ])("text that is not JSON at all (%s) is unreadable like JSON of the wrong shape", async (_name, text) => {
+    const { prefs, service } = setup(text);
+    await expect(service.loadAll()).rejects.toBeInstanceOf(BookmarkFormatError);
+    await expect(service.toggle(3)).rejects.toBeInstanceOf(BookmarkFormatError);
+    expect(await service.setAside()).toBe(UNREADABLE_KEY);
+    expect(await prefs.getString(UNREADABLE_KEY)).toBe(text);
+    expect(await service.loadAll()).toEqual([]);
   });
 
   it("keeps working once the text is readable again", async () => {

@@ -66,7 +66,14 @@ function encode(list: readonly Bookmark[]): string {
 }
 
 function decode(text: string): Bookmark[] {
-  const value: JsonValue = parseJson(text);
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch (e) {
+    // Text that is not JSON at all is as unreadable as JSON of the wrong shape, and is offered
+    // the same way out.
+    throw new BookmarkFormatError(`stored bookmarks are not JSON: ${(e as Error)?.message ?? e}`);
+  }
   if (!Array.isArray(value)) throw new BookmarkFormatError("stored bookmarks are not a list");
   return value.map((el) => {
     if (!isJsonObject(el)) throw new BookmarkFormatError("stored bookmark is not an object");
@@ -188,6 +195,24 @@ export class BookmarkService {
       }
       await this.addNow(page);
       return true;
+    });
+  }
+
+  /**
+   * Adds the bookmarks brought from elsewhere (an imported file) whose pages have none here; a
+   * page bookmarked on both sides keeps this device's. Answers how many were added.
+   */
+  merge(incoming: readonly Bookmark[]): Promise<number> {
+    return enqueue(this.prefs, async () => {
+      const list = await this.read();
+      let took = 0;
+      for (const b of incoming) {
+        if (list.some((o) => o.page === b.page)) continue;
+        list.push(b);
+        took++;
+      }
+      if (took > 0) await this.write(list, "add");
+      return took;
     });
   }
 

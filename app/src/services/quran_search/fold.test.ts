@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { foldQuery, foldText, foldWord } from "./fold";
+import { foldQuery, foldText, foldWord, typedMatches } from "../../../../common/fold";
 
 /** Today's spelling, and the mushaf's word that it must find. */
 const SPELLING_PAIRS: [string, string][] = [
@@ -17,7 +17,7 @@ const SPELLING_PAIRS: [string, string][] = [
   ["العالمين", "ٱلۡعَٰلَمِينَ"],
   ["موسى", "مُوسَىٰ"],
   ["على", "عَلَىٰٓ"],
-  ["في", "فِى"],
+  ["في", "فِي"],
   ["القرآن", "ٱلۡقُرۡءَانُ"],
   ["آمنوا", "ءَامَنُواْ"],
   ["الآخرة", "ٱلۡأٓخِرَةِ"],
@@ -65,15 +65,36 @@ const SPELLING_PAIRS: [string, string][] = [
 
 describe("folding today's spelling and the mushaf's into one form", () => {
   it.each(SPELLING_PAIRS)("%s finds %s", (typed, written) => {
-    expect(foldQuery(typed)).toBe(foldText(written));
+    expect(typedMatches(typed, written)).toBe(true);
   });
 
   it.each([
-    // Different words stay different.
+    // Different words stay different, however the letters merge.
     ["قال", "قُلۡ"],
     ["صلوات", "ٱلصَّلَوٰةَ"],
-  ])("%s does not fold to the form of %s", (typed, written) => {
-    expect(foldQuery(typed)).not.toBe(foldText(written));
+    ["ملك", "مَٰلِكِ"],
+    ["الهدى", "ٱلۡهَدۡيِ"],
+    ["على", "عَلَيَّ"],
+    ["يوم", "يُؤۡمِنُونَ"],
+    ["آلهة", "إِلَٰهَهُۥ"],
+  ])("%s does not find %s", (typed, written) => {
+    expect(typedMatches(typed, written)).toBe(false);
+  });
+
+  it.each([
+    // The mushaf's spellings that today's differ from, each as the edition has it.
+    ["ٱلۡمَوۡءُۥدَةُ", "الموءوده"],
+    ["مَوۡلَىٰنَا", "مولانا"],
+    ["ٱلۡعُلَمَٰٓؤُاْ", "العلماء"],
+    ["رَءُوفٞ", "رءوف"],
+    ["مَسۡـُٔولٗا", "مسءولا"],
+    ["لِشَاْيۡءٍ", "لشيء"],
+    ["دَاوُۥدَ", "داود"],
+    ["يَسۡتَوُۥنَ", "يستون"],
+    ["ٱلسَّيِّـَٔاتِ", "السيءات"],
+    ["عَلَىٰٓ", "على"],
+  ])("folds %s to %s", (written, folded) => {
+    expect(foldText(written)).toBe(folded);
   });
 
   it("keeps one folded word per word of the ayah, the thin drawing space and pause marks included", () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DecodeError } from "../../models";
 import { parseJson, type JsonObject } from "../../platform/json";
-import { foldText } from "./fold";
+import { foldText } from "../../../../common/fold";
 import { matchedWords, SearchIndex } from "./search_index";
 
 const AYAHS: [number, number, number, string][] = [
@@ -27,22 +27,29 @@ const places = (q: string) =>
     );
 
 describe("SearchIndex.search", () => {
-  it("finds a word in today's spelling, whole words first, then inside words, and counts both", () => {
+  it("finds a word in today's spelling: the word itself, then with particles, then inside words, and counts them", () => {
     const r = index.search("الصلاة");
-    expect(places("الصلاة")).toEqual(["2:177 2-2", "20:14 2-2,4-4", "2:45 3-3~", "2:153 6-6~"]);
-    expect(r.wholeAyahs).toBe(2);
+    expect(places("الصلاة")).toEqual(["2:177 2-2", "20:14 2-2,4-4", "2:45 3-3", "2:153 6-6"]);
+    expect(r.hits.map((h) => h.tier)).toEqual([1, 1, 2, 2]);
+    expect(r.wholeAyahs).toBe(4);
     expect(r.occurrences).toBe(5);
-    expect(r.wholeOccurrences).toBe(3);
+    expect(r.wholeOccurrences).toBe(5);
     expect(r.folded).toBe("الصلاه");
+    // Inside another word only: لِذِكۡرِيٓ holds ذكر, with a pronoun but not the article before it.
+    expect(places("كري")).toEqual(["20:14 3-3~"]);
+    expect(index.search("كري").wholeAyahs).toBe(0);
   });
 
   it("matches a phrase across words, and not across the end of an ayah", () => {
     expect(places("يا أيها الذين آمنوا")).toEqual(["2:153 1-3", "3:200 1-3"]);
     expect(places("بالصبر والصلاة")).toEqual(["2:45 2-3", "2:153 5-6"]);
     // Part of a word at either end of a phrase: the words it touches are the match.
-    expect(places("صبر والصلا")).toEqual(["2:45 2-3~", "2:153 5-6~"]);
-    // The last word of 2:45 and the first of 2:153 are not a phrase.
-    expect(places("لكبيره يايها")).toEqual([]);
+    expect(places("صبر والصل")).toEqual(["2:45 2-3~", "2:153 5-6~"]);
+  });
+
+  it("shows both ayahs of a phrase that runs over an ayah's end", () => {
+    // The last word of 2:45 and the first words of 2:153.
+    expect(places("لكبيرة يا أيها الذين")).toEqual(["2:45 5-5", "2:153 1-2"]);
   });
 
   it("finds nothing for an empty or mark-only query, and every ayah for a common letter", () => {

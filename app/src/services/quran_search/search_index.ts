@@ -7,7 +7,7 @@
  */
 import { DecodeError } from "../../models";
 import type { JsonObject, JsonValue } from "../../platform/json";
-import { foldQuery } from "./fold";
+import { type Lexicon, queryPattern } from "../../../../common/fold";
 
 export interface SearchAyah {
   /** Position in mushaf order, from 0. */
@@ -28,6 +28,13 @@ export interface SearchMatch {
 }
 
 /**
+ * How a match stands to the words of the text: the word itself (or the phrase, word for word); the
+ * word with its attached particles (و ف ب ل ك ال before it, a pronoun or the tanween alef after it);
+ * or part of another word.
+ */
+export type MatchTier = 1 | 2 | 3;
+
+/**
  * An ayah where the query was found. Where in it, word by word, is worked out only when asked for
  * (a result row being drawn), so a query found tens of thousands of times stays one scan.
  */
@@ -36,17 +43,24 @@ export class SearchHit {
 
   constructor(
     readonly ayah: SearchAyah,
-    /** At least one match is of whole words. */
-    readonly whole: boolean,
+    /** The best of its matches. */
+    readonly tier: MatchTier,
     readonly matchCount: number,
     private readonly index: SearchIndex,
-    /** Offset of the first match in the index's text, and the query's comparison form. */
+    /** Offset of the first match that starts in this ayah (-1: none), and the query's matcher. */
     private readonly firstAt: number,
-    private readonly folded: string,
+    private readonly matcher: Matcher,
+    /** The last word of this ayah that a phrase begun in the ayah before runs into (0: none). */
+    private readonly continued: number,
   ) {}
 
+  /** At least one match is of the word, alone or with its particles. */
+  get whole(): boolean {
+    return this.tier < 3;
+  }
+
   get matches(): readonly SearchMatch[] {
-    this.found ??= this.index.placesFrom(this.firstAt, this.folded);
+    this.found ??= this.index.placesFrom(this.firstAt, this.matcher, this.continued);
     return this.found;
   }
 }
@@ -55,13 +69,22 @@ export interface SearchResult {
   /** The query as typed, and in the comparison form ("" when nothing is left to search). */
   readonly query: string;
   readonly folded: string;
-  /** Ayahs with a whole-word match first, then those where it is only part of a word; mushaf order in each. */
+  /**
+   * Ayahs where the query is the word itself first, then those where it has particles attached,
+   * then those where it is only part of a word; mushaf order in each.
+   */
   readonly hits: readonly SearchHit[];
-  /** How many of `hits` have a whole-word match (they stand first). */
+  /** How many of `hits` are of the word (alone or with particles; they stand first). */
   readonly wholeAyahs: number;
-  /** All places found, and those of whole words. */
+  /** All places found, and those of the word. */
   readonly occurrences: number;
   readonly wholeOccurrences: number;
+}
+
+/** What finds a query in the haystack: its folded form, or a pattern where spellings may differ. */
+interface Matcher {
+  readonly folded: string;
+  readonly re: RegExp | null;
 }
 
 const AYAH_BREAK = "\n";
@@ -89,6 +112,8 @@ export class SearchIndex {
   /** For each offset of the haystack: the ayah it stands in and its word, from 1. */
   private readonly ayahAt: Uint16Array;
   private readonly wordAt: Uint16Array;
+  /** Every word of the folded text, to tell a word that exists from a typing slip. */
+  private readonly lexicon: Lexicon;
 
   constructor(rows: readonly { sura: number; ayah: number; page: number; text: string; folded: string }[]) {
     this.ayahs = Object.freeze(
@@ -104,6 +129,8 @@ export class SearchIndex {
     parts.push(AYAH_BREAK);
     const hay = parts.join("");
     this.haystack = hay;
+    // Made with the index, not at the first keystroke, which would wait for it.
+    this.lexicon = new Set(hay.split(/[ \n]/));
     this.ayahAt = new Uint16Array(hay.length);
     this.wordAt = new Uint16Array(hay.length);
     let ayah = -1;
@@ -151,12 +178,13 @@ export class SearchIndex {
 
   /** Every place of `query` (a phrase of one or more words) in the whole text. */
   search(query: string): SearchResult {
-    const folded = foldQuery(query);
+    const pattern = queryPattern(query, this.lexicon);
+    const folded = pattern.folded;
     if (folded === "") return { query, folded, hits: [], wholeAyahs: 0, occurrences: 0, wholeOccurrences: 0 };
-    if (folded.length > SHORT_QUERY) return { query, ...this.scan(folded) };
+    if (folded.length > SHORT_QUERY) return { query, ...this.find(query, pattern.source, folded) };
     let found = this.short.get(folded);
     if (!found) {
-      found = this.scan(folded);
+      found = this.find(query, pattern.source, folded);
       this.short.set(folded, found);
     }
     return { query, ...found };
@@ -167,25 +195,113 @@ export class SearchIndex {
     for (const q of queries) this.search(q);
   }
 
-  private scan(folded: string): Omit<SearchResult, "query"> {
+  /**
+   * The query as typed; where it finds no word, the query with a typed word read as two words of
+   * the text, or two as one (إنشاء الله, كلما), when that finds one.
+   */
+  private find(query: string, source: string | null, folded: string): Omit<SearchResult, "query"> {
+    // One letter is only itself: a pattern would find no more and cost a slower scan.
+    const first = this.scan({
+      folded,
+      re: source === null || folded.length < 2 ? null : new RegExp(source, "g"),
+    });
+    // A query found at all is most often a word still being typed: no second scan for it.
+    if (first.hits.length > 0) return first;
+    const relaxed = queryPattern(query, this.lexicon, true).source;
+    if (relaxed === null || relaxed === source) return first;
+    const second = this.scan({ folded, re: new RegExp(relaxed, "g") });
+    return second.hits.length > 0 ? second : first;
+  }
+
+  private scan(matcher: Matcher): Omit<SearchResult, "query"> {
     const hay = this.haystack;
+    const { folded, re } = matcher;
+    const ayahs: number[] = [];
+    const tiers: MatchTier[] = [];
+    const counts: number[] = [];
+    const firsts: number[] = [];
+    const continued: number[] = [];
+    let occurrences = 0;
+    let wholeOccurrences = 0;
+    // Matches come in the text's order, which is mushaf order: a match in the same ayah as the last
+    // one adds to it; a phrase that runs over an ayah's end adds the next ayah as well.
+    const add = (ayah: number, tier: MatchTier, at: number, cont: number) => {
+      let k = ayahs.length - 1;
+      if (k >= 0 && ayahs[k] !== ayah && k > 0 && ayahs[k - 1] === ayah) k--;
+      if (k < 0 || ayahs[k] !== ayah) {
+        ayahs.push(ayah);
+        tiers.push(tier);
+        counts.push(0);
+        firsts.push(-1);
+        continued.push(0);
+        k = ayahs.length - 1;
+      }
+      if (tier < tiers[k]) tiers[k] = tier;
+      if (at >= 0) {
+        counts[k]++;
+        if (firsts[k] < 0) firsts[k] = at;
+      }
+      if (cont > continued[k]) continued[k] = cont;
+    };
+    const onMatch = (at: number, end: number) => {
+      const tier = tierOf(hay, at, end);
+      occurrences++;
+      if (tier < 3) wholeOccurrences++;
+      const ayah = this.ayahAt[at];
+      add(ayah, tier, at, 0);
+      // The phrase runs into the ayahs after (the word at its end is in the last one).
+      for (let a = ayah + 1; a <= this.ayahAt[end - 1] && a < this.ayahs.length; a++) {
+        add(a, tier, -1, a === this.ayahAt[end - 1] ? this.wordAt[end - 1] : this.wordCount(a));
+      }
+    };
+    if (re === null) return this.scanWord(matcher);
+    re.lastIndex = 1;
+    for (let m = re.exec(hay); m !== null; m = re.exec(hay)) {
+      onMatch(m.index, m.index + m[0].length);
+      re.lastIndex = m.index + 1;
+    }
+    const byTier: SearchHit[][] = [[], [], []];
+    for (let k = 0; k < ayahs.length; k++) {
+      const hit = new SearchHit(
+        this.ayahs[ayahs[k]],
+        tiers[k],
+        counts[k],
+        this,
+        firsts[k],
+        matcher,
+        continued[k],
+      );
+      byTier[tiers[k] - 1].push(hit);
+    }
+    return {
+      folded,
+      hits: byTier[0].concat(byTier[1], byTier[2]),
+      wholeAyahs: byTier[0].length + byTier[1].length,
+      occurrences,
+      wholeOccurrences,
+    };
+  }
+
+  /**
+   * The scan of a query that is its folded form, letter for letter: one indexOf per place, each
+   * ayah's run of places closed where the first place past its end is found.
+   */
+  private scanWord(matcher: Matcher): Omit<SearchResult, "query"> {
+    const hay = this.haystack;
+    const { folded } = matcher;
     const n = folded.length;
-    const wholeHits: SearchHit[] = [];
-    const partHits: SearchHit[] = [];
+    const byTier: SearchHit[][] = [[], [], []];
     let occurrences = 0;
     let wholeOccurrences = 0;
     let ayah = -1;
     let ayahEnd = 0;
     let firstAt = 0;
     let count = 0;
-    let ayahWhole = false;
+    let tier: MatchTier = 3;
     const close = () => {
       if (ayah < 0) return;
-      const hit = new SearchHit(this.ayahs[ayah], ayahWhole, count, this, firstAt, folded);
-      (ayahWhole ? wholeHits : partHits).push(hit);
+      byTier[tier - 1].push(new SearchHit(this.ayahs[ayah], tier, count, this, firstAt, matcher, 0));
     };
-    // Matches come in the text's order, which is mushaf order: an ayah's run of matches ends where
-    // the first match past its end is found.
     for (let at = hay.indexOf(folded, 1); at >= 0; at = hay.indexOf(folded, at + 1)) {
       if (at >= ayahEnd) {
         close();
@@ -193,45 +309,138 @@ export class SearchIndex {
         ayahEnd = hay.indexOf(AYAH_BREAK, at);
         firstAt = at;
         count = 0;
-        ayahWhole = false;
+        tier = 3;
       }
-      const before = hay.charCodeAt(at - 1);
-      const after = hay.charCodeAt(at + n);
       count++;
-      if ((before === 32 || before === 10) && (after === 32 || after === 10)) {
-        wholeOccurrences++;
-        ayahWhole = true;
-      }
+      // One letter is a word only alone; longer, it may have particles and pronouns attached.
+      const t: MatchTier =
+        n === 1
+          ? isGap(hay.charCodeAt(at - 1)) && isGap(hay.charCodeAt(at + 1))
+            ? 1
+            : 3
+          : tierOf(hay, at, at + n);
+      if (t < 3) wholeOccurrences++;
+      if (t < tier) tier = t;
     }
     close();
-    for (const h of wholeHits) occurrences += h.matchCount;
-    for (const h of partHits) occurrences += h.matchCount;
+    for (const list of byTier) for (const h of list) occurrences += h.matchCount;
     return {
       folded,
-      hits: wholeHits.concat(partHits),
-      wholeAyahs: wholeHits.length,
+      hits: byTier[0].concat(byTier[1], byTier[2]),
+      wholeAyahs: byTier[0].length + byTier[1].length,
       occurrences,
       wholeOccurrences,
     };
   }
 
-  /** The places of `folded` in one ayah, from the offset of its first match there. */
-  placesFrom(firstAt: number, folded: string): SearchMatch[] {
+  /** How many words ayah `a` has. */
+  private wordCount(a: number): number {
+    const end = this.ayahStart(a + 1) - 1;
+    return this.wordAt[end - 1] ?? 1;
+  }
+
+  /** Offset of the first letter of ayah `a` (just past its AYAH_BREAK). */
+  private ayahStart(a: number): number {
+    this.starts ??= this.findStarts();
+    return this.starts[a];
+  }
+
+  private starts: Uint32Array | null = null;
+
+  private findStarts(): Uint32Array {
+    const starts = new Uint32Array(this.ayahs.length + 1);
+    let a = 0;
+    for (let i = 0; i < this.haystack.length && a <= this.ayahs.length; i++) {
+      if (this.haystack.charCodeAt(i) === 10) starts[a++] = i + 1;
+    }
+    return starts;
+  }
+
+  /**
+   * The places of a query in one ayah: every match that starts there, from the offset of the first
+   * (-1: none), and the words 1 to `continued` where a phrase begun in the ayah before runs on.
+   */
+  placesFrom(firstAt: number, matcher: Matcher, continued = 0): SearchMatch[] {
     const hay = this.haystack;
-    const n = folded.length;
-    const end = hay.indexOf(AYAH_BREAK, firstAt);
     const out: SearchMatch[] = [];
-    for (let at = firstAt; at >= 0 && at < end; at = hay.indexOf(folded, at + 1)) {
-      const before = hay.charCodeAt(at - 1);
-      const after = hay.charCodeAt(at + n);
-      out.push({
-        first: this.wordAt[at],
-        last: this.wordAt[at + n - 1],
-        whole: (before === 32 || before === 10) && (after === 32 || after === 10),
-      });
+    if (continued > 0) out.push({ first: 1, last: continued, whole: true });
+    if (firstAt < 0) return out;
+    const end = hay.indexOf(AYAH_BREAK, firstAt);
+    const place = (at: number, stop: number) => {
+      // A phrase that runs over the ayah's end covers this ayah's words up to its last.
+      const last = stop > end ? end - 1 : stop - 1;
+      out.push({ first: this.wordAt[at], last: this.wordAt[last], whole: tierOf(hay, at, stop) < 3 });
+    };
+    if (matcher.re === null) {
+      const n = matcher.folded.length;
+      for (let at = firstAt; at >= 0 && at < end; at = hay.indexOf(matcher.folded, at + 1)) place(at, at + n);
+    } else {
+      const re = new RegExp(matcher.re.source, "g");
+      re.lastIndex = firstAt;
+      for (let m = re.exec(hay); m !== null && m.index < end; m = re.exec(hay)) {
+        place(m.index, m.index + m[0].length);
+        re.lastIndex = m.index + 1;
+      }
     }
     return out;
   }
+}
+
+/**
+ * A few letters of the folded text as one number (each letter of the Arabic block in 6 bits, its
+ * count on top), so that telling particles and pronouns costs no string per match.
+ */
+function keyOf(hay: string, from: number, to: number): number {
+  let k = to - from;
+  for (let i = from; i < to; i++) k = k * 64 + ((hay.charCodeAt(i) - 0x620) & 63);
+  return k;
+}
+
+const keysOf = (words: readonly string[]) => new Set(words.map((w) => keyOf(w, 0, w.length)));
+
+/** What may stand before the word in the text: و ف, then ب ل ك, then the article (or لل). */
+const PARTICLES_BEFORE = keysOf(
+  ["", "و", "ف"]
+    .flatMap((a) => ["", "ب", "ل", "ك"].flatMap((b) => [a + b, `${a + b}ال`]))
+    .concat(["لل", "ولل", "فلل"]),
+);
+/** What may stand after it: a pronoun, or the alef of the tanween. */
+const PRONOUNS_AFTER = keysOf([
+  "",
+  "ه",
+  "ها",
+  "هم",
+  "هما",
+  "هن",
+  "ك",
+  "كم",
+  "كما",
+  "كن",
+  "ي",
+  "ني",
+  "نا",
+  "ا",
+]);
+
+const isGap = (c: number) => c === 32 || c === 10;
+
+/** Letters that end every particle (و ف ب ل ك, ال, لل) and begin every pronoun (ه ك ي ن ا). */
+const ENDS_PARTICLE = new Set([..."وفبلك"].map((c) => c.charCodeAt(0)));
+const BEGINS_PRONOUN = new Set([..."هكينا"].map((c) => c.charCodeAt(0)));
+
+/** How the match from `at` to `end` stands to the words around it (see MatchTier). */
+function tierOf(hay: string, at: number, end: number): MatchTier {
+  // Most places inside other words are told by the letter on either side.
+  const before = hay.charCodeAt(at - 1);
+  const after = hay.charCodeAt(end);
+  if (!isGap(before) && !ENDS_PARTICLE.has(before)) return 3;
+  if (!isGap(after) && !BEGINS_PRONOUN.has(after)) return 3;
+  let from = at;
+  while (!isGap(hay.charCodeAt(from - 1))) if (at - --from > 4) return 3;
+  let to = end;
+  while (!isGap(hay.charCodeAt(to))) if (++to - end > 3) return 3;
+  if (from === at && to === end) return 1;
+  return PARTICLES_BEFORE.has(keyOf(hay, from, at)) && PRONOUNS_AFTER.has(keyOf(hay, end, to)) ? 2 : 3;
 }
 
 /** The words (split at single spaces, counted from 1) of `text` that `matches` cover. */

@@ -132,3 +132,5 @@ export const MANIFEST_PREFIX = "https://sendarin.invalid/manifest/";
 export const SAVED_CHANGED_MESSAGE = "sendarin-saved-changed";
 /** Asks a waiting service worker to take over now. */
 export const SKIP_WAITING_MESSAGE = "sendarin-skip-waiting";
+/** Asks the worker to fetch again the app's own files that are missing from its precache. */
+export const REPAIR_SHELL_MESSAGE = "sendarin-repair-shell";

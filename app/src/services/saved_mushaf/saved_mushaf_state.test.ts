@@ -4,10 +4,28 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { MemoryCacheStorage } from "../../../test/memory_caches";
 import type { Connectivity } from "../../platform/connectivity";
-import { ConnectionError, httpGet } from "../../platform/http";
+import { DAMAGED_ON_WAY_TEXT, SERVER_DOWN_TEXT } from "../../platform/failure_text";
+import {
+  ConnectionError,
+  type HttpResponse,
+  httpGet,
+  TIMEOUT_TEXT,
+  UNREACHABLE_TEXT,
+} from "../../platform/http";
 import { bodyAt, packSlots, readPointer, savedCacheName } from "./cache_layout";
-import { QUOTA_TEXT, SAVED_TEXT, SavedMushafState, VERIFIED_TEXT, WAITING_TEXT } from "./saved_mushaf_state";
-import { SavedMushafStore, type StorageQuota } from "./store";
+import {
+  EVICTED_TEXT,
+  GAVE_UP_TEXT,
+  NEEDS_CONNECTION_TEXT,
+  QUOTA_TEXT,
+  RETRYING_TEXT,
+  SAVED_TEXT,
+  type SavedMushafDeps,
+  SavedMushafState,
+  VERIFIED_TEXT,
+  WAITING_TEXT,
+} from "./saved_mushaf_state";
+import { type PointerMirror, SavedMushafStore, type StorageQuota } from "./store";
 
 /** A data build of three pages and one data file, as the server's /api/offline describes it. */
 function buildOf(build: string, pages: Record<number, string>) {
@@ -83,6 +101,8 @@ let net: FakeConnectivity;
 let quota: StorageQuota & { free: number };
 /** Requests after which the connection drops (the link goes away mid-download). */
 let dropAfter: number;
+/** localStorage, which keeps the pointer's copy and survives an eviction of Cache Storage. */
+let mirror: PointerMirror & { items: Map<string, string> };
 
 beforeAll(async () => {
   server = await startFixtureServer();
@@ -94,6 +114,8 @@ beforeEach(() => {
   caches = new MemoryCacheStorage();
   net = new FakeConnectivity();
   dropAfter = Number.POSITIVE_INFINITY;
+  const items = new Map<string, string>();
+  mirror = { items, getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v) };
   quota = {
     free: 1e9,
     estimate: async () => ({ usage: caches.usage, quota: caches.usage + quota.free }),
@@ -101,21 +123,31 @@ beforeEach(() => {
   };
 });
 
-function newState(): SavedMushafState {
-  const store = new SavedMushafStore(caches.asCacheStorage(), server.baseUrl, quota, () => {});
+function newState(extra: Partial<SavedMushafDeps> = {}): SavedMushafState {
+  const store = new SavedMushafStore(caches.asCacheStorage(), server.baseUrl, quota, () => {}, mirror);
   let n = 0;
+  // The browser's HTTP cache, as it treats the server's packs (immutable): a plain GET of a pack
+  // seen before is answered from it, whatever the server would send now.
+  const httpCache = new Map<string, HttpResponse>();
   return new SavedMushafState({
     baseUrl: server.baseUrl,
     store,
     connectivity: net,
     parallel: 1,
-    get: async (url) => {
+    get: async (url, opts) => {
       if (++n > dropAfter || !net.online) {
         net.online = false;
         throw new ConnectionError(true, new TypeError("Failed to fetch"));
       }
-      return httpGet(url);
+      const past = opts?.cache === "no-store" || opts?.cache === "reload";
+      const kept = past ? undefined : httpCache.get(url);
+      if (kept) return kept;
+      const res = await httpGet(url, opts);
+      if (opts?.cache !== "no-store" && res.status === 200 && url.includes("/api/offline/"))
+        httpCache.set(url, res);
+      return res;
     },
+    ...extra,
   });
 }
 
@@ -302,6 +334,26 @@ describe("a new data build", () => {
     expect(await caches.has(savedCacheName("aaaa"))).toBe(false);
   });
 
+  it("is tried again by itself when the server fails mid-way while the device stays online", async () => {
+    const s = newState();
+    await s.start();
+    await s.resume();
+    serve(server, buildB);
+    const data = buildB.files[2];
+    let served = 0;
+    server.set(data.url, () =>
+      ++served === 1
+        ? { status: 503, contentType: "application/json", body: "{}" }
+        : { contentType: "application/octet-stream", body: new Uint8Array(data.pack) },
+    );
+    const again = newState({ retryDelaysMs: [20] });
+    await again.start();
+    await until(again, (x) => x.build === "bbbb" && !x.refreshing);
+    expect(served).toBe(2);
+    expect(again.refreshDoneBytes).toBe(again.refreshTotalBytes);
+    expect(await savedText("bbbb", "/api/image/1")).toBe("<svg>1 new</svg>");
+  });
+
   it("that appears mid-download replaces the unfinished one", async () => {
     dropAfter = 2;
     const s = newState();
@@ -316,5 +368,140 @@ describe("a new data build", () => {
     expect(s.build).toBe("bbbb");
     expect(await caches.has(savedCacheName("aaaa"))).toBe(false);
     expect(await savedText("bbbb", "/api/image/1")).toBe("<svg>1 new</svg>");
+  });
+});
+
+describe("a download that meets trouble while the device stays online", () => {
+  const pages3 = buildA.files[1];
+  const good = () => ({ contentType: "application/octet-stream", body: new Uint8Array(pages3.pack) });
+
+  it.each<[string, () => object, string]>([
+    [
+      "the server answers 502",
+      () => ({ status: 502, contentType: "application/json", body: "{}" }),
+      SERVER_DOWN_TEXT,
+    ],
+    ["the answer stalls after its headers", () => ({ ...good(), stall: true }), TIMEOUT_TEXT],
+    ["the answer is cut short", () => ({ ...good(), cut: true }), UNREACHABLE_TEXT],
+    [
+      "the pack is damaged on the way, its length kept",
+      () => {
+        const body = new Uint8Array(pages3.pack);
+        body[body.length - 1] ^= 0xff;
+        return { contentType: "application/octet-stream", body };
+      },
+      DAMAGED_ON_WAY_TEXT,
+    ],
+  ])("%s: says so, keeps none of it, and tries again by itself", async (_name, bad, text) => {
+    let served = 0;
+    server.set(pages3.url, () => (++served === 1 ? bad() : good()));
+    const s = newState({ retryDelaysMs: [30, 30], packTimeoutMs: 300 });
+    await s.start();
+    void s.resume();
+    await until(s, (x) => x.phase === "waiting");
+    expect([s.retrying, s.error]).toEqual([true, `${text} ${RETRYING_TEXT}`]);
+    // Nothing unchecked is on the device, so the service worker has nothing of it to serve.
+    expect(await savedText("aaaa", "/api/image/3")).toBeNull();
+    // No online event comes: the device never went offline.
+    await until(s, (x) => x.phase === "saved");
+    expect(await savedText("aaaa", "/api/image/3")).toBe("<svg>3</svg>");
+    expect(served).toBe(2);
+  });
+
+  it("gives up after its retries with a clear word, and the retry button goes on from there", async () => {
+    server.json(pages3.url, { error: "down" }, 503);
+    const s = newState({ retryDelaysMs: [10, 10] });
+    await s.start();
+    await s.resume();
+    await until(s, (x) => x.phase === "failed");
+    expect(s.error).toBe(`${GAVE_UP_TEXT} ${SERVER_DOWN_TEXT}`);
+    expect(packRequests().filter((p) => p === pages3.url)).toHaveLength(3);
+    expect((await readPointer(caches.asCacheStorage())).wanted).toBe(false);
+    serve(server, buildA);
+    await s.resume();
+    await until(s, (x) => x.phase === "saved");
+  });
+
+  it("says that saving needs a connection when pressed offline, and asks nothing", async () => {
+    const s = newState();
+    await s.start();
+    net.online = false;
+    server.requests.length = 0;
+    await s.resume();
+    expect([s.phase, s.error]).toEqual(["none", NEEDS_CONNECTION_TEXT]);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe("what the device lost", () => {
+  it("verification counts every file: two missing packs fail it and clear the saved mark", async () => {
+    const s = newState();
+    await s.start();
+    await s.resume();
+    const cache = await caches.open(savedCacheName("aaaa"));
+    for (const f of [buildA.files[0], buildA.files[2]]) await cache.delete(server.baseUrl + f.url);
+    net.online = false;
+    await s.verify();
+    expect(s.phase).not.toBe("saved");
+    expect(s.result).not.toBe(VERIFIED_TEXT);
+    expect((await readPointer(caches.asCacheStorage())).complete).toBe(false);
+    net.comeBack();
+    await until(s, (x) => x.phase === "saved");
+    expect(await savedText("aaaa", "/api/image/1")).toBe("<svg>1</svg>");
+  });
+
+  it("notices caches the browser evicted, says so, and saving again restores everything, the app's files too", async () => {
+    const evicted: string[] = [];
+    const shell: string[] = [];
+    const deps = { onEvicted: () => evicted.push("told"), repairShell: async () => shell.push("repaired") };
+    const first = newState(deps);
+    await first.start();
+    await first.resume();
+    expect(shell).toEqual(["repaired"]);
+    first.dispose();
+    // The browser clears Cache Storage; localStorage (the bookmarks, the pointer's copy) stays.
+    caches = new MemoryCacheStorage();
+    const s = newState(deps);
+    await s.start();
+    expect([s.phase, s.evicted, s.error]).toEqual(["none", true, EVICTED_TEXT]);
+    expect(evicted).toEqual(["told"]);
+    expect(shell).toEqual(["repaired", "repaired"]);
+    // Said once: the next start finds nothing saved and says nothing.
+    const again = newState(deps);
+    await again.start();
+    expect([again.phase, again.evicted, evicted.length]).toEqual(["none", false, 1]);
+    await again.resume();
+    expect([again.phase, again.evicted, again.error]).toEqual(["saved", false, null]);
+    expect(await readPointer(caches.asCacheStorage())).toMatchObject({ active: "aaaa", complete: true });
+    expect(shell).toHaveLength(3);
+  });
+
+  it("keeps a copy for a mushaf saved before there was one, so its eviction is noticed too", async () => {
+    const first = newState();
+    await first.start();
+    await first.resume();
+    first.dispose();
+    mirror.items.clear();
+    const next = newState();
+    await next.start();
+    expect(next.phase).toBe("saved");
+    next.dispose();
+    caches = new MemoryCacheStorage();
+    const s = newState();
+    await s.start();
+    expect([s.phase, s.evicted]).toEqual(["none", true]);
+  });
+
+  it("fetches again the packs of a complete build that went missing at rest", async () => {
+    const first = newState();
+    await first.start();
+    await first.resume();
+    first.dispose();
+    await (await caches.open(savedCacheName("aaaa"))).delete(server.baseUrl + buildA.files[1].url);
+    server.requests.length = 0;
+    const s = newState();
+    await s.start();
+    await until(s, (x) => x.phase === "saved");
+    expect(packRequests()).toEqual([buildA.files[1].url]);
   });
 });

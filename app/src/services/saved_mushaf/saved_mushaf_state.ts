@@ -1,10 +1,17 @@
-import { ApiException, describeFailure } from "../../api_service";
 import type { Connectivity } from "../../platform/connectivity";
-import { ConnectionError, type HttpResponse, httpGet } from "../../platform/http";
-import { NOTHING_SAVED } from "./cache_layout";
+import { DamagedDataError, describeFailure, ServerStatusError } from "../../platform/failure_text";
+import { ConnectionError, type GetOptions, type HttpResponse, httpGet } from "../../platform/http";
+import { JsonSyntaxError } from "../../platform/json";
 import { StateBase } from "../../state/state";
+import { NOTHING_SAVED } from "./cache_layout";
 import { DownloadLedger } from "./ledger";
-import { type OfflineFile, type OfflineManifest, parseManifest, unpackFile } from "./manifest";
+import {
+  type OfflineFile,
+  type OfflineManifest,
+  packDigestMatches,
+  parseManifest,
+  unpackFile,
+} from "./manifest";
 import type { SavedMushafStore } from "./store";
 
 export type SavedPhase =
@@ -28,6 +35,20 @@ export const SAVED_TEXT = "حُفظ المصحف كاملًا على هذا ال
 export const VERIFIED_TEXT = "تم التحقق: كل ما حُفظ على الجهاز سليم.";
 export const REMOVED_TEXT = "حُذف المصحف المحفوظ من هذا الجهاز.";
 export const WAITING_TEXT = "انقطع الاتصال. سيُستأنف الحفظ من حيث توقف عند عودته.";
+/** After a failure that may pass (the server away, a stall, a damaged answer) while online. */
+export const RETRYING_TEXT = "ستُعاد المحاولة تلقائيًا بعد قليل من حيث توقف الحفظ.";
+export const GAVE_UP_TEXT = "توقف الحفظ بعد عدة محاولات لم تنجح.";
+export const EVICTED_TEXT =
+  "حذف المتصفح المصحف المحفوظ من هذا الجهاز (لإفراغ مساحة أو بعد تنظيف بيانات المواقع). احفظه من جديد لتقرأ دون اتصال.";
+export const NEEDS_CONNECTION_TEXT = "حفظ المصحف يحتاج إلى اتصال بالإنترنت. اتصل ثم اضغط الزر من جديد.";
+/** Shown beside the progress when the browser would not promise to keep the saved data. */
+export const NOT_PERSISTED_TEXT =
+  "لم يمنح المتصفح هذا الموقع تخزينًا دائمًا، فقد يحذف المصحف المحفوظ إذا ضاقت مساحة الجهاز. تثبيت التطبيق على الشاشة الرئيسية يساعد على إبقائه.";
+
+/** Waits between automatic retries while online; after the last, the download gives up. */
+const RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15_000, 30_000, 60_000];
+/** Longest time one pack (a few hundred kilobytes) or the manifest may take, headers to last byte. */
+const PACK_TIMEOUT_MS = 90_000;
 
 /** The server moved to another data build while a file of the old one was being fetched. */
 class BuildChanged extends Error {}
@@ -44,8 +65,21 @@ export interface SavedMushafDeps {
   connectivity: Connectivity;
   /** Told when the saved data moved to another build or went away. */
   onSavedChanged?: () => void;
-  get?: (url: string) => Promise<HttpResponse>;
+  /** Told once when the saved mushaf is found taken away by the browser. */
+  onEvicted?: () => void;
+  /**
+   * Brings back what the browser dropped of the app's own files (the service worker's
+   * precache), so the app starts offline again; resolves when it is done or cannot be done.
+   */
+  repairShell?: () => Promise<unknown>;
+  get?: (url: string, opts?: GetOptions) => Promise<HttpResponse>;
   parallel?: number;
+  retryDelaysMs?: readonly number[];
+  packTimeoutMs?: number;
+  timers?: {
+    setTimeout: (fn: () => void, ms: number) => unknown;
+    clearTimeout: (handle: unknown) => void;
+  };
 }
 
 /**
@@ -77,18 +111,34 @@ export class SavedMushafState extends StateBase {
   result: string | null = null;
   /** What went wrong, in Arabic; set only in "failed" (or "waiting"). */
   error: string | null = null;
+  /** The browser took the saved mushaf away (its caches were evicted) since it was last seen. */
+  evicted = false;
+  /** In "waiting": the device is online and the download tries again by itself after a wait. */
+  retrying = false;
+  /** A refresh to a newer build: how far it is, in bytes of that build. */
+  refreshDoneBytes = 0;
+  refreshTotalBytes = 0;
 
   private readonly deps: SavedMushafDeps;
-  private readonly get: (url: string) => Promise<HttpResponse>;
+  private readonly get: (url: string, opts?: GetOptions) => Promise<HttpResponse>;
   /** Bumped to stop the running download: each step checks it is still the current run. */
   private run = 0;
   private stopWaiting: (() => void) | null = null;
+  private retryTimer: unknown = null;
+  /** Automatic retries since the download last moved on. */
+  private retries = 0;
   private started: Promise<void> | null = null;
+  private usageAskedAt = 0;
+  private readonly timers: NonNullable<SavedMushafDeps["timers"]>;
 
   constructor(deps: SavedMushafDeps) {
     super();
     this.deps = deps;
     this.get = deps.get ?? httpGet;
+    this.timers = deps.timers ?? {
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+      clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
     if (!deps.store) this.phase = "unsupported";
   }
 
@@ -117,9 +167,33 @@ export class SavedMushafState extends StateBase {
   private async init(): Promise<void> {
     const store = this.deps.store;
     if (!store) return;
-    const p = await store.pointer();
+    let p = await store.pointer();
     if (this.disposed) return;
     await this.refreshUsage();
+    const mirrored = store.mirrored();
+    // A mushaf saved by an app that kept no copy gets one now.
+    if (p.active && !mirrored.active) store.remember(p);
+    if (mirrored.active && (!p.active || !(await store.hasBuild(p.active)))) {
+      // The device said it held a build that Cache Storage no longer has: the browser evicted
+      // the caches (the pointer with them, or the packs alone).
+      await store.removeAllBut([]);
+      await store.setPointer(NOTHING_SAVED);
+      if (this.disposed) return;
+      p = NOTHING_SAVED;
+      if (mirrored.complete) {
+        this.evicted = true;
+        this.error = EVICTED_TEXT;
+        this.deps.onEvicted?.();
+        this.deps.onSavedChanged?.();
+        // The app's own files went with the caches; bring them back while there is a connection.
+        void this.deps.repairShell?.();
+      } else if (mirrored.wanted) {
+        this.phase = "downloading";
+        this.redraw();
+        await this.resume();
+        return;
+      }
+    }
     if (!p.active) {
       this.phase = "none";
       this.redraw();
@@ -140,6 +214,14 @@ export class SavedMushafState extends StateBase {
     const ledger = new DownloadLedger(manifest, await store.stored(p.active, manifest.files));
     if (this.disposed) return;
     this.show(ledger);
+    if (p.complete && !ledger.complete) {
+      // Files of a complete build went missing (some evicted): not saved until they are back.
+      await store.setPointer({ ...p, complete: false, wanted: true });
+      this.deps.onSavedChanged?.();
+      if (this.disposed) return;
+      await this.resume();
+      return;
+    }
     if (p.complete) {
       this.phase = "saved";
       this.redraw();
@@ -154,12 +236,27 @@ export class SavedMushafState extends StateBase {
 
   /** Starts or resumes the download of the whole mushaf (the screen's main button). */
   async resume(): Promise<void> {
+    this.retries = 0;
+    const store = this.deps.store;
+    if (store && this.phase === "none" && !this.deps.connectivity.isOnline()) {
+      // Nothing to resume from: say what saving needs instead of starting a wait.
+      this.result = null;
+      this.error = NEEDS_CONNECTION_TEXT;
+      this.redraw();
+      return;
+    }
+    return this.download();
+  }
+
+  private async download(): Promise<void> {
     const store = this.deps.store;
     if (!store || this.phase === "verifying" || this.phase === "removing") return;
     const run = ++this.run;
     this.clearWaiting();
     this.error = null;
     this.result = null;
+    this.evicted = false;
+    this.retrying = false;
     this.phase = "downloading";
     this.redraw();
     try {
@@ -190,6 +287,7 @@ export class SavedMushafState extends StateBase {
         await store.setPointer({ ...p, wanted: false });
         return this.fail(QUOTA_TEXT);
       }
+      this.redraw();
       await this.fetchAll(run, manifest.build, ledger, true);
       if (run !== this.run || this.disposed) return;
       await this.finish(run, manifest, true);
@@ -224,9 +322,11 @@ export class SavedMushafState extends StateBase {
     this.redraw();
     try {
       const manifest = await this.savedManifest(this.build);
-      if (!manifest) throw new Error("manifest missing");
+      if (!manifest) throw new DamagedDataError(true, "the saved manifest is missing or unreadable");
       const ledger = new DownloadLedger(manifest, await store.stored(this.build, manifest.files));
-      const broken = await this.check(run, this.build, ledger);
+      // A file that is not there at all counts as much as a damaged one.
+      const missing = ledger.remaining().length;
+      const broken = missing + (await this.check(run, this.build, ledger));
       if (run !== this.run || this.disposed) return;
       if (broken === 0) {
         this.show(ledger);
@@ -238,6 +338,7 @@ export class SavedMushafState extends StateBase {
       // The mushaf is no longer whole: it says so until the damaged files are back.
       const p = await store.pointer();
       await store.setPointer({ ...p, complete: false, wanted: true });
+      this.deps.onSavedChanged?.();
       this.show(ledger);
       this.phase = "downloading";
       this.redraw();
@@ -245,7 +346,7 @@ export class SavedMushafState extends StateBase {
       if (run !== this.run || this.disposed) return;
       await this.finish(run, manifest, true);
       if (run === this.run && !this.disposed) {
-        this.result = `وُجد ${broken} من الملفات تالفًا فأُعيد تنزيله. ${VERIFIED_TEXT}`;
+        this.result = `وُجد ${broken} من الملفات تالفًا أو مفقودًا فأُعيد تنزيله. ${VERIFIED_TEXT}`;
         this.redraw();
       }
     } catch (e) {
@@ -269,6 +370,7 @@ export class SavedMushafState extends StateBase {
     if (this.disposed) return;
     this.build = null;
     this.refreshing = false;
+    this.evicted = false;
     this.donePages = 0;
     this.doneBytes = 0;
     this.phase = "none";
@@ -320,6 +422,13 @@ export class SavedMushafState extends StateBase {
     this.clearWaiting();
   }
 
+  /** Whether the browser refused to keep the saved data for good (it may evict it). */
+  get storageAtRisk(): boolean {
+    return (
+      !this.persisted && this.phase !== "unsupported" && this.phase !== "checking" && this.phase !== "none"
+    );
+  }
+
   // --- steps ---
 
   /** Fetches `manifest`'s build beside the complete saved one and moves to it when it is whole. */
@@ -333,18 +442,23 @@ export class SavedMushafState extends StateBase {
     this.phase = "saved";
     this.redraw();
     const ledger = new DownloadLedger(manifest, await store.stored(manifest.build, manifest.files));
+    this.refreshDoneBytes = ledger.doneBytes;
+    this.refreshTotalBytes = ledger.totalBytes;
     if (!(await this.roomFor(ledger.remainingBytes))) {
       this.refreshing = false;
       this.redraw();
       return;
     }
+    this.redraw();
     try {
       await this.fetchAll(run, manifest.build, ledger, false);
     } catch (e) {
       if (run !== this.run || this.disposed) return;
       this.refreshing = false;
       this.redraw();
-      if (e instanceof ConnectionError) this.waitForConnection(() => void this.checkForNewBuild());
+      const again = () => void this.checkForNewBuild();
+      if (e instanceof ConnectionError && e.offline) this.waitForConnection(again);
+      else if (mayPass(e)) this.retryLater(run, again);
       return;
     }
     if (run !== this.run || this.disposed) return;
@@ -375,7 +489,7 @@ export class SavedMushafState extends StateBase {
       await this.fetchAll(run, manifest.build, ledger, shown);
       if (run !== this.run || this.disposed) return;
       if ((await this.check(run, manifest.build, ledger)) > 0)
-        throw new Error("saved files fail their checksum");
+        throw new DamagedDataError(true, "saved files fail their checksum");
       if (run !== this.run || this.disposed) return;
     }
     const old = (await store.pointer()).active;
@@ -383,7 +497,10 @@ export class SavedMushafState extends StateBase {
     await store.removeAllBut([manifest.build]);
     const moved = old !== manifest.build;
     if (moved || shown) this.deps.onSavedChanged?.();
-    if (this.disposed) return;
+    // Saved by the user: the app's own files must be on the device too, or it would not start
+    // offline (they are gone when the browser evicted the caches).
+    if (shown) await this.deps.repairShell?.();
+    if (this.disposed || run !== this.run) return;
     this.build = manifest.build;
     this.refreshing = false;
     this.show(ledger);
@@ -403,10 +520,21 @@ export class SavedMushafState extends StateBase {
         await this.fetchFile(build, file);
         if (run !== this.run || this.disposed) return;
         ledger.markDone(file);
+        // The download moved on: the automatic retries start counting afresh.
+        this.retries = 0;
+        // The space used, as it grows: asked at most once a second, since each estimate costs
+        // the browser a walk over the origin's storage.
+        const t = Date.now();
+        if (t - this.usageAskedAt >= 1000) {
+          this.usageAskedAt = t;
+          void this.refreshUsage();
+        }
         if (shown) {
           this.show(ledger);
-          this.redraw();
+        } else {
+          this.refreshDoneBytes = ledger.doneBytes;
         }
+        this.redraw();
       }
     };
     const workers = Array.from({ length: this.deps.parallel ?? PARALLEL }, worker);
@@ -424,11 +552,23 @@ export class SavedMushafState extends StateBase {
   }
 
   private async fetchFile(build: string, file: OfflineFile): Promise<void> {
-    const res = await this.get(this.deps.baseUrl + file.url);
+    // Past the HTTP cache: the app keeps the pack itself, and a pack the HTTP cache kept damaged
+    // (packs are served as immutable) would come back damaged on every try.
+    const res = await this.get(this.deps.baseUrl + file.url, {
+      cache: "no-store",
+      timeoutMs: this.deps.packTimeoutMs ?? PACK_TIMEOUT_MS,
+    });
     if (res.status === 404) throw new BuildChanged();
-    if (res.status !== 200) throw new ApiException(`Failed to load offline file ${file.name}: ${res.status}`);
-    // Checked before it is stored: a file of another build or a cut-off one is refused.
-    unpackFile(res.bytes, file, build);
+    if (res.status !== 200) throw new ServerStatusError(res.status, `offline file ${file.name}`);
+    // Checked before it is stored, and so before the service worker can serve any of it: a file
+    // of another build, a cut-off one or one altered on the way is refused.
+    try {
+      unpackFile(res.bytes, file, build);
+    } catch (e) {
+      throw new DamagedDataError(false, (e as Error).message);
+    }
+    if (!(await packDigestMatches(res.bytes, file)))
+      throw new DamagedDataError(false, `offline file ${file.name} fails its checksum`);
     await (this.deps.store as SavedMushafStore).putFile(build, file, res.bytes);
   }
 
@@ -448,9 +588,18 @@ export class SavedMushafState extends StateBase {
   }
 
   private async fetchManifest(): Promise<{ manifest: OfflineManifest; text: string }> {
-    const res = await this.get(`${this.deps.baseUrl}/api/offline`);
-    if (res.status !== 200) throw new ApiException(`Failed to load the offline manifest: ${res.status}`);
+    const res = await this.get(`${this.deps.baseUrl}/api/offline`, {
+      cache: "no-store",
+      timeoutMs: this.deps.packTimeoutMs ?? PACK_TIMEOUT_MS,
+    });
+    if (res.status !== 200) throw new ServerStatusError(res.status, "offline manifest");
     const text = new TextDecoder("utf-8", { fatal: true }).decode(res.bytes);
+    try {
+      JSON.parse(text);
+    } catch (e) {
+      // Not JSON at all: a sign-in page of the network, not the server's answer.
+      throw new JsonSyntaxError(`offline manifest: ${(e as Error).message}`, 0);
+    }
     return { manifest: parseManifest(text), text };
   }
 
@@ -482,15 +631,29 @@ export class SavedMushafState extends StateBase {
     if (run !== this.run || this.disposed || !shown) return;
     if (e instanceof BuildChanged) {
       // The server moved on mid-way: start over on its new build.
-      await this.resume();
+      await this.download();
       return;
     }
-    if (e instanceof ConnectionError) {
-      this.phase = "waiting";
-      this.error = e.offline ? WAITING_TEXT : `${e.message}. ${WAITING_TEXT}`;
-      this.redraw();
-      this.waitForConnection(() => void this.resume());
-      return;
+    if (mayPass(e)) {
+      const offline = (e instanceof ConnectionError && e.offline) || !this.deps.connectivity.isOnline();
+      if (offline) {
+        // No connection: nothing to try until the browser says it is back.
+        this.phase = "waiting";
+        this.retrying = false;
+        this.error = WAITING_TEXT;
+        this.redraw();
+        this.waitForConnection(() => void this.download());
+        return;
+      }
+      // Online but it failed (the server away, a stall, an answer cut short or damaged): the
+      // browser's online event will not come, so try again after a wait, longer each time.
+      if (this.retryLater(run, () => void this.download())) {
+        this.phase = "waiting";
+        this.retrying = true;
+        this.error = `${describeFailure(e)} ${RETRYING_TEXT}`;
+        this.redraw();
+        return;
+      }
     }
     const store = this.deps.store as SavedMushafStore;
     try {
@@ -500,7 +663,8 @@ export class SavedMushafState extends StateBase {
       // A full disk may refuse this write too; the pointer then still says "not complete".
     }
     if (isQuotaError(e)) return this.fail(QUOTA_TEXT);
-    return this.fail(`تعذّر حفظ المصحف: ${describeFailure(e)}`);
+    const text = describeFailure(e);
+    return this.fail(mayPass(e) ? `${GAVE_UP_TEXT} ${text}` : `تعذّر حفظ المصحف. ${text}`);
   }
 
   private async fail(text: string): Promise<void> {
@@ -509,6 +673,22 @@ export class SavedMushafState extends StateBase {
     this.error = text;
     await this.refreshUsage();
     this.redraw();
+  }
+
+  /**
+   * Runs `action` after the next wait of the backoff, or as soon as the connection returns;
+   * false when the waits are used up.
+   */
+  private retryLater(run: number, action: () => void): boolean {
+    const delays = this.deps.retryDelaysMs ?? RETRY_DELAYS_MS;
+    if (this.retries >= delays.length) return false;
+    const delay = delays[this.retries++];
+    this.waitForConnection(action);
+    this.retryTimer = this.timers.setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.disposed && run === this.run) action();
+    }, delay);
+    return true;
   }
 
   private waitForConnection(then: () => void): void {
@@ -523,7 +703,16 @@ export class SavedMushafState extends StateBase {
   private clearWaiting(): void {
     this.stopWaiting?.();
     this.stopWaiting = null;
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
+}
+
+/** A failure that may be gone on a later try: no answer, a stall, a server error, a damaged answer. */
+function mayPass(e: unknown): boolean {
+  if (e instanceof ConnectionError) return true;
+  if (e instanceof ServerStatusError) return e.status >= 500 || e.status === 408 || e.status === 429;
+  return e instanceof DamagedDataError && !e.onDevice;
 }
 
 /** A write the browser refused for want of space. */

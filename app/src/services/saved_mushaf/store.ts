@@ -11,7 +11,16 @@ import {
   storedPackBytes,
   writePointer,
 } from "./cache_layout";
-import { type OfflineFile, unpackFile } from "./manifest";
+import { type OfflineFile, packDigestMatches, unpackFile } from "./manifest";
+
+/** The parts of localStorage the pointer's copy uses. */
+export interface PointerMirror {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** localStorage key of the pointer's copy. */
+export const MIRROR_KEY = "saved_mushaf_v1";
 
 /** The parts of navigator.storage the saved mushaf uses. */
 export interface StorageQuota {
@@ -31,6 +40,12 @@ export class SavedMushafStore {
     private readonly quota: StorageQuota | null,
     /** Told when the pointer moves (the service worker re-reads it). */
     private readonly onPointerChange: () => void = notifyServiceWorker,
+    /**
+     * A copy of the pointer outside Cache Storage (localStorage), which the browser does not
+     * clear when it evicts the caches: it tells a saved mushaf the browser took away from one
+     * that was never saved.
+     */
+    private readonly mirror: PointerMirror | null = null,
   ) {}
 
   pointer(): Promise<SavedPointer> {
@@ -39,7 +54,36 @@ export class SavedMushafStore {
 
   async setPointer(p: SavedPointer): Promise<void> {
     await writePointer(this.storage, p);
+    this.remember(p);
     this.onPointerChange();
+  }
+
+  /** Writes the pointer's copy outside Cache Storage (also for a pointer saved before there was one). */
+  remember(p: SavedPointer): void {
+    try {
+      this.mirror?.setItem(MIRROR_KEY, JSON.stringify(p));
+    } catch {
+      // A full or switched-off localStorage: eviction then goes unnoticed, nothing else changes.
+    }
+  }
+
+  /**
+   * What the copy outside Cache Storage says was saved last: a complete build, one being
+   * fetched, or nothing (no copy, or one that cannot be read).
+   */
+  mirrored(): { active: string | null; complete: boolean; wanted: boolean } {
+    try {
+      const v = JSON.parse(this.mirror?.getItem(MIRROR_KEY) ?? "null") as Partial<SavedPointer> | null;
+      const active = typeof v?.active === "string" ? v.active : null;
+      return { active, complete: active !== null && v?.complete === true, wanted: v?.wanted === true };
+    } catch {
+      return { active: null, complete: false, wanted: false };
+    }
+  }
+
+  /** Whether Cache Storage still holds a cache for `build` (the browser may have evicted it). */
+  hasBuild(build: string): Promise<boolean> {
+    return this.storage.has(savedCacheName(build));
   }
 
   /** File name -> stored byte count of every file of `files` that `build` holds on the device. */
@@ -76,10 +120,7 @@ export class SavedMushafStore {
       return false;
     }
     if (bodies.length !== file.entries.length) return false;
-    const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
-    const all = bytes.subarray(4 + header);
-    const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", all));
-    return hex(digest) === file.sha256;
+    return packDigestMatches(bytes, file);
   }
 
   /** Keeps a build's manifest on the device, so its bookkeeping works with no connection. */
@@ -134,10 +175,6 @@ export class SavedMushafStore {
       return false;
     }
   }
-}
-
-function hex(bytes: Uint8Array): string {
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
 }
 
 function notifyServiceWorker(): void {

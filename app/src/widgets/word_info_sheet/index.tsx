@@ -7,9 +7,10 @@ import { colors } from "../../ui/tokens";
 import { PlainSheet } from "../../ui/plain_sheet";
 import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
+import { describeMark } from "../../services/memorize_marks";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
-import type { WordInfoSheetInput } from "./route";
+import { placeChoice, type WordInfoSheetInput, type WordPlaceChoice } from "./route";
 import {
   occurrenceDetail,
   occurrencesTitle,
@@ -25,12 +26,16 @@ export interface WordInfoSheetProps {
   wordKey: string;
   wordText: string | null;
   freq: WordFreq | null;
-  onNavigate: (page: number) => void;
+  mark?: WordInfoSheetInput["mark"];
+  onNavigate: (page: number, occurrence?: WordOccurrence) => void;
   onClose: () => void;
 }
 
-/** The sheet as the overlay stack opens it: a chosen occurrence's page closes it as its result. */
-export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfoSheetInput, number>) {
+/** The sheet as the overlay stack opens it: a chosen occurrence closes it as its result. */
+export function WordInfoSheetOverlay({
+  input,
+  close,
+}: OverlayViewProps<WordInfoSheetInput, WordPlaceChoice>) {
   const { api } = useAppServices();
   return (
     <WordInfoSheet
@@ -38,7 +43,8 @@ export function WordInfoSheetOverlay({ input, close }: OverlayViewProps<WordInfo
       wordKey={input.wordKey}
       wordText={input.wordText}
       freq={input.freq}
-      onNavigate={(page) => close(page)}
+      mark={input.mark}
+      onNavigate={(page, o) => close(o ? placeChoice(o) : { page, found: null })}
       onClose={() => close()}
     />
   );
@@ -67,6 +73,11 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
         {buildHandle()}
         <div data-testid="word-info-scroll" className="wis-scroll">
           {buildWordHeader(state)}
+          {props.mark ? (
+            <p className="wis-memorize-mark" data-testid="word-mark">
+              في الحفظ: {describeMark(props.mark)}
+            </p>
+          ) : null}
           <hr className="wis-divider around" />
           {buildFrequencySection(state)}
           <div className="wis-gap-16" />

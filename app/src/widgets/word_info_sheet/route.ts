@@ -1,4 +1,4 @@
-import type { WordFreq } from "../../models";
+import type { WordFreq, WordOccurrence } from "../../models";
 import { type FontStyle, warmFonts } from "../../platform/font_warmup";
 import { fonts } from "../../ui/tokens";
 import { defineOverlay } from "../../services/overlay_service";
@@ -7,10 +7,22 @@ export interface WordInfoSheetInput {
   wordKey: string;
   wordText: string | null;
   freq: WordFreq | null;
+  /** What memorising has marked on this word, when anything. */
+  mark?: { slips: number; hesitations: number; ts: number } | null;
 }
 
-/** The word sheet over the reader; it hands back the page of an occurrence the reader chose. */
-export const wordInfoSheetRoute = defineOverlay<WordInfoSheetInput, number>({
+/** An occurrence chosen in the sheet: its page, and the word to mark there. */
+export interface WordPlaceChoice {
+  page: number;
+  found: { sura: number; ayah: number; positions: readonly number[] } | null;
+}
+
+export function placeChoice(o: WordOccurrence): WordPlaceChoice {
+  return { page: o.page, found: { sura: o.sura, ayah: o.ayah, positions: [o.wordPos] } };
+}
+
+/** The word sheet over the reader; it hands back the occurrence the reader chose. */
+export const wordInfoSheetRoute = defineOverlay<WordInfoSheetInput, WordPlaceChoice>({
   name: "wordInfo",
   layer: "sheet",
   // The reader's first answer to a touch: it must open the moment the page shows.

@@ -121,7 +121,10 @@ describe("WordInfoSheet", () => {
 
     fireEvent.click(places[1]);
     expect(onNavigate).toHaveBeenCalledTimes(1);
-    expect(onNavigate).toHaveBeenCalledWith(312);
+    expect(onNavigate).toHaveBeenCalledWith(
+      312,
+      expect.objectContaining({ sura: 30, ayah: 58, wordPos: 11 }),
+    );
     expect(onClose).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByRole("button", { name: "إغلاق المواضع" }));

@@ -6,7 +6,8 @@ export interface WordInfoSheetInputs {
   wordKey: string;
   wordText: string | null;
   freq: WordFreq | null;
-  onNavigate: (page: number) => void;
+  /** Given the page of a chosen occurrence, and the occurrence itself for marking its word there. */
+  onNavigate: (page: number, occurrence?: WordOccurrence) => void;
 }
 
 export const variantsFailurePrefix = "فشل تحميل الأشكال: ";
@@ -28,7 +29,7 @@ export class WordInfoSheetState extends StateBase {
   readonly wordKey: string;
   readonly wordText: string | null;
   readonly freq: WordFreq | null;
-  private readonly onNavigate: (page: number) => void;
+  private readonly onNavigate: (page: number, occurrence?: WordOccurrence) => void;
 
   /**
    * Bumped by every occurrences request and by clearing the selection, so only the answer to the
@@ -133,7 +134,7 @@ export class WordInfoSheetState extends StateBase {
 
   /** Hands the place's page to the opener, which decides whether the sheet closes. */
   tapOccurrence(occurrence: WordOccurrence): void {
-    this.onNavigate(occurrence.page);
+    this.onNavigate(occurrence.page, occurrence);
   }
 }
 

@@ -1,0 +1,193 @@
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { expectNoAxeViolations } from "./axe";
+import { framesDrawn, launchPhone, serverAndPhone } from "./harness";
+
+const e2e = serverAndPhone();
+const wait = { timeout: 20_000, interval: 100 };
+const TURN_ON = "وضع الحفظ: ستر كلمات الصفحة";
+const TURN_OFF = "إنهاء وضع الحفظ وإظهار الكلمات";
+
+interface PageRecord {
+  coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
+  ayahs: { words: string[] }[];
+}
+
+async function record(n: number): Promise<PageRecord> {
+  return (await (await fetch(`${e2e.server.baseUrl}/api/page/${n}`)).json()) as PageRecord;
+}
+
+async function openPage(page: Page, n: number) {
+  await page.getByRole("button", { name: /^صفحة \d+ \/ 604$/ }).click();
+  const dialog = page.getByRole("dialog", { name: "انتقل إلى صفحة" });
+  await dialog.getByRole("textbox").fill(String(n));
+  await dialog.getByRole("textbox").press("Enter");
+  await page.getByRole("button", { name: `صفحة ${n} / 604` }).waitFor();
+  await page.locator(`[data-testid="page-text"][aria-label="نص صفحة ${n}"]`).waitFor({ timeout: 20_000 });
+}
+
+const coveredKeys = (page: Page) =>
+  page.locator("[data-cover-word]").evaluateAll((els) => els.map((e) => e.getAttribute("data-cover-word")));
+
+/**
+ * Each cover stands on its word: the word's box, mapped onto the screen, is inside the cover, which
+ * reaches no further than into the gaps beside it.
+ */
+async function coversOnTheirWords(page: Page, rec: PageRecord, keys: string[]) {
+  const frame = await page.getByTestId("page-frame").boundingBox();
+  if (!frame) throw new Error("no frame");
+  for (const key of keys) {
+    const cover = await page.locator(`[data-cover-word="${key}"]`).boundingBox();
+    if (!cover) throw new Error(`no cover on ${key}`);
+    const b = rec.coords[key].h;
+    const sx = frame.width / 900;
+    const sy = frame.height / 1437;
+    const word = { x: frame.x + b.x * sx, y: frame.y + b.y * sy, w: b.w * sx, h: b.h * sy };
+    const slack = 0.5;
+    expect(cover.x, key).toBeLessThanOrEqual(word.x + slack);
+    expect(cover.x + cover.width, key).toBeGreaterThanOrEqual(word.x + word.w - slack);
+    expect(cover.width - word.w, key).toBeLessThan(70 * sx);
+    // Over the word's whole line band, and no more than the seam of a page unit between lines.
+    expect(cover.y, key).toBeLessThanOrEqual(word.y + slack);
+    expect(cover.y + cover.height, key).toBeGreaterThanOrEqual(word.y + word.h - slack);
+    expect(cover.height - word.h, key).toBeLessThan(1.5 * sy + slack);
+  }
+}
+
+async function pinch(cdp: CDPSession, cx: number, cy: number, from: number, to: number) {
+  const at = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 0 },
+    { x: cx + d / 2, y: cy, id: 1 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(from) });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(from + ((to - from) * i) / 12),
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+describe("memorisation mode", () => {
+  it("covers page 50, reveals ten words and an ayah, keeps a slip across a reload, and follows a 3x zoom", async () => {
+    const { page } = e2e.phone;
+    await page.goto(e2e.server.baseUrl);
+    await openPage(page, 50);
+    const rec = await record(50);
+    const order = rec.ayahs.flatMap((a) => a.words);
+    expect(order.length).toBe(Object.keys(rec.coords).length);
+
+    // Covering the page asks nothing more of it (its record, counts or image); what the app loads
+    // by itself meanwhile (its code, the sura list, the pages on either side) does not count.
+    const asked: string[] = [];
+    page.on("request", (r) => {
+      if (/^\/api\/(page|word-freq\/page|image)\/50$/.test(new URL(r.url()).pathname)) asked.push(r.url());
+    });
+    await page.getByRole("button", { name: TURN_ON }).click();
+    await expect.poll(() => coveredKeys(page)).toEqual(order);
+    await coversOnTheirWords(page, rec, order);
+    expect(asked).toEqual([]);
+    // Headers, basmala and ayah-end signs stay out of the covers; a screen reader hears a covered word as such.
+    const layer = page.getByTestId("page-text");
+    await expect.poll(() => layer.locator(".page-word").first().textContent()).toBe("كلمة مستورة");
+
+    // Ten words by the key, the rest of the next ayah by Enter.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    for (let i = 0; i < 10; i++) await page.keyboard.press("Space");
+    await expect.poll(() => coveredKeys(page)).toEqual(order.slice(10));
+    await page.keyboard.press("Enter");
+    const ayahOf11 = rec.ayahs.find((a) => a.words.includes(order[10]));
+    const revealed = order.indexOf(ayahOf11?.words.at(-1) ?? "") + 1;
+    await expect.poll(() => coveredKeys(page)).toEqual(order.slice(revealed));
+    await expect.poll(() => page.getByTestId("memorize-said").textContent()).not.toBe("");
+    await expect.poll(() => layer.locator(`[data-key="${order[0]}"]`).textContent()).not.toBe("كلمة مستورة");
+    await page.keyboard.press("Backspace");
+    await expect.poll(() => coveredKeys(page)).toEqual(order.slice(10));
+    await page.keyboard.press("Enter");
+    await expect.poll(() => coveredKeys(page)).toEqual(order.slice(revealed));
+
+    // A slip on the word just revealed, kept on the device.
+    const slip = page.getByRole("button", { name: "تعليم الكلمة خطأ" });
+    await slip.click();
+    await expect.poll(() => slip.getAttribute("aria-pressed")).toBe("true");
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem("memorize_marks_v1") ?? "[]"));
+    expect(await stored()).toEqual([
+      expect.objectContaining({ page: 50, key: order[revealed - 1], slips: 1, hesitations: 0 }),
+    ]);
+    await expectNoAxeViolations(page, "the reader in memorisation mode");
+
+    // After a reload the mode is on again, the position is not, and the slip is still kept.
+    await page.reload();
+    await openPage(page, 50);
+    await page.getByRole("button", { name: TURN_OFF }).waitFor();
+    await expect.poll(() => coveredKeys(page)).toEqual(order);
+    expect(await stored()).toHaveLength(1);
+    await page.getByRole("button", { name: "كشف الصفحة كلها" }).click();
+    await expect.poll(() => coveredKeys(page)).toEqual([]);
+    await page.locator(`[data-mark-word="${order[revealed - 1]}"]`).waitFor();
+    await page.getByRole("button", { name: "ستر الصفحة كلها" }).click();
+
+    // The list of marked places names the word's sura and page, and opens it with the word marked.
+    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    const sheet = page.getByTestId("marks-sheet");
+    await expect
+      .poll(() => sheet.getByTestId("marks-group").allTextContents(), wait)
+      .toEqual([expect.stringContaining("سورة آل عمران · صفحة 50")]);
+    await expectNoAxeViolations(page, "the list of marked words");
+    await sheet.getByTestId("marks-group").click();
+    await sheet.waitFor({ state: "detached" });
+    await page.locator(`[data-found-word="${order[revealed - 1]}"]`).waitFor();
+
+    // A 3x pinch: every cover still sits on its word.
+    const viewer = await page.getByTestId("page-viewer").boundingBox();
+    if (!viewer) throw new Error("no viewer");
+    const cdp = await page.context().newCDPSession(page);
+    await pinch(cdp, viewer.x + viewer.width / 2, viewer.y + viewer.height / 2, 60, 180);
+    await framesDrawn(page);
+    const scale = await page
+      .getByTestId("page-content")
+      .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(scale).toBeGreaterThan(2.7);
+    await coversOnTheirWords(page, rec, order);
+    await cdp.detach();
+
+    await page.getByRole("button", { name: TURN_OFF }).click();
+    await expect.poll(() => coveredKeys(page), wait).toEqual([]);
+  });
+
+  it("works offline once the mushaf is saved: a page never opened covers, reveals and keeps a slip", async () => {
+    const phone = await launchPhone();
+    try {
+      const { page, context } = phone;
+      await page.goto(e2e.server.baseUrl);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
+      await page.getByRole("banner").getByRole("button", { name: "حفظ المصحف للقراءة دون اتصال" }).click();
+      const screen = page.getByRole("dialog", { name: "القراءة دون اتصال" });
+      await screen.getByRole("button", { name: "حفظ المصحف للقراءة دون اتصال" }).click();
+      await screen.getByText("المصحف محفوظ على هذا الجهاز").waitFor({ timeout: 120_000 });
+      const rec = await record(300);
+      const order = rec.ayahs.flatMap((a) => a.words);
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole("button", { name: "صفحة 1 / 604" }).waitFor();
+      await openPage(page, 300);
+      await page.getByRole("button", { name: TURN_ON }).click();
+      await expect.poll(() => coveredKeys(page), wait).toEqual(order);
+      await page.getByRole("button", { name: "كشف بقية الآية" }).click();
+      const first = rec.ayahs[0].words;
+      await expect.poll(() => coveredKeys(page)).toEqual(order.slice(first.length));
+      await page.getByRole("button", { name: "تعليم الكلمة تردد" }).click();
+      await page.reload();
+      await openPage(page, 300);
+      await expect.poll(() => coveredKeys(page), wait).toEqual(order);
+      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem("memorize_marks_v1") ?? "[]"));
+      expect(kept).toEqual([expect.objectContaining({ page: 300, key: first.at(-1), hesitations: 1 })]);
+      await context.setOffline(false);
+    } finally {
+      await phone.close();
+    }
+  });
+});

@@ -1,0 +1,94 @@
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { serverAndPhone } from "./harness";
+
+// The quiz's ayah is the server's random choice; its answers are routed to the one a case needs,
+// taken from the real server. The service worker would fetch past the route, so it is kept out.
+const e2e = serverAndPhone({}, { serviceWorkers: "block" });
+
+interface QuizAnswer {
+  words: string[];
+  sura: number;
+  sura_name: string;
+  ayah: number;
+}
+
+/** Every ayah of al-Fatiha as the server answers it for the quiz. */
+const fatiha = new Map<number, QuizAnswer>();
+
+beforeAll(async () => {
+  for (let i = 0; i < 500 && fatiha.size < 7; i++) {
+    const a = (await (await fetch(`${e2e.server.baseUrl}/api/quiz/random?sura=1`)).json()) as QuizAnswer;
+    fatiha.set(a.ayah, a);
+  }
+  expect(fatiha.size).toBe(7);
+});
+
+let asked: QuizAnswer | null = null;
+
+async function openQuiz(page: Page) {
+  await page.route("**/api/quiz/random*", (route) => route.fulfill({ json: asked }));
+  await page.goto(e2e.server.baseUrl);
+  await page.getByRole("button", { name: "اختبار الحفظ" }).click();
+  const quiz = page.getByRole("dialog", { name: "اختبار الحفظ" });
+  await quiz.waitFor();
+  await quiz.getByRole("button", { name: "صعب" }).tap();
+  return quiz;
+}
+
+describe("typing the answers of a quiz question", () => {
+  it.each<[string, number, string, number]>([
+    ["ayah 6, as a phone keyboard types it", 6, "اهدنا الصراط المستقيم", 3],
+    ["ayah 3", 3, "الرحمن الرحيم", 2],
+    ["ayah 4", 4, "مالك يوم الدين", 3],
+    ["ayah 4 with ملك for مالك: a different word stays wrong", 4, "ملك يوم الدين", 2],
+  ])(
+    "al-Fatiha %s: typed straight on from the first blank, space by space",
+    async (_what, n, typed, right) => {
+      const { page } = e2e.phone;
+      const quiz = await openQuiz(page);
+      asked = fatiha.get(n) ?? null;
+      const words = asked?.words.length ?? 0;
+      await quiz.getByRole("button", { name: /سؤال جديد/ }).click();
+      const blanks = quiz.getByRole("textbox");
+      await expect.poll(() => blanks.count()).toBe(words);
+      // The first blank has the focus: the answer is typed without a touch on it.
+      expect(await blanks.first().evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.type(typed);
+      await page.keyboard.press("Enter");
+      const result = quiz.getByTestId("quiz-result");
+      await result.waitFor();
+      expect(await result.textContent()).toContain(`${right} من ${words} صحيح`);
+      const marks = await quiz
+        .getByTestId("blank-chip")
+        .evaluateAll((els) => els.map((e) => e.dataset.correct));
+      expect(marks).toEqual(typed.split(" ").map((w, i) => String(!(w === "ملك" && i === 0))));
+    },
+  );
+
+  it("shows the ayah before a hard question above it as a cue, and none before a sura's first ayah", async () => {
+    const { page } = e2e.phone;
+    const quiz = await openQuiz(page);
+    asked = fatiha.get(6) ?? null;
+    await quiz.getByRole("button", { name: /سؤال جديد/ }).click();
+    const cue = quiz.getByTestId("quiz-cue");
+    await cue.waitFor();
+    // The edition's own text of ayah 5, as the reader and the search have it.
+    const search = (await (await fetch(`${e2e.server.baseUrl}/api/index/search`)).json()) as {
+      ayahs: [number, number, number, string, string][];
+    };
+    expect(await cue.textContent()).toBe(search.ayahs.find(([s, a]) => s === 1 && a === 5)?.[3]);
+
+    asked = fatiha.get(1) ?? null;
+    await quiz.getByRole("button", { name: /سؤال جديد/ }).click();
+    await expect.poll(() => quiz.getByRole("textbox").count()).toBe(4);
+    expect(await quiz.getByTestId("quiz-cue").count()).toBe(0);
+
+    // On the medium level no cue is shown.
+    await quiz.getByRole("button", { name: "متوسط" }).tap();
+    asked = fatiha.get(6) ?? null;
+    await quiz.getByRole("button", { name: /سؤال جديد/ }).click();
+    await expect.poll(() => quiz.getByRole("textbox").count()).toBe(2);
+    expect(await quiz.getByTestId("quiz-cue").count()).toBe(0);
+  });
+});

@@ -1,0 +1,148 @@
+import { StateBase } from "../../../state/state";
+import { MarkFormatError, type MarksService, type WordMark } from "../../../services/memorize_marks";
+import { DataFileError, describeImport, type UserDataService } from "../../../services/user_data";
+import type { MemorizeModeState } from "./memorize_mode_state";
+
+/** The marked words of one page of one sura, newest first; the group's date is its newest word's. */
+export interface MarkGroup {
+  sura: number;
+  page: number;
+  ts: number;
+  marks: readonly WordMark[];
+}
+
+/** Marked places by sura and page, the most recently marked first. */
+export function groupMarks(marks: readonly WordMark[]): MarkGroup[] {
+  const groups = new Map<string, WordMark[]>();
+  for (const m of [...marks].sort((a, b) => b.ts - a.ts)) {
+    const id = `${m.sura}|${m.page}`;
+    const g = groups.get(id);
+    if (g) g.push(m);
+    else groups.set(id, [m]);
+  }
+  return [...groups.values()].map((list) => ({
+    sura: list[0].sura,
+    page: list[0].page,
+    ts: list[0].ts,
+    marks: list,
+  }));
+}
+
+export interface MarksSheetInput {
+  memorize: MemorizeModeState;
+  userData: UserDataService;
+  /** Sura names by number, once the index has come; numbers stand in till then. */
+  suraNames: Promise<ReadonlyMap<number, string>>;
+}
+
+/** A place chosen in the list: its page, to open with these words marked. */
+export interface MarkedPlace {
+  page: number;
+  keys: readonly string[];
+}
+
+/**
+ * The list of marked words, the setting that shows them faintly outside the mode, and the file
+ * of all the reader's data: written out, or brought in and merged.
+ */
+export class MarksSheetState extends StateBase {
+  groups: readonly MarkGroup[] | null = null;
+  /** The stored marks cannot be read; their text stays until the user starts afresh. */
+  unreadable = false;
+  suraNames: ReadonlyMap<number, string> = new Map();
+  /** What the last export or import came to, said in the sheet. */
+  status = "";
+  busy = false;
+
+  private readonly marks: MarksService;
+
+  constructor(private readonly input: MarksSheetInput) {
+    super();
+    this.marks = input.memorize.marks;
+    void this.track(this.load());
+    void this.track(
+      input.suraNames.then(
+        (names) => {
+          if (this.disposed) return;
+          this.suraNames = names;
+          this.redraw();
+        },
+        () => {},
+      ),
+    );
+  }
+
+  get faintMarks(): boolean {
+    return this.input.memorize.faintMarks;
+  }
+
+  setFaintMarks(on: boolean): void {
+    this.input.memorize.setFaintMarks(on);
+    this.redraw();
+  }
+
+  suraName(sura: number): string {
+    return this.suraNames.get(sura) ?? String(sura);
+  }
+
+  async load(): Promise<void> {
+    let all: WordMark[];
+    try {
+      all = await this.marks.loadAll();
+    } catch (e) {
+      if (this.disposed) return;
+      this.unreadable = e instanceof MarkFormatError;
+      this.groups = [];
+      this.status = this.unreadable ? "" : "تعذّرت قراءة علامات الحفظ على هذا الجهاز";
+      this.redraw();
+      return;
+    }
+    if (this.disposed) return;
+    this.unreadable = false;
+    this.groups = groupMarks(all);
+    this.redraw();
+  }
+
+  async startAfresh(): Promise<void> {
+    await this.input.memorize.setAsideUnreadableMarks();
+    if (!this.disposed) await this.load();
+  }
+
+  /** The file's text, or null when it could not be made (said in the sheet). */
+  async exportText(): Promise<string | null> {
+    try {
+      const text = await this.input.userData.exportText();
+      if (!this.disposed) {
+        this.status = "حُفظت نسخة من بياناتك في ملف";
+        this.redraw();
+      }
+      return text;
+    } catch {
+      if (!this.disposed) {
+        this.status = "تعذّر إعداد ملف البيانات";
+        this.redraw();
+      }
+      return null;
+    }
+  }
+
+  async importText(text: string): Promise<void> {
+    this.busy = true;
+    this.redraw();
+    let said: string;
+    try {
+      said = describeImport(await this.input.userData.importText(text));
+    } catch (e) {
+      said =
+        e instanceof DataFileError
+          ? "لم يُستورد شيء: الملف ليس ملف بيانات Sendarin صالحًا"
+          : "لم يُستورد شيء: تعذّر قراءة الملف";
+    }
+    if (this.disposed) return;
+    this.busy = false;
+    this.status = said;
+    this.redraw();
+    await this.load();
+    this.input.memorize.reloadPageMarks();
+  }
+}

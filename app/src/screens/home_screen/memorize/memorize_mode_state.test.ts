@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { memoryOverlays } from "../../../../test/fake_history";
+import { type FixtureServer, startFixtureServer } from "../../../../test/fixture_server";
+import { ApiService } from "../../../api_service";
+import { MessageQueue } from "../../../state/messages";
+import { MemoryPreferences, type Preferences } from "../../../platform/preferences";
+import { BookmarkService } from "../../../services/bookmark_service";
+import { MARKS_KEY, WordMark } from "../../../services/memorize_marks";
+import { ReadingPositionStore } from "../../../services/reading_position";
+import { UserDataService } from "../../../services/user_data";
+import type { OverlayService } from "../../../services/overlay_service";
+import { HomeScreenState } from "../home_screen_state";
+import { groupMarks, MarksSheetState } from "./marks_sheet_state";
+import { MEMORIZE_SETTINGS_KEY } from "./memorize_settings";
+
+/**
+ * A small page of three ayahs on three lines, its words given out of reading order in the record
+ * (as the server's map may stand), so the order must come from the ayahs:
+ *   line 1: a1w1 a1w2 a2w1
+ *   line 2: a2w2 a2w3 a3w1
+ *   line 3: a3w2
+ */
+const LINES: string[][] = [["a1w1", "a1w2", "a2w1"], ["a2w2", "a2w3", "a3w1"], ["a3w2"]];
+const AYAHS = [
+  ["a1w1", "a1w2"],
+  ["a2w1", "a2w2", "a2w3"],
+  ["a3w1", "a3w2"],
+];
+
+function boxOf(key: string) {
+  const line = LINES.findIndex((l) => l.includes(key));
+  const i = LINES[line].indexOf(key);
+  return { x: 800 - i * 200, y: 100 + line * 85, w: 150, h: 84 };
+}
+
+function pageJson(page: number) {
+  const keys = [...AYAHS.flat()].reverse();
+  return {
+    page,
+    coords: Object.fromEntries(keys.map((k) => [k, { h: boxOf(k) }])),
+    mushaf: Object.fromEntries(keys.map((k) => [k, { text: `نص-${k}` }])),
+    ayahs: AYAHS.map((words, i) => ({
+      sura: 2,
+      ayah: i + 1,
+      sura_name: "البقرة",
+      text: words.join(" "),
+      words,
+      end: { x: 10, y: 100 + i * 85, w: 30, h: 84 },
+    })),
+    headers: [],
+  };
+}
+
+let server: FixtureServer;
+let prefs: Preferences;
+let messages: MessageQueue;
+let overlays: OverlayService;
+const states: HomeScreenState[] = [];
+
+beforeEach(async () => {
+  server = await startFixtureServer();
+  for (const p of [1, 2]) {
+    server.json(`/api/page/${p}`, pageJson(p));
+    server.json(`/api/word-freq/page/${p}`, { freqs: {} });
+  }
+  prefs = new MemoryPreferences();
+  messages = new MessageQueue();
+  overlays = memoryOverlays();
+});
+
+afterEach(async () => {
+  for (const s of states.splice(0)) s.dispose();
+  messages.dispose();
+  overlays.dispose();
+  await server.close();
+});
+
+async function until(cond: () => boolean, ms = 3000) {
+  const start = Date.now();
+  while (!cond()) {
+    if (Date.now() - start > ms) throw new Error("condition not met");
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** A reader on page 1 with the mode stored as on, or with the settings as they stand. */
+async function reader(storeOn = true, expectOn = storeOn) {
+  if (storeOn) await prefs.setString(MEMORIZE_SETTINGS_KEY, '{"on":true,"hint":"none","faint_marks":false}');
+  const home = new HomeScreenState({
+    api: new ApiService(server.baseUrl),
+    bookmarks: new BookmarkService(prefs),
+    messages,
+    overlays,
+    prefs,
+  });
+  states.push(home);
+  await until(() => !home.loading && home.memorize.page === 1 && home.memorize.on === expectOn);
+  return home;
+}
+
+/** The page's words that are shown, in reading order. */
+function shown(home: HomeScreenState): string[] {
+  return AYAHS.flat().filter((k) => !home.memorize.isCovered(k));
+}
+
+describe("memorisation mode: reveal order", () => {
+  it("reveals by word, line and ayah in reading order, and Back undoes each step", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    expect(shown(home)).toEqual([]);
+    m.nextWord();
+    expect(shown(home)).toEqual(["a1w1"]);
+    expect(m.announcement).toBe("نص-a1w1");
+    m.nextAyah(); // the rest of ayah 1
+    expect(shown(home)).toEqual(["a1w1", "a1w2"]);
+    m.nextAyah(); // the whole of ayah 2, across the line
+    expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a2w2", "a2w3"]);
+    m.nextLine(); // the rest of line 2
+    expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a2w2", "a2w3", "a3w1"]);
+    m.nextLine();
+    expect(shown(home)).toEqual(AYAHS.flat());
+    expect(m.canStepForward).toBe(false);
+    m.nextWord(); // nothing left: no step taken
+    m.back();
+    expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a2w2", "a2w3", "a3w1"]);
+    m.back();
+    m.back();
+    expect(shown(home)).toEqual(["a1w1", "a1w2"]);
+    m.revealAll();
+    expect(shown(home)).toEqual(AYAHS.flat());
+    m.hideAll();
+    expect(shown(home)).toEqual([]);
+    expect(m.canStepBack).toBe(false);
+  });
+
+  it("widens each cover into half the gap beside it, up to an ayah's end sign, and over the seam between lines", async () => {
+    const home = await reader();
+    const cover = (k: string) => home.memorize.words.find((w) => w.key === k)?.cover;
+    // a1w1 (x 800-950) and a1w2 (600-750) meet at 775; the line's end has nothing beside it.
+    expect(cover("a1w1")).toMatchObject({ x: 774.75, w: 181.5, y: 99.5, h: 85 });
+    expect(cover("a1w2")).toMatchObject({ x: 574.75, w: 200.5 });
+    // a2w1 (400-550) reaches halfway to ayah 1's end sign (10-40), never over it.
+    expect(cover("a2w1")?.x).toBe(219.75);
+  });
+
+  it("a tap peeks at a covered word alone without opening its sheet; the next step covers it again", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    home.openWord("a2w2");
+    expect(shown(home)).toEqual(["a2w2"]);
+    expect(overlays.depth).toBe(0);
+    expect(m.markTarget).toBe("a2w2");
+    home.openWord("a2w2"); // a second touch covers it again
+    expect(shown(home)).toEqual([]);
+    home.openWord("a3w2");
+    m.nextWord();
+    expect(shown(home)).toEqual(["a1w1"]);
+    // A revealed word opens its sheet as on any page.
+    home.openWord("a1w1");
+    expect(overlays.top?.route.name).toBe("wordInfo");
+  });
+
+  it("starts from a tapped ayah, keeping what comes before it shown", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.chooseStart();
+    home.openWord("a2w3"); // any word of the ayah names it
+    expect(m.choosingStart).toBe(false);
+    expect(shown(home)).toEqual(["a1w1", "a1w2"]);
+    m.nextWord();
+    expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1"]);
+    m.hideAll(); // back to where hiding started, not the page's top
+    expect(shown(home)).toEqual(["a1w1", "a1w2"]);
+    m.startFromFirst();
+    expect(shown(home)).toEqual([]);
+  });
+
+  it("with the first word of each ayah as a hint, those stay shown and the steps pass over them", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.setHint("ayah_start");
+    expect(shown(home)).toEqual(["a1w1", "a2w1", "a3w1"]);
+    m.nextWord();
+    expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a3w1"]);
+    m.nextWord(); // a2w1 is shown already: the next covered word is a2w2
+    expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a2w2", "a3w1"]);
+    m.back();
+    m.back();
+    expect(shown(home)).toEqual(["a1w1", "a2w1", "a3w1"]);
+    m.setHint("none");
+    expect(shown(home)).toEqual([]);
+    expect(await prefs.getString(MEMORIZE_SETTINGS_KEY)).toBe(
+      '{"on":true,"hint":"none","faint_marks":false}',
+    );
+  });
+
+  it("a new page starts covered; the mode, not the position, is remembered; covering asks nothing", async () => {
+    const home = await reader(false);
+    const m = home.memorize;
+    expect(m.isCovered("a1w1")).toBe(false);
+    const asked = server.requests.length;
+    m.toggle();
+    expect(shown(home)).toEqual([]);
+    expect(server.requests.length).toBe(asked);
+    m.nextAyah();
+    home.goToNextPage();
+    // While the next page's words are on their way the whole page stays hidden.
+    expect(m.waitingForWords).toBe(true);
+    await until(() => m.page === 2);
+    expect(m.waitingForWords).toBe(false);
+    expect(shown(home)).toEqual([]);
+    expect(await prefs.getString(MEMORIZE_SETTINGS_KEY)).toContain('"on":true');
+
+    const again = await reader(false, true);
+    expect(shown(again)).toEqual([]);
+  });
+
+  it("reads an unreadable settings value as the defaults", async () => {
+    await prefs.setString(MEMORIZE_SETTINGS_KEY, "{nope");
+    const home = await reader(false);
+    await home.memorize.whenIdle();
+    expect(home.memorize.on).toBe(false);
+    expect(home.memorize.hint).toBe("none");
+  });
+});
+
+describe("memorisation mode: marks", () => {
+  const stored = async () => JSON.parse((await prefs.getString(MARKS_KEY)) ?? "[]");
+
+  it("marks the word just revealed; the same mark again takes it back, the other replaces it", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.nextWord();
+    m.nextWord();
+    await m.mark("slip");
+    expect(m.targetMark).toBe("slip");
+    expect(await stored()).toEqual([
+      expect.objectContaining({
+        page: 1,
+        key: "a1w2",
+        sura: 2,
+        ayah: 1,
+        position: 2,
+        text: "نص-a1w2",
+        slips: 1,
+        hesitations: 0,
+      }),
+    ]);
+    expect(m.pageMarks.get("a1w2")?.slips).toBe(1);
+    await m.mark("hesitation");
+    expect((await stored())[0]).toMatchObject({ slips: 0, hesitations: 1 });
+    await m.mark("hesitation");
+    expect(await stored()).toEqual([]);
+    expect(m.targetMark).toBe(null);
+    expect(m.pageMarks.size).toBe(0);
+
+    // Outside the mode the word sheet of a marked word shows its record.
+    await m.mark("slip");
+    m.toggle();
+    home.openWord("a1w2");
+    expect(overlays.top?.input).toMatchObject({ wordKey: "a1w2", mark: { slips: 1, hesitations: 0 } });
+  });
+
+  it("a refused write is said and not shown as kept; unreadable marks stay untouched until set aside", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.nextWord();
+    const realSet = prefs.setString.bind(prefs);
+    prefs.setString = async (k, v) => (k === MARKS_KEY ? false : realSet(k, v));
+    await m.mark("slip");
+    expect(m.targetMark).toBe(null);
+    expect(m.pageMarks.size).toBe(0);
+    expect(messages.current?.text).toBe("لم تُحفظ العلامة: تعذّر الحفظ على هذا الجهاز");
+    messages.dismiss();
+
+    prefs.setString = realSet;
+    await prefs.setString(MARKS_KEY, '[{"page":1,"key":"a1w1"}]');
+    await m.mark("slip");
+    expect(await prefs.getString(MARKS_KEY)).toBe('[{"page":1,"key":"a1w1"}]');
+    expect(messages.current?.actionLabel).toBe("بدء سجل جديد");
+    const action = messages.current?.onAction;
+    messages.dismiss();
+    action?.();
+    await until(() => messages.current?.text.startsWith("حُفظ") === true);
+    expect(await prefs.getString("memorize_marks_v1_unreadable")).toBe('[{"page":1,"key":"a1w1"}]');
+    await m.mark("slip");
+    expect((await stored())[0]).toMatchObject({ key: "a1w1", slips: 1 });
+  });
+});
+
+describe("memorisation mode: the list of marked words", () => {
+  it("groups marked places by sura and page, newest first, and opens a page with its words marked", async () => {
+    const mk = (page: number, key: string, sura: number, ts: number) =>
+      new WordMark(page, key, sura, 1, 1, key, 1, 0, ts);
+    const groups = groupMarks([mk(5, "a", 2, 10), mk(9, "b", 2, 30), mk(5, "c", 2, 20), mk(5, "d", 3, 40)]);
+    expect(groups.map((g) => [g.sura, g.page, g.marks.map((m) => m.key)])).toEqual([
+      [3, 5, ["d"]],
+      [2, 9, ["b"]],
+      [2, 5, ["c", "a"]],
+    ]);
+
+    const home = await reader(false);
+    home.navigateToWords(2, ["a2w2", "a3w1", "gone"]);
+    await until(() => home.searchMarks.highlight?.shown === true);
+    expect(home.searchMarks.highlight?.keys).toEqual(["a2w2", "a3w1"]);
+  });
+
+  it("imports a data file through the sheet, says what it took, and shows the page's new marks", async () => {
+    const home = await reader();
+    const userData = new UserDataService({
+      prefs,
+      bookmarks: new BookmarkService(prefs),
+      marks: home.memorize.marks,
+      readingPosition: new ReadingPositionStore(prefs),
+    });
+    const sheet = new MarksSheetState({
+      memorize: home.memorize,
+      userData,
+      suraNames: Promise.resolve(new Map()),
+    });
+    await sheet.whenIdle();
+    expect(sheet.groups).toEqual([]);
+    await sheet.importText("{}");
+    expect(sheet.status).toBe("لم يُستورد شيء: الملف ليس ملف بيانات Sendarin صالحًا");
+    const file = JSON.stringify({
+      format: "sendarin-user-data",
+      version: 1,
+      bookmarks: [],
+      memorize_marks: [new WordMark(1, "a2w1", 2, 2, 1, "نص", 2, 0, 99).toJson(), { page: 1 }],
+    });
+    await sheet.importText(file);
+    expect(sheet.status).toBe("استُورد: 1 كلمة معلّمة. رُفض 1 من عناصر الملف لأنها غير صالحة.");
+    expect(sheet.groups?.map((g) => g.page)).toEqual([1]);
+    await until(() => home.memorize.pageMarks.has("a2w1"));
+    sheet.dispose();
+  });
+});

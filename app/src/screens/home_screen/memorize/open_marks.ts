@@ -1,0 +1,27 @@
+import type { AppServices } from "../../../services/app_services";
+import { UserDataService } from "../../../services/user_data";
+import type { HomeScreenState } from "../home_screen_state";
+import { marksSheetRoute } from "./marks_sheet_route";
+
+/**
+ * Opens the list of marked words over the reader. A place chosen there opens with its marked
+ * words drawn on the page for a few seconds, as a search's finds are; an import may have brought
+ * bookmarks, so the page's flag is read again.
+ */
+export async function openMarksList(
+  home: HomeScreenState,
+  services: Pick<AppServices, "prefs" | "bookmarks" | "readingPosition">,
+): Promise<void> {
+  const userData = new UserDataService({
+    prefs: services.prefs,
+    bookmarks: services.bookmarks,
+    marks: home.memorize.marks,
+    readingPosition: services.readingPosition,
+  });
+  const suraNames = home.places.suras().then((list) => new Map(list.map((s) => [s.sura, s.name])));
+  suraNames.catch(() => {});
+  const chosen = await home.overlays.open(marksSheetRoute, { memorize: home.memorize, userData, suraNames });
+  if (home.disposed) return;
+  void home.pageBookmark.check();
+  if (chosen) home.navigateToWords(chosen.page, chosen.keys);
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from "vitest";
+import { typeIntoBlanks } from "./blank_typing";
+
+const BLANKS = [3, 4, 5];
+
+describe("typing into the blanks", () => {
+  it.each<[string, number, string, Record<number, string>, number | null]>([
+    ["a word being typed stays", 3, "اهدنا", { 3: "اهدنا" }, null],
+    ["a space after the word moves on", 3, "اهدنا ", { 3: "اهدنا" }, 4],
+    ["a no-break space or U+0085 as well", 4, "الصراط\u0085", { 4: "الصراط" }, 5],
+    ["space before any word is dropped", 3, "  اهدنا", { 3: "اهدنا" }, null],
+    ["a space alone is dropped", 4, " ", { 4: "" }, null],
+    [
+      "a paste fills the blanks that follow",
+      3,
+      "اهدنا الصراط المستقيم",
+      { 3: "اهدنا", 4: "الصراط", 5: "المستقيم" },
+      5,
+    ],
+    ["more words than blanks end in the last", 4, "ا ب ج", { 4: "ا", 5: "ب ج" }, 5],
+    ["the last blank keeps its space", 5, "المستقيم ", { 5: "المستقيم " }, null],
+  ])("%s", (_what, position, value, texts, focus) => {
+    const typed = typeIntoBlanks(BLANKS, position, value);
+    expect(Object.fromEntries(typed.texts)).toEqual(texts);
+    expect(typed.focus).toBe(focus);
+  });
+
+  it("changes nothing for a position that is not a blank", () => {
+    expect(typeIntoBlanks(BLANKS, 0, "x ")).toEqual({ texts: new Map(), focus: null });
+  });
+});

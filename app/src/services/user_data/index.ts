@@ -1,0 +1,172 @@
+import { FIRST_PAGE, PAGE_COUNT } from "../../../../common/mushaf";
+import { isJsonObject, type JsonValue, parseJson } from "../../platform/json";
+import type { Preferences } from "../../platform/preferences";
+import { BOOKMARKS_KEY, Bookmark, BookmarkFormatError, type BookmarkService } from "../bookmark_service";
+import { MARKS_KEY, MarkFormatError, type MarksService, WordMark } from "../memorize_marks";
+import { LAST_PAGE_KEY, type ReadingPositionStore } from "../reading_position";
+
+/** What a data file says it is, so that no other JSON file is taken for one. */
+export const DATA_FILE_FORMAT = "sendarin-user-data";
+export const DATA_FILE_VERSION = 1;
+
+/** Raised for a file that is not one of ours, or one that is damaged as a whole. */
+export class DataFileError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DataFileError";
+  }
+}
+
+/** What an import took and what it left, part by part. */
+export interface ImportReport {
+  bookmarks: { took: number; refused: number };
+  marks: { took: number; refused: number };
+  /** The last page read: taken (the device had none), kept (the device's own stands), or none in the file. */
+  lastPage: "took" | "kept" | "none" | "refused";
+  /** Parts the device could not take at all, with why (its own stored text is unreadable, or a write was refused). */
+  failed: string[];
+}
+
+export interface UserDataDeps {
+  prefs: Preferences;
+  bookmarks: BookmarkService;
+  marks: MarksService;
+  readingPosition: ReadingPositionStore;
+  now?: () => number;
+}
+
+const inRange = (page: number) => page >= FIRST_PAGE && page <= PAGE_COUNT;
+
+/**
+ * All the reader's own data on this device (bookmarks, the last page read, the memorising marks)
+ * as one JSON file, and back again. A file brought in is merged, never put in place of what is
+ * here: each entry it holds is read by the same rules as the stored values, and what cannot be
+ * read is counted as refused. Stored values the device cannot read go into the file as their
+ * text, unchanged, so an export loses nothing; an import leaves such a value as it is.
+ */
+export class UserDataService {
+  private readonly now: () => number;
+
+  constructor(private readonly deps: UserDataDeps) {
+    this.now = deps.now ?? Date.now;
+  }
+
+  async exportText(): Promise<string> {
+    const { prefs } = this.deps;
+    const unreadable: Record<string, string> = {};
+    let bookmarks: Bookmark[] = [];
+    try {
+      bookmarks = await this.deps.bookmarks.loadAll();
+    } catch (e) {
+      if (!(e instanceof BookmarkFormatError)) throw e;
+      unreadable[BOOKMARKS_KEY] = (await prefs.getString(BOOKMARKS_KEY)) ?? "";
+    }
+    let marks: WordMark[] = [];
+    try {
+      marks = await this.deps.marks.loadAll();
+    } catch (e) {
+      if (!(e instanceof MarkFormatError)) throw e;
+      unreadable[MARKS_KEY] = (await prefs.getString(MARKS_KEY)) ?? "";
+    }
+    const file = {
+      format: DATA_FILE_FORMAT,
+      version: DATA_FILE_VERSION,
+      exported_at: Math.floor(this.now()),
+      bookmarks: bookmarks.map((b) => b.toJson()),
+      last_page: await this.deps.readingPosition.lastPage(),
+      memorize_marks: marks.map((m) => m.toJson()),
+      ...(Object.keys(unreadable).length > 0 ? { unreadable } : {}),
+    };
+    return JSON.stringify(file, null, 1);
+  }
+
+  async importText(text: string): Promise<ImportReport> {
+    let value: JsonValue;
+    try {
+      value = parseJson(text.replace(/^\uFEFF/, ""));
+    } catch {
+      throw new DataFileError("the file is not JSON");
+    }
+    if (!isJsonObject(value) || value.get("format") !== DATA_FILE_FORMAT)
+      throw new DataFileError("the file is not a Sendarin data file");
+    if (value.get("version") !== DATA_FILE_VERSION)
+      throw new DataFileError("the file was written by another version");
+
+    const report: ImportReport = {
+      bookmarks: { took: 0, refused: 0 },
+      marks: { took: 0, refused: 0 },
+      lastPage: "none",
+      failed: [],
+    };
+
+    const bookmarks: Bookmark[] = [];
+    for (const el of listOf(value.get("bookmarks"))) {
+      try {
+        if (!isJsonObject(el)) throw new BookmarkFormatError("not an object");
+        const b = Bookmark.fromJson(el);
+        if (!inRange(b.page)) throw new BookmarkFormatError("page out of range");
+        bookmarks.push(b);
+      } catch {
+        report.bookmarks.refused++;
+      }
+    }
+    if (bookmarks.length > 0) {
+      try {
+        report.bookmarks.took = await this.deps.bookmarks.merge(bookmarks);
+      } catch {
+        report.failed.push("bookmarks");
+      }
+    }
+
+    const marks: WordMark[] = [];
+    for (const el of listOf(value.get("memorize_marks"))) {
+      try {
+        if (!isJsonObject(el)) throw new MarkFormatError("not an object");
+        const m = WordMark.fromJson(el);
+        if (!inRange(m.page) || m.slips + m.hesitations === 0) throw new MarkFormatError("not a mark");
+        marks.push(m);
+      } catch {
+        report.marks.refused++;
+      }
+    }
+    if (marks.length > 0) {
+      try {
+        report.marks.took = await this.deps.marks.merge(marks);
+      } catch {
+        report.failed.push("marks");
+      }
+    }
+
+    const last = value.get("last_page");
+    if (typeof last === "number" && Number.isSafeInteger(last) && inRange(last)) {
+      const here = await this.deps.readingPosition.lastPage();
+      if (here !== null || (await this.deps.prefs.getString(LAST_PAGE_KEY)) !== null)
+        report.lastPage = "kept";
+      else {
+        await this.deps.readingPosition.save(last);
+        report.lastPage = (await this.deps.readingPosition.lastPage()) === last ? "took" : "refused";
+      }
+    } else if (last !== undefined && last !== null) report.lastPage = "refused";
+    return report;
+  }
+}
+
+function listOf(v: JsonValue | undefined): JsonValue[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** The report as the reader reads it, in one or two sentences. */
+export function describeImport(r: ImportReport): string {
+  const took: string[] = [];
+  if (r.bookmarks.took > 0) took.push(`${r.bookmarks.took} علامة مرجعية`);
+  if (r.marks.took > 0) took.push(`${r.marks.took} كلمة معلّمة`);
+  if (r.lastPage === "took") took.push("آخر صفحة مقروءة");
+  const refused = r.bookmarks.refused + r.marks.refused + (r.lastPage === "refused" ? 1 : 0);
+  const parts = [took.length > 0 ? `استُورد: ${took.join("، ")}.` : "لم يُستورد شيء جديد."];
+  if (refused > 0) parts.push(`رُفض ${refused} من عناصر الملف لأنها غير صالحة.`);
+  if (r.failed.length > 0)
+    parts.push(
+      `تعذّر دمج ${r.failed.map((f) => (f === "bookmarks" ? "العلامات المرجعية" : "علامات الحفظ")).join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
+    );
+  return parts.join(" ");
+}

@@ -1,0 +1,67 @@
+/**
+ * Numbers with nouns in Arabic: the noun takes the form the number calls for, as the language's
+ * plural rules (Intl.PluralRules "ar") give them: one and two stand alone ("صفحة واحدة",
+ * "صفحتان"), 3 to 10 take the plural ("5 صفحات"), 11 to 99 the singular in the accusative
+ * ("11 موضعًا"), and 100, 101, 102 ... the singular ("100 صفحة"). What counts is the number's last
+ * two digits, so 103 is "103 صفحات".
+ */
+
+export interface ArabicNoun {
+  /** With one, and the number left out: "صفحة واحدة". */
+  one: string;
+  /** With two, and the number left out: "صفحتان". */
+  two: string;
+  /** After 3 to 10 (and 103 ...): "صفحات". */
+  few: string;
+  /** After 11 to 99 (and 111 ...): "صفحة", "موضعًا". */
+  many: string;
+  /** After 0, 100, 101, 102, ... and fractions: "صفحة". */
+  other: string;
+}
+
+const rules = new Intl.PluralRules("ar");
+
+/** The form of the noun after `n`, without the number. */
+export function nounAfter(n: number, noun: ArabicNoun): string {
+  switch (rules.select(n)) {
+    case "one":
+      return noun.one;
+    case "two":
+      return noun.two;
+    case "few":
+      return noun.few;
+    case "many":
+      return noun.many;
+    default:
+      return noun.other;
+  }
+}
+
+/** "n noun", or the noun alone where Arabic says one or two without the number. */
+export function countOf(n: number, noun: ArabicNoun): string {
+  const category = rules.select(n);
+  if (category === "one" || category === "two") return nounAfter(n, noun);
+  return `${n} ${nounAfter(n, noun)}`;
+}
+
+export const PAGE_NOUN: ArabicNoun = {
+  one: "صفحة واحدة",
+  two: "صفحتان",
+  few: "صفحات",
+  many: "صفحة",
+  other: "صفحة",
+};
+export const AYAH_NOUN: ArabicNoun = {
+  one: "آية واحدة",
+  two: "آيتان",
+  few: "آيات",
+  many: "آية",
+  other: "آية",
+};
+export const PLACE_NOUN: ArabicNoun = {
+  one: "موضع واحد",
+  two: "موضعان",
+  few: "مواضع",
+  many: "موضعًا",
+  other: "موضع",
+};
