@@ -37,8 +37,10 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 120_000,
           // Each file starts its own server on a free port and its own browser, so files run side
-          // by side; three at a time keep a shared machine responsive.
+          // by side; three at a time keep a shared machine responsive. A project of its own
+          // worker count runs in a group of its own, after the units and the server's suites.
           maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
