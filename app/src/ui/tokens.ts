@@ -89,6 +89,10 @@ export const radii = {
   small: 4,
   control: 8,
   card: 12,
+  /** A framed block of a screen: the quiz's cards, a notice. */
+  block: 16,
+  /** The offline screen's panel. */
+  panel: 24,
   sheet: 16,
   pill: 40,
 } as const;
