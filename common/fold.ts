@@ -353,8 +353,8 @@ export interface QueryPattern {
 /**
  * The pattern of a whole query: its words one after another, a phrase free to run over the end of
  * an ayah. `relaxed` also lets a typed word be two words of the text (إنشاء الله = إن شاء الله) and
- * two typed words be one (كلما = كل ما), where the lexicon has the parts: tried when the query as
- * typed finds no word.
+ * two typed words be one (كلما = كل ما), where the lexicon has the parts, and a final ه be ت: tried
+ * when the query as typed finds nothing.
  */
 export function queryPattern(query: string, lexicon: Lexicon | null, relaxed = false): QueryPattern {
   const words = typedWords(query);

@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from "fastify";
+import { ConnectionTracker } from "./connections.js";
 import { limitPipelining } from "./pipelining.js";
 import { BodyCache } from "./routes/cache.js";
 import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
@@ -111,6 +112,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   limitPipelining(app.server);
+  // Node's own closing spares a connection that has sent nothing yet, and one such client would
+  // hold app.close() until the request time cuts it; these are closed at once instead.
+  const connections = new ConnectionTracker(app.server);
+  app.addHook("preClose", (done) => {
+    connections.closeIdle();
+    done();
+  });
 
   app.addHook("onResponse", (req, reply, done) => {
     req.log.info(

@@ -55,7 +55,7 @@ export class ConnectionTracker {
 
   /**
    * Closes every connection without a request in flight now, and each of the others as soon as
-   * its last answer has gone out. Call it once the listener no longer takes connections.
+   * its last answer has gone out; a connection that arrives from now on is closed at once.
    */
   closeIdle(): void {
     this.closing = true;

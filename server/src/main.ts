@@ -12,7 +12,6 @@ import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import pino from "pino";
 import { buildApp } from "./app.js";
-import { ConnectionTracker } from "./connections.js";
 import { LogDestination } from "./log_destination.js";
 import { databasePath, openDatabase } from "./store/database.js";
 
@@ -64,7 +63,6 @@ const app = await buildApp({
   corsOrigins: (env.SENDARIN_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()),
   logger,
 });
-const connections = new ConnectionTracker(app.server);
 
 let closing = false;
 async function shutdown(signal: string): Promise<void> {
@@ -77,11 +75,9 @@ async function shutdown(signal: string): Promise<void> {
     void exit(1);
   }, 10_000);
   force.unref();
-  const closed = app.close();
   // Connections with nothing in flight (a client that has sent nothing yet, a keep-alive between
-  // requests) go now; the others once their answers are out.
-  connections.closeIdle();
-  await closed;
+  // requests) go at once; the others once their answers are out (see connections.ts).
+  await app.close();
   db.close();
   await exit(0);
 }

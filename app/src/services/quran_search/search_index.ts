@@ -196,8 +196,8 @@ export class SearchIndex {
   }
 
   /**
-   * The query as typed; where it finds no word, the query with a typed word read as two words of
-   * the text, or two as one (إنشاء الله, كلما), when that finds one.
+   * The query as typed; where it finds nothing, the query with a typed word read as two words of
+   * the text, or two as one (إنشاء الله, كلما), and a final ه as ت, when that finds something.
    */
   private find(query: string, source: string | null, folded: string): Omit<SearchResult, "query"> {
     // One letter is only itself: a pattern would find no more and cost a slower scan.
