@@ -4,6 +4,7 @@ import "./index_screen.css";
 import { Button } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { Spinner as Ring } from "../../ui/spinner";
+import { TabBar } from "../../ui/tabs";
 import { TextField } from "../../ui/text_field";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
@@ -80,7 +81,7 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
     <PushedScreen
       title={INDEX_SCREEN_TITLE}
       onBack={() => state.close()}
-      appBarBottom={<TabBar state={state} />}
+      appBarBottom={<IndexTabs state={state} />}
     >
       <div
         role="tabpanel"
@@ -115,28 +116,16 @@ function LastRead({ state }: { state: IndexScreenState }) {
   );
 }
 
-function TabBar({ state }: { state: IndexScreenState }) {
+function IndexTabs({ state }: { state: IndexScreenState }) {
   useStateKey(state, (s) => s.tab);
   return (
-    <div role="tablist" style={{ display: "flex", borderBlockEnd: `1px solid ${colors.divider}` }}>
-      {INDEX_TABS.map((t: IndexTab) => {
-        const selected = t === state.tab;
-        return (
-          <button
-            type="button"
-            key={t}
-            role="tab"
-            id={`index-tab-${t}`}
-            aria-selected={selected}
-            aria-controls={`index-panel-${t}`}
-            onClick={() => state.selectTab(t)}
-            className={selected ? "index-tab selected" : "index-tab"}
-          >
-            {TAB_LABELS[t]}
-          </button>
-        );
-      })}
-    </div>
+    <TabBar
+      tabs={INDEX_TABS.map((t: IndexTab) => ({ key: t, label: TAB_LABELS[t] }))}
+      selected={INDEX_TABS.indexOf(state.tab)}
+      onSelect={(i) => state.selectTab(INDEX_TABS[i])}
+      idPrefix="index"
+      panelWord="panel"
+    />
   );
 }
 

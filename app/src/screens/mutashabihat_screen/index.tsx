@@ -2,6 +2,7 @@ import "./mutashabihat.css";
 import { Button } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
+import { TabBar } from "../../ui/tabs";
 import type { Range } from "@tanstack/react-virtual";
 import {
   type ReactNode,
@@ -60,41 +61,15 @@ export default function MutashabihatScreen(props: MutashabihatScreenProps) {
 }
 
 function buildTabBar(state: MutashabihatScreenState, indicatorRef: RefObject<HTMLDivElement | null>) {
-  const selected = state.selectedIndex;
   return (
-    <div
-      role="tablist"
-      style={{ position: "relative", display: "flex", borderBlockEnd: `1px solid ${colors.divider}` }}
-    >
-      {tabNumbers.map((n, i) => (
-        <button
-          type="button"
-          key={n}
-          role="tab"
-          id={`mutashabihat-tab-${n}`}
-          aria-selected={i === selected}
-          aria-controls={`mutashabihat-page-${n}`}
-          onClick={() => state.tapTab(i)}
-          className="mtsh-tab"
-          style={{ color: i === selected ? colors.accent : colors.white54 }}
-        >
-          {tabLabel(n)}
-        </button>
-      ))}
-      {/* Moved by the pager as it scrolls, so it follows a swipe finger-close; not a React style. */}
-      <div
-        ref={indicatorRef}
-        style={{
-          position: "absolute",
-          insetBlockEnd: 0,
-          insetInlineStart: 0,
-          width: `${100 / tabNumbers.length}%`,
-          height: 2,
-          backgroundColor: colors.accent,
-          willChange: "transform",
-        }}
-      />
-    </div>
+    <TabBar
+      tabs={tabNumbers.map((n) => ({ key: n, label: tabLabel(n) }))}
+      selected={state.selectedIndex}
+      onSelect={(i) => state.tapTab(i)}
+      idPrefix="mutashabihat"
+      indicatorRef={indicatorRef}
+      look="compact"
+    />
   );
 }
 
