@@ -1,5 +1,6 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { chmodSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
@@ -16,10 +17,60 @@ export interface RunningServer {
 }
 
 /**
- * Starts the real server on an ephemeral port with the built database and app bundle.
- * `npm test` builds both before any suite runs.
+ * Which origin the browser runs of a file talk to: our server, or nginx serving a static export of
+ * the same database and app (the files under e2e/static_host run the same tests that way).
+ */
+let origin: "server" | "static" = "server";
+
+/** Makes this file's runs talk to nginx serving a static export instead of our server. */
+export function serveFromStaticHost(): void {
+  origin = "static";
+  // The shared export, made again when stale, before the file's first test: half a minute or
+  // more on a busy machine, which is the hooks' time to spend, not a test's.
+  beforeAll(
+    () => exportFor(sharedExport(), join(root, "server/data/sendarin.db"), join(root, "app/dist")),
+    300_000,
+  );
+}
+
+function sharedExport(): string {
+  return join(root, "server/data/e2e-export");
+}
+
+/** Exports `db` and `appDir` into `out` unless it already holds a current export of them. */
+function exportFor(out: string, db: string, appDir: string): Promise<void> {
+  // In a process of its own: the export keeps a core busy for half a minute, and this process must
+  // go on reading what the open browsers send.
+  return new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", join(root, "server/src/export/cli.ts"), out, "--if-stale"],
+      {
+        cwd: root,
+        env: { ...process.env, SENDARIN_DB: db, SENDARIN_APP_DIR: appDir },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let log = "";
+    child.stdout?.on("data", (d) => (log += d));
+    child.stderr?.on("data", (d) => (log += d));
+    child.once("error", reject);
+    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`export failed:\n${log}`))));
+  });
+}
+
+/** Whether this file's runs talk to nginx serving a static export. */
+export function servedStatically(): boolean {
+  return origin === "static";
+}
+
+/**
+ * Starts the real server on an ephemeral port with the built database and app bundle; or, for
+ * files that `serveFromStaticHost()`, nginx serving an export of them (made once per build, or for the
+ * SENDARIN_DB / SENDARIN_APP_DIR given). `npm test` builds both before any suite runs.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (origin === "static") return startStaticHost(env);
   const needs = [env.SENDARIN_DB ?? join(root, "server/data/sendarin.db"), join(root, "app/dist/index.html")];
   for (const need of needs) {
     if (!existsSync(need)) {
@@ -59,6 +110,31 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       const killer = setTimeout(() => child.kill("SIGKILL"), 5000);
       await exited;
       clearTimeout(killer);
+    },
+  };
+}
+
+async function startStaticHost(env: Record<string, string>): Promise<RunningServer> {
+  const { startNginx } = await import("../../server/src/export/nginx.js");
+  const unknown = Object.keys(env).filter((k) => !["PORT", "SENDARIN_DB", "SENDARIN_APP_DIR"].includes(k));
+  if (unknown.length > 0) throw new Error(`a static host takes no ${unknown.join(", ")}`);
+  const db = env.SENDARIN_DB ?? join(root, "server/data/sendarin.db");
+  const appDir = env.SENDARIN_APP_DIR ?? join(root, "app/dist");
+  // The export of the built database and app is kept between runs and made again when stale; one
+  // of other inputs is made for this host alone.
+  const own = env.SENDARIN_DB !== undefined || env.SENDARIN_APP_DIR !== undefined;
+  const parent = own ? mkdtempSync(join(tmpdir(), "sendarin-e2e-export-")) : join(root, "server/data");
+  // nginx's workers run as nobody when the tests run as root.
+  chmodSync(parent, 0o755);
+  const out = own ? join(parent, "site") : sharedExport();
+  await exportFor(out, db, appDir);
+  const nginx = await startNginx(out, env.PORT ? { port: Number(env.PORT) } : {});
+  return {
+    baseUrl: nginx.url,
+    output: nginx.output,
+    async stop() {
+      await nginx.stop();
+      if (own) rmSync(parent, { recursive: true, force: true });
     },
   };
 }

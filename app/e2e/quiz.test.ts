@@ -14,16 +14,31 @@ interface QuizAnswer {
   ayah: number;
 }
 
-/** Asks for questions until one has at least two words, so some blanks can be right and some wrong. */
+/**
+ * Asks for questions of `sura` until one has at least two words, so some blanks can be right and
+ * some wrong. The ayah is drawn on the device, so its words are read from the sura's quiz answer by
+ * the ayah number the card is headed with.
+ */
 async function fetchQuestion(page: Page, sura: number): Promise<QuizAnswer> {
+  const res = await fetch(`${e2e.server.baseUrl}/api/quiz/sura/${sura}`);
+  expect(res.status).toBe(200);
+  const file = (await res.json()) as { sura_name: string; ayahs: { ayah: number; words: string[] }[] };
+  const heading = page.getByTestId("quiz-title");
+  let before = "";
   for (let attempt = 0; attempt < 10; attempt++) {
-    const [response] = await Promise.all([
-      page.waitForResponse((r) => r.url().endsWith(`/api/quiz/random?sura=${sura}`)),
-      page.getByRole("button", { name: /سؤال جديد/ }).click(),
-    ]);
-    expect(response.status()).toBe(200);
-    const answer = (await response.json()) as QuizAnswer;
+    await page.getByRole("button", { name: /سؤال جديد/ }).click();
     await expect.poll(() => page.getByRole("button", { name: "تحقق من الإجابة" }).count()).toBe(1);
+    // A retry waits for the new question (the same ayah twice running is a chance of 1 in 82,000).
+    await expect
+      .poll(async () => ((await heading.count()) > 0 ? await heading.textContent() : ""))
+      .not.toBe(before);
+    const title = (await heading.textContent()) ?? "";
+    before = title;
+    const ayah = Number(/ — آية (\d+)$/.exec(title)?.[1]);
+    const drawn = file.ayahs.find((a) => a.ayah === ayah);
+    expect(drawn, title).toBeDefined();
+    expect(title.startsWith(file.sura_name)).toBe(true);
+    const answer = { words: drawn?.words ?? [], sura, sura_name: file.sura_name, ayah };
     if (answer.words.length >= 2) return answer;
   }
   throw new Error("no ayah of two words or more in ten tries");

@@ -2,8 +2,9 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { serverAndPhone } from "./harness";
 
-// The quiz's ayah is the server's random choice; its answers are routed to the one a case needs,
-// taken from the real server. The service worker would fetch past the route, so it is kept out.
+// The quiz draws its ayah on the device from the quiz answers; they are routed to hold only the one
+// a case needs, taken from the real server. The service worker would fetch past the route, so it is
+// kept out.
 const e2e = serverAndPhone({}, { serviceWorkers: "block" });
 
 interface QuizAnswer {
@@ -17,17 +18,29 @@ interface QuizAnswer {
 const fatiha = new Map<number, QuizAnswer>();
 
 beforeAll(async () => {
-  for (let i = 0; i < 500 && fatiha.size < 7; i++) {
-    const a = (await (await fetch(`${e2e.server.baseUrl}/api/quiz/random?sura=1`)).json()) as QuizAnswer;
-    fatiha.set(a.ayah, a);
-  }
+  const file = (await (await fetch(`${e2e.server.baseUrl}/api/quiz/sura/1`)).json()) as {
+    sura_name: string;
+    ayahs: { ayah: number; words: string[] }[];
+  };
+  for (const a of file.ayahs) fatiha.set(a.ayah, { ...a, sura: 1, sura_name: file.sura_name });
   expect(fatiha.size).toBe(7);
 });
 
 let asked: QuizAnswer | null = null;
 
 async function openQuiz(page: Page) {
-  await page.route("**/api/quiz/random*", (route) => route.fulfill({ json: asked }));
+  // Any sura holds one ayah, the one asked for: the draw on the device can only land on it.
+  await page.route("**/api/quiz/**", (route) =>
+    route.fulfill({
+      json: route.request().url().endsWith("/api/quiz/suras")
+        ? { suras: [{ sura: asked?.sura, ayah_count: 1 }] }
+        : {
+            sura: asked?.sura,
+            sura_name: asked?.sura_name,
+            ayahs: [{ ayah: asked?.ayah, words: asked?.words }],
+          },
+    }),
+  );
   await page.goto(e2e.server.baseUrl);
   await page.getByRole("button", { name: "اختبار الحفظ" }).click();
   const quiz = page.getByRole("dialog", { name: "اختبار الحفظ" });

@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import cors from "@fastify/cors";
@@ -18,7 +16,7 @@ import { offlineRoutes } from "./routes/offline.js";
 import { pageRoutes } from "./routes/pages.js";
 import { placeRoutes } from "./routes/places.js";
 import { quranRoutes } from "./routes/quran.js";
-import { inlineScriptSources, securityHeaders } from "./routes/security.js";
+import { serverSecurityHeaders } from "./routes/headers_table.js";
 import { siteRoutes } from "./routes/site.js";
 import { staticRoutes } from "./routes/static.js";
 import { wordRoutes } from "./routes/words.js";
@@ -134,31 +132,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
 
   const corsOrigins = (opts.corsOrigins ?? []).filter((o) => o !== "");
-  const security = await securityHeaders({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...appInlineScripts(opts.appDir)],
-        scriptSrcAttr: ["'none'"],
-        // The app's styling library injects <style> elements at run time.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", "data:", "blob:"],
-        fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
-    // The same rule as frame-ancestors 'none', for browsers that only know this header.
-    xFrameOptions: { action: "deny" },
-    // Page images must load in an app on a listed origin too, not only on this one.
-    crossOriginResourcePolicy: { policy: corsOrigins.length > 0 ? "cross-origin" : "same-origin" },
-  });
+  const security = await serverSecurityHeaders(opts.appDir, corsOrigins);
   securityLines = Object.entries(security)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join("");
@@ -220,14 +194,4 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(offlineRoutes, { store, build, root: app, db: opts.db, inWorker: opts.offlineInWorker });
   if (opts.appDir) await app.register(staticRoutes, { appDir: opts.appDir });
   return app;
-}
-
-/** The hashes of the built app's inline scripts (none without an app). */
-function appInlineScripts(appDir: string | undefined): string[] {
-  if (!appDir) return [];
-  try {
-    return inlineScriptSources(readFileSync(join(appDir, "index.html"), "utf8"));
-  } catch {
-    return [];
-  }
 }

@@ -140,6 +140,22 @@ describe("suras, quiz and similar verses", () => {
     expect(draws()).not.toEqual(draws());
   });
 
+  it("lists every sura's quiz ayahs, and their counts, as immutable answers", async () => {
+    const counts = await getJson("/api/quiz/suras");
+    expect(counts.suras).toHaveLength(114);
+    expect(counts.suras.reduce((n: number, s: { ayah_count: number }) => n + s.ayah_count, 0)).toBe(6236);
+    const quiz = real.db.prepare(
+      "SELECT w.quiz FROM words w JOIN ayahs a ON a.id = w.ayah_id WHERE a.sura = ? AND a.ayah = ? ORDER BY w.pos",
+    );
+    const sura = await getJson("/api/quiz/sura/114");
+    expect(Object.keys(sura)).toEqual(["sura", "sura_name", "ayahs"]);
+    expect([sura.sura, sura.sura_name, sura.ayahs.length]).toEqual([114, "الناس", 6]);
+    expect(sura.ayahs.map((a: { ayah: number }) => a.ayah)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(sura.ayahs[2].words).toEqual(quiz.pluck().all(114, 3));
+    const res = await real.app.inject({ url: "/api/quiz/sura/2" });
+    expect(res.headers["cache-control"]).toBe("public, max-age=86400, immutable");
+  });
+
   it.each(["?sura=0", ""])("draws from the whole text for %j", async (query) => {
     const suras = new Set<number>();
     for (let i = 0; i < 30; i++) suras.add((await getJson(`/api/quiz/random${query}`)).sura);
@@ -201,6 +217,10 @@ describe("bad input", () => {
     ["/api/quiz/random?sura=1.5", 400],
     ["/api/quiz/random?sura=", 400],
     ["/api/quiz/random?sura=1&sura=2", 400],
+    ["/api/quiz/sura/0", 404],
+    ["/api/quiz/sura/115", 404],
+    ["/api/quiz/sura/01", 404],
+    ["/api/quiz/sura/abc", 404],
     ["/api/nothing-here", 404],
     ["/api/suras/1", 404],
     ["/", 404],

@@ -96,7 +96,7 @@ describe("the app's ApiService against the server", () => {
       new ApiException("Failed to load freqs for page 605: 404"),
     );
     await expect(api.getVariants(0)).rejects.toThrow("Failed to load variants for bareId 0: 404");
-    await expect(api.getQuizAyah(115)).rejects.toThrow("Failed to load quiz ayah: 400");
+    await expect(api.getQuizAyah(115)).rejects.toThrow("Failed to load quiz ayah: 404");
     await expect(loadMutashabihat(api.baseUrl, 7)).rejects.toThrow("خطأ 404");
   });
 });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../test/fixture_server";
+import { serveQuizAyah } from "../../test/quiz_fixtures";
 import { DecodeError, MutashabihatResult, PageData, WordFreq, WordOccurrence, WordVariant } from "../models";
 import {
   DAMAGED_ON_DEVICE_TEXT,
@@ -14,8 +15,9 @@ import {
   UNREADABLE_ANSWER_TEXT,
 } from "../platform/failure_text";
 import { ConnectionError, TIMEOUT_TEXT, UNREACHABLE_TEXT } from "../platform/http";
-import { JsonSyntaxError } from "../platform/json";
+import { type JsonValue, JsonSyntaxError } from "../platform/json";
 import { ApiException, ApiService, defaultBaseUrl, describeFailure, loadMutashabihat } from ".";
+import { drawOverSuras } from "./quiz_files";
 
 let server: FixtureServer;
 let api: ApiService;
@@ -82,7 +84,7 @@ describe("each operation on status 200", () => {
   });
 
   it("the plain-map operations return the answer's objects", async () => {
-    server.json("/api/quiz/random?sura=0", { words: ["قل", "هو"], sura: 112, sura_name: null, ayah: 1 });
+    serveQuizAyah(server, 0, { words: ["قل", "هو"], sura: 112, sura_name: null, ayah: 1 });
     server.json("/api/suras", {
       suras: [
         { sura: 1, name: "الفاتحة" },
@@ -99,6 +101,11 @@ describe("each operation on status 200", () => {
     const quiz = await api.getQuizAyah(0);
     expect(quiz.get("words")).toEqual(["قل", "هو"]);
     expect(quiz.get("sura_name")).toBeNull();
+    expect([quiz.get("sura"), quiz.get("ayah")]).toEqual([112, 1]);
+    expect(server.requests.filter((p) => p.startsWith("/api/quiz/"))).toEqual([
+      "/api/quiz/suras",
+      "/api/quiz/sura/112",
+    ]);
     expect((await api.getSuras()).map((s) => s.get("name"))).toEqual(["الفاتحة", "البقرة"]);
     expect((await api.getAnnouncements())[0].get("id")).toBe("a1");
     expect((await api.getVersion()).get("version")).toBe("1.3.0");
@@ -139,7 +146,8 @@ describe("any status but 200", () => {
       () => api.getOccurrences(9),
       "Failed to load occurrences for vocId 9: ",
     ],
-    ["getQuizAyah", "/api/quiz/random?sura=114", () => api.getQuizAyah(114), "Failed to load quiz ayah: "],
+    ["getQuizAyah", "/api/quiz/sura/114", () => api.getQuizAyah(114), "Failed to load quiz ayah: "],
+    ["getQuizAyah of any sura", "/api/quiz/suras", () => api.getQuizAyah(0), "Failed to load quiz ayah: "],
     ["similar verses", "/api/mutashabihat/2", () => loadMutashabihat(server.baseUrl, 2), "خطأ "],
   ];
 
@@ -183,10 +191,17 @@ describe("decoding failures pass through unchanged", () => {
     ],
     ["empty body", "/api/version", { contentType: "application/json", body: "" }, JsonSyntaxError],
     ["top level an array", "/api/version", { contentType: "application/json", body: "[]" }, DecodeError],
+    ["top level a string", "/api/quiz/suras", { contentType: "application/json", body: '"x"' }, DecodeError],
     [
-      "top level a string",
-      "/api/quiz/random?sura=0",
-      { contentType: "application/json", body: '"x"' },
+      "ayah counts not numbers",
+      "/api/quiz/suras",
+      { contentType: "application/json", body: '{"suras": [{"sura": 1, "ayah_count": "7"}]}' },
+      DecodeError,
+    ],
+    [
+      "a sura without ayahs",
+      "/api/quiz/sura/2",
+      { contentType: "application/json", body: '{"sura": 2}' },
       DecodeError,
     ],
     [
@@ -241,7 +256,8 @@ describe("decoding failures pass through unchanged", () => {
     const calls: Record<string, () => Promise<unknown>> = {
       "/api/page/1": () => api.getPage(1),
       "/api/version": () => api.getVersion(),
-      "/api/quiz/random?sura=0": () => api.getQuizAyah(0),
+      "/api/quiz/suras": () => api.getQuizAyah(0),
+      "/api/quiz/sura/2": () => api.getQuizAyah(2),
       "/api/word-freq/page/1": () => api.getPageFreqs(1),
       "/api/word-freq/variants/1": () => api.getVariants(1),
       "/api/word-freq/occurrences/1": () => api.getOccurrences(1),
@@ -395,5 +411,43 @@ describe("without a connection", () => {
     expect(describeFailure(await failure(online.getVariants(7)))).toBe(
       "Exception: Failed to load variants for bareId 7: 500",
     );
+  });
+});
+
+describe("the quiz ayah drawn on the device", () => {
+  const suras = new Map<string, JsonValue>([
+    [
+      "suras",
+      [
+        new Map<string, JsonValue>([
+          ["sura", 1],
+          ["ayah_count", 7],
+        ]),
+        new Map<string, JsonValue>([
+          ["sura", 2],
+          ["ayah_count", 286],
+        ]),
+        new Map<string, JsonValue>([
+          ["sura", 3],
+          ["ayah_count", 200],
+        ]),
+      ],
+    ],
+  ]);
+  it.each([
+    [0, 1, 0],
+    [6, 1, 6],
+    [7, 2, 0],
+    [292, 2, 285],
+    [293, 3, 0],
+    [492, 3, 199],
+  ])("pick %i of the whole text is sura %i, its ayah at %i", (k, sura, index) => {
+    const asked: number[] = [];
+    const drawn = drawOverSuras(suras, (n) => {
+      asked.push(n);
+      return k;
+    });
+    expect(asked).toEqual([493]);
+    expect(drawn).toEqual({ sura, index });
   });
 });

@@ -7,6 +7,7 @@
  * decoding errors and JSON/record errors (JsonSyntaxError, DecodeError) pass through unchanged,
  * and `describeFailure` gives each its Arabic text for the screens.
  *
+ * Every request is a plain GET of a path without a query, so any static host can serve the answers.
  * Without a connection, the variants, places and quiz ayah come from the saved mushaf when the
  * device holds it (`saved`); pages, images, similar verses and the sura list reach the app from
  * the device through the service worker, with no change here.
@@ -24,6 +25,7 @@ import { decodeList, JuzEntry, SuraEntry } from "../models/places";
 import { ConnectionError, decodeBody, httpGet } from "../platform/http";
 import { SearchIndex } from "../services/quran_search/search_index";
 import { type JsonObject, type JsonValue, isJsonObject, parseJson } from "../platform/json";
+import { drawOverSuras, quizAnswer } from "./quiz_files";
 
 /** The saved mushaf's own answers; null where it has none (an unknown id or sura). */
 export interface SavedAnswers {
@@ -169,15 +171,23 @@ export class ApiService {
   }
 
   /**
-   * The whole answer; the quiz itself checks "words", "sura", "sura_name" and "ayah". Without a
-   * connection the ayah is drawn on the device from the saved mushaf, by the server's rule.
+   * The whole answer; the quiz itself checks "words", "sura", "sura_name" and "ayah". The ayah is
+   * drawn on the device, by the server's rule, from the answers that list the suras' ayahs (plain
+   * files on any host); without a connection, from the saved mushaf.
    */
   getQuizAyah(sura: number): Promise<JsonObject> {
     return this.withSaved(
       async () => {
-        const res = await get(`${this.baseUrl}/api/quiz/random?sura=${sura}`);
+        let target = sura;
+        let index: number | undefined;
+        if (sura === 0) {
+          const res = await get(`${this.baseUrl}/api/quiz/suras`);
+          if (res.status !== 200) throw new ApiException(`Failed to load quiz ayah: ${res.status}`);
+          ({ sura: target, index } = drawOverSuras(res.object()));
+        }
+        const res = await get(`${this.baseUrl}/api/quiz/sura/${target}`);
         if (res.status !== 200) throw new ApiException(`Failed to load quiz ayah: ${res.status}`);
-        return res.object();
+        return quizAnswer(res.object(), index);
       },
       (s) => {
         const drawn = s.quizAyah(sura);

@@ -1,33 +1,8 @@
 import { lstatSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, sep } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { CACHE_REVALIDATE, type EncodedBody, encodedBody, sendBody, sendError } from "./http.js";
-
-const TYPES: Record<string, [type: string, compressible: boolean]> = {
-  ".html": ["text/html; charset=utf-8", true],
-  ".js": ["text/javascript; charset=utf-8", true],
-  ".mjs": ["text/javascript; charset=utf-8", true],
-  ".css": ["text/css; charset=utf-8", true],
-  ".json": ["application/json; charset=utf-8", true],
-  ".webmanifest": ["application/manifest+json; charset=utf-8", true],
-  ".map": ["application/json; charset=utf-8", true],
-  ".svg": ["image/svg+xml", true],
-  ".txt": ["text/plain; charset=utf-8", true],
-  ".xml": ["application/xml; charset=utf-8", true],
-  ".ico": ["image/x-icon", true],
-  ".ttf": ["font/ttf", true],
-  ".otf": ["font/otf", true],
-  ".woff": ["font/woff", false],
-  ".woff2": ["font/woff2", false],
-  ".png": ["image/png", false],
-  ".jpg": ["image/jpeg", false],
-  ".jpeg": ["image/jpeg", false],
-  ".webp": ["image/webp", false],
-  ".wasm": ["application/wasm", true],
-};
-
-/** Vite names every file under assets/ by its content hash, so those never change under one URL. */
-const CACHE_HASHED = "public, max-age=31536000, immutable";
+import { answerRule, fileType } from "./headers_table.js";
+import { type EncodedBody, encodedBody, sendBody, sendError } from "./http.js";
 
 interface StaticFile {
   body: EncodedBody;
@@ -40,7 +15,7 @@ interface StaticFile {
  * and VCS leftovers, credentials), and so is every link that leads out of the folder or nowhere;
  * a link to a folder inside it is followed once, so a loop of links ends instead of recursing.
  */
-function appFiles(appDir: string): Map<string, string> {
+export function appFiles(appDir: string): Map<string, string> {
   const out = new Map<string, string>();
   let top: string;
   try {
@@ -108,7 +83,7 @@ export function normalizePath(url: string): string | null {
 export async function staticRoutes(app: FastifyInstance, opts: { appDir: string }) {
   const files = new Map<string, StaticFile>();
   for (const [url, abs] of appFiles(opts.appDir)) {
-    const [type, compressible] = TYPES[extname(url).toLowerCase()] ?? ["application/octet-stream", false];
+    const [type, compressible] = fileType(url);
     let bytes: Buffer;
     try {
       bytes = readFileSync(abs);
@@ -118,7 +93,7 @@ export async function staticRoutes(app: FastifyInstance, opts: { appDir: string 
     files.set(url, {
       body: encodedBody(bytes, { compress: compressible }),
       type,
-      cacheControl: url.startsWith("/assets/") ? CACHE_HASHED : CACHE_REVALIDATE,
+      cacheControl: answerRule(url).cacheControl,
     });
   }
   const index = files.get("/index.html");

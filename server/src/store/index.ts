@@ -42,6 +42,12 @@ export interface AllWords {
   variants: [number, number, string, number][];
   words: [number, number, number, string][];
 }
+/** Every ayah of one sura with its words in the quiz's typeable form, for a quiz drawn by the client. */
+export interface QuizSura {
+  sura: number;
+  sura_name: string;
+  ayahs: { ayah: number; words: string[] }[];
+}
 export interface PrecompressedAnswer {
   body: Buffer;
   br: Buffer;
@@ -98,6 +104,8 @@ export class QuranStore {
         "SELECT bare_id, id, vocalized, count FROM voc_forms ORDER BY bare_id, count DESC, id",
       ),
       allWords: db.prepare("SELECT ayah_id, pos, voc_id, quiz FROM words ORDER BY id"),
+      bareIds: db.prepare("SELECT id FROM bare_forms ORDER BY id").pluck(),
+      vocIds: db.prepare("SELECT id FROM voc_forms ORDER BY id").pluck(),
     };
   }
 
@@ -191,5 +199,27 @@ export class QuranStore {
   /** The finished similar-verse answer for opening length n, or null when none was built. */
   similar(n: number): PrecompressedAnswer | null {
     return (this.q.similar.get(n) as PrecompressedAnswer | undefined) ?? null;
+  }
+
+  /** The ayah count of every sura in order: what a client needs to draw a quiz ayah of any sura. */
+  quizSuras(): { sura: number; ayah_count: number }[] {
+    return [...this.suraInfo].map(([sura, s]) => ({ sura, ayah_count: s.ayahCount }));
+  }
+
+  /** The quiz words of every ayah of a sura, or null for a sura the text does not have. */
+  quizSura(sura: number): QuizSura | null {
+    const s = this.suraInfo.get(sura);
+    if (!s) return null;
+    const ayahs = [];
+    for (let id = s.firstAyahId; id < s.firstAyahId + s.ayahCount; id++) {
+      const a = this.q.ayah.get(id) as { sura: number; ayah: number };
+      ayahs.push({ ayah: a.ayah, words: this.q.quizWords.all(id) as string[] });
+    }
+    return { sura, sura_name: s.name, ayahs };
+  }
+
+  /** The id of every bare form and of every vocalized form: the keys of the word sheet's answers. */
+  formIds(): { bare: number[]; vocalized: number[] } {
+    return { bare: this.q.bareIds.all() as number[], vocalized: this.q.vocIds.all() as number[] };
   }
 }

@@ -5,6 +5,7 @@ import { ApiService } from "../../api_service";
 import { MessageQueue } from "../../state/messages";
 import { colors } from "../../ui/tokens";
 import QuizScreen, { blankWidth } from ".";
+import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 
 const SURAS = {
   suras: [
@@ -62,8 +63,8 @@ describe("QuizScreen", () => {
     expect(screen.getByRole("button", { name: "صعب" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("button", { name: "متوسط" }).getAttribute("aria-pressed")).toBe("false");
 
-    fx.json("/api/quiz/random?sura=2", AYAH);
-    const release = fx.hold("/api/quiz/random?sura=2");
+    serveQuizAyah(fx, 2, AYAH);
+    const release = fx.hold("/api/quiz/sura/2");
     fireEvent.click(newQuestion());
     expect((newQuestion() as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByLabelText("جار التحميل")).toBeTruthy();
@@ -114,13 +115,13 @@ describe("QuizScreen", () => {
     expect(screen.queryByRole("button", { name: "تحقق من الإجابة" })).toBeNull();
 
     fireEvent.click(screen.getByRole("button", { name: /سؤال تالٍ/ }));
-    await waitFor(() => expect(fx.requests.filter((p) => p === "/api/quiz/random?sura=2")).toHaveLength(2));
+    await waitFor(() => expect(fx.requests.filter((p) => p === "/api/quiz/sura/2")).toHaveLength(2));
     await screen.findByRole("button", { name: "تحقق من الإجابة" });
     expect(screen.getByTestId("quiz-score").textContent).toBe("3 / 6");
   });
 
   it("moves on with Enter and checks once from the last blank", async () => {
-    fx.json("/api/quiz/random?sura=0", AYAH);
+    serveQuizAyah(fx, 0, AYAH);
     open();
     fireEvent.click(newQuestion());
     await screen.findByText("البقرة — آية 2");
@@ -149,14 +150,14 @@ describe("QuizScreen", () => {
     [{ words: ["قُلْ"], sura: 112, ayah: 1 }, "سورة 112 — آية 1"],
     [{ words: ["قُلْ"], sura: 112, sura_name: null, ayah: 1 }, "سورة 112 — آية 1"],
   ])("heads a question without a sura name with its number", async (body, title) => {
-    fx.json("/api/quiz/random?sura=0", body);
+    serveQuizAyah(fx, 0, body);
     open();
     fireEvent.click(newQuestion());
     expect((await screen.findByTestId("quiz-title")).textContent).toBe(title);
   });
 
   it("checks an ayah without words as 0 of 0 and keeps the score hidden", async () => {
-    fx.json("/api/quiz/random?sura=0", { ...AYAH, words: [] });
+    serveQuizAyah(fx, 0, { ...AYAH, words: [] });
     open();
     fireEvent.click(newQuestion());
     fireEvent.click(await screen.findByRole("button", { name: "تحقق من الإجابة" }));
@@ -166,11 +167,11 @@ describe("QuizScreen", () => {
   });
 
   it("shows the failure in a red bar and the idle view again", async () => {
-    fx.json("/api/quiz/random?sura=0", AYAH);
+    serveQuizAyah(fx, 0, AYAH);
     open();
     fireEvent.click(newQuestion());
     await screen.findByText("البقرة — آية 2");
-    fx.json("/api/quiz/random?sura=0", {}, 500);
+    fx.json(quizPath(0), {}, 500);
     fireEvent.click(newQuestion());
     await waitFor(() => expect(messages.current).not.toBeNull());
     expect(messages.current).toMatchObject({
@@ -188,10 +189,10 @@ describe("QuizScreen", () => {
     fireEvent.keyDown(window, { key: "Escape" });
     expect(closed).toBe(2);
 
-    fx.json("/api/quiz/random?sura=0", {}, 500);
-    const release = fx.hold("/api/quiz/random?sura=0");
+    fx.json(quizPath(0), {}, 500);
+    const release = fx.hold(quizPath(0));
     fireEvent.click(newQuestion());
-    await fx.waitForRequests("/api/quiz/random?sura=0");
+    await fx.waitForRequests(quizPath(0));
     view.unmount();
     release();
     await act(() => new Promise((r) => setTimeout(r, 50)));

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiService } from "../../api_service";
 import type { Message } from "../../state/messages";
 import { colors } from "../../ui/tokens";
-import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
+import { type FixtureResponse, type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
+import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 import { calcHiddenIndices, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
 import { UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 
@@ -39,7 +40,13 @@ describe("calcHiddenIndices", () => {
   });
 });
 
-const QUIZ = "/api/quiz/random?sura=0";
+/** The first request of a question of any sura; the test holds or fails it. */
+const QUIZ = quizPath(0);
+
+/** Serves `body` as the only ayah a question of any sura can draw. */
+function serve(fx: FixtureServer, body: Parameters<typeof serveQuizAyah>[2]) {
+  serveQuizAyah(fx, 0, body);
+}
 const FIVE = ["قُلْ", "هُوَ", "ٱللَّهُ", "أَحَدٌ", "صَمَدٌ"];
 const SIX = ["ذَٰلِكَ", "ٱلْكِتَٰبُ", "لَا", "رَيْبَۛ", "فِيهِۛ", "هُدًى"];
 
@@ -74,8 +81,8 @@ describe("QuizScreenState", () => {
   }
 
   it("asks for the chosen sura, 0 for any, and hides the last words with an empty answer each", async () => {
-    fx.json(QUIZ, ayah(FIVE));
-    fx.json("/api/quiz/random?sura=2", ayah(SIX, { sura: 2, sura_name: "البقرة", ayah: 2 }));
+    serve(fx, ayah(FIVE));
+    serveQuizAyah(fx, 2, ayah(SIX, { sura: 2, sura_name: "البقرة", ayah: 2 }));
 
     await state.fetchQuestion();
     expect(state.question?.get("sura")).toBe(112);
@@ -90,7 +97,11 @@ describe("QuizScreenState", () => {
     state.selectSura(2);
     state.setDifficulty(easy);
     await state.fetchQuestion();
-    expect(fx.requests.filter((p) => p.startsWith("/api/quiz/"))).toEqual([QUIZ, "/api/quiz/random?sura=2"]);
+    expect(fx.requests.filter((p) => p.startsWith("/api/quiz/"))).toEqual([
+      QUIZ,
+      "/api/quiz/sura/112",
+      "/api/quiz/sura/2",
+    ]);
     expect([...state.hiddenIndices]).toEqual([4, 5]);
     expect(state.questionTitle).toBe("البقرة — آية 2");
 
@@ -102,13 +113,13 @@ describe("QuizScreenState", () => {
     ["missing", { words: FIVE, sura: 2, ayah: 7 }],
     ["null", { words: FIVE, sura: 2, sura_name: null, ayah: 7 }],
   ])("heads the card with the sura number when sura_name is %s", async (_n, body) => {
-    fx.json(QUIZ, body);
+    serve(fx, body);
     await state.fetchQuestion();
     expect(state.questionTitle).toBe("سورة 2 — آية 7");
   });
 
   it("scores each check once, judges every blank alike, and keeps a running score", async () => {
-    fx.json(QUIZ, ayah(SIX));
+    serve(fx, ayah(SIX));
     await state.fetchQuestion();
     expect([...state.hiddenIndices]).toEqual([3, 4, 5]);
     expect(state.scoreLine).toBeNull();
@@ -127,7 +138,7 @@ describe("QuizScreenState", () => {
 
     // Replaced before its check: adds nothing.
     state.setDifficulty(hard);
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     await state.fetchQuestion();
     expect(state.submitted).toBe(false);
     expect(state.correctCount).toBe(0);
@@ -146,7 +157,7 @@ describe("QuizScreenState", () => {
   });
 
   it("starts the typing in the first blank and moves on with a space or Enter; Enter in the last checks", async () => {
-    fx.json(QUIZ, ayah(SIX));
+    serve(fx, ayah(SIX));
     await state.fetchQuestion();
     expect(state.focusedBlank).toBe(3);
     const seq = state.focusSeq;
@@ -185,7 +196,7 @@ describe("QuizScreenState", () => {
       },
     );
     try {
-      fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 2 }));
+      serve(fx, ayah(SIX, { sura: 2, ayah: 2 }));
       await cueState.fetchQuestion();
       await cueState.whenIdle();
       expect(cueState.previousAyah).toBeNull(); // medium
@@ -193,7 +204,7 @@ describe("QuizScreenState", () => {
       await cueState.fetchQuestion();
       await cueState.whenIdle();
       expect(cueState.previousAyah).toBe("نص 2:1");
-      fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 1 }));
+      serve(fx, ayah(SIX, { sura: 2, ayah: 1 }));
       await cueState.fetchQuestion();
       await cueState.whenIdle();
       expect(cueState.previousAyah).toBeNull();
@@ -211,7 +222,7 @@ describe("QuizScreenState", () => {
       { ayahText: () => new Promise((resolve) => answers.push(resolve)) },
     );
     cueState.setDifficulty(hard);
-    fx.json(QUIZ, ayah(SIX, { sura: 2, ayah: 5 }));
+    serve(fx, ayah(SIX, { sura: 2, ayah: 5 }));
     await cueState.fetchQuestion();
     await cueState.fetchQuestion();
     expect(answers).toHaveLength(2);
@@ -229,13 +240,13 @@ describe("QuizScreenState", () => {
   });
 
   it("3 and 5 hidden with 2 and 5 right make 7 / 8", async () => {
-    fx.json(QUIZ, ayah(SIX));
+    serve(fx, ayah(SIX));
     await state.fetchQuestion();
     type({ 3: "ريبۛ", 4: "فيهۛ" });
     state.submit();
     expect(state.resultLine).toBe("2 من 3 صحيح");
 
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     state.setDifficulty(hard);
     await state.fetchQuestion();
     type({ 0: "قل", 1: "هو", 2: "ٱلله", 3: "أحد", 4: "صمد" });
@@ -247,7 +258,7 @@ describe("QuizScreenState", () => {
   });
 
   it("checks an ayah without words as 0 of 0 and leaves the score hidden", async () => {
-    fx.json(QUIZ, ayah([]));
+    serve(fx, ayah([]));
     await state.fetchQuestion();
     expect(state.hiddenIndices.size).toBe(0);
     expect(state.answerInputs.size).toBe(0);
@@ -260,7 +271,7 @@ describe("QuizScreenState", () => {
   });
 
   it("releases the answers of a question when the next fetch starts", async () => {
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     await state.fetchQuestion();
     const old = [...state.answerInputs.values()];
     old[0].text = "الله";
@@ -305,11 +316,15 @@ describe("QuizScreenState", () => {
     ],
     ["broken JSON", { contentType: "application/json", body: '{"words": [' }, /^خطأ: ./],
   ])("after %s goes back to idle with a red message bar", async (_n, response, text) => {
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     await state.fetchQuestion();
     state.selectSura(0);
     state.setDifficulty(hard);
-    fx.set(QUIZ, response);
+    // A failed request fails the first one; a malformed ayah is the one drawn.
+    const r: FixtureResponse = response;
+    if (r.status === undefined && typeof r.body === "object")
+      serve(fx, r.body as Parameters<typeof serve>[1]);
+    else fx.set(QUIZ, r);
 
     await state.fetchQuestion();
     expect(state.question).toBeNull();
@@ -322,7 +337,7 @@ describe("QuizScreenState", () => {
   });
 
   it("applies a difficulty chosen while the fetch is in flight to that question only", async () => {
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     const release = fx.hold(QUIZ);
     const pending = state.fetchQuestion();
     await fx.waitForRequests(QUIZ);
@@ -338,7 +353,7 @@ describe("QuizScreenState", () => {
   });
 
   it("starts no second fetch while one is in flight", async () => {
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     const release = fx.hold(QUIZ);
     const first = state.fetchQuestion();
     await fx.waitForRequests(QUIZ);
@@ -350,7 +365,7 @@ describe("QuizScreenState", () => {
   });
 
   it("drops what arrives after the screen closed, failures included", async () => {
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     fx.json("/api/suras", { suras: [{ sura: 1, name: "الفاتحة" }] });
     const releaseSuras = fx.hold("/api/suras");
     const releaseQuiz = fx.hold(QUIZ);
@@ -382,7 +397,7 @@ describe("QuizScreenState", () => {
   });
 
   it("releases the answers on show when the screen closes", async () => {
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     await state.fetchQuestion();
     const answers = [...state.answerInputs.values()];
     state.dispose();
@@ -419,7 +434,7 @@ describe("QuizScreenState", () => {
     ],
   ])("keeps the quiz playable after %s for the sura list", async (_n, arrange) => {
     arrange(fx);
-    fx.json(QUIZ, ayah(FIVE));
+    serve(fx, ayah(FIVE));
     await state.loadSuras();
     expect(state.suras).toEqual([]);
     expect(state.suraChoices).toEqual([]);
