@@ -15,7 +15,7 @@ export default defineConfig({
           root: "./app",
           environment: "happy-dom",
           include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
-          setupFiles: ["./test/quiet_dom_console.ts"],
+          setupFiles: ["./test/quiet_dom_console.ts", "./test/design_tokens.ts"],
         },
       },
       {
@@ -36,7 +36,11 @@ export default defineConfig({
           include: ["e2e/**/*.test.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its own server on a free port and its own browser, so files run side
+          // by side; three at a time keep a shared machine responsive. A project of its own
+          // worker count runs in a group of its own, after the units and the server's suites.
+          maxWorkers: 3,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

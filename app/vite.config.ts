@@ -4,24 +4,30 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../common/mushaf.ts";
 import { VitePWA } from "vite-plugin-pwa";
+import { palette, tokenDeclarations } from "./src/ui/tokens.ts";
 import appPackage from "./package.json" with { type: "json" };
 
 /**
  * index.html lays out the first page before any script runs, so the build fills in the page
- * space and the version from the shared constants; their names stand in the file as values.
+ * space, the version and the design tokens (as CSS custom properties) from the shared
+ * constants; their names stand in the file as values.
  */
 function sharedConstantsInHtml(): Plugin {
   const values: Record<string, string> = {
     PAGE_WIDTH: String(PAGE_WIDTH),
     PAGE_HEIGHT: String(PAGE_HEIGHT),
     APP_VERSION: appPackage.version,
+    THEME_COLOR: palette.surface,
   };
   return {
     name: "sendarin-shared-constants",
     transformIndexHtml: {
       order: "pre",
       handler: (html) => {
-        const out = html.replace(/\b(PAGE_WIDTH|PAGE_HEIGHT|APP_VERSION)\b/g, (m) => values[m]);
+        // The tokens stand in a comment, so the file stays valid CSS for the linter.
+        const out = html
+          .replace("/* DESIGN_TOKENS */", tokenDeclarations())
+          .replace(/\b(PAGE_WIDTH|PAGE_HEIGHT|APP_VERSION|THEME_COLOR)\b/g, (m) => values[m]);
         if (out === html) throw new Error("index.html names none of the shared constants");
         return out;
       },
@@ -122,8 +128,7 @@ function serviceWorker(): Plugin[] {
 const here = dirname(fileURLToPath(import.meta.url));
 
 /**
- * The chunks the reader starts from: the toolkit-free app code of its first screen and word
- * sheet in one, React in another, beside the entry. Split by module, as the build would, they
+ * The chunks the reader starts from: the app code of its first screen and word sheet in one, React in another, beside the entry. Split by module, as the build would, they
  * came to fourteen requests at the start; a browser keeps six at a time to one origin over
  * HTTP/1.1, so on a phone's link of 170 ms round trips the last of them arrived well after the
  * page was painted, and the reader waited on them.

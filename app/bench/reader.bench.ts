@@ -121,7 +121,7 @@ function framesUntilImage(page: Page, src: string, trigger: "key" | "selector"):
           else requestAnimationFrame(tick);
         };
         if (trigger === "key") window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowLeft" }));
-        else document.querySelector<HTMLFormElement>("[role=dialog] form")?.requestSubmit();
+        else document.querySelector<HTMLFormElement>("dialog form, [role=dialog] form")?.requestSubmit();
         requestAnimationFrame(tick);
       }),
     { src, trigger },
@@ -369,9 +369,12 @@ async function coldCoverage(browser: Browser, url: string) {
   const cdp = await throttle(context, page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.startPreciseCoverage", { callCount: false, detailed: false });
+  const fetched: string[] = [];
+  page.on("request", (r) => fetched.push(r.url()));
   await page.goto(url);
   await page.getByText("صفحة 1 / 604").waitFor({ timeout: 60_000 });
   await page.getByTestId("loading-overlay").waitFor({ state: "detached", timeout: 60_000 });
+  const jsAtUsable = jsGzip(fetched);
   const ran = new Map<string, Uint8Array>();
   const take = async () =>
     unusedBytes(
@@ -382,8 +385,9 @@ async function coldCoverage(browser: Browser, url: string) {
   const atUsable = await take();
   await page.waitForTimeout(4000);
   const atIdle = await take();
+  const jsAtIdle = jsGzip(fetched);
   await context.close();
-  return { atUsable, atIdle };
+  return { atUsable, atIdle, jsAtUsable, jsAtIdle };
 }
 
 function initialJsGzip(): { bytes: number; files: string[] } {
@@ -396,6 +400,91 @@ function initialJsGzip(): { bytes: number; files: string[] } {
   for (const f of files)
     bytes += gzipSync(readFileSync(join(dist, f.replace(/^\//, ""))), { level: 9 }).length;
   return { bytes, files };
+}
+
+/** Raw size of every file the service worker precaches: the app shell kept on the device. */
+function precachedBytes(): { bytes: number; files: number } {
+  const sw = readFileSync(join(dist, "sw.js"), "utf8");
+  const urls = new Set([...sw.matchAll(/"url":"([^"]+)"/g)].map((m) => m[1]));
+  let bytes = 0;
+  for (const u of urls) {
+    try {
+      bytes += readFileSync(join(dist, u.replace(/^\//, ""))).length;
+    } catch {
+      // a navigation fallback or an address the build does not hold as a file
+    }
+  }
+  return { bytes, files: urls.size };
+}
+
+/** Gzip size of the app's JavaScript files among `urls` (as fetched by the page). */
+function jsGzip(urls: Iterable<string>): number {
+  let bytes = 0;
+  for (const u of new Set(urls)) {
+    const path = new URL(u).pathname;
+    if (!path.endsWith(".js")) continue;
+    try {
+      bytes += gzipSync(readFileSync(join(dist, path.replace(/^\//, ""))), { level: 9 }).length;
+    } catch {
+      // not a file of the build
+    }
+  }
+  return bytes;
+}
+
+/**
+ * The first opening of each sheet, dialog and screen in a fresh start, a reader's few seconds
+ * after the page showed: from the tap on its button until it is drawn.
+ */
+async function firstOpenings(browser: Browser, url: string): Promise<[string, number][]> {
+  const opens: [string, (p: Page) => Promise<void>, (p: Page) => Promise<void>][] = [
+    [
+      "page selector",
+      (p) => p.getByRole("button", { name: /^صفحة \d+ \/ 604$/ }).click(),
+      (p) => p.getByRole("textbox", { name: "رقم الصفحة" }).waitFor(),
+    ],
+    [
+      "bookmarks sheet",
+      (p) => p.getByRole("button", { name: "العلامات المرجعية" }).click(),
+      (p) => p.getByTestId("bookmarks-sheet").waitFor(),
+    ],
+    [
+      "similar verses",
+      (p) => p.getByRole("button", { name: "المتشابهات" }).click(),
+      (p) => p.getByRole("dialog", { name: "المتشابهات" }).getByRole("tab").first().waitFor(),
+    ],
+    [
+      "quiz",
+      (p) => p.getByRole("button", { name: "اختبار الحفظ" }).click(),
+      (p) => p.getByRole("dialog", { name: "اختبار الحفظ" }).getByRole("combobox").waitFor(),
+    ],
+    [
+      "index",
+      (p) => p.getByRole("button", { name: "الفهرس والبحث" }).click(),
+      (p) => p.getByRole("dialog", { name: "الفهرس والبحث" }).getByRole("tab").first().waitFor(),
+    ],
+    [
+      "offline screen",
+      (p) => p.locator("header").first().getByRole("button", { name: /المصحف/ }).click(),
+      (p) => p.getByRole("dialog", { name: "القراءة دون اتصال" }).getByRole("heading").first().waitFor(),
+    ],
+  ];
+  const out: [string, number][] = [];
+  for (const [name, open, shown] of opens) {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await throttle(context, page);
+    await page.goto(url);
+    await waitShown(page, 1);
+    await page.waitForTimeout(3000); // a reader's look at the page; the idle preloading runs meanwhile
+    const t0 = Date.now();
+    await open(page);
+    await shown(page);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    out.push([name, Date.now() - t0]);
+    await context.close();
+  }
+  return out;
 }
 
 async function main() {
@@ -436,7 +525,15 @@ async function main() {
     const box = Object.values(first.coords)[0].h;
     const word = { x: box.x + box.w / 2, y: box.y + box.h / 2 };
     const taps: Awaited<ReturnType<typeof coldTap>>[] = [];
-    for (let i = 0; i < 3; i++) taps.push(await coldTap(browser, `${server.baseUrl}/`, word));
+    // A run whose trace came back without its navigation (it happens under load) is run again.
+    for (let i = 0, lost = 0; i < 3; ) {
+      try {
+        taps.push(await coldTap(browser, `${server.baseUrl}/`, word));
+        i++;
+      } catch (e) {
+        if (++lost > 3 || !String(e).includes("navigationStart")) throw e;
+      }
+    }
     const after = median(taps.map((t) => t.sheet - t.paint));
     const usableAt = median(taps.map((t) => t.sheet));
     console.log(
@@ -464,7 +561,13 @@ async function main() {
         console.log(`  run ${i + 1}: ${k.ms.toFixed(0)} ms at ${k.start.toFixed(0)} ms: ${k.what}`);
     }
 
+    const shell = precachedBytes();
+    console.log(`precached app shell: ${(shell.bytes / 1024 / 1024).toFixed(2)} MB in ${shell.files} files`);
+
     const cov = await coldCoverage(browser, `${server.baseUrl}/`);
+    console.log(
+      `JavaScript loaded before the first tap: ${(cov.jsAtUsable / 1024).toFixed(1)} KB gzip; by the end of the idle loading: ${(cov.jsAtIdle / 1024).toFixed(1)} KB gzip`,
+    );
     const pct = (c: { total: number; unused: number }) => (100 * c.unused) / c.total;
     console.log(
       `unused JavaScript when usable: ${pct(cov.atUsable).toFixed(0)} % of ${(cov.atUsable.total / 1024).toFixed(0)} KB ` +
@@ -503,6 +606,10 @@ async function main() {
     // What drawing the arrived page costs (its text layer included): the longest frame of a turn,
     // against a frame of the same throttled browser when nothing happens.
     const idle = await idleFrameMs(browser);
+    const openings = await firstOpenings(browser, `${server.baseUrl}/`);
+    console.log(
+      `first opening, tap until drawn (4x CPU, 4G, 3 s after the page showed): ${openings.map(([n, ms]) => `${n} ${ms} ms`).join(", ")}; longest ${Math.max(...openings.map(([, ms]) => ms))} ms`,
+    );
     const longestFrame = median(turns.map((t) => t.longestFrameMs));
     console.log(
       `longest frame of a turn until the page is shown in full: ${longestFrame.toFixed(0)} ms (median of ${TURNS}); ` +

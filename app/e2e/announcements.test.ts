@@ -75,6 +75,8 @@ describe("announcements and the update notice", () => {
     const icon = await first.locator("svg").first().boundingBox();
     const close = await first.getByRole("button", { name: "إغلاق" }).boundingBox();
     expect(icon && close && icon.x > close.x).toBe(true);
+    // A finger's target, however small the mark.
+    expect(close && Math.min(close.width, close.height)).toBeGreaterThanOrEqual(48);
 
     await first.getByRole("button", { name: "إغلاق" }).click();
     await expect.poll(() => bannerTitles(page), wait).toEqual(["مرحباً بكم"]);
@@ -147,7 +149,8 @@ describe("announcements and the update notice", () => {
       }
     });
     await banners(page).nth(0).getByRole("button", { name: "إغلاق" }).click();
-    await page.waitForTimeout(300);
+    // The refused write and the redraw it would have caused have run once frames are drawn.
+    await framesDrawn(page, 3);
     expect(await bannerTitles(page)).toEqual(["صيانة مجدولة", "مرحباً بكم"]);
     expect(await page.evaluate(() => localStorage.getItem("ann_dismissed"))).toBeNull();
     await page.evaluate(() => localStorage.clear());

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { framesDrawn, serverAndPhone } from "./harness";
+import { serverAndPhone } from "./harness";
 
 // Its routes hold and fail answers, which the service worker would fetch past them.
 const e2e = serverAndPhone({}, { serviceWorkers: "block" });
@@ -142,31 +142,6 @@ describe("start-up frame", () => {
       expect(await sheet.getByTestId("word-key").textContent()).toBe(key);
     } finally {
       releaseApp();
-      await page.unrouteAll({ behavior: "wait" });
-    }
-  });
-
-  it("keeps the keyboard's place in the app bar when the bar gains its tooltips", async () => {
-    const { page } = e2e.phone;
-    await page.setViewportSize({ width: 412, height: 839 });
-    const releaseToolkit = await hold(page, "**/assets/toolkit_providers-*.js");
-    try {
-      await page.goto(e2e.server.baseUrl);
-      await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
-      await page.getByRole("button", { name: "اختبار الحفظ" }).focus();
-      const loaded = page.waitForResponse(/toolkit_providers-.*\.js$/);
-      releaseToolkit();
-      await loaded;
-      // The bar is drawn anew with its tooltips; a long press now shows the name.
-      await expect
-        .poll(() => page.evaluate(() => document.querySelectorAll("style[data-emotion]").length))
-        .toBeGreaterThan(0);
-      await framesDrawn(page, 3);
-      expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
-        "اختبار الحفظ",
-      );
-    } finally {
-      releaseToolkit();
       await page.unrouteAll({ behavior: "wait" });
     }
   });

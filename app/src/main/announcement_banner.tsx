@@ -1,36 +1,29 @@
-import CampaignOutlinedIcon from "@mui/icons-material/CampaignOutlined";
-import CheckCircleOutlinedIcon from "@mui/icons-material/CheckCircleOutlined";
-import CloseIcon from "@mui/icons-material/Close";
-import ErrorOutlineOutlinedIcon from "@mui/icons-material/ErrorOutlineOutlined";
-import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import WarningAmberOutlinedIcon from "@mui/icons-material/WarningAmberOutlined";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import type { SvgIconComponent } from "@mui/icons-material";
-import Typography from "@mui/material/Typography";
+import "./root.css";
 import type { JsonObject } from "../platform/json";
-import { colors } from "../ui/theme_colors";
+import { IconButton } from "../ui/button";
+import { Icon, type IconName } from "../ui/icons";
+import { colors } from "../ui/tokens";
 
 /** Strip colours by announcement type; the success green is also the update strip's. */
 export const bannerColors = {
-  info: "#1E3A5F",
-  success: "#14532D",
-  warning: "#78350F",
-  danger: "#7F1D1D",
+  info: colors.infoDeep,
+  success: colors.successDeep,
+  warning: colors.warningDeep,
+  danger: colors.dangerDeep,
 } as const;
 
-const looks: Record<string, { background: string; Icon: SvgIconComponent }> = {
-  info: { background: bannerColors.info, Icon: InfoOutlinedIcon },
-  success: { background: bannerColors.success, Icon: CheckCircleOutlinedIcon },
-  warning: { background: bannerColors.warning, Icon: WarningAmberOutlinedIcon },
-  danger: { background: bannerColors.danger, Icon: ErrorOutlineOutlinedIcon },
+const looks: Record<string, { background: string; icon: IconName }> = {
+  info: { background: bannerColors.info, icon: "InfoOutlined" },
+  success: { background: bannerColors.success, icon: "CheckCircleOutlined" },
+  warning: { background: bannerColors.warning, icon: "WarningAmberOutlined" },
+  danger: { background: bannerColors.danger, icon: "ErrorOutlineOutlined" },
 };
 
 /** An unknown type keeps the information colour but says "announcement" with a megaphone. */
-export function bannerLook(type: string): { background: string; Icon: SvgIconComponent } {
+export function bannerLook(type: string): { background: string; icon: IconName } {
   return Object.hasOwn(looks, type)
     ? looks[type]
-    : { background: bannerColors.info, Icon: CampaignOutlinedIcon };
+    : { background: bannerColors.info, icon: "CampaignOutlined" };
 }
 
 function text(a: JsonObject, key: string, fallback: string): string {
@@ -43,44 +36,23 @@ export function AnnouncementBanner(props: { announcement: JsonObject; onDismiss:
   const type = text(a, "type", "info");
   const title = text(a, "title", "");
   const body = text(a, "body", "");
-  const { background, Icon } = bannerLook(type);
+  const { background, icon } = bannerLook(type);
   return (
-    <Box
+    <div
       role="status"
       data-testid="announcement-banner"
       data-type={type}
-      sx={{
-        display: "flex",
-        alignItems: "flex-start",
-        gap: 1.5,
-        width: "100%",
-        backgroundColor: background,
-        paddingBlock: 1.25,
-        paddingInlineStart: 2,
-        paddingInlineEnd: 0.5,
-      }}
+      className="banner"
+      style={{ backgroundColor: background }}
     >
-      <Icon sx={{ color: colors.white70, marginBlockStart: 0.25, flex: "none" }} />
-      <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-        {title !== "" && (
-          <Typography sx={{ color: "#fff", fontWeight: "bold", overflowWrap: "anywhere" }}>
-            {title}
-          </Typography>
-        )}
-        {body !== "" && (
-          <Typography sx={{ color: colors.white70, fontSize: 14, overflowWrap: "anywhere" }}>
-            {body}
-          </Typography>
-        )}
-      </Box>
-      <IconButton
-        size="small"
-        aria-label="إغلاق"
-        onClick={props.onDismiss}
-        sx={{ color: colors.white54, flex: "none", marginBlockStart: -0.25 }}
-      >
-        <CloseIcon fontSize="small" />
+      <Icon name={icon} className="banner-icon" />
+      <div className="banner-text">
+        {title !== "" && <p className="banner-title">{title}</p>}
+        {body !== "" && <p className="banner-body">{body}</p>}
+      </div>
+      <IconButton label="إغلاق" noTooltip className="banner-close" onClick={props.onDismiss}>
+        <Icon name="Close" size={20} />
       </IconButton>
-    </Box>
+    </div>
   );
 }

@@ -1,12 +1,11 @@
 import { deferredComponent } from "../ui/deferred_component";
 import { BrowserLauncher } from "../platform/launcher";
-import { Toolkit } from "../ui/toolkit";
 import { useOwnedState } from "../state/use_state";
 import { HomeScreen } from "../screens/home_screen";
 import { AppRootState, announcementId } from "./app_root_state";
 import { useAppServices } from "../services/app_services";
 
-// Drawn with the toolkit, which loads after the reader: both come from the server after the start.
+// Loaded apart from the reader: both come from the server after the start.
 const UpdateStrip = deferredComponent(() => import("./update_strip").then((m) => m.UpdateStrip));
 const AnnouncementBanner = deferredComponent(() =>
   import("./announcement_banner").then((m) => m.AnnouncementBanner),
@@ -29,15 +28,12 @@ export function AppRoot() {
     <div style={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
       {state.updateInfo ? (
         <div data-slot="update-strip" style={{ flex: "none" }}>
-          <Toolkit>
-            <UpdateStrip version={changelog.version} onOpen={() => state.showChangelog()} />
-          </Toolkit>
+          <UpdateStrip version={changelog.version} onOpen={() => state.showChangelog()} />
         </div>
       ) : null}
       {state.announcements.length > 0 ? (
         <div data-slot="announcements" style={{ flex: "none", maxHeight: "40dvh", overflowY: "auto" }}>
-          <Toolkit>
-            {state.announcements.map((a, i) => (
+          {state.announcements.map((a, i) => (
               <AnnouncementBanner
                 // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list only shrinks
                 key={`${i}:${announcementId(a)}`}
@@ -45,7 +41,6 @@ export function AppRoot() {
                 onDismiss={() => void state.dismissAnnouncement(announcementId(a))}
               />
             ))}
-          </Toolkit>
         </div>
       ) : null}
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>

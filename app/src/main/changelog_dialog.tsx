@@ -1,15 +1,10 @@
-import DownloadIcon from "@mui/icons-material/Download";
-import NewReleasesIcon from "@mui/icons-material/NewReleases";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import Typography from "@mui/material/Typography";
+import "./root.css";
+import { Button } from "../ui/button";
+import { Dialog, DialogActions, DialogContent, DialogTitle } from "../ui/dialog";
+import { Icon } from "../ui/icons";
 import { useOwnedState } from "../state/use_state";
 import type { OverlayViewProps } from "../services/overlay_service";
-import { colors } from "../ui/theme_colors";
+import { colors } from "../ui/tokens";
 import { ChangelogDialogState } from "./changelog_dialog_state";
 import type { ChangelogInput } from "./changelog_route";
 
@@ -42,54 +37,35 @@ export const LINK_FAILED_TEXT = "تعذّر فتح رابط التحميل: ال
 /** The newer version's changelog, with the way to its download. Open while mounted. */
 export function ChangelogDialog(props: ChangelogDialogProps) {
   return (
-    <Dialog
-      open
-      onClose={props.onLater}
-      scroll="paper"
-      aria-labelledby="changelog-title"
-      slotProps={{ paper: { sx: { backgroundColor: colors.surface, backgroundImage: "none" } } }}
-    >
-      <DialogTitle
-        id="changelog-title"
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 1,
-          color: "#fff",
-          fontSize: 18,
-          fontWeight: "bold",
-        }}
-      >
-        <NewReleasesIcon sx={{ color: colors.green }} />
-        {`الإصدار ${props.version}`}
+    <Dialog onClose={props.onLater} labelledBy="changelog-title" className="changelog">
+      <DialogTitle id="changelog-title">
+        <span className="changelog-title">
+          <Icon name="NewReleases" className="changelog-green" />
+          {`الإصدار ${props.version}`}
+        </span>
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: colors.green, fontWeight: "bold", marginBlockEnd: 1 }}>
-          المميزات الجديدة:
-        </Typography>
+        <p className="changelog-heading">المميزات الجديدة:</p>
         {props.lines.map((line, i) => (
           // A line that wraps stays under its own text, clear of the bullet.
           // biome-ignore lint/suspicious/noArrayIndexKey: lines may repeat and never reorder
-          <Box key={i} data-testid="changelog-line" sx={{ display: "flex", marginBlockEnd: 0.5 }}>
-            <Box component="span" sx={{ color: colors.green, flex: "none", whiteSpace: "pre" }}>
-              {"• "}
-            </Box>
-            <Typography component="span" sx={{ color: colors.white70, overflowWrap: "anywhere" }}>
-              {line}
-            </Typography>
-          </Box>
+          <div key={i} data-testid="changelog-line" className="changelog-line">
+            <span className="changelog-bullet">{"• "}</span>
+            <span className="changelog-line-text">{line}</span>
+          </div>
         ))}
         {props.linkFailed ? (
-          <Typography role="alert" sx={{ color: colors.error, marginBlockStart: 1.5 }}>
+          <p role="alert" className="changelog-failed">
             {LINK_FAILED_TEXT}
-          </Typography>
+          </p>
         ) : null}
       </DialogContent>
       <DialogActions>
-        <Button onClick={props.onLater} sx={{ color: colors.white54 }}>
+        <Button touch onClick={props.onLater} style={{ color: colors.white54 }}>
           لاحقاً
         </Button>
-        <Button variant="contained" startIcon={<DownloadIcon />} onClick={props.onUpdate}>
+        <Button touch variant="contained" onClick={props.onUpdate}>
+          <Icon name="Download" size={20} />
           تحديث الآن
         </Button>
       </DialogActions>

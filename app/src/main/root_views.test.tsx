@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { colors } from "../ui/tokens";
 import { parseJson, type JsonObject } from "../platform/json";
 import { AnnouncementBanner, bannerLook } from "./announcement_banner";
 import { ChangelogDialog, LINK_FAILED_TEXT } from "./changelog_dialog";
@@ -12,15 +13,15 @@ const obj = (text: string) => parseJson(text) as JsonObject;
 
 describe("AnnouncementBanner", () => {
   it.each([
-    ['{"type":"info"}', "#1E3A5F", "InfoOutlinedIcon"],
-    ["{}", "#1E3A5F", "InfoOutlinedIcon"],
-    ['{"type":null}', "#1E3A5F", "InfoOutlinedIcon"],
-    ['{"type":"success"}', "#14532D", "CheckCircleOutlinedIcon"],
-    ['{"type":"warning"}', "#78350F", "WarningAmberOutlinedIcon"],
-    ['{"type":"danger"}', "#7F1D1D", "ErrorOutlineOutlinedIcon"],
-    ['{"type":"promo"}', "#1E3A5F", "CampaignOutlinedIcon"],
-    ['{"type":"toString"}', "#1E3A5F", "CampaignOutlinedIcon"],
-    ['{"type":"INFO"}', "#1E3A5F", "CampaignOutlinedIcon"],
+    ['{"type":"info"}', colors.infoDeep, "InfoOutlinedIcon"],
+    ["{}", colors.infoDeep, "InfoOutlinedIcon"],
+    ['{"type":null}', colors.infoDeep, "InfoOutlinedIcon"],
+    ['{"type":"success"}', colors.successDeep, "CheckCircleOutlinedIcon"],
+    ['{"type":"warning"}', colors.warningDeep, "WarningAmberOutlinedIcon"],
+    ['{"type":"danger"}', colors.dangerDeep, "ErrorOutlineOutlinedIcon"],
+    ['{"type":"promo"}', colors.infoDeep, "CampaignOutlinedIcon"],
+    ['{"type":"toString"}', colors.infoDeep, "CampaignOutlinedIcon"],
+    ['{"type":"INFO"}', colors.infoDeep, "CampaignOutlinedIcon"],
   ])("%s: background %s, icon %s", (json, background, icon) => {
     const a = obj(json);
     const type = a.get("type");

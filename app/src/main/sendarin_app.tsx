@@ -26,8 +26,7 @@ export function SendarinApp(props: { services?: AppServices }) {
 
 /**
  * Direction, services, the overlays and the message bar around any content (the app, or a
- * test's). The content is drawn without the toolkit; what is drawn with it brings its theme
- * (ui/toolkit).
+ * test's).
  */
 export function AppProviders(props: { services: AppServices; children: ReactNode }) {
   return (

@@ -4,6 +4,7 @@ import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { startServiceWorker } from "../platform/service_worker";
 import { prepareDocument, SendarinApp } from "./sendarin_app";
+import { notePresses } from "../platform/recent_tap";
 
 /**
  * Replaces the start-up picture index.html holds in #root with the reader, in one commit. Called
@@ -14,6 +15,7 @@ import { prepareDocument, SendarinApp } from "./sendarin_app";
  */
 export function startApp(): void {
   prepareDocument();
+  notePresses();
   const root = createRoot(document.getElementById("root") as HTMLElement);
   startTransition(() => root.render(<SendarinApp />));
   // After page 1 is painted (the entry waits for it): the worker precaches the app for the next

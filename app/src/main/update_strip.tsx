@@ -1,8 +1,5 @@
-import ChevronLeftIcon from "@mui/icons-material/ChevronLeft";
-import SystemUpdateIcon from "@mui/icons-material/SystemUpdate";
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
-import { colors } from "../ui/theme_colors";
+import "./root.css";
+import { Icon } from "../ui/icons";
 import { bannerColors } from "./announcement_banner";
 
 export function updateStripText(version: string): string {
@@ -15,28 +12,17 @@ export function updateStripText(version: string): string {
  */
 export function UpdateStrip(props: { version: string; onOpen: () => void }) {
   return (
-    <ButtonBase
+    <button
+      type="button"
       data-testid="update-strip"
+      className="update-strip"
+      style={{ backgroundColor: bannerColors.success }}
       onClick={props.onOpen}
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: 1.5,
-        width: "100%",
-        justifyContent: "flex-start",
-        textAlign: "start",
-        backgroundColor: bannerColors.success,
-        paddingBlockStart: "calc(10px + env(safe-area-inset-top, 0px))",
-        paddingBlockEnd: "10px",
-        paddingInline: 2,
-      }}
     >
-      <SystemUpdateIcon sx={{ color: colors.green, flex: "none" }} />
-      <Typography sx={{ color: "#fff", flex: "1 1 auto", minWidth: 0, fontSize: 15 }}>
-        {updateStripText(props.version)}
-      </Typography>
+      <Icon name="SystemUpdate" className="update-strip-icon" />
+      <p className="update-strip-text">{updateStripText(props.version)}</p>
       {/* Points onward in the reading direction, which is leftward here. */}
-      <ChevronLeftIcon sx={{ color: colors.white70, flex: "none" }} />
-    </ButtonBase>
+      <Icon name="ChevronLeft" className="update-strip-chevron" />
+    </button>
   );
 }

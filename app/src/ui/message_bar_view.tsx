@@ -1,32 +1,33 @@
-import Button from "@mui/material/Button";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
-import { colors } from "./theme_colors";
+import "./components.css";
 import type { MessageQueue, ShownMessage } from "../state/messages";
+import { colors } from "./tokens";
 
 /** The queue's current message as a bar at the bottom of the screen (see message_bar.tsx). */
 export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: ShownMessage }) {
   return (
-    <Snackbar open anchorOrigin={{ vertical: "bottom", horizontal: "center" }}>
-      <SnackbarContent
+    <div className="ui-message-bar-row">
+      <div
         role="status"
-        sx={{ backgroundColor: msg.background ?? colors.surface, color: "#FFFFFF", fontSize: 16 }}
-        message={msg.text}
-        action={
-          msg.actionLabel ? (
-            <Button
-              size="small"
-              sx={{ color: msg.actionColor ?? colors.accent }}
+        className="ui-message-bar"
+        style={{ backgroundColor: msg.background ?? colors.surface }}
+      >
+        <div className="ui-message-bar-text">{msg.text}</div>
+        {msg.actionLabel ? (
+          <div className="ui-message-bar-action">
+            <button
+              type="button"
+              className="ui-button"
+              style={{ color: msg.actionColor ?? colors.accent, minHeight: 48 }}
               onClick={() => {
                 queue.dismiss();
                 msg.onAction?.();
               }}
             >
               {msg.actionLabel}
-            </Button>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+            </button>
+          </div>
+        ) : null}
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,5 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { colors } from "./theme_colors";
+import { colors } from "./tokens";
 import { cancelIdle, whenIdle } from "../platform/idle";
 import { Icon } from "./icons";
 import { Spinner } from "./spinner";

@@ -14,12 +14,19 @@ const SLOP = 8;
  * back when it goes. Closed by Escape, a touch on the dimmed page or a drag down; the host
  * unmounts it after `onClose`.
  *
- * The reader's word sheet opens on it rather than on the toolkit's drawer: it must answer the
- * first touch on the page at once, before the toolkit and its styling runtime have loaded (see
- * ui/toolkit), and the drawer alone took longer to draw the first time on a mid-range
+ * Every sheet of the app opens on it. The word sheet must answer the first touch on the page at
+ * once; a toolkit's drawer with its styling runtime took longer to draw the first time on a mid-range
  * phone than the whole budget for that answer.
  */
-export function PlainSheet(props: { onClose: () => void; label: string; children: ReactNode }) {
+export function PlainSheet(props: {
+  onClose: () => void;
+  label: string;
+  /** The panel's own class: "ui-sheet" draws it as the app's sheets are (surface, rounded top). */
+  panelClassName?: string;
+  /** A lighter dimming, so what the sheet is about stays visible behind it. */
+  lightBackdrop?: boolean;
+  children: ReactNode;
+}) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const onClose = useRef(props.onClose);
@@ -66,8 +73,17 @@ export function PlainSheet(props: { onClose: () => void; label: string; children
   }, []);
 
   return (
-    <dialog ref={dialogRef} className="plain-sheet" aria-label={props.label}>
-      <div ref={panelRef} className="plain-sheet-panel" tabIndex={-1}>
+    <dialog
+      ref={dialogRef}
+      dir="rtl"
+      className={props.lightBackdrop ? "plain-sheet light" : "plain-sheet"}
+      aria-label={props.label}
+    >
+      <div
+        ref={panelRef}
+        className={["plain-sheet-panel", props.panelClassName ?? ""].filter(Boolean).join(" ")}
+        tabIndex={-1}
+      >
         {props.children}
       </div>
     </dialog>

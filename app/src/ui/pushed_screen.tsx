@@ -1,14 +1,14 @@
-import ArrowForward from "@mui/icons-material/ArrowForward";
-import AppBar from "@mui/material/AppBar";
-import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
-import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useRef } from "react";
-import { colors } from "./theme_colors";
+import "./components.css";
+import { type MouseEvent, type ReactNode, useEffect, useRef } from "react";
+import { isSecondTapOf } from "../platform/recent_tap";
+import { IconButton } from "./button";
+import { Icon } from "./icons";
 
 /**
  * A full screen pushed over the reader: its own app bar with the title and a back arrow, and
- * the content below. Modal for assistive technology, named by its title.
+ * the content below. Modal for assistive technology, named by its title. The second touch of a
+ * double tap on the button that opened it lands on the screen as it appears, and chooses
+ * nothing here.
  */
 export function PushedScreen(props: {
   title: string;
@@ -19,39 +19,36 @@ export function PushedScreen(props: {
   appBarBottom?: ReactNode;
   children: ReactNode;
 }) {
+  const shownAt = useRef<number | null>(null);
+  shownAt.current ??= performance.now();
+  const onClickCapture = (e: MouseEvent) => {
+    // A click from a key (Enter, Space) has no pointer behind it.
+    if (e.detail === 0 || shownAt.current === null) return;
+    if (isSecondTapOf(e.clientX, e.clientY, e.timeStamp, shownAt.current)) {
+      e.preventDefault();
+      e.stopPropagation();
+    }
+  };
   return (
     <div
       dir="rtl"
       role="dialog"
       aria-modal="true"
       aria-label={props.title}
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1300,
-        display: "flex",
-        flexDirection: "column",
-        backgroundColor: colors.screen,
-        color: "#FFFFFF",
-      }}
+      className="ui-screen"
+      onClickCapture={onClickCapture}
     >
-      <AppBar
-        position="static"
-        elevation={0}
-        sx={{ backgroundColor: colors.surface, backgroundImage: "none" }}
-      >
-        <Toolbar variant="dense" sx={{ gap: 1, minHeight: 56 }}>
+      <header className="ui-screen-bar">
+        <div className="ui-screen-bar-row">
           {/* Right to left, "back" points to the right. */}
-          <IconButton edge="start" color="inherit" aria-label="رجوع" onClick={props.onBack}>
-            <ArrowForward />
+          <IconButton label="رجوع" noTooltip onClick={props.onBack}>
+            <Icon name="ArrowForward" />
           </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, flex: 1 }}>
-            {props.title}
-          </Typography>
+          <h1>{props.title}</h1>
           {props.actions}
-        </Toolbar>
+        </div>
         {props.appBarBottom}
-      </AppBar>
+      </header>
       {props.children}
     </div>
   );

@@ -3,10 +3,16 @@ import "./plain.css";
 const VIEW = 44;
 
 /**
- * A ring in the accent colour, drawn as the toolkit's progress is, for what is drawn without the
- * toolkit (ui/toolkit): spinning while `value` is absent, else filled to `value` percent.
+ * A ring in the accent colour, drawn as Material's circular progress is: spinning while `value`
+ * is absent, else filled to `value` percent.
  */
-export function Spinner(props: { label: string; size?: number; thickness?: number; value?: number }) {
+export function Spinner(props: {
+  label: string;
+  size?: number;
+  thickness?: number;
+  value?: number;
+  color?: string;
+}) {
   const size = props.size ?? 40;
   const thickness = props.thickness ?? 3.6;
   const r = (VIEW - thickness) / 2;
@@ -19,7 +25,7 @@ export function Spinner(props: { label: string; size?: number; thickness?: numbe
       role="progressbar"
       aria-label={props.label}
       aria-valuenow={determinate ? Math.round(value) : undefined}
-      style={{ width: size, height: size }}
+      style={{ width: size, height: size, color: props.color }}
     >
       <svg viewBox={`${VIEW / 2} ${VIEW / 2} ${VIEW} ${VIEW}`} aria-hidden="true">
         <circle

@@ -1,24 +1,13 @@
-import ContentCopyIcon from "@mui/icons-material/ContentCopy";
-import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
-import ShareIcon from "@mui/icons-material/ShareOutlined";
-import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemIcon from "@mui/material/ListItemIcon";
-import ListItemText from "@mui/material/ListItemText";
-import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { BottomSheet } from "../../ui/bottom_sheet";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { colors } from "../../ui/theme_colors";
+import { Icon } from "../../ui/icons";
+import { PlainSheet } from "../../ui/plain_sheet";
 import type { AyahAction, AyahActionsInput } from "./overlay_routes";
 
 const actions: { action: AyahAction; label: string; icon: ReactNode }[] = [
-  { action: "copy", label: "نسخ الآية", icon: <ContentCopyIcon /> },
-  { action: "share", label: "مشاركة الآية", icon: <ShareIcon /> },
-  { action: "word", label: "تفاصيل الكلمة", icon: <InfoOutlinedIcon /> },
+  { action: "copy", label: "نسخ الآية", icon: <Icon name="ContentCopy" /> },
+  { action: "share", label: "مشاركة الآية", icon: <Icon name="ShareOutlined" /> },
+  { action: "word", label: "تفاصيل الكلمة", icon: <Icon name="InfoOutlined" /> },
 ];
 
 /**
@@ -27,37 +16,23 @@ const actions: { action: AyahAction; label: string; icon: ReactNode }[] = [
  */
 export function AyahActionsSheetOverlay({ input, close }: OverlayViewProps<AyahActionsInput, AyahAction>) {
   return (
-    <BottomSheet
-      onClose={() => close()}
-      label={input.title}
-      backdropOpacity={0.2}
-      paperSx={{
-        backgroundColor: colors.surface,
-        backgroundImage: "none",
-        borderStartStartRadius: 16,
-        borderStartEndRadius: 16,
-      }}
-    >
-      <Box data-testid="ayah-actions" sx={{ color: "#fff", paddingBlockEnd: 1 }}>
-        <Typography
-          component="h2"
-          id="ayah-actions-title"
-          sx={{ fontSize: 17, fontWeight: 700, paddingInline: 2.5, paddingBlock: 2 }}
-        >
+    <PlainSheet onClose={() => close()} label={input.title} lightBackdrop panelClassName="ui-sheet">
+      <div data-testid="ayah-actions" className="sheet-body">
+        <h2 id="ayah-actions-title" className="sheet-title">
           {input.title}
-        </Typography>
-        <Divider sx={{ borderColor: colors.divider }} />
-        <List disablePadding>
+        </h2>
+        <hr className="ui-divider" />
+        <ul className="sheet-list">
           {actions.map((a) => (
-            <ListItem key={a.action} disablePadding>
-              <ListItemButton onClick={() => close(a.action)}>
-                <ListItemIcon sx={{ color: colors.accent, minWidth: 44 }}>{a.icon}</ListItemIcon>
-                <ListItemText primary={a.label} />
-              </ListItemButton>
-            </ListItem>
+            <li key={a.action}>
+              <button type="button" className="ui-row" onClick={() => close(a.action)}>
+                <span className="sheet-row-icon">{a.icon}</span>
+                <span>{a.label}</span>
+              </button>
+            </li>
           ))}
-        </List>
-      </Box>
-    </BottomSheet>
+        </ul>
+      </div>
+    </PlainSheet>
   );
 }

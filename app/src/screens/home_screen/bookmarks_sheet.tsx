@@ -1,22 +1,10 @@
-import BookmarksIcon from "@mui/icons-material/Bookmarks";
-import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlineOutlined";
-import Avatar from "@mui/material/Avatar";
-import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
-import IconButton from "@mui/material/IconButton";
-import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemAvatar from "@mui/material/ListItemAvatar";
-import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import { alpha } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
+import "./bookmarks_sheet.css";
 import { Fragment, useEffect, useRef } from "react";
-import { BottomSheet } from "../../ui/bottom_sheet";
+import { Icon } from "../../ui/icons";
+import { PlainSheet } from "../../ui/plain_sheet";
 import { useOwnedState } from "../../state/use_state";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { Bookmark } from "../../services/bookmark_service";
-import { colors } from "../../ui/theme_colors";
 import { BookmarksSheetState } from "./bookmarks_sheet_state";
 import type { BookmarksSheetInput } from "./overlay_routes";
 import type { SuraOfPage } from "./sura_of_page";
@@ -60,59 +48,37 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   });
   return (
-    <BottomSheet
-      onClose={props.onClose}
-      label="العلامات المرجعية"
-      paperSx={{
-        backgroundColor: colors.surface,
-        backgroundImage: "none",
-        borderStartStartRadius: 16,
-        borderStartEndRadius: 16,
-        borderEndStartRadius: 0,
-        borderEndEndRadius: 0,
-      }}
-    >
-      <Box
-        ref={body}
-        tabIndex={-1}
-        data-testid="bookmarks-sheet"
-        sx={{ display: "flex", flexDirection: "column", color: "#fff", outline: "none" }}
-      >
+    <PlainSheet onClose={props.onClose} label="العلامات المرجعية" panelClassName="ui-sheet">
+      <div ref={body} tabIndex={-1} data-testid="bookmarks-sheet" className="sheet-body bookmarks-sheet">
         {buildHeader()}
-        <Divider sx={{ borderColor: colors.divider }} />
+        <hr className="ui-divider" />
         {state.isEmpty ? buildEmpty() : buildList(state)}
-        <Box sx={{ height: 16 }} />
-      </Box>
-    </BottomSheet>
+        <div style={{ height: 16 }} />
+      </div>
+    </PlainSheet>
   );
 }
 
 function buildHeader() {
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, paddingBlock: 2, paddingInline: 2.5 }}>
-      <BookmarksIcon sx={{ color: colors.green }} />
-      <Typography component="h2" sx={{ fontSize: 18, fontWeight: "bold" }}>
-        العلامات المرجعية
-      </Typography>
-    </Box>
+    <div className="sheet-header">
+      <Icon name="Bookmarks" className="bookmarks-icon" />
+      <h2 className="sheet-title-text">العلامات المرجعية</h2>
+    </div>
   );
 }
 
 function buildEmpty() {
-  return (
-    <Typography sx={{ color: colors.white54, textAlign: "center", paddingBlock: 5, paddingInline: 3 }}>
-      لا توجد علامات مرجعية
-    </Typography>
-  );
+  return <p className="sheet-empty">لا توجد علامات مرجعية</p>;
 }
 
 function buildList(state: BookmarksSheetState) {
   return (
-    <List disablePadding sx={{ maxHeight: 400, overflowY: "auto", overscrollBehavior: "contain" }}>
+    <ul className="sheet-list bookmarks-list">
       {state.bookmarks.map((b) => (
         <Fragment key={b.page}>{buildRow(state, b)}</Fragment>
       ))}
-    </List>
+    </ul>
   );
 }
 
@@ -120,53 +86,27 @@ function buildRow(state: BookmarksSheetState, b: Bookmark) {
   const busy = state.deleting.has(b.page);
   const sura = state.suraOf(b.page);
   return (
-    <ListItem
-      disablePadding
-      data-testid="bookmark-row"
-      data-page={b.page}
-      // The line between rows is each later row's top edge: a list holds only its items.
-      sx={{ "& + &": { borderTop: `1px solid ${colors.divider}` } }}
-      secondaryAction={
-        <IconButton
-          edge="end"
-          aria-label={`حذف ${b.label}`}
-          disabled={busy}
-          onClick={() => void state.delete(b.page)}
-          sx={{ color: colors.red, "&.Mui-disabled": { color: alpha(colors.red, 0.4) } }}
-        >
-          <DeleteOutlineIcon />
-        </IconButton>
-      }
-    >
-      <ListItemButton onClick={() => state.select(b.page)} sx={{ paddingInlineEnd: 7 }}>
-        <ListItemAvatar sx={{ minWidth: 52 }}>
-          <Avatar
-            sx={{
-              width: 36,
-              height: 36,
-              fontSize: 14,
-              fontWeight: "bold",
-              color: colors.green,
-              backgroundColor: alpha(colors.green, 0.15),
-            }}
-          >
-            {String(b.page)}
-          </Avatar>
-        </ListItemAvatar>
-        <ListItemText
-          primary={
-            <>
-              {b.label}
-              {sura !== null ? (
-                <Box component="span" data-testid="bookmark-sura" sx={{ color: colors.white70 }}>
-                  {` · سورة ${sura}`}
-                </Box>
-              ) : null}
-            </>
-          }
-          slotProps={{ primary: { sx: { color: "#fff" } } }}
-        />
-      </ListItemButton>
-    </ListItem>
+    <li data-testid="bookmark-row" data-page={b.page} className="bookmark-row">
+      <button type="button" className="ui-row bookmark-row-main" onClick={() => state.select(b.page)}>
+        <span className="bookmark-badge">{String(b.page)}</span>
+        <span className="bookmark-label">
+          {b.label}
+          {sura !== null ? (
+            <span data-testid="bookmark-sura" className="bookmark-sura">
+              {` · سورة ${sura}`}
+            </span>
+          ) : null}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="ui-icon-button bookmark-delete"
+        aria-label={`حذف ${b.label}`}
+        disabled={busy}
+        onClick={() => void state.delete(b.page)}
+      >
+        <Icon name="DeleteOutlineOutlined" />
+      </button>
+    </li>
   );
 }

@@ -138,6 +138,22 @@ describe("continue reading", () => {
     expect(t.currentPage).toBe(2);
   });
 
+  it("keeps the page of the earlier visit for the index once the offer has gone, and opens one index at a time", async () => {
+    await prefs.setString(LAST_PAGE_KEY, "293");
+    const s = makeState();
+    await until(() => s.continueReading.offer !== null);
+    s.goToNextPage();
+    expect(s.continueReading.offer).toBeNull();
+    const opened = s.openIndex();
+    // The second tap of a double tap on the index button.
+    void s.openIndex();
+    expect(overlays.depth).toBe(1);
+    expect(overlays.top?.input).toEqual({ currentPage: 2, lastRead: 293 });
+    overlays.close(overlays.top?.id ?? -1, { page: 293, found: null });
+    await opened;
+    expect(s.currentPage).toBe(293);
+  });
+
   it.each(["1", "0", "605", "abc", "50.0", ""])("offers nothing for a stored %j", async (raw) => {
     await prefs.setString(LAST_PAGE_KEY, raw);
     const s = makeState();
@@ -163,7 +179,7 @@ describe("marks of a search on the page", () => {
     const opened = s.openIndex();
     const entry = overlays.top;
     expect(entry?.route).toBe(indexScreenRoute);
-    expect(entry?.input).toEqual({ currentPage: 1 });
+    expect(entry?.input).toEqual({ currentPage: 1, lastRead: null });
     // The screen closes itself with the place chosen.
     overlays.close(entry?.id ?? -1, { page: 23, found: { sura: 2, ayah: 23, positions: [2] } });
     await opened;

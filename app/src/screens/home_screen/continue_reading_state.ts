@@ -23,6 +23,8 @@ export interface ContinueReadingDeps {
  */
 export class ContinueReadingState extends StateBase {
   offer: ContinueOffer | null = null;
+  /** The page last read before this visit, kept for the whole visit (the index offers it too). */
+  previousPage: number | null = null;
   /** The user has turned or opened a page since the start. */
   private moved = false;
 
@@ -39,7 +41,9 @@ export class ContinueReadingState extends StateBase {
     const { store } = this.deps;
     if (!store) return;
     const page = await store.lastPage();
-    if (this.disposed || this.moved || page === null || page === FIRST_PAGE) return;
+    if (this.disposed || page === null || page === FIRST_PAGE) return;
+    this.previousPage = page;
+    if (this.moved) return;
     const offer: ContinueOffer = { page, suraName: null };
     this.offer = offer;
     this.redraw();

@@ -121,6 +121,7 @@ export class HomeScreenState extends StateBase {
   readonly places: PlaceIndexService;
   private loadSeq = 0;
   private early: PageRequests | null;
+  private indexOpen = false;
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -281,7 +282,14 @@ export class HomeScreenState extends StateBase {
 
   /** Opens the index; a place chosen there (it has closed by then) opens with its words marked. */
   async openIndex(): Promise<void> {
-    const choice = await this.overlays.open(indexScreenRoute, { currentPage: this.currentPage });
+    // A second tap of a double tap on its button, before the screen is up, opens no second one.
+    if (this.indexOpen) return;
+    this.indexOpen = true;
+    const choice = await this.overlays
+      .open(indexScreenRoute, { currentPage: this.currentPage, lastRead: this.continueReading.previousPage })
+      .finally(() => {
+        this.indexOpen = false;
+      });
     if (this.disposed || !choice) return;
     this.navigateFromIndex(choice.page, choice.found);
   }

@@ -13,7 +13,6 @@ import { BookmarkService } from "../../services/bookmark_service";
 import { defineOverlay } from "../../services/overlay_service";
 import { HomeScreenState } from "./home_screen_state";
 import { HomeScreenView } from "./index";
-import { loadToolkit } from "../../ui/toolkit";
 import { browserConnectivity } from "../../platform/connectivity";
 import { SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
 
@@ -172,10 +171,8 @@ describe("HomeScreen", () => {
     const filled = (await screen.findByRole("button", { name: "حذف العلامة" })).querySelector("svg");
     expect(filled?.getAttribute("data-testid")).toBe("BookmarkIcon");
     expect(getComputedStyle(filled as Element).color.toUpperCase()).toBe("#22C55E");
-    // The message is the app's own state first; its bar is drawn once the bar's code is in,
-    // which under load can take longer than a lookup's default wait.
+    // The message is the app's own state, and the bar draws it in the same render.
     expect(services.messages.current?.text).toBe("تمت إضافة علامة مرجعية");
-    await loadToolkit();
     expect(await screen.findByText("تمت إضافة علامة مرجعية")).toBeTruthy();
   });
 
@@ -183,16 +180,8 @@ describe("HomeScreen", () => {
     renderReader();
     fireEvent.click(indicator(1));
     const dialog = await screen.findByRole("dialog", { name: "انتقل إلى صفحة" });
-    // The dialog mounts in a portal under <body> and takes its direction from the document.
+    // The dialog stands in the top layer, right to left.
     expect(dialog.closest("[dir]")?.getAttribute("dir")).toBe("rtl");
-    // Its styles went through the mirroring cache: the gap between the actions is on the right.
-    const actions = within(dialog).getByRole("button", { name: "انتقل" }).parentElement as HTMLElement;
-    const cls = [...actions.classList].find((c) => c.startsWith("muirtl-")) as string;
-    const css = [...document.querySelectorAll("style[data-emotion^='muirtl']")]
-      .map((s) => s.textContent)
-      .join("");
-    const rule = css.slice(css.indexOf(`.${cls}>:not(style)~:not(style)`)).split("}")[0];
-    expect(rule).toContain("margin-right:8px");
     const field = within(dialog).getByRole("textbox", { name: "رقم الصفحة" }) as HTMLInputElement;
     expect(field.value).toBe("1");
     expect(field.getAttribute("inputmode")).toBe("numeric");

@@ -1,16 +1,15 @@
 import "./reader.css";
-import { memo, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
+import { memo, type ReactNode, useEffect } from "react";
 import { Icon } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
 import { whenIdle } from "../../platform/idle";
-import { loadToolkit, useLoadedToolkit } from "../../ui/toolkit";
-import type { Toolkit } from "../../ui/toolkit_providers";
+import { Tooltip } from "../../ui/tooltip";
 import { useOwnedState } from "../../state/use_state";
 import { useStateKey } from "../../state/use_state_key";
 import { useAppServices } from "../../services/app_services";
 import { takeEarlyTap } from "../../services/early_tap";
 import { takeFirstPage } from "../../services/first_page";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { PAGE_COUNT } from "../../../../common/mushaf";
@@ -22,15 +21,13 @@ import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
 
-/** How long after the page shows the rest of the app's drawing code loads, at an idle moment. */
-const TOOLKIT_DELAY_MS = 1000;
+/** How long after the page shows the sheets a reader is likely to open next load, at an idle moment. */
+const PRELOAD_DELAY_MS = 1000;
 
 /**
- * Once the page shows: the word sheet's code (drawn without the toolkit, it opens within a frame
- * of the first touch) and its fonts, warmed in short tasks while the reader is idle; a second
- * later, at an idle moment, the toolkit and the other sheets a reader is likely to open next.
- * The toolkit's code takes the main thread for a while as it is evaluated, which must not stand
- * between the first touch and its answer. Never needed for correctness.
+ * Once the page shows: the word sheet's code (it opens within a frame of the first touch) and its
+ * fonts, warmed in short tasks while the reader is idle; a second later, at an idle moment, the
+ * other sheets a reader is likely to open next. Never needed for correctness.
  */
 function preloadOverlays(): void {
   wordInfoSheetRoute.load().catch(() => {});
@@ -38,10 +35,9 @@ function preloadOverlays(): void {
   setTimeout(
     () =>
       whenIdle(() => {
-        loadToolkit().catch(() => {});
         for (const route of [pageSelectorRoute, bookmarksSheetRoute]) route.load().catch(() => {});
       }, 3000),
-    TOOLKIT_DELAY_MS,
+    PRELOAD_DELAY_MS,
   );
 }
 
@@ -90,10 +86,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
 
 const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
   useStateKey(state, (s) => `${s.currentPage}|${s.pageBookmark.bookmarked}`);
-  const toolkit = useLoadedToolkit();
-  useFocusKeptThroughUpgrade(toolkit !== null, ".reader-bar");
-  const bar = buildAppBar(state, toolkit);
-  return toolkit ? <toolkit.Providers>{bar}</toolkit.Providers> : bar;
+  return buildAppBar(state);
 });
 
 const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState }) {
@@ -102,50 +95,12 @@ const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState 
   return buildBody(state);
 });
 
-/**
- * Gaining their tooltips when the toolkit arrives, the controls are drawn anew; a control that
- * had the focus gets it back, so a keyboard user who is already in the bar is not thrown out.
- */
-function useFocusKeptThroughUpgrade(upgraded: boolean, within: string) {
-  const focused = useRef<string | null>(null);
-  const before = useRef(upgraded);
-  if (upgraded !== before.current) {
-    before.current = upgraded;
-    const active = typeof document === "undefined" ? null : document.activeElement;
-    focused.current = active?.closest(within) ? active.getAttribute("aria-label") : null;
-  }
-  useLayoutEffect(() => {
-    const label = focused.current;
-    focused.current = null;
-    if (label === null) return;
-    // The buttons: a tooltip names the element it wraps as well.
-    for (const el of document.querySelectorAll<HTMLElement>(`${within} button, button${within}`))
-      if (el.getAttribute("aria-label") === label) return el.focus({ preventScroll: true });
-  });
-}
-
-/**
- * A control's name, shown on hover or a long press once the toolkit has loaded; until then (the
- * first second or so) the control stands alone, named for assistive technology all the same.
- */
-function Tip(props: {
-  toolkit: Toolkit | null;
-  title: string;
-  placement?: "top" | "bottom";
-  inBar?: boolean;
-  children: React.ReactElement;
-}) {
-  const { toolkit } = props;
-  if (!toolkit) return props.children;
+/** A control's name, shown on hover, keyboard focus or a long press. */
+function Tip(props: { title: string; placement?: "top" | "bottom"; children: React.ReactElement }) {
   return (
-    <toolkit.Tooltip
-      title={props.title}
-      placement={props.placement}
-      // Kept in the app bar, inside its landmark, rather than at the end of the document.
-      slotProps={props.inBar ? { popper: { disablePortal: true } } : undefined}
-    >
+    <Tooltip title={props.title} placement={props.placement}>
       {props.children}
-    </toolkit.Tooltip>
+    </Tooltip>
   );
 }
 
@@ -154,25 +109,17 @@ function Tip(props: {
  * page leaves free on a phone, so the app bar keeps its seven actions and its title uncrowded.
  */
 const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState }) {
-  const toolkit = useLoadedToolkit();
-  useFocusKeptThroughUpgrade(toolkit !== null, ".index-entry");
-  const button = (
-    <button
-      type="button"
-      className="plain-button index-entry"
-      aria-label="الفهرس والبحث"
-      onClick={() => void state.openIndex()}
-    >
-      <Icon name="MenuBookOutlined" />
-    </button>
-  );
-  if (!toolkit) return button;
   return (
-    <toolkit.Providers>
-      <Tip toolkit={toolkit} title="الفهرس والبحث" placement="top">
-        {button}
-      </Tip>
-    </toolkit.Providers>
+    <Tip title="الفهرس والبحث" placement="top">
+      <button
+        type="button"
+        className="plain-button index-entry"
+        aria-label="الفهرس والبحث"
+        onClick={() => void state.openIndex()}
+      >
+        <Icon name="MenuBookOutlined" />
+      </button>
+    </Tip>
   );
 });
 
@@ -207,15 +154,9 @@ const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreen
 });
 
 /** An icon button whose tooltip is also its accessible name. */
-function Action(props: {
-  toolkit: Toolkit | null;
-  label: string;
-  onClick: () => void;
-  disabled?: boolean;
-  children: ReactNode;
-}) {
+function Action(props: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
-    <Tip toolkit={props.toolkit} title={props.label} inBar>
+    <Tip title={props.label}>
       {/* The span keeps the tooltip working on a disabled button. */}
       <span style={{ display: "inline-flex" }}>
         <button
@@ -237,7 +178,7 @@ function Action(props: {
  * (or how far its download is) and opens the screen that keeps it there. It stands with the title,
  * apart from the bar's seven actions, which stay as they are.
  */
-const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void; toolkit: Toolkit | null }) {
+const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
   const { savedMushaf } = useAppServices();
   useStateKey(savedMushaf, (s) =>
     s.phase === "downloading" || s.phase === "verifying"
@@ -250,7 +191,7 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void; toolk
   return (
     <>
       <h1 dir="ltr">Sendarin</h1>
-      <Tip toolkit={props.toolkit} title={label}>
+      <Tip title={label}>
         <button type="button" className="plain-button icon-action" aria-label={label} onClick={props.onOpen}>
           {running ? (
             <Spinner
@@ -270,16 +211,15 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void; toolk
   );
 });
 
-export function buildAppBar(state: HomeScreenState, toolkit: Toolkit | null = null) {
+export function buildAppBar(state: HomeScreenState) {
   const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
   return (
     <header className="reader-bar">
-      <ReaderTitle onOpen={() => state.openOffline()} toolkit={toolkit} />
-      <Action toolkit={toolkit} label="اختبار الحفظ" onClick={() => state.openQuiz()}>
+      <ReaderTitle onOpen={() => state.openOffline()} />
+      <Action label="اختبار الحفظ" onClick={() => state.openQuiz()}>
         <Icon name="QuizOutlined" />
       </Action>
       <Action
-        toolkit={toolkit}
         label={state.pageBookmark.bookmarked ? "حذف العلامة" : "إضافة علامة"}
         onClick={() => void state.pageBookmark.toggle()}
       >
@@ -289,18 +229,13 @@ export function buildAppBar(state: HomeScreenState, toolkit: Toolkit | null = nu
           <Icon name="BookmarkBorder" />
         )}
       </Action>
-      <Action toolkit={toolkit} label="العلامات المرجعية" onClick={() => void state.pageBookmark.showList()}>
+      <Action label="العلامات المرجعية" onClick={() => void state.pageBookmark.showList()}>
         <Icon name="BookmarksOutlined" />
       </Action>
-      <Action toolkit={toolkit} label="المتشابهات" onClick={() => state.openMutashabihat()}>
+      <Action label="المتشابهات" onClick={() => state.openMutashabihat()}>
         <Icon name="CompareArrows" />
       </Action>
-      <Action
-        toolkit={toolkit}
-        label="الصفحة السابقة"
-        disabled={!state.canGoPrevious}
-        onClick={() => state.goToPreviousPage()}
-      >
+      <Action label="الصفحة السابقة" disabled={!state.canGoPrevious} onClick={() => state.goToPreviousPage()}>
         <Icon name="ChevronRight" />
       </Action>
       <button
@@ -310,12 +245,7 @@ export function buildAppBar(state: HomeScreenState, toolkit: Toolkit | null = nu
       >
         {indicator}
       </button>
-      <Action
-        toolkit={toolkit}
-        label="الصفحة التالية"
-        disabled={!state.canGoNext}
-        onClick={() => state.goToNextPage()}
-      >
+      <Action label="الصفحة التالية" disabled={!state.canGoNext} onClick={() => state.goToNextPage()}>
         <Icon name="ChevronLeft" />
       </Action>
     </header>

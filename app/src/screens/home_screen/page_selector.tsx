@@ -1,12 +1,9 @@
-import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import DialogTitle from "@mui/material/DialogTitle";
-import TextField from "@mui/material/TextField";
+import { Button } from "../../ui/button";
+import { Dialog, DialogActions, DialogContent, DialogTitle } from "../../ui/dialog";
+import { TextField } from "../../ui/text_field";
 import { useOwnedState } from "../../state/use_state";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { PageSelectorState } from "./page_selector_state";
 
@@ -19,7 +16,7 @@ export function PageSelectorOverlay({ input, close }: OverlayViewProps<{ initial
 export function PageSelectorDialog(props: { initialText: string; onResult: (page: number | null) => void }) {
   const state = useOwnedState(() => new PageSelectorState(props.initialText, props.onResult));
   return (
-    <Dialog open onClose={() => state.cancel()} aria-labelledby="page-selector-title">
+    <Dialog onClose={() => state.cancel()} labelledBy="page-selector-title">
       <DialogTitle id="page-selector-title">انتقل إلى صفحة</DialogTitle>
       <DialogContent>
         <form
@@ -31,28 +28,23 @@ export function PageSelectorDialog(props: { initialText: string; onResult: (page
         >
           <TextField
             autoFocus
-            fullWidth
             value={state.text}
             onChange={(e) => state.setText(e.target.value)}
             placeholder={`1 - ${PAGE_COUNT}`}
-            slotProps={{
-              htmlInput: {
-                dir: "ltr",
-                inputMode: "numeric",
-                enterKeyHint: "go",
-                "aria-label": "رقم الصفحة",
-                style: { textAlign: "center" },
-              },
-            }}
-            sx={{ mt: 1, minWidth: 200 }}
+            dir="ltr"
+            inputMode="numeric"
+            enterKeyHint="go"
+            aria-label="رقم الصفحة"
+            style={{ textAlign: "center" }}
+            fieldStyle={{ marginBlockStart: 8, minWidth: 200 }}
           />
         </form>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => state.cancel()} sx={{ color: colors.white54 }}>
+        <Button touch onClick={() => state.cancel()} style={{ color: colors.white54 }}>
           إلغاء
         </Button>
-        <Button variant="contained" onClick={() => state.submit()}>
+        <Button touch variant="contained" onClick={() => state.submit()}>
           انتقل
         </Button>
       </DialogActions>

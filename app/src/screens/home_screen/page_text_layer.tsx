@@ -2,7 +2,7 @@ import { type KeyboardEvent, type MouseEvent, memo, useEffect, useMemo, useState
 import { whenIdle } from "../../platform/idle";
 import type { Box, PageAyah, PageData } from "../../models";
 import { useStateKey } from "../../state/use_state_key";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import type { HomeScreenState } from "./home_screen_state";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import { moveWord, pageTextItems, type WordMove } from "./page_text";
@@ -20,8 +20,8 @@ const layerCss = `
 .page-text > .page-word { pointer-events: auto; }
 .page-text > .page-word:focus { outline: none; }
 .page-text > .page-word:focus-visible { outline: 2px solid ${colors.accent}; outline-offset: 1px;
-  background: rgba(76, 175, 80, 0.12); }
-.page-text > .selected { background: rgba(76, 175, 80, 0.28); }
+  background: var(--color-accent-tint); }
+.page-text > .selected { background: var(--color-accent-tint-strong); }
 `;
 
 const COVERED_WORD = "كلمة مستورة";

@@ -3,7 +3,7 @@ import { ImagePrefetcher, NetworkImage } from "../../ui/page_image";
 import { Spinner } from "../../ui/spinner";
 import { useStateKey } from "../../state/use_state_key";
 import { clampTransform, MAX_SCALE, MIN_SCALE, panBy, pinchStep, type ZoomBounds, zoomAbout } from "./zoom";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { HomeScreenState } from "./home_screen_state";
 import { followBar, overflows, viewerBounds } from "./page_fit";
@@ -153,7 +153,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
           style={{
             position: "absolute",
             inset: 0,
-            backgroundColor: "rgba(13,17,23,0.7)",
+            backgroundColor: colors.veil,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",

@@ -1,15 +1,11 @@
 // The edition's text carries Quranic marks that only a Quranic font draws.
 import "@fontsource/amiri-quran/arabic-400.css";
-import ExpandLess from "@mui/icons-material/ExpandLess";
-import ExpandMore from "@mui/icons-material/ExpandMore";
-import Refresh from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
-import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
+import "./index_screen.css";
+import { Button } from "../../ui/button";
+import { Icon } from "../../ui/icons";
+import { Spinner as Ring } from "../../ui/spinner";
+import { TabBar } from "../../ui/tabs";
+import { TextField } from "../../ui/text_field";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
@@ -20,7 +16,7 @@ import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { PlaceIndexService } from "../../services/place_index";
 import { matchedWords, type SearchHit, type SearchResult } from "../../services/quran_search/search_index";
-import { colors } from "../../ui/theme_colors";
+import { colors, fontVars } from "../../ui/tokens";
 import {
   INDEX_TABS,
   type IndexChoice,
@@ -29,26 +25,29 @@ import {
   type Loadable,
   TAB_LABELS,
 } from "./index_screen_state";
+import type { IndexInput } from "./route";
 import { ayahCount, placeCount, quarterLabel } from "./labels";
 
 export interface IndexScreenProps {
   places: PlaceIndexService;
   currentPage: number;
+  lastRead?: number | null;
   onChoose: (choice: IndexChoice) => void;
   onClose: () => void;
 }
 
 export const INDEX_SCREEN_TITLE = "الفهرس والبحث";
 
-const QURAN_FONT = '"Amiri Quran", "Amiri", serif';
+const QURAN_FONT = fontVars.quran;
 
 /** The screen as the overlay service opens it: the place chosen is its result. */
-export function IndexScreenOverlay({ input, close }: OverlayViewProps<{ currentPage: number }, IndexChoice>) {
+export function IndexScreenOverlay({ input, close }: OverlayViewProps<IndexInput, IndexChoice>) {
   const { places } = useAppServices();
   return (
     <IndexScreen
       places={places}
       currentPage={input.currentPage}
+      lastRead={input.lastRead ?? null}
       onChoose={(choice) => close(choice)}
       onClose={() => close()}
     />
@@ -64,6 +63,7 @@ export default function IndexScreen(props: IndexScreenProps) {
       new IndexScreenState({
         places: props.places,
         currentPage: props.currentPage,
+        lastRead: props.lastRead,
         onChoose: (c) => callbacks.current.onChoose(c),
         onClose: () => callbacks.current.onClose(),
       }),
@@ -81,7 +81,7 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
     <PushedScreen
       title={INDEX_SCREEN_TITLE}
       onBack={() => state.close()}
-      appBarBottom={<TabBar state={state} />}
+      appBarBottom={<IndexTabs state={state} />}
     >
       <div
         role="tabpanel"
@@ -89,6 +89,7 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
         aria-labelledby={`index-tab-${state.tab}`}
         style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}
       >
+        {state.lastRead !== null && state.tab !== "search" ? <LastRead state={state} /> : null}
         {state.tab === "suras" ? <SuraTab state={state} /> : null}
         {state.tab === "juz" ? <JuzTab state={state} /> : null}
         {state.tab === "search" ? <SearchTab state={state} /> : null}
@@ -97,34 +98,34 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
   );
 });
 
-function TabBar({ state }: { state: IndexScreenState }) {
+/** The page last read in an earlier visit, one tap away after the start's offer has gone. */
+function LastRead({ state }: { state: IndexScreenState }) {
+  useStateKey(state, (s) => s.suras);
+  const page = state.lastRead as number;
+  const sura = (state.suras.items ?? []).filter((s) => s.coversPage(page)).at(-1)?.name;
+  return (
+    <button
+      type="button"
+      className="index-last-read"
+      data-last-read=""
+      onClick={() => state.choosePage(page)}
+    >
+      <Icon name="MenuBook" size={20} color={colors.accent} />
+      <span>{`آخر ما قرأت: صفحة ${page}${sura ? ` · ${sura}` : ""}`}</span>
+    </button>
+  );
+}
+
+function IndexTabs({ state }: { state: IndexScreenState }) {
   useStateKey(state, (s) => s.tab);
   return (
-    <div role="tablist" style={{ display: "flex", borderBlockEnd: `1px solid ${colors.divider}` }}>
-      {INDEX_TABS.map((t: IndexTab) => {
-        const selected = t === state.tab;
-        return (
-          <ButtonBase
-            key={t}
-            role="tab"
-            id={`index-tab-${t}`}
-            aria-selected={selected}
-            aria-controls={`index-panel-${t}`}
-            onClick={() => state.selectTab(t)}
-            sx={{
-              flex: "1 1 0",
-              height: 44,
-              fontSize: 15,
-              fontWeight: 600,
-              color: selected ? colors.accent : colors.white70,
-              borderBlockEnd: `2px solid ${selected ? colors.accent : "transparent"}`,
-            }}
-          >
-            {TAB_LABELS[t]}
-          </ButtonBase>
-        );
-      })}
-    </div>
+    <TabBar
+      tabs={INDEX_TABS.map((t: IndexTab) => ({ key: t, label: TAB_LABELS[t] }))}
+      selected={INDEX_TABS.indexOf(state.tab)}
+      onSelect={(i) => state.selectTab(INDEX_TABS[i])}
+      idPrefix="index"
+      panelWord="panel"
+    />
   );
 }
 
@@ -141,7 +142,8 @@ function LoadPanel<T>(props: { list: Loadable<T>; onRetry: () => void; children:
         <span style={{ color: colors.white70, textAlign: "center", overflowWrap: "anywhere" }}>
           {list.error}
         </span>
-        <Button variant="contained" startIcon={<Refresh />} onClick={props.onRetry}>
+        <Button variant="contained" onClick={props.onRetry}>
+          <Icon name="Refresh" size={20} />
           إعادة المحاولة
         </Button>
       </div>
@@ -154,7 +156,7 @@ function LoadPanel<T>(props: { list: Loadable<T>; onRetry: () => void; children:
 function Spinner() {
   return (
     <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
-      <CircularProgress sx={{ color: colors.accent }} aria-label="جار التحميل" />
+      <Ring label="جار التحميل" />
     </div>
   );
 }
@@ -171,22 +173,9 @@ function useScrollToCurrent(listRef: React.RefObject<HTMLElement | null>, ready:
   });
 }
 
-const rowButtonSx = {
-  width: "100%",
-  display: "flex",
-  alignItems: "center",
-  gap: 1.5,
-  px: 2,
-  py: 1.25,
-  textAlign: "start",
-  justifyContent: "flex-start",
-  borderBlockEnd: `1px solid ${colors.divider}`,
-} as const;
-
-function currentSx(current: boolean) {
-  return current
-    ? { bgcolor: "rgba(76,175,80,0.12)", borderInlineStart: `3px solid ${colors.accent}` }
-    : { borderInlineStart: "3px solid transparent" };
+/** The classes of a row's button; the current sura or juz is marked on its start edge. */
+function rowClass(current: boolean): string {
+  return current ? "index-row current" : "index-row";
 }
 
 function NumberBadge({ n, current }: { n: number; current: boolean }) {
@@ -231,12 +220,12 @@ function SuraTab({ state }: { state: IndexScreenState }) {
     <>
       <div style={{ padding: "12px 16px 8px" }}>
         <TextField
-          fullWidth
-          size="small"
+          dense
           value={state.filter}
           onChange={(e) => state.setFilter(e.target.value)}
           placeholder="اسم السورة أو رقمها"
-          slotProps={{ htmlInput: { "aria-label": "تصفية السور", enterKeyHint: "search" } }}
+          aria-label="تصفية السور"
+          enterKeyHint="search"
         />
       </div>
       <LoadPanel list={state.suras} onRetry={() => void state.loadSuras()}>
@@ -268,21 +257,22 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
   const place = sura.revelation === "meccan" ? "مكية" : "مدنية";
   return (
     <li style={{ listStyle: "none" }}>
-      <ButtonBase
+      <button
+        type="button"
         data-sura={sura.sura}
         aria-current={current ? "true" : undefined}
         onClick={props.onChoose}
-        sx={{ ...rowButtonSx, ...currentSx(current) }}
+        className={rowClass(current)}
       >
         <NumberBadge n={sura.sura} current={current} />
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ fontSize: 18, fontWeight: 700, color: "#FFFFFF" }}>{sura.name}</span>
+          <span style={{ fontSize: 18, fontWeight: 700, color: colors.white }}>{sura.name}</span>
           <span
             style={{ fontSize: 13, color: colors.white70 }}
           >{`${place} · ${ayahCount(sura.ayahCount)}`}</span>
         </span>
         <PageLabel page={sura.page} />
-      </ButtonBase>
+      </button>
     </li>
   );
 }
@@ -313,36 +303,34 @@ function JuzRow(props: { juz: JuzEntry; current: boolean; state: IndexScreenStat
   return (
     <li style={{ listStyle: "none" }}>
       <div style={{ display: "flex", alignItems: "stretch" }}>
-        <ButtonBase
+        <button
+          type="button"
           data-juz={juz.juz}
           aria-current={current ? "true" : undefined}
           onClick={() => state.chooseJuz(juz)}
-          sx={{ ...rowButtonSx, ...currentSx(current), flex: 1, minWidth: 0 }}
+          className={rowClass(current)}
+          style={{ flex: 1, minWidth: 0 }}
         >
           <NumberBadge n={juz.juz} current={current} />
           <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-            <span style={{ fontSize: 17, fontWeight: 700, color: "#FFFFFF" }}>{`الجزء ${juz.juz}`}</span>
+            <span style={{ fontSize: 17, fontWeight: 700, color: colors.white }}>{`الجزء ${juz.juz}`}</span>
             <span
               style={{ fontSize: 13, color: colors.white70 }}
             >{`من ${juz.suraName} · الآية ${juz.ayah}`}</span>
           </span>
           <PageLabel page={juz.page} />
-        </ButtonBase>
+        </button>
         {juz.quarters.length > 0 ? (
-          <IconButton
+          <button
+            type="button"
+            className="index-expand"
             aria-label={`أرباع الجزء ${juz.juz}`}
             aria-expanded={open}
             aria-controls={quartersId}
             onClick={() => state.toggleJuz(juz.juz)}
-            sx={{
-              borderRadius: 0,
-              borderBlockEnd: `1px solid ${colors.divider}`,
-              px: 1.5,
-              color: colors.white70,
-            }}
           >
-            {open ? <ExpandLess /> : <ExpandMore />}
-          </IconButton>
+            <Icon name={open ? "ExpandLess" : "ExpandMore"} />
+          </button>
         ) : null}
       </div>
       {open ? (
@@ -360,7 +348,7 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
   const { quarter: q } = props;
   return (
     <li style={{ listStyle: "none" }}>
-      <ButtonBase data-rub={q.rub} onClick={props.onChoose} sx={{ ...rowButtonSx, py: 1, ps: 6 }}>
+      <button type="button" data-rub={q.rub} onClick={props.onChoose} className="index-row quarter">
         <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
           <span style={{ fontSize: 14, fontWeight: 600, color: colors.accent }}>
             {quarterLabel(q.hizb, q.quarter)}
@@ -370,7 +358,7 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
               fontFamily: QURAN_FONT,
               fontSize: 16,
               lineHeight: 2,
-              color: "#FFFFFF",
+              color: colors.white,
               overflow: "hidden",
               textOverflow: "ellipsis",
               whiteSpace: "nowrap",
@@ -381,7 +369,7 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
           <span style={{ fontSize: 12, color: colors.white70 }}>{`${q.suraName} · الآية ${q.ayah}`}</span>
         </span>
         <PageLabel page={q.page} />
-      </ButtonBase>
+      </button>
     </li>
   );
 }
@@ -389,8 +377,6 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
 function SearchTab({ state }: { state: IndexScreenState }) {
   return (
     <>
-      {/* Here, not in the list: a sheet added or taken away restyles the whole document. */}
-      <style>{resultCss}</style>
       <SearchField state={state} />
       <SearchStatus state={state} />
       <ResultList state={state} />
@@ -404,23 +390,16 @@ const SearchField = memo(function SearchField({ state }: { state: IndexScreenSta
   return (
     <div style={{ padding: "12px 16px 4px" }}>
       <TextField
-        fullWidth
-        size="small"
+        dense
         autoFocus
         type="search"
         defaultValue={state.query}
         onChange={(e) => state.setQuery(e.target.value)}
         placeholder="ابحث بكلمة أو عبارة"
-        slotProps={{
-          htmlInput: { "aria-label": "البحث في القرآن", enterKeyHint: "search", autoComplete: "off" },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon sx={{ color: colors.white54 }} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        aria-label="البحث في القرآن"
+        enterKeyHint="search"
+        autoComplete="off"
+        start={<Icon name="Search" color={colors.white54} />}
       />
     </div>
   );
@@ -681,21 +660,16 @@ const ResultRow = memo(function ResultRow({ hit, state }: { hit: SearchHit; stat
   );
 });
 
-const resultCss = `
-.index-result:active { background-color: rgba(255,255,255,0.06) !important; }
-.index-result:focus-visible { outline: 2px solid ${colors.accent}; outline-offset: -2px; }
-`;
-
 // Two lines of the ayah, the words found among them (the excerpt starts a few words before them).
 const ayahTextStyle = {
   fontFamily: QURAN_FONT,
   fontSize: 19,
   lineHeight: "40px",
-  color: "#FFFFFF",
+  color: colors.white,
   display: "-webkit-box",
   WebkitLineClamp: 2,
   WebkitBoxOrient: "vertical",
   overflow: "hidden",
 } as const;
 
-const markStyle = { backgroundColor: "rgba(234,179,8,0.28)", color: "#FFE58A", borderRadius: 3 } as const;
+const markStyle = { backgroundColor: colors.markFill, color: colors.markText, borderRadius: 3 } as const;

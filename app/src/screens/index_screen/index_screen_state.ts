@@ -85,6 +85,8 @@ export interface IndexScreenDeps {
   places: PlaceIndexService;
   /** The page the reader shows; its sura and juz are marked. */
   currentPage: number;
+  /** The page last read in an earlier visit, offered as a place of its own. */
+  lastRead?: number | null;
   onChoose: (choice: IndexChoice) => void;
   onClose: () => void;
 }
@@ -97,6 +99,7 @@ export interface IndexScreenDeps {
 export class IndexScreenState extends StateBase {
   tab: IndexTab = "suras";
   readonly currentPage: number;
+  readonly lastRead: number | null;
   suras: Loadable<SuraEntry> = { items: null, loading: true, error: null };
   juz: Loadable<JuzEntry> = { items: null, loading: true, error: null };
   filter = "";
@@ -121,6 +124,7 @@ export class IndexScreenState extends StateBase {
     super();
     this.places = deps.places;
     this.currentPage = deps.currentPage;
+    this.lastRead = deps.lastRead ?? null;
     this.onChoose = deps.onChoose;
     this.onClose = deps.onClose;
     void this.loadSuras();

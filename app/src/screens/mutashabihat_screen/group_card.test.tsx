@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MutashabihatAyah, MutashabihatGroup } from "../../models";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { AyahTile, buildHighlightedText } from "./ayah_tile";
 import { GroupCard } from "./group_card";
 
@@ -14,7 +14,7 @@ function cssColor(c: string): string {
   return el.style.color;
 }
 const accentCss = cssColor(colors.accent);
-const whiteCss = cssColor("#FFFFFF");
+const whiteCss = cssColor(colors.white);
 
 const opening = "يَٰٓأَيُّهَا ٱلَّذِينَ ءَامَنُوٓاْ";
 

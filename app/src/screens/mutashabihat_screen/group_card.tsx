@@ -1,7 +1,7 @@
 import { memo } from "react";
 import type { MutashabihatGroup } from "../../models";
 import { useOwnedState } from "../../state/use_state";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { AyahTile } from "./ayah_tile";
 import { GroupCardState } from "./group_card_state";
 

@@ -1,9 +1,8 @@
-import ErrorOutline from "@mui/icons-material/ErrorOutlined";
-import Refresh from "@mui/icons-material/Refresh";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
+import "./mutashabihat.css";
+import { Button } from "../../ui/button";
+import { Icon } from "../../ui/icons";
+import { Spinner } from "../../ui/spinner";
+import { TabBar } from "../../ui/tabs";
 import type { Range } from "@tanstack/react-virtual";
 import {
   type ReactNode,
@@ -22,10 +21,9 @@ import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { GroupCard } from "./group_card";
 import { MutashabihatScreenState, tabLabel, tabNumbers } from "./mutashabihat_screen_state";
-import { rowCss } from "./row_styles";
 import { useRowVirtualizer } from "./row_virtualizer";
 
 export interface MutashabihatScreenProps {
@@ -57,54 +55,21 @@ export default function MutashabihatScreen(props: MutashabihatScreenProps) {
       onBack={() => state.close()}
       appBarBottom={buildTabBar(state, indicatorRef)}
     >
-      <style>{rowCss}</style>
       <TabPager state={state} indicatorRef={indicatorRef} />
     </PushedScreen>
   );
 }
 
 function buildTabBar(state: MutashabihatScreenState, indicatorRef: RefObject<HTMLDivElement | null>) {
-  const selected = state.selectedIndex;
   return (
-    <div
-      role="tablist"
-      style={{ position: "relative", display: "flex", borderBlockEnd: `1px solid ${colors.divider}` }}
-    >
-      {tabNumbers.map((n, i) => (
-        <ButtonBase
-          key={n}
-          role="tab"
-          id={`mutashabihat-tab-${n}`}
-          aria-selected={i === selected}
-          aria-controls={`mutashabihat-page-${n}`}
-          onClick={() => state.tapTab(i)}
-          sx={{
-            flex: "1 1 0",
-            minWidth: 0,
-            height: 44,
-            fontSize: 14,
-            fontWeight: 600,
-            color: i === selected ? colors.accent : colors.white54,
-            transition: "color 150ms",
-          }}
-        >
-          {tabLabel(n)}
-        </ButtonBase>
-      ))}
-      {/* Moved by the pager as it scrolls, so it follows a swipe finger-close; not a React style. */}
-      <div
-        ref={indicatorRef}
-        style={{
-          position: "absolute",
-          insetBlockEnd: 0,
-          insetInlineStart: 0,
-          width: `${100 / tabNumbers.length}%`,
-          height: 2,
-          backgroundColor: colors.accent,
-          willChange: "transform",
-        }}
-      />
-    </div>
+    <TabBar
+      tabs={tabNumbers.map((n) => ({ key: n, label: tabLabel(n) }))}
+      selected={state.selectedIndex}
+      onSelect={(i) => state.tapTab(i)}
+      idPrefix="mutashabihat"
+      indicatorRef={indicatorRef}
+      look="compact"
+    />
   );
 }
 
@@ -250,15 +215,16 @@ function centred(children: ReactNode) {
 
 export function buildTabContent(state: MutashabihatScreenState, n: number) {
   if (state.loading.get(n) === true) {
-    return centred(<CircularProgress aria-label="جار التحميل" sx={{ color: colors.accent }} />);
+    return centred(<Spinner label="جار التحميل" />);
   }
   const error = state.errors.get(n);
   if (error !== undefined) {
     return centred(
       <>
-        <ErrorOutline sx={{ fontSize: 64, color: colors.white38 }} />
-        <Typography sx={{ color: colors.white70, overflowWrap: "anywhere" }}>{error}</Typography>
-        <Button variant="contained" startIcon={<Refresh />} onClick={() => void state.load(n)}>
+        <Icon name="ErrorOutlined" size={64} color={colors.white38} />
+        <p className="mtsh-message">{error}</p>
+        <Button variant="contained" onClick={() => void state.load(n)}>
+          <Icon name="Refresh" size={20} />
           إعادة المحاولة
         </Button>
       </>,
@@ -267,7 +233,7 @@ export function buildTabContent(state: MutashabihatScreenState, n: number) {
   const result = state.results.get(n);
   if (result === undefined) return null;
   if (result.groups.length === 0) {
-    return centred(<Typography sx={{ color: colors.white70 }}>لا توجد متشابهات</Typography>);
+    return centred(<p className="mtsh-message">لا توجد متشابهات</p>);
   }
   return (
     <>

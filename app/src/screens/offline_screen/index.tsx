@@ -1,26 +1,14 @@
-import CheckCircleIcon from "@mui/icons-material/CheckCircleOutlined";
-import CloudDownloadIcon from "@mui/icons-material/CloudDownloadOutlined";
-import CloudOffIcon from "@mui/icons-material/CloudOffOutlined";
-import DeleteIcon from "@mui/icons-material/DeleteOutlined";
-import DownloadIcon from "@mui/icons-material/Download";
-import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
-import OfflinePinIcon from "@mui/icons-material/OfflinePinOutlined";
-import PauseIcon from "@mui/icons-material/Pause";
-import PlayArrowIcon from "@mui/icons-material/PlayArrow";
-import SyncIcon from "@mui/icons-material/Sync";
-import VerifiedIcon from "@mui/icons-material/VerifiedOutlined";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import LinearProgress from "@mui/material/LinearProgress";
-import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
 import "./offline_screen.css";
+import { type ReactNode, useEffect, useState } from "react";
+import { Button } from "../../ui/button";
+import { Icon, type IconName } from "../../ui/icons";
+import { LinearProgress } from "../../ui/progress";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { NOT_PERSISTED_TEXT, type SavedMushafState } from "../../services/saved_mushaf/saved_mushaf_state";
-import { colors } from "../../ui/theme_colors";
+import { colors, tint } from "../../ui/tokens";
 import { megabytes, remainingLine, savedLine } from "./progress_text";
 import { SAVE_ACTION_TEXT } from "./route";
 
@@ -33,35 +21,36 @@ export function OfflineScreenOverlay({ close }: OverlayViewProps<void, never>) {
 
 /** The headline of each phase, with its icon. */
 function headline(s: SavedMushafState): { icon: ReactNode; text: string } {
-  const green = { color: colors.green, fontSize: 40 };
-  const dim = { color: colors.white54, fontSize: 40 };
+  const big = (name: IconName, color: string) => <Icon name={name} size={40} color={color} />;
+  const green = colors.green;
+  const dim = colors.white54;
   switch (s.phase) {
     case "unsupported":
-      return { icon: <CloudOffIcon sx={dim} />, text: "هذا المتصفح لا يتيح حفظ المصحف على الجهاز" };
+      return { icon: big("CloudOffOutlined", dim), text: "هذا المتصفح لا يتيح حفظ المصحف على الجهاز" };
     case "checking":
-      return { icon: <SyncIcon sx={dim} />, text: "جارٍ قراءة ما على الجهاز…" };
+      return { icon: big("Sync", dim), text: "جارٍ قراءة ما على الجهاز…" };
     case "none":
-      return { icon: <CloudDownloadIcon sx={dim} />, text: "المصحف غير محفوظ على هذا الجهاز" };
+      return { icon: big("CloudDownloadOutlined", dim), text: "المصحف غير محفوظ على هذا الجهاز" };
     case "downloading":
       return {
-        icon: <DownloadIcon sx={{ ...green, color: colors.accent }} />,
+        icon: big("Download", colors.accent),
         text: "جارٍ حفظ المصحف على الجهاز…",
       };
     case "paused":
-      return { icon: <PauseIcon sx={dim} />, text: "الحفظ متوقف مؤقتًا" };
+      return { icon: big("Pause", dim), text: "الحفظ متوقف مؤقتًا" };
     case "waiting":
       return {
-        icon: <CloudOffIcon sx={dim} />,
+        icon: big("CloudOffOutlined", dim),
         text: s.retrying ? "تعذّر الحفظ الآن، وستُعاد المحاولة" : "الحفظ متوقف حتى يعود الاتصال",
       };
     case "verifying":
-      return { icon: <VerifiedIcon sx={{ ...green, color: colors.accent }} />, text: "جارٍ التحقق مما حُفظ…" };
+      return { icon: big("VerifiedOutlined", colors.accent), text: "جارٍ التحقق مما حُفظ…" };
     case "saved":
-      return { icon: <OfflinePinIcon sx={green} />, text: "المصحف محفوظ على هذا الجهاز" };
+      return { icon: big("OfflinePinOutlined", green), text: "المصحف محفوظ على هذا الجهاز" };
     case "failed":
-      return { icon: <ErrorOutlineIcon sx={{ ...dim, color: colors.error }} />, text: "لم يكتمل حفظ المصحف" };
+      return { icon: big("ErrorOutlineOutlined", colors.error), text: "لم يكتمل حفظ المصحف" };
     case "removing":
-      return { icon: <DeleteIcon sx={dim} />, text: "جارٍ حذف المصحف المحفوظ…" };
+      return { icon: big("DeleteOutlined", dim), text: "جارٍ حذف المصحف المحفوظ…" };
   }
 }
 
@@ -84,71 +73,49 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
 
   return (
     <PushedScreen title="القراءة دون اتصال" onBack={props.onClose}>
-      <Box sx={{ flex: 1, overflowY: "auto", p: 2, display: "flex", flexDirection: "column", gap: 2 }}>
-        <Box
-          sx={{
-            bgcolor: colors.surface,
-            border: `1px solid ${colors.divider}`,
-            borderRadius: 3,
-            p: 2,
-            display: "flex",
-            flexDirection: "column",
-            gap: 1.5,
-          }}
-        >
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
+      <div className="offline-body">
+        <section className="offline-card">
+          <div className="offline-headline">
             {icon}
-            <Typography component="h2" sx={{ fontSize: 18, fontWeight: 700 }}>
-              {text}
-            </Typography>
-          </Box>
+            <h2>{text}</h2>
+          </div>
           {s.phase === "none" ? (
-            <Typography sx={{ color: colors.white70, fontSize: 14 }}>
+            <p className="offline-note">
               احفظ صفحات المصحف كلها وبيانات الكلمات والمتشابهات والاختبار على هذا الجهاز، لتقرأ وتدرس دون
               اتصال بالإنترنت.
-            </Typography>
+            </p>
           ) : null}
           {s.refreshing ? (
-            <Typography role="status" sx={{ color: colors.white70, fontSize: 14 }}>
+            <p role="status" className="offline-note">
               صدرت بيانات أحدث للمصحف؛ يجري تنزيلها في الخلفية، ويبقى المحفوظ متاحًا حتى يكتمل تنزيلها.
               {s.refreshTotalBytes > 0
                 ? ` (نُزّل ${megabytes(s.refreshDoneBytes)} من ${megabytes(s.refreshTotalBytes)} ميغابايت)`
                 : null}
-            </Typography>
+            </p>
           ) : null}
-          {preparing ? (
-            <LinearProgress
-              aria-label="تجهيز الحفظ"
-              sx={{ height: 8, borderRadius: 4, bgcolor: colors.divider }}
-            />
-          ) : null}
+          {preparing ? <LinearProgress label="تجهيز الحفظ" style={progressStyle} /> : null}
           {hasProgress ? (
-            <Box>
+            <div>
               <LinearProgress
-                variant={s.phase === "verifying" || s.phase === "removing" ? "indeterminate" : "determinate"}
-                value={percent}
-                aria-label="تقدم حفظ المصحف"
-                sx={{
-                  height: 8,
-                  borderRadius: 4,
-                  bgcolor: colors.divider,
-                  "& .MuiLinearProgress-bar": { bgcolor: s.phase === "saved" ? colors.green : colors.accent },
-                }}
+                value={s.phase === "verifying" || s.phase === "removing" ? undefined : percent}
+                label="تقدم حفظ المصحف"
+                style={progressStyle}
+                barColor={s.phase === "saved" ? colors.green : colors.accent}
               />
-              <Typography data-testid="saved-done" sx={{ mt: 1, fontSize: 14 }}>
+              <p data-testid="saved-done" className="offline-figure" style={{ marginBlockStart: 8 }}>
                 {savedLine(s.donePages, s.totalPages, s.doneBytes, s.totalBytes)}
-              </Typography>
+              </p>
               {s.phase !== "saved" ? (
-                <Typography data-testid="saved-remaining" sx={{ fontSize: 14, color: colors.white70 }}>
+                <p data-testid="saved-remaining" className="offline-figure dim">
                   {remainingLine(s.remainingPages, s.remainingBytes)}
-                </Typography>
+                </p>
               ) : null}
-            </Box>
+            </div>
           ) : null}
           {s.usedBytes !== null ? (
-            <Typography data-testid="saved-space" sx={{ fontSize: 14, color: colors.white70 }}>
+            <p data-testid="saved-space" className="offline-figure dim">
               {`المساحة التي يشغلها التطبيق على الجهاز: ${megabytes(s.usedBytes)} ميغابايت`}
-            </Typography>
+            </p>
           ) : null}
           {s.storageAtRisk ? (
             <p data-testid="saved-at-risk" className="offline-note offline-note-warn">
@@ -157,15 +124,13 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
           ) : null}
           {s.error ? <Notice tone="error">{s.error}</Notice> : null}
           {s.result ? <Notice tone="ok">{s.result}</Notice> : null}
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 0.5 }}>
-            {actions(s, confirmRemove, setConfirmRemove, partial)}
-          </Box>
-        </Box>
-        <Typography sx={{ color: colors.white54, fontSize: 13, px: 0.5 }}>
+          <div className="offline-actions">{actions(s, confirmRemove, setConfirmRemove, partial)}</div>
+        </section>
+        <p className="offline-footnote">
           بعد الحفظ يعمل دون اتصال: تقليب الصفحات والتكبير، وورقة الكلمة بعدد مراتها وأشكالها ومواضعها،
           والعلامات، والمتشابهات، واختبار الحفظ. أما الإعلانات والتحقق من وجود تحديث فتحتاج إلى اتصال.
-        </Typography>
-      </Box>
+        </p>
+      </div>
     </PushedScreen>
   );
 }
@@ -178,34 +143,33 @@ function actions(
 ): ReactNode {
   const remove = confirmRemove ? (
     <>
-      <Button color="error" variant="contained" startIcon={<DeleteIcon />} onClick={() => void s.remove()}>
+      <Button tone="error" variant="contained" onClick={() => void s.remove()}>
+        <Icon name="DeleteOutlined" size={20} />
         تأكيد الحذف
       </Button>
-      <Button color="inherit" onClick={() => setConfirmRemove(false)}>
+      <Button tone="inherit" onClick={() => setConfirmRemove(false)}>
         إلغاء
       </Button>
     </>
   ) : (
-    <Button
-      color="error"
-      variant="outlined"
-      startIcon={<DeleteIcon />}
-      onClick={() => setConfirmRemove(true)}
-    >
+    <Button tone="error" variant="outlined" onClick={() => setConfirmRemove(true)}>
+      <Icon name="DeleteOutlined" size={20} />
       {s.phase === "saved" ? "حذف المصحف من الجهاز" : "حذف ما حُفظ"}
     </Button>
   );
   switch (s.phase) {
     case "none":
       return (
-        <Button variant="contained" startIcon={<DownloadIcon />} onClick={() => void s.resume()}>
+        <Button variant="contained" onClick={() => void s.resume()}>
+          <Icon name="Download" size={20} />
           {SAVE_ACTION_TEXT}
         </Button>
       );
     case "failed":
       return (
         <>
-          <Button variant="contained" startIcon={<DownloadIcon />} onClick={() => void s.resume()}>
+          <Button variant="contained" onClick={() => void s.resume()}>
+            <Icon name="Download" size={20} />
             إعادة المحاولة
           </Button>
           {partial ? remove : null}
@@ -213,12 +177,8 @@ function actions(
       );
     case "downloading":
       return (
-        <Button
-          variant="outlined"
-          sx={outlinedAccent}
-          startIcon={<PauseIcon />}
-          onClick={() => void s.pause()}
-        >
+        <Button variant="outlined" onClick={() => void s.pause()}>
+          <Icon name="Pause" size={20} />
           إيقاف مؤقت
         </Button>
       );
@@ -226,7 +186,8 @@ function actions(
     case "waiting":
       return (
         <>
-          <Button variant="contained" startIcon={<PlayArrowIcon />} onClick={() => void s.resume()}>
+          <Button variant="contained" onClick={() => void s.resume()}>
+            <Icon name="PlayArrow" size={20} />
             استئناف الحفظ
           </Button>
           {remove}
@@ -235,12 +196,8 @@ function actions(
     case "saved":
       return (
         <>
-          <Button
-            variant="outlined"
-            sx={outlinedAccent}
-            startIcon={<CheckCircleIcon />}
-            onClick={() => void s.verify()}
-          >
+          <Button variant="outlined" onClick={() => void s.verify()}>
+            <Icon name="CheckCircleOutlined" size={20} />
             التحقق مما حُفظ
           </Button>
           {remove}
@@ -251,25 +208,21 @@ function actions(
   }
 }
 
-/** The theme's primary green is too dark for text on this background. */
-const outlinedAccent = { color: colors.accent, borderColor: colors.accent } as const;
+const progressStyle = { height: 8, borderRadius: 4, backgroundColor: colors.divider } as const;
 
 function Notice(props: { tone: "ok" | "error"; children: ReactNode }) {
   const c = props.tone === "ok" ? colors.green : colors.red;
   return (
-    <Box
+    <div
       role={props.tone === "ok" ? "status" : "alert"}
-      sx={{
-        border: `1px solid ${c}`,
-        bgcolor: `${c}1A`,
-        color: props.tone === "ok" ? colors.green : "#FCA5A5",
-        borderRadius: 2,
-        px: 1.5,
-        py: 1,
-        fontSize: 14,
+      className="offline-notice"
+      style={{
+        borderColor: c,
+        backgroundColor: tint(c, 0.1),
+        color: props.tone === "ok" ? colors.green : colors.redLight,
       }}
     >
       {props.children}
-    </Box>
+    </div>
   );
 }

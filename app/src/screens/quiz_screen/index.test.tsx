@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
 import { MessageQueue } from "../../state/messages";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import QuizScreen, { blankWidth } from ".";
 import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 

@@ -1,26 +1,19 @@
 import "@fontsource/amiri/400.css";
 import "@fontsource/amiri/700.css";
+import "./quiz.css";
 import "./quiz_screen.css";
-import ArrowBack from "@mui/icons-material/ArrowBack";
-import MenuBook from "@mui/icons-material/MenuBook";
-import Refresh from "@mui/icons-material/Refresh";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
-import InputBase from "@mui/material/InputBase";
-import MenuItem from "@mui/material/MenuItem";
-import { alpha } from "@mui/material/styles";
-import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { ApiService } from "../../api_service";
 import type { MessageQueue } from "../../state/messages";
+import { Button } from "../../ui/button";
+import { Icon } from "../../ui/icons";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
+import { Select } from "../../ui/select";
+import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
-import { colors } from "../../ui/theme_colors";
+import { colors, tint } from "../../ui/tokens";
 import { trimSpace, type VerdictTone } from "./answer_check";
 import type { AnswerText } from "./answer_text";
 import { ayahTextsFrom } from "./ayah_texts";
@@ -36,8 +29,6 @@ export interface QuizScreenProps {
   onClose: () => void;
 }
 
-const AMIRI = '"Amiri", serif';
-
 const DIFFICULTIES: readonly { value: QuizDifficulty; label: string; color: string }[] = [
   { value: QuizDifficulty.easy, label: "سهل", color: colors.green },
   { value: QuizDifficulty.medium, label: "متوسط", color: colors.yellow },
@@ -45,9 +36,9 @@ const DIFFICULTIES: readonly { value: QuizDifficulty; label: string; color: stri
 ];
 
 const RESULT_BACKGROUND: Record<VerdictTone, string> = {
-  allRight: "#14532D",
-  partlyRight: "#78350F",
-  noneRight: "#7F1D1D",
+  allRight: colors.successDeep,
+  partlyRight: colors.warningDeep,
+  noneRight: colors.dangerDeep,
 };
 
 /** The quiz as the overlay stack pushes it, with the app's services. */
@@ -76,28 +67,14 @@ export default function QuizScreen(props: QuizScreenProps) {
       onBack={() => onCloseRef.current()}
       actions={
         score !== null && (
-          <Box
-            role="status"
-            aria-label="النتيجة"
-            data-testid="quiz-score"
-            sx={{
-              color: colors.green,
-              fontWeight: 700,
-              backgroundColor: alpha(colors.green, 0.15),
-              border: `1px solid ${alpha(colors.green, 0.4)}`,
-              borderRadius: 999,
-              paddingInline: 1.5,
-              paddingBlock: 0.25,
-              whiteSpace: "nowrap",
-            }}
-          >
+          <span role="status" aria-label="النتيجة" data-testid="quiz-score" className="quiz-score">
             {score}
-          </Box>
+          </span>
         )
       }
     >
       {buildControls(state)}
-      <Divider sx={{ borderColor: colors.divider }} />
+      <hr className="ui-divider" />
       {buildBody(state)}
     </PushedScreen>
   );
@@ -105,58 +82,34 @@ export default function QuizScreen(props: QuizScreenProps) {
 
 export function buildControls(state: QuizScreenState) {
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, padding: 2 }}>
-      <TextField
-        select
-        fullWidth
-        size="small"
+    <div className="quiz-controls">
+      <Select
         label="السورة"
         value={state.selectedSura}
-        onChange={(e) => {
-          const n = Number.parseInt(e.target.value, 10);
-          state.selectSura(Number.isNaN(n) ? null : n);
-        }}
-        slotProps={{
-          select: {
-            MenuProps: {
-              // Inside the quiz screen, whose dialog holds everything it shows.
-              disablePortal: true,
-              sx: { zIndex: 1350 },
-              slotProps: { paper: { sx: { maxHeight: 360 } } },
-            },
-          },
-        }}
-      >
-        <MenuItem value={0}>عشوائي (أي سورة)</MenuItem>
-        {state.suraChoices.map((c) => (
-          <MenuItem key={c.sura} value={c.sura}>
-            {c.label}
-          </MenuItem>
-        ))}
-      </TextField>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-        <Typography component="span" sx={{ whiteSpace: "pre", color: colors.white70, fontSize: 14 }}>
-          {"الصعوبة: "}
-        </Typography>
+        options={[
+          { value: 0, label: "عشوائي (أي سورة)" },
+          ...state.suraChoices.map((c) => ({ value: c.sura, label: c.label })),
+        ]}
+        onChange={(n) => state.selectSura(n === 0 ? null : n)}
+      />
+      <div className="quiz-difficulty">
+        <span className="quiz-difficulty-label">{"الصعوبة: "}</span>
         {DIFFICULTIES.map((d) => buildDiffBtn(state, d.value))}
-      </Box>
+      </div>
       <Button
         variant="contained"
-        fullWidth
+        className="quiz-wide"
         disabled={state.loading}
         onClick={() => void state.fetchQuestion()}
-        startIcon={
-          state.loading ? (
-            <CircularProgress size={18} thickness={5} aria-label="جار التحميل" sx={{ color: "#FFFFFF" }} />
-          ) : (
-            <Refresh />
-          )
-        }
-        sx={{ "&.Mui-disabled": { backgroundColor: alpha(colors.primary, 0.5), color: colors.white70 } }}
       >
+        {state.loading ? (
+          <Spinner label="جار التحميل" size={18} thickness={5} color={colors.white} />
+        ) : (
+          <Icon name="Refresh" size={20} />
+        )}
         سؤال جديد
       </Button>
-    </Box>
+    </div>
   );
 }
 
@@ -164,60 +117,43 @@ export function buildDiffBtn(state: QuizScreenState, difficulty: QuizDifficulty)
   const d = DIFFICULTIES.find((x) => x.value === difficulty) ?? DIFFICULTIES[1];
   const selected = state.difficulty === difficulty;
   return (
-    <Button
+    <button
+      type="button"
       key={d.value}
-      variant="outlined"
       aria-pressed={selected}
+      className="ui-button quiz-diff"
       onClick={() => state.setDifficulty(difficulty)}
-      sx={{
-        flex: "1 1 0",
-        minWidth: 0,
-        fontWeight: selected ? 700 : 400,
-        color: selected ? d.color : colors.white70,
-        backgroundColor: selected ? alpha(d.color, 0.2) : colors.screen,
-        border: selected ? `2px solid ${d.color}` : `1px solid ${colors.divider}`,
-        // A touch screen keeps :hover on the tapped button, which would leave the chosen one
-        // darker than its tint; only a real pointer gets the hover shade.
-        "&:hover": { border: selected ? `2px solid ${d.color}` : `1px solid ${colors.divider}` },
-        "@media (hover: hover)": {
-          "&:hover": { backgroundColor: selected ? alpha(d.color, 0.28) : alpha("#FFFFFF", 0.04) },
-        },
-        "@media (hover: none)": {
-          "&:hover": { backgroundColor: selected ? alpha(d.color, 0.2) : colors.screen },
-        },
-      }}
+      style={
+        selected
+          ? ({
+              "--diff": d.color,
+              fontWeight: 700,
+              color: d.color,
+              backgroundColor: tint(d.color, 0.2),
+              border: `2px solid ${d.color}`,
+            } as React.CSSProperties)
+          : undefined
+      }
     >
       {d.label}
-    </Button>
+    </button>
   );
 }
 
 export function buildBody(state: QuizScreenState) {
   if (state.question === null && !state.loading) {
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-          gap: 2,
-          padding: 3,
-        }}
-      >
-        <MenuBook sx={{ fontSize: 80, color: colors.white38 }} />
-        <Typography sx={{ color: colors.white54, textAlign: "center", whiteSpace: "pre-line" }}>
-          {"اختر السورة والصعوبة\nثم اضغط «سؤال جديد»"}
-        </Typography>
-      </Box>
+      <div className="quiz-empty">
+        <Icon name="MenuBook" size={80} color={colors.white38} />
+        <p>{"اختر السورة والصعوبة\nثم اضغط «سؤال جديد»"}</p>
+      </div>
     );
   }
   if (state.loading) {
     return (
-      <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircularProgress aria-label="جار تحميل السؤال" sx={{ color: colors.accent }} />
-      </Box>
+      <div className="quiz-loading">
+        <Spinner label="جار تحميل السؤال" />
+      </div>
     );
   }
 
@@ -225,41 +161,17 @@ export function buildBody(state: QuizScreenState) {
   const last = hidden[hidden.length - 1];
   const verdict = state.verdict;
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", padding: 2 }}>
-      <Box sx={{ display: "flex", flexDirection: "column", gap: 2 }}>
-        <Box
-          sx={{
-            backgroundColor: colors.surface,
-            border: `1px solid ${colors.divider}`,
-            borderRadius: 2,
-            padding: 1.5,
-            textAlign: "center",
-          }}
-        >
-          <Typography component="h2" data-testid="quiz-title" sx={{ fontWeight: 700, color: colors.accent }}>
-            {state.questionTitle}
-          </Typography>
-        </Box>
+    <div className="quiz-body">
+      <div className="quiz-column">
+        <div className="quiz-card quiz-title-card">
+          <h2 data-testid="quiz-title">{state.questionTitle}</h2>
+        </div>
         {state.previousAyah !== null && (
           <p dir="rtl" data-testid="quiz-cue" className="quiz-cue">
             {state.previousAyah}
           </p>
         )}
-        <Box
-          dir="rtl"
-          data-testid="quiz-words"
-          sx={{
-            backgroundColor: colors.surface,
-            border: `1px solid ${colors.divider}`,
-            borderRadius: 2,
-            padding: 2,
-            display: "flex",
-            flexWrap: "wrap",
-            justifyContent: "center",
-            alignItems: "flex-start",
-            gap: 1,
-          }}
-        >
+        <div dir="rtl" data-testid="quiz-words" className="quiz-card quiz-words">
           {state.words.map((word, i) => {
             const input = state.answerInputs.get(i);
             if (!state.hiddenIndices.has(i) || input === undefined) {
@@ -282,63 +194,43 @@ export function buildBody(state: QuizScreenState) {
               />
             );
           })}
-        </Box>
+        </div>
         {!state.submitted ? (
-          <Button variant="contained" fullWidth size="large" onClick={() => state.submit()}>
+          <Button variant="contained" className="quiz-wide large" onClick={() => state.submit()}>
             تحقق من الإجابة
           </Button>
         ) : (
           <>
-            <Box
+            <div
               role="status"
               data-testid="quiz-result"
               data-tone={verdict.tone}
-              sx={{
-                backgroundColor: RESULT_BACKGROUND[verdict.tone],
-                borderRadius: 2,
-                padding: 2,
-                textAlign: "center",
-              }}
+              className="quiz-result"
+              style={{ backgroundColor: RESULT_BACKGROUND[verdict.tone] }}
             >
-              <Typography sx={{ fontWeight: 700, color: "#FFFFFF", fontSize: 22 }}>{verdict.text}</Typography>
-              <Typography sx={{ color: "#FFFFFF", marginBlockStart: 0.5 }}>{state.resultLine}</Typography>
-            </Box>
+              <p className="quiz-verdict">{verdict.text}</p>
+              <p className="quiz-result-line">{state.resultLine}</p>
+            </div>
             <Button
               variant="contained"
-              fullWidth
-              size="large"
-              endIcon={<ArrowBack />}
+              className="quiz-wide large"
               onClick={() => void state.fetchQuestion()}
             >
               سؤال تالٍ
+              <Icon name="ArrowBack" size={20} />
             </Button>
           </>
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 export function WordChip(props: { word: string }) {
   return (
-    <Box
-      component="span"
-      dir="rtl"
-      data-testid="word-chip"
-      sx={{
-        fontFamily: AMIRI,
-        fontSize: 22,
-        lineHeight: 1.6,
-        color: "#FFFFFF",
-        backgroundColor: alpha(colors.green, 0.06),
-        border: `1px solid ${colors.divider}`,
-        borderRadius: 1.5,
-        paddingInline: 1,
-        paddingBlock: 0.25,
-      }}
-    >
+    <span dir="rtl" data-testid="word-chip" className="quiz-word">
       {props.word}
-    </Box>
+    </span>
   );
 }
 
@@ -380,38 +272,27 @@ export function BlankChip(props: BlankChipProps) {
       props.onEnter?.();
     };
     return (
-      <InputBase
+      <input
+        ref={inputRef}
         data-testid="blank-chip"
+        className="quiz-blank"
         value={text}
-        inputRef={inputRef}
         onChange={(e) => {
           if (props.onType) props.onType(e.target.value);
           else answerInput.text = e.target.value;
         }}
-        placeholder="...اكتب"
-        inputProps={{
-          "aria-label": props.label,
-          dir: "rtl",
-          type: "text",
-          inputMode: "text",
-          enterKeyHint: props.last ? "done" : "next",
-          autoComplete: "off",
-          autoCorrect: "off",
-          autoCapitalize: "off",
-          spellCheck: false,
-          onKeyDown,
-        }}
-        sx={{
-          width: blankWidth(word),
-          fontFamily: AMIRI,
-          fontSize: 20,
-          color: "#FFFFFF",
-          backgroundColor: colors.screen,
-          border: `2px solid ${colors.green}`,
-          borderRadius: 1.5,
-          "& input": { textAlign: "center", padding: "4px 6px", fontFamily: AMIRI },
-          "& input::placeholder": { color: colors.white38, opacity: 1 },
-        }}
+        placeholder="اكتب…"
+        aria-label={props.label}
+        dir="rtl"
+        type="text"
+        inputMode="text"
+        enterKeyHint={props.last ? "done" : "next"}
+        autoComplete="off"
+        autoCorrect="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        onKeyDown={onKeyDown}
+        style={{ width: blankWidth(word) }}
       />
     );
   }
@@ -419,43 +300,19 @@ export function BlankChip(props: BlankChipProps) {
   const color = correct ? colors.green : colors.red;
   const typed = trimSpace(text);
   return (
-    <Box
-      component="span"
-      data-testid="blank-chip"
-      data-correct={correct}
-      sx={{ display: "inline-flex", flexDirection: "column", alignItems: "center" }}
-    >
-      <Box
-        component="span"
+    <span data-testid="blank-chip" data-correct={correct} className="quiz-answer">
+      <span
         dir="rtl"
-        sx={{
-          minWidth: 60,
-          textAlign: "center",
-          fontFamily: AMIRI,
-          fontSize: 22,
-          // Bold, the red word on its own tint reads as large text does (its contrast is 3.7:1).
-          fontWeight: 700,
-          lineHeight: 1.6,
-          color,
-          backgroundColor: alpha(color, 0.2),
-          border: `2px solid ${color}`,
-          borderRadius: 1.5,
-          paddingInline: 1,
-          paddingBlock: 0.25,
-        }}
+        className="quiz-answer-word"
+        style={{ color, backgroundColor: tint(color, 0.2), borderColor: color }}
       >
         {word}
-      </Box>
+      </span>
       {!correct && typed !== "" && (
-        <Box
-          component="s"
-          dir="rtl"
-          data-testid="wrong-answer"
-          sx={{ fontFamily: AMIRI, fontSize: 14, color: colors.white54, marginBlockStart: 0.25 }}
-        >
+        <s dir="rtl" data-testid="wrong-answer" className="quiz-wrong">
           {typed}
-        </Box>
+        </s>
       )}
-    </Box>
+    </span>
   );
 }

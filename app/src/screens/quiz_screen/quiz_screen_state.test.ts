@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiService } from "../../api_service";
 import type { Message } from "../../state/messages";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { type FixtureResponse, type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 import { calcHiddenIndices, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";

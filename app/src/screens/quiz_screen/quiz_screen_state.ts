@@ -4,7 +4,7 @@ import { DecodeError } from "../../models";
 import type { MessageQueue } from "../../state/messages";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { StateBase } from "../../state/state";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import { AnswerText } from "./answer_text";
 import { typeIntoBlanks } from "./blank_typing";
 import { answerMatches, normalize, type Verdict, verdictFor } from "./answer_check";

@@ -3,8 +3,8 @@ import { type HistoryLike, OverlayHistory, type PopSource } from "../../platform
 import { StateBase } from "../../state/state";
 
 /**
- * How an overlay stands over the app. Sheets and dialogs are modal by themselves (the toolkit's
- * modal, or the browser's dialog, marks the rest of the page hidden); a screen covers the
+ * How an overlay stands over the app. Sheets and dialogs are modal by themselves (the browser's
+ * modal dialog makes the rest of the page inert); a screen covers the
  * window, so the app under it is made inert.
  */
 export type OverlayLayer = "sheet" | "dialog" | "screen";
@@ -25,11 +25,6 @@ export interface OverlayRoute<I, R> {
   readonly name: string;
   readonly layer: OverlayLayer;
   readonly load: () => Promise<ComponentType<OverlayViewProps<I, R>>>;
-  /**
-   * False for a view drawn without the UI toolkit (it brings its own styles), which can open
-   * before the toolkit has loaded; every other view is drawn inside the toolkit's theme.
-   */
-  readonly toolkit?: false;
 }
 
 /** `I` is what the opener passes, `R` what the overlay hands back (nothing: `never`). */

@@ -1,9 +1,8 @@
 import { type ComponentType, Fragment, type ReactNode, useCallback } from "react";
 import { deferredComponent } from "../../ui/deferred_component";
-import { Toolkit } from "../../ui/toolkit";
 import { Spinner } from "../../ui/spinner";
 import { useStateObject } from "../../state/use_state";
-import { colors } from "../../ui/theme_colors";
+import { colors } from "../../ui/tokens";
 import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "./index";
 
 // biome-ignore lint/suspicious/noExplicitAny: one view per route, whatever its input and result
@@ -35,14 +34,7 @@ export function OverlayHost(props: { overlays: OverlayService; children: ReactNo
       </div>
       {overlays.entries.map((e) => (
         <Fragment key={e.id}>
-          {e.route.toolkit === false ? (
-            <OverlayView overlays={overlays} entry={e} />
-          ) : (
-            // A pushed screen covers the reader while the toolkit loads.
-            <Toolkit fallback={e.route.layer === "screen" ? <ScreenPlaceholder /> : null}>
-              <OverlayView overlays={overlays} entry={e} />
-            </Toolkit>
-          )}
+          <OverlayView overlays={overlays} entry={e} />
         </Fragment>
       ))}
     </>

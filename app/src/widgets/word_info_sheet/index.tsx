@@ -3,6 +3,7 @@ import type { ReactNode } from "react";
 import type { ApiService } from "../../api_service";
 import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
 import { Icon } from "../../ui/icons";
+import { colors } from "../../ui/tokens";
 import { PlainSheet } from "../../ui/plain_sheet";
 import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
@@ -138,7 +139,7 @@ export function buildFrequencySection(state: WordInfoSheetState): ReactNode {
       <div className="wis-freq-card">
         <div className="wis-bare">
           <p className="wis-bare-text">{freq.bare}</p>
-          <p className="wis-small" style={{ color: "rgba(255,255,255,0.38)" }}>
+          <p className="wis-small" style={{ color: colors.white38 }}>
             الشكل الجذري
           </p>
         </div>
@@ -146,7 +147,7 @@ export function buildFrequencySection(state: WordInfoSheetState): ReactNode {
           <p dir="ltr" className="wis-count-number">
             {plainNumber(freq.bareCount)}
           </p>
-          <p className="wis-small" style={{ color: "rgba(255,255,255,0.54)" }}>
+          <p className="wis-small" style={{ color: colors.white54 }}>
             مرة
           </p>
         </div>
@@ -260,7 +261,7 @@ export function buildOccurrenceTile(state: WordInfoSheetState, o: WordOccurrence
 export function errorTile(text: string, onRetry: () => void): ReactNode {
   return (
     <div role="alert" className="wis-error">
-      <Icon name="ErrorOutlineOutlined" color="#ef4444" />
+      <Icon name="ErrorOutlineOutlined" color={colors.red} />
       <p className="wis-error-text">{text}</p>
       <button type="button" className="wis-text-button" onClick={onRetry}>
         إعادة

@@ -1,6 +1,6 @@
 import type { WordFreq, WordOccurrence } from "../../models";
 import { type FontStyle, warmFonts } from "../../platform/font_warmup";
-import { fontFamily } from "../../ui/theme_fonts";
+import { fonts } from "../../ui/tokens";
 import { defineOverlay } from "../../services/overlay_service";
 
 export interface WordInfoSheetInput {
@@ -26,7 +26,6 @@ export const wordInfoSheetRoute = defineOverlay<WordInfoSheetInput, WordPlaceCho
   name: "wordInfo",
   layer: "sheet",
   // The reader's first answer to a touch: it must open the moment the page shows.
-  toolkit: false,
   load: () => import("./index").then((m) => m.WordInfoSheetOverlay),
 });
 
@@ -66,6 +65,6 @@ let warming: Promise<void> | null = null;
  * otherwise pay for the font lookups in the sheet's first layout.
  */
 export function warmWordInfoSheetFonts(): Promise<void> {
-  warming ??= warmFonts(fontFamily, wordInfoSheetFonts, SHEET_TEXT);
+  warming ??= warmFonts(fonts.text, wordInfoSheetFonts, SHEET_TEXT);
   return warming;
 }

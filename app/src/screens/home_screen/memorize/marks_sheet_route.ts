@@ -5,6 +5,5 @@ import type { MarkedPlace, MarksSheetInput } from "./marks_sheet_state";
 export const marksSheetRoute = defineOverlay<MarksSheetInput, MarkedPlace>({
   name: "memorizeMarks",
   layer: "sheet",
-  toolkit: false,
   load: () => import("./marks_sheet").then((m) => m.MarksSheetOverlay),
 });

@@ -1,0 +1,183 @@
+/**
+ * The app's design tokens: every colour, type face, corner radius, spacing step, motion and
+ * shadow the views use, here and nowhere else. The build writes them into index.html as CSS
+ * custom properties (`--color-accent`, `--radius-sheet`, ...), before any script runs, so the
+ * first frame, the static CSS files and the components all read the same values; code takes
+ * them as `var(...)` references from the exports below. A test fails on a colour literal in any
+ * other source file.
+ */
+
+/** Colour values by name. Only the build (for index.html) and this module read them raw. */
+export const palette = {
+  // The theme's roles.
+  primary: "#1B5E20",
+  secondary: "#2E7D32",
+  error: "#CF6679",
+  onError: "#000000",
+  surface: "#161B22",
+  /** A surface a step above the sheet: pressed rows, the tooltip. */
+  surfaceRaised: "#1F2630",
+  background: "#121212",
+  screen: "#0D1117",
+  divider: "#30363D",
+  /** Icon buttons and accents (section titles, badges, selected tiles). */
+  accent: "#4CAF50",
+  /** The accent laid thinly over a surface: selected rows, the page's text focus. */
+  accentTint: "rgba(76, 175, 80, 0.12)",
+  accentTintFaint: "rgba(76, 175, 80, 0.08)",
+  accentTintStrong: "rgba(76, 175, 80, 0.28)",
+  accentLine: "rgba(76, 175, 80, 0.45)",
+  /** The glow under the app bar. */
+  primaryGlow: "rgba(27, 94, 32, 0.2)",
+  /** Bright green of marks and badges that must stand out (bookmark set, update icon, score). */
+  green: "#22C55E",
+  yellow: "#EAB308",
+  red: "#EF4444",
+  /** Text on a failure's dark red. */
+  redLight: "#FCA5A5",
+  /** A warning's text on the surface. */
+  warnText: "#FCD34D",
+  /** A search's found words on the page and in the results. */
+  markText: "#FFE58A",
+  markFill: "rgba(234, 179, 8, 0.28)",
+  markGlow: "rgba(234, 179, 8, 0.85)",
+  markLine: "rgba(234, 179, 8, 0.3)",
+  redTint: "rgba(239, 68, 68, 0.1)",
+  // The deep fills of announcement banners and quiz verdicts.
+  infoDeep: "#1E3A5F",
+  /** The memorisation marks' amber fill. */
+  amberDeep: "#713F12",
+  /** The page image's paper and its faint rule where text runs (the typesetter's colours). */
+  pagePaper: "#1E232A",
+  pageRule: "#3E4246",
+  successDeep: "#14532D",
+  warningDeep: "#78350F",
+  dangerDeep: "#7F1D1D",
+  white: "#FFFFFF",
+  white87: "rgba(255, 255, 255, 0.87)",
+  white70: "rgba(255, 255, 255, 0.7)",
+  white54: "rgba(255, 255, 255, 0.54)",
+  white38: "rgba(255, 255, 255, 0.38)",
+  white30: "rgba(255, 255, 255, 0.3)",
+  /** A light wash over a row under the finger or pointer. */
+  white8: "rgba(255, 255, 255, 0.08)",
+  white6: "rgba(255, 255, 255, 0.06)",
+  black: "#000000",
+  /** The loading veil over the page. */
+  veil: "rgba(13, 17, 23, 0.7)",
+  shadow: "rgba(0, 0, 0, 0.5)",
+  shadow20: "rgba(0, 0, 0, 0.2)",
+  shadow14: "rgba(0, 0, 0, 0.14)",
+  shadow12: "rgba(0, 0, 0, 0.12)",
+} as const;
+
+export type ColorName = keyof typeof palette;
+
+export const fonts = {
+  /** The app's text face. */
+  text: '"Amiri", "Noto Naskh Arabic", "Segoe UI", Tahoma, sans-serif',
+  /** The app bar's Latin title. */
+  title: "Roboto, Arial, sans-serif",
+  /** The Quran's own words where they are drawn as text (the page image draws them itself). */
+  quran: '"Amiri Quran", "Amiri", serif',
+  /** The quiz's words: the text face without its fallbacks, as the words are typed. */
+  quranText: '"Amiri", serif',
+} as const;
+
+/** Corner radii in px. */
+export const radii = {
+  small: 4,
+  control: 8,
+  card: 12,
+  /** A framed block of a screen: the quiz's cards, a notice. */
+  block: 16,
+  /** The offline screen's panel. */
+  panel: 24,
+  sheet: 16,
+  pill: 40,
+} as const;
+
+/** Spacing steps in px: the 8 px grid and its half step. */
+export const spacing = {
+  half: 4,
+  unit: 8,
+  double: 16,
+  triple: 24,
+} as const;
+
+/** Motion: durations in ms and the easings they go with. */
+export const motion = {
+  short: 200,
+  medium: 250,
+  ease: "cubic-bezier(0.4, 0, 0.2, 1)",
+  easeOut: "cubic-bezier(0, 0, 0.2, 1)",
+} as const;
+
+/** Material's shadows by elevation, from the shadow colours above. */
+const e = (a: string, b: string, c: string) =>
+  `${a} ${palette.shadow20}, ${b} ${palette.shadow14}, ${c} ${palette.shadow12}`;
+export const elevations = {
+  level2: e("0 3px 1px -2px", "0 2px 2px 0", "0 1px 5px 0"),
+  level4: e("0 2px 4px -1px", "0 4px 5px 0", "0 1px 10px 0"),
+  level6: e("0 3px 5px -1px", "0 6px 10px 0", "0 1px 18px 0"),
+  level8: e("0 5px 5px -3px", "0 8px 10px 1px", "0 3px 14px 2px"),
+  level16: e("0 8px 10px -5px", "0 16px 24px 2px", "0 6px 30px 5px"),
+  level24: e("0 11px 15px -7px", "0 24px 38px 3px", "0 9px 46px 8px"),
+} as const;
+
+/** Touch targets are at least this square, in px. */
+export const TOUCH_TARGET = 48;
+
+const kebab = (name: string) => name.replace(/[A-Z0-9]+/g, (m) => `-${m.toLowerCase()}`);
+
+type Vars<T> = { readonly [K in keyof T]: string };
+
+function varsOf<T extends Record<string, unknown>>(group: string, values: T): Vars<T> {
+  const out: Record<string, string> = {};
+  for (const k of Object.keys(values)) out[k] = `var(--${group}-${kebab(k)})`;
+  return out as Vars<T>;
+}
+
+/** Colours as CSS custom property references: `colors.accent` is `var(--color-accent)`. */
+export const colors = varsOf("color", palette);
+export const fontVars = varsOf("font", fonts);
+export const radiusVars = varsOf("radius", radii);
+export const spaceVars = varsOf("space", spacing);
+
+const byProperty = new Map(Object.entries(palette).map(([k, v]) => [`var(--color-${kebab(k)})`, v]));
+
+/**
+ * A colour laid thinly over what is behind it: `amount` of it, the rest transparent. A token's
+ * opaque colour gives the same colour with that alpha (as the browser reports it back); any other
+ * colour is mixed with transparency by the browser.
+ */
+export function tint(color: string, amount: number): string {
+  const hex = /^#([0-9A-F]{6})$/i.exec(byProperty.get(color) ?? "")?.[1];
+  if (hex) {
+    const n = Number.parseInt(hex, 16);
+    return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${amount})`;
+  }
+  return `color-mix(in srgb, ${color} ${Math.round(amount * 1000) / 10}%, transparent)`;
+}
+
+/** The custom property declarations of every token, as index.html's `:root` rule holds them. */
+export function tokenDeclarations(): string {
+  const lines: string[] = [];
+  const add = (group: string, values: Record<string, string | number>, unit = "") => {
+    for (const [k, v] of Object.entries(values))
+      lines.push(`--${group}-${kebab(k)}: ${typeof v === "number" ? `${v}${unit}` : v};`);
+  };
+  add("color", palette);
+  add("font", fonts);
+  add("radius", radii, "px");
+  add("space", spacing, "px");
+  add("motion", {
+    short: `${motion.short}ms`,
+    medium: `${motion.medium}ms`,
+    ease: motion.ease,
+    easeOut: motion.easeOut,
+  });
+  add("elevation", elevations);
+  lines.push(`--touch-target: ${TOUCH_TARGET}px;`);
+  return lines.join(" ");
+}
