@@ -4,9 +4,15 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { prepare, root } from "./prepare.mjs";
+import { prepare, root, runTs } from "./prepare.mjs";
 
 await prepare();
+// The static-host browser runs share one export of the built database and app. Made here, once,
+// before the files that use it run side by side, so that two of them never write it at once.
+const filters = process.argv.slice(2).filter((a) => !a.startsWith("-"));
+if (filters.length === 0 || filters.some((f) => f.includes("static_host"))) {
+  await runTs(join(root, "server/src/export/cli.ts"), [join(root, "server/data/e2e-export"), "--if-stale"]);
+}
 const dir = mkdtempSync(join(tmpdir(), "sendarin-test-"));
 const report = join(dir, "report.json");
 const r = spawnSync(

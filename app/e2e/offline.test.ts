@@ -191,7 +191,10 @@ async function saveEverything(page: Page): Promise<Locator> {
   return screen;
 }
 
-describe("offline", () => {
+// Each run here saves the whole mushaf (77 files, some 17 MB) at least once, and some through an
+// outage, a reload or a second data build: journeys of half a minute on a quiet machine, so their
+// ceiling is wider than a single screen's.
+describe("offline", { timeout: 180_000 }, () => {
   it("runs on the production build of the app, whoever built it", () => {
     const html = readFileSync(join(root, "app/dist/index.html"), "utf8");
     const chunks = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
