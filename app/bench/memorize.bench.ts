@@ -1,12 +1,6 @@
-// The memorisation mode on an emulated mid-range phone (Pixel 7, CPU slowed 4x), page 50:
-// 1. A reveal step (next word by the key, then Back by the key, over the whole page): the time
-//    from the key to the covers changed in the page (the state's step and React's render
-//    together), and to the next frame drawn, against the 16.7 ms of one frame.
-// 2. Covering the page (the mode turned on): the same times, and the requests it makes (none:
-//    the covers come from the page record already there).
-// Goal: a reveal step's work fits in one frame at p95.
-import { chromium, devices } from "playwright-core";
-import { findChromium, startServer } from "../e2e/harness";
+
+import { startServer } from "../e2e/harness";
+import { launchBrowser, phoneContext } from "./phone";
 
 const FRAME_MS = 1000 / 60;
 const pct = (xs: number[], p: number) => {
@@ -16,15 +10,9 @@ const pct = (xs: number[], p: number) => {
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ["--disable-gpu"],
-});
+const browser = await launchBrowser();
 try {
-  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-  const context = await browser.newContext({ ...pixel, locale: "ar" });
-  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(server.baseUrl);
   await page.getByRole("button", { name: "صفحة 1 / 604" }).click();

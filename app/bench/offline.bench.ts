@@ -9,20 +9,13 @@
 // frames.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
-import { findChromium, startServer } from "../e2e/harness";
+import { type Page } from "playwright-core";
+import { startServer } from "../e2e/harness";
+import { launchBrowser, phoneContext, median } from "./phone";
 
 const RUNS = 5;
 const TURNS = 6;
 const MB = 1e6;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-  const context = await browser.newContext({ ...pixel, locale: "ar" });
-  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  return context;
-}
 
 async function usage(page: Page): Promise<number> {
   return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
@@ -101,11 +94,7 @@ async function oneFileServer(bytes: number) {
 
 async function main() {
   const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu"],
-  });
+  const browser = await launchBrowser();
   try {
     // The packs are made on the server's first demand; warm them so the timing is the download's.
     const manifest = (await (await fetch(`${server.baseUrl}/api/offline`)).json()) as {

@@ -7,11 +7,11 @@
 // Baseline from the same run and browser: the same turn made by the arrow key (the reader's
 // buttons), counted the same way, from the key to the first frame with the new image.
 // Goal: a swipe turn paints the new page within 1 frame of the page change.
-import { type BrowserContext, chromium, devices, type Page } from "playwright-core";
-import { findChromium, startServer } from "../e2e/harness";
+import { type BrowserContext, devices, type Page } from "playwright-core";
+import { startServer } from "../e2e/harness";
+import { launchBrowser, median } from "./phone";
 
 const TURNS = 6;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function phone(context: BrowserContext): Promise<Page> {
   await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
@@ -89,11 +89,7 @@ async function waitShown(page: Page, n: number) {
 
 async function main() {
   const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu"],
-  });
+  const browser = await launchBrowser();
   try {
     const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
     const context = await browser.newContext({ ...pixel, locale: "ar" });

@@ -20,11 +20,10 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
-  chromium,
-  devices,
   type Page,
 } from "playwright-core";
-import { findChromium, startServer } from "../e2e/harness";
+import { startServer } from "../e2e/harness";
+import { launchBrowser, phoneContext, median } from "./phone";
 
 const RUNS = 5;
 const TURNS = 6;
@@ -34,16 +33,6 @@ const LINK = {
   uploadThroughput: (9_000_000 / 8) * 0.9,
 };
 const dist = join(dirname(fileURLToPath(import.meta.url)), "../dist");
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-  const context = await browser.newContext({ ...pixel, locale: "ar" });
-  // The functions handed to page.evaluate come through esbuild, which may wrap them in __name().
-  await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  return context;
-}
 
 async function throttle(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
@@ -465,7 +454,12 @@ async function firstOpenings(browser: Browser, url: string): Promise<[string, nu
     ],
     [
       "offline screen",
-      (p) => p.locator("header").first().getByRole("button", { name: /المصحف/ }).click(),
+      (p) =>
+        p
+          .locator("header")
+          .first()
+          .getByRole("button", { name: /المصحف/ })
+          .click(),
       (p) => p.getByRole("dialog", { name: "القراءة دون اتصال" }).getByRole("heading").first().waitFor(),
     ],
   ];
@@ -489,11 +483,7 @@ async function firstOpenings(browser: Browser, url: string): Promise<[string, nu
 
 async function main() {
   const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu"],
-  });
+  const browser = await launchBrowser();
   try {
     const js = initialJsGzip();
     const kb = js.bytes / 1024;

@@ -11,8 +11,8 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { chromium, devices } from "playwright-core";
-import { findChromium, startServer } from "../e2e/harness";
+import { startServer } from "../e2e/harness";
+import { launchBrowser, phoneContext } from "./phone";
 import { parseJson, type JsonObject } from "../src/platform/json";
 import { foldQuery } from "../../common/fold";
 import { SearchIndex } from "../src/services/quran_search/search_index";
@@ -136,15 +136,9 @@ function inNode(): void {
 
 async function onPhone(): Promise<void> {
   const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ["--disable-gpu"],
-  });
+  const browser = await launchBrowser();
   try {
-    const { defaultBrowserType: _ignored, ...pixel } = devices["Pixel 7"];
-    const context = await browser.newContext({ ...pixel, locale: "ar" });
-    await context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.baseUrl);
     await page.getByText("صفحة 1 / 604").waitFor();
