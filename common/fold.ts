@@ -257,18 +257,20 @@ const JOINED_TO_NEXT = new Set(["يا", "ويا", "ها"]);
 interface TypedWord {
   folded: string;
   raw: string;
+  /** As typed, marks and all; the vocative and its word keep their space. */
+  shown?: string;
 }
 
 function typedWords(query: string): TypedWord[] {
-  const words = wordsOf(query)
-    .map((raw) => ({ raw: [...raw].filter((c) => !isMark(c)).join(""), folded: foldWord(raw) }))
+  const words: TypedWord[] = wordsOf(query)
+    .map((raw) => ({ raw: [...raw].filter((c) => !isMark(c)).join(""), folded: foldWord(raw), shown: raw }))
     .filter((w) => w.folded !== "");
   const joined: TypedWord[] = [];
   for (let i = 0; i < words.length; i++) {
     const w = words[i];
     if (JOINED_TO_NEXT.has(w.folded) && i + 1 < words.length) {
       const n = words[i + 1];
-      words[i + 1] = { raw: w.raw + n.raw, folded: tidy(w.folded + n.folded) };
+      words[i + 1] = { raw: w.raw + n.raw, folded: tidy(w.folded + n.folded), shown: `${w.shown} ${n.shown}` };
       continue;
     }
     joined.push(w);
@@ -536,4 +538,26 @@ export function spellingClasses(words: Iterable<string>): SpellingClasses {
     if (ONE_LAM.test(w)) add(loose, f.replace(/^([وف]?)ال/, "$1الل"), f);
   }
   return { sure, loose };
+}
+
+/** One typed word of a query, for matching word by word: as typed, folded, and its pattern. */
+export interface TypedWordPattern {
+  /** The word as typed (with the vocative before it, which the mushaf joins to it). */
+  readonly typed: string;
+  readonly folded: string;
+  /** A regular-expression source for the word of the text, as `queryPattern` relaxed makes it. */
+  readonly source: string;
+}
+
+/** The words of a query one by one, each with every spelling `queryPattern` allows when relaxed. */
+export function typedWordPatterns(
+  query: string,
+  lexicon: Lexicon | null,
+  spellings: SpellingClasses | null = null,
+): TypedWordPattern[] {
+  return typedWords(query).map((w) => ({
+    typed: w.shown ?? w.raw,
+    folded: w.folded,
+    source: wordPattern(w, lexicon, true, spellings),
+  }));
 }

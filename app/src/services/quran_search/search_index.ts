@@ -7,7 +7,14 @@
  */
 import { DecodeError } from "../../models";
 import type { JsonObject, JsonValue } from "../../platform/json";
-import { type Lexicon, queryPattern, type SpellingClasses, spellingClasses } from "../../../../common/fold";
+import {
+  type Lexicon,
+  queryPattern,
+  type SpellingClasses,
+  spellingClasses,
+  typedWordPatterns,
+} from "../../../../common/fold";
+import { type NearResult, nearSearch } from "./near_search";
 
 export interface SearchAyah {
   /** Position in mushaf order, from 0. */
@@ -232,6 +239,20 @@ export class SearchIndex {
       this.short.set(folded, found);
     }
     return { query, ...found };
+  }
+
+  /** The folded words of each ayah, for the near results; made at the first that is asked for. */
+  private ayahWords: string[][] | null = null;
+
+  /**
+   * The near results of a query (see near_search.ts): ayahs whose words answer the typed ones
+   * with a slip, a word left out or added, or in another order; the ayahs of `exact` left out.
+   */
+  near(query: string, exact?: SearchResult): NearResult {
+    const words = typedWordPatterns(query, this.lexicon, this.spellings);
+    this.ayahWords ??= this.haystack.slice(1, -1).split(AYAH_BREAK).map((a) => a.split(WORD_BREAK));
+    const exclude = new Set(exact?.hits.map((h) => h.ayah.index) ?? []);
+    return nearSearch(query, words, this.lexicon, this.ayahs, this.ayahWords, exclude);
   }
 
   /** Finds the results of the shortest queries ahead of the keystrokes that will need them. */
