@@ -228,9 +228,8 @@ export function nearSearch(
     }
     if (fit === null || seen.size < (n >= 3 ? n - 1 : n)) continue;
     const a = arrange(fit, n);
+    // Word for word with no slip is still near where a particle differs (بالصبر الصلاة).
     if (a === null || a.slips > maxSlips) continue;
-    // Word for word as typed is an exact result, which the other tiers list.
-    if (a.kind === "slip" && a.slips === 0) continue;
     found.push({ ayah: k, a });
   }
   found.sort(
