@@ -47,8 +47,6 @@ const BEFORE = ["", "و", "ف"]
   .flatMap((a) => ["", "ب", "ل", "ك"].flatMap((b) => [a + b, `${a + b}ال`]))
   .concat(["لل", "ولل", "فلل"]);
 const AFTER = ["", "ه", "ها", "هم", "هما", "هن", "ك", "كم", "كما", "كن", "ي", "ني", "نا", "ا"];
-const BEFORE_RE = `(?:${BEFORE.filter((s) => s !== "").join("|")})?`;
-const AFTER_RE = `(?:${AFTER.filter((s) => s !== "").join("|")})?`;
 
 /** Whether a and b are one edit apart at most: a letter added, left out, changed, or two swapped. */
 export function withinOneEdit(a: string, b: string): boolean {
@@ -69,41 +67,67 @@ export function withinOneEdit(a: string, b: string): boolean {
 /** 0: the typed word (in any spelling search allows); 1: a slip of it. */
 type Fit = 0 | 1;
 
+/** The words of the text in which a typed word's pattern stands as the word, alone or with particles. */
+export type WordsWhere = (source: string) => Iterable<string>;
+
 /**
- * For each typed word, the words of the text that answer it, with or without particles and a
- * pronoun: found once over the lexicon, so each ayah is then a lookup per word.
+ * The words of the text by the word inside them, particles and pronoun aside, grouped by length:
+ * made once per lexicon, so a slip is looked for among the words of about its length only.
  */
-function fitsOf(words: readonly TypedWordPattern[], lexicon: Lexicon): Map<string, [number, Fit][]> {
-  const exact = words.map((w) => new RegExp(`^${BEFORE_RE}(?:${w.source})${AFTER_RE}$`));
+const coresCache = new WeakMap<Lexicon, Map<number, Map<string, string[]>>>();
+
+function coresOf(lexicon: Lexicon): Map<number, Map<string, string[]>> {
+  let byLength = coresCache.get(lexicon);
+  if (byLength) return byLength;
+  byLength = new Map();
+  for (const word of lexicon) {
+    if (word === "") continue;
+    const before = BEFORE.filter((b) => word.startsWith(b));
+    const after = AFTER.filter((a) => word.endsWith(a));
+    for (const b of before) {
+      for (const a of after) {
+        const n = word.length - b.length - a.length;
+        if (n < SLIP_MIN_LETTERS - 1) continue;
+        const core = word.slice(b.length, word.length - a.length);
+        let cores = byLength.get(n);
+        if (!cores) byLength.set(n, (cores = new Map()));
+        const words = cores.get(core);
+        if (!words) cores.set(core, [word]);
+        else if (!words.includes(word)) words.push(word);
+      }
+    }
+  }
+  coresCache.set(lexicon, byLength);
+  return byLength;
+}
+
+/**
+ * For each word of the text that answers a typed word, which typed words it answers and how: the
+ * exact ones from the search's own scan, the slips from the words of about the typed word's length.
+ */
+function fitsOf(
+  words: readonly TypedWordPattern[],
+  lexicon: Lexicon,
+  wordsWhere: WordsWhere,
+): Map<string, [number, Fit][]> {
   const fits = new Map<string, [number, Fit][]>();
   const add = (word: string, i: number, fit: Fit) => {
     const list = fits.get(word);
     if (!list) fits.set(word, [[i, fit]]);
     else if (!list.some(([j]) => j === i)) list.push([i, fit]);
   };
-  for (const word of lexicon) {
-    if (word === "") continue;
-    words.forEach((w, i) => {
-      if (exact[i].test(word)) add(word, i, 0);
-      else if ([...w.folded].length >= SLIP_MIN_LETTERS && slipOf(word, w.folded)) add(word, i, 1);
-    });
-  }
-  return fits;
-}
-
-/** Whether the word of the text, particles and pronoun aside, is one edit from the typed word. */
-function slipOf(word: string, typed: string): boolean {
-  const n = typed.length;
-  if (word.length < n - 1 || word.length > n + 1 + 4 + 3) return false;
-  for (const b of BEFORE) {
-    if (!word.startsWith(b)) continue;
-    for (const a of AFTER) {
-      const core = word.length - b.length - a.length;
-      if (core < n - 1 || core > n + 1 || !word.endsWith(a)) continue;
-      if (withinOneEdit(word.slice(b.length, word.length - a.length), typed)) return true;
+  words.forEach((w, i) => {
+    for (const word of wordsWhere(w.source)) add(word, i, 0);
+    const n = w.folded.length;
+    if ([...w.folded].length < SLIP_MIN_LETTERS) return;
+    const byLength = coresOf(lexicon);
+    for (let len = n - 1; len <= n + 1; len++) {
+      for (const [core, ws] of byLength.get(len) ?? []) {
+        if (withinOneEdit(core, w.folded)) for (const word of ws) add(word, i, 1);
+      }
     }
-  }
-  return false;
+  });
+  return fits;
 }
 
 /** The best way one ayah's words answer the typed words, or null. */
@@ -127,10 +151,15 @@ function better(a: Arrangement | null, b: Arrangement): Arrangement {
  * the phrase in order (words apart by one, or once by two: a word of the text left out), in order
  * without one typed word, and in any order.
  */
-function arrange(fit: readonly (Map<number, Fit> | undefined)[], n: number): Arrangement | null {
+function arrange(fit: readonly (readonly [number, Fit][] | undefined)[], n: number): Arrangement | null {
   const m = fit.length;
   let best: Arrangement | null = null;
-  const fitAt = (j: number, i: number): Fit | undefined => (j < m ? fit[j]?.get(i) : undefined);
+  const fitAt = (j: number, i: number): Fit | undefined => {
+    const list = j < m ? fit[j] : undefined;
+    if (list === undefined) return undefined;
+    for (const [k, f] of list) if (k === i) return f;
+    return undefined;
+  };
   // In order, with at most one word of the text between two typed ones; `skip` is a typed word
   // left out (-1: none).
   const inOrder = (skip: number) => {
@@ -173,7 +202,7 @@ function arrange(fit: readonly (Map<number, Fit> | undefined)[], n: number): Arr
     const place = (i: number): boolean => {
       if (i === n) return true;
       for (let j = 0; j < m; j++) {
-        const f = fit[j]?.get(i);
+        const f = fitAt(j, i);
         if (f === undefined || used.has(j)) continue;
         used.add(j);
         at[i] = j;
@@ -189,6 +218,13 @@ function arrange(fit: readonly (Map<number, Fit> | undefined)[], n: number): Arr
   return best;
 }
 
+/** How many bits of `x` are set. */
+function bits(x: number): number {
+  let n = 0;
+  for (let v = x; v !== 0; v &= v - 1) n++;
+  return n;
+}
+
 /**
  * The near results of a query: ayahs (not among `exclude`, the exact results) whose words answer
  * the typed words in one of the ways of `NearKind`, best first, mushaf order among equals.
@@ -197,36 +233,34 @@ export function nearSearch(
   query: string,
   words: readonly TypedWordPattern[],
   lexicon: Lexicon,
+  wordsWhere: WordsWhere,
   ayahs: readonly SearchAyah[],
   ayahWords: readonly (readonly string[])[],
   exclude: ReadonlySet<number>,
 ): NearResult {
   const n = words.length;
   const empty = { query, words: words.map((w) => w.typed), hits: [] };
-  if (n === 0) return empty;
-  const fits = fitsOf(words, lexicon);
+  if (n === 0 || n > 31) return empty;
+  const fits = fitsOf(words, lexicon, wordsWhere);
   if (fits.size === 0) return empty;
   // One slip in each of a few words is already far from what was typed.
   const maxSlips = Math.max(1, Math.ceil(n / 2));
   const found: { ayah: number; a: Arrangement }[] = [];
-  const seen = new Set<number>();
+  const need = n >= 3 ? n - 1 : n;
   for (let k = 0; k < ayahWords.length; k++) {
     if (exclude.has(k)) continue;
     const ws = ayahWords[k];
-    let fit: (Map<number, Fit> | undefined)[] | null = null;
-    seen.clear();
+    let fit: ([number, Fit][] | undefined)[] | null = null;
+    // Which typed words the ayah has, one bit each (a phrase of more than 31 words has no near results).
+    let seen = 0;
     for (let j = 0; j < ws.length; j++) {
       const list = fits.get(ws[j]);
       if (list === undefined) continue;
       fit ??= new Array(ws.length);
-      const at = new Map<number, Fit>();
-      for (const [i, f] of list) {
-        at.set(i, f);
-        seen.add(i);
-      }
-      fit[j] = at;
+      for (const [i] of list) seen |= 1 << i;
+      fit[j] = list;
     }
-    if (fit === null || seen.size < (n >= 3 ? n - 1 : n)) continue;
+    if (fit === null || bits(seen) < need) continue;
     const a = arrange(fit, n);
     // Word for word with no slip is still near where a particle differs (بالصبر الصلاة).
     if (a === null || a.slips > maxSlips) continue;

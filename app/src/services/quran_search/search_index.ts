@@ -252,7 +252,27 @@ export class SearchIndex {
     const words = typedWordPatterns(query, this.lexicon, this.spellings);
     this.ayahWords ??= this.haystack.slice(1, -1).split(AYAH_BREAK).map((a) => a.split(WORD_BREAK));
     const exclude = new Set(exact?.hits.map((h) => h.ayah.index) ?? []);
-    return nearSearch(query, words, this.lexicon, this.ayahs, this.ayahWords, exclude);
+    return nearSearch(query, words, this.lexicon, (s) => this.wordsWhere(s), this.ayahs, this.ayahWords, exclude);
+  }
+
+  /** The words of the text in which `source` stands as the word itself or with its particles. */
+  private wordsWhere(source: string): Set<string> {
+    const hay = this.haystack;
+    const out = new Set<string>();
+    const re = new RegExp(source, "g");
+    re.lastIndex = 1;
+    for (let m = re.exec(hay); m !== null; m = re.exec(hay)) {
+      const at = m.index;
+      const end = at + m[0].length;
+      re.lastIndex = at + 1;
+      if (end === at || tierOf(hay, at, end) === 3) continue;
+      let from = at;
+      while (!isGap(hay.charCodeAt(from - 1))) from--;
+      let to = end;
+      while (!isGap(hay.charCodeAt(to))) to++;
+      out.add(hay.slice(from, to));
+    }
+    return out;
   }
 
   /** Finds the results of the shortest queries ahead of the keystrokes that will need them. */
