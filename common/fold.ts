@@ -270,7 +270,11 @@ function typedWords(query: string): TypedWord[] {
     const w = words[i];
     if (JOINED_TO_NEXT.has(w.folded) && i + 1 < words.length) {
       const n = words[i + 1];
-      words[i + 1] = { raw: w.raw + n.raw, folded: tidy(w.folded + n.folded), shown: `${w.shown} ${n.shown}` };
+      words[i + 1] = {
+        raw: w.raw + n.raw,
+        folded: tidy(w.folded + n.folded),
+        shown: `${w.shown} ${n.shown}`,
+      };
       continue;
     }
     joined.push(w);

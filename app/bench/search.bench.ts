@@ -170,7 +170,9 @@ function inNode(): void {
       if (found.hits.length === 0) throw new Error(`"${q}": no near results`);
     }
   }
-  console.log(`the near tier after an exact search that found nothing (${NEAR_QUERIES.length} queries x 15 rounds, Node):`);
+  console.log(
+    `the near tier after an exact search that found nothing (${NEAR_QUERIES.length} queries x 15 rounds, Node):`,
+  );
   console.log(`  search + near        p50 ${fmt(pct(near, 0.5))}  p95 ${fmt(pct(near, 0.95))}`);
   console.log(
     `  ratio (ours / plain)  p50 ${(pct(near, 0.5) / pct(nearBase, 0.5)).toFixed(2)}x  p95 ${(pct(near, 0.95) / pct(nearBase, 0.95)).toFixed(2)}x`,

@@ -195,7 +195,9 @@ describe("near results", () => {
     await screen.waitFor({ state: "hidden" });
     screen = await openIndex(page);
     expect(await screen.getByRole("searchbox", { name: "البحث في القرآن" }).inputValue()).toBe(query);
-    await expect.poll(() => screen.locator("[data-near-hit]").first().getAttribute("data-near-hit")).toBe("65:2");
+    await expect
+      .poll(() => screen.locator("[data-near-hit]").first().getAttribute("data-near-hit"))
+      .toBe("65:2");
     await screen.locator("[data-near-hit]").first().click();
     await pageShown(page, 558);
   });

@@ -412,7 +412,8 @@ function statusText(state: IndexScreenState): string {
   if (state.query.trim() === "") return "اكتب كلمة أو أكثر للبحث في القرآن كله";
   if (!state.searchReady) return "جار تحميل نص البحث…";
   const nearText = near > 0 ? ` · ${NEAR_HEADING}: ${ayahCount(near)}` : "";
-  if (!result || result.hits.length === 0) return near > 0 ? `لا توجد نتائج مطابقة${nearText}` : "لا توجد نتائج";
+  if (!result || result.hits.length === 0)
+    return near > 0 ? `لا توجد نتائج مطابقة${nearText}` : "لا توجد نتائج";
   return `${ayahCount(result.hits.length)} · ${placeCount(result.occurrences)}${nearText}`;
 }
 

@@ -90,7 +90,10 @@ function coresOf(lexicon: Lexicon): Map<number, Map<string, string[]>> {
         if (n < SLIP_MIN_LETTERS - 1) continue;
         const core = word.slice(b.length, word.length - a.length);
         let cores = byLength.get(n);
-        if (!cores) byLength.set(n, (cores = new Map()));
+        if (!cores) {
+          cores = new Map();
+          byLength.set(n, cores);
+        }
         const words = cores.get(core);
         if (!words) cores.set(core, [word]);
         else if (!words.includes(word)) words.push(word);
@@ -266,9 +269,7 @@ export function nearSearch(
     if (a === null || a.slips > maxSlips) continue;
     found.push({ ayah: k, a });
   }
-  found.sort(
-    (x, y) => KIND_RANK[x.a.kind] - KIND_RANK[y.a.kind] || x.a.slips - y.a.slips || x.ayah - y.ayah,
-  );
+  found.sort((x, y) => KIND_RANK[x.a.kind] - KIND_RANK[y.a.kind] || x.a.slips - y.a.slips || x.ayah - y.ayah);
   return {
     query,
     words: empty.words,

@@ -73,7 +73,10 @@ describe("SearchIndex.fromJson", () => {
       parseJson(JSON.stringify({ ...Object.fromEntries(served()), spellings })) as JsonObject;
     // A class only the served answer has: what is served is what searches.
     const withServed = SearchIndex.fromJson(body({ sure: [["زلزله", "بالصبر"]], loose: [] }));
-    expect(withServed.search("زلزلة").hits.map((h) => `${h.ayah.sura}:${h.ayah.ayah}`)).toEqual(["2:45", "2:153"]);
+    expect(withServed.search("زلزلة").hits.map((h) => `${h.ayah.sura}:${h.ayah.ayah}`)).toEqual([
+      "2:45",
+      "2:153",
+    ]);
     // An answer from an older build: the classes come from its text (the dagger alef left out).
     const derived = SearchIndex.fromJson(served());
     expect(derived.search("الصلوة").hits).toHaveLength(4);

@@ -250,9 +250,20 @@ export class SearchIndex {
    */
   near(query: string, exact?: SearchResult): NearResult {
     const words = typedWordPatterns(query, this.lexicon, this.spellings);
-    this.ayahWords ??= this.haystack.slice(1, -1).split(AYAH_BREAK).map((a) => a.split(WORD_BREAK));
+    this.ayahWords ??= this.haystack
+      .slice(1, -1)
+      .split(AYAH_BREAK)
+      .map((a) => a.split(WORD_BREAK));
     const exclude = new Set(exact?.hits.map((h) => h.ayah.index) ?? []);
-    return nearSearch(query, words, this.lexicon, (s) => this.wordsWhere(s), this.ayahs, this.ayahWords, exclude);
+    return nearSearch(
+      query,
+      words,
+      this.lexicon,
+      (s) => this.wordsWhere(s),
+      this.ayahs,
+      this.ayahWords,
+      exclude,
+    );
   }
 
   /** The words of the text in which `source` stands as the word itself or with its particles. */
