@@ -153,14 +153,20 @@ function inNode(): void {
   );
 
   // The near tier, where the exact ones found nothing: its own figure, beside the same plain scan.
+  // Its first query on an index also makes the tables it keeps (each ayah's words, the words by
+  // length): timed apart.
   const withNear = index as SearchIndex & { near?: (q: string, r: unknown) => { hits: unknown[] } };
   if (typeof withNear.near !== "function") return;
+  const first: number[] = [];
   const near: number[] = [];
   const nearBase: number[] = [];
   for (let round = 0; round < 15; round++) {
     index = SearchIndex.fromJson(obj);
+    let t = performance.now();
+    index.near("الحمد لله", index.search("الحمد لله"));
+    first.push(performance.now() - t);
     for (const q of NEAR_QUERIES) {
-      let t = performance.now();
+      t = performance.now();
       const r = index.search(q);
       const found = index.near(q, r);
       near.push(performance.now() - t);
@@ -176,6 +182,9 @@ function inNode(): void {
   console.log(`  search + near        p50 ${fmt(pct(near, 0.5))}  p95 ${fmt(pct(near, 0.95))}`);
   console.log(
     `  ratio (ours / plain)  p50 ${(pct(near, 0.5) / pct(nearBase, 0.5)).toFixed(2)}x  p95 ${(pct(near, 0.95) / pct(nearBase, 0.95)).toFixed(2)}x`,
+  );
+  console.log(
+    `  the first near query of an index, its tables made: p50 ${fmt(pct(first, 0.5))}  p95 ${fmt(pct(first, 0.95))}`,
   );
 }
 

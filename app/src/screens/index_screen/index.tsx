@@ -480,26 +480,33 @@ export function rowAt(y: number, header: number | readonly number[], count: numb
   return lo;
 }
 
-/** The rows of a result list: exact hits, the header before part-of-word ones, near hits under theirs. */
+/** A row of a result list: an exact hit, the header before part-of-word ones, a near hit under theirs. */
 type ListRow =
   | { kind: "hit"; hit: SearchHit }
   | { kind: "inside"; ayahs: number }
   | { kind: "near-heading"; ayahs: number }
   | { kind: "near"; hit: NearHit; words: readonly string[] };
 
-function listRows(result: SearchResult | null, near: NearResult | null): ListRow[] {
-  const rows: ListRow[] = [];
+/**
+ * The rows of a result list without making one per hit (a common word has thousands): how many,
+ * where the headers stand, and the row at an index.
+ */
+function listRows(result: SearchResult | null, near: NearResult | null) {
   const hits = result?.hits ?? [];
   const wholeAyahs = result?.wholeAyahs ?? 0;
-  hits.forEach((hit, i) => {
-    if (i === wholeAyahs) rows.push({ kind: "inside", ayahs: hits.length - wholeAyahs });
-    rows.push({ kind: "hit", hit });
-  });
-  if (near && near.hits.length > 0) {
-    rows.push({ kind: "near-heading", ayahs: near.hits.length });
-    for (const hit of near.hits) rows.push({ kind: "near", hit, words: near.words });
-  }
-  return rows;
+  const inside = wholeAyahs < hits.length ? wholeAyahs : -1;
+  const exactRows = hits.length + (inside >= 0 ? 1 : 0);
+  const nearHits = near?.hits ?? [];
+  const nearHeading = nearHits.length > 0 ? exactRows : -1;
+  const count = exactRows + (nearHeading >= 0 ? 1 + nearHits.length : 0);
+  const headers = [inside, nearHeading].filter((h) => h >= 0);
+  const at = (i: number): ListRow => {
+    if (i === inside) return { kind: "inside", ayahs: hits.length - wholeAyahs };
+    if (i < exactRows) return { kind: "hit", hit: hits[inside >= 0 && i > inside ? i - 1 : i] };
+    if (i === nearHeading) return { kind: "near-heading", ayahs: nearHits.length };
+    return { kind: "near", hit: nearHits[i - nearHeading - 1], words: near?.words ?? [] };
+  };
+  return { count, headers, at };
 }
 
 // The list is drawn in a render after the counts' (see below). Since every row
@@ -527,8 +534,8 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
   );
   const top = scroll.result === result ? scroll.top : 0;
   const list = listRows(result, near);
-  const header = list.flatMap((r, i) => (r.kind === "inside" || r.kind === "near-heading" ? [i] : []));
-  const count = list.length;
+  const header = list.headers;
+  const count = list.count;
   const shown = count > 0;
   useLayoutEffect(() => {
     const el = scrollRef.current;
@@ -554,7 +561,7 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const transform = `translateY(${rowTop(i, header)}px)`;
-    const row = list[i];
+    const row = list.at(i);
     if (row.kind === "inside") {
       rows.push(
         <div key="header" data-inside-words="" style={{ ...headerPlace, transform }}>
