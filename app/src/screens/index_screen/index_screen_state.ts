@@ -13,6 +13,9 @@ import { NEAR_BELOW, type NearResult } from "../../services/quran_search/near_se
 import { cancelIdle, whenIdle } from "../../platform/idle";
 
 export type IndexTab = "suras" | "juz" | "search";
+
+/** How long typing must pause before the near results are looked for. */
+const NEAR_PAUSE_MS = 150;
 export const INDEX_TABS: readonly IndexTab[] = ["suras", "juz", "search"];
 
 export const TAB_LABELS: Record<IndexTab, string> = {
@@ -126,6 +129,7 @@ export class IndexScreenState extends StateBase {
   private readonly onClose: () => void;
   private searchIndex: SearchIndex | null = null;
   private closed = false;
+  private nearPause: ReturnType<typeof setTimeout> | null = null;
   private nearTask: number | null = null;
 
   constructor(deps: IndexScreenDeps) {
@@ -254,25 +258,37 @@ export class IndexScreenState extends StateBase {
     this.redraw();
   }
 
-  /** Looks for near results of the query as it stands, once the main thread is idle. */
+  /**
+   * Looks for near results of the query as it stands, once typing pauses and the main thread is
+   * idle: they take tens of milliseconds on a phone, which would delay the frames that show the
+   * keystroke's counts and rows if they ran as soon as the browser found a moment.
+   */
   private findNear(): void {
-    if (this.nearTask !== null) cancelIdle(this.nearTask);
-    this.nearTask = null;
+    this.cancelNear();
     this.near = null;
     const index = this.searchIndex;
     const result = this.result;
     if (!index || !result || result.folded === "" || result.hits.length >= NEAR_BELOW) return;
-    this.nearTask = whenIdle(() => {
-      this.nearTask = null;
-      if (this.disposed || this.result !== result) return;
-      this.near = index.near(result.query, result);
-      this.redraw();
-    });
+    this.nearPause = setTimeout(() => {
+      this.nearPause = null;
+      this.nearTask = whenIdle(() => {
+        this.nearTask = null;
+        if (this.disposed || this.result !== result) return;
+        this.near = index.near(result.query, result);
+        this.redraw();
+      });
+    }, NEAR_PAUSE_MS);
+  }
+
+  private cancelNear(): void {
+    if (this.nearPause !== null) clearTimeout(this.nearPause);
+    if (this.nearTask !== null) cancelIdle(this.nearTask);
+    this.nearPause = null;
+    this.nearTask = null;
   }
 
   override dispose(): void {
-    if (this.nearTask !== null) cancelIdle(this.nearTask);
-    this.nearTask = null;
+    this.cancelNear();
     super.dispose();
   }
 
