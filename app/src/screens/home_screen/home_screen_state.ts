@@ -147,7 +147,7 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         sharer: deps.sharer ?? new BrowserSharer(),
         pageData: () => this.pageData,
-        openWord: (key) => this.openWord(key),
+        openWord: (key) => this.showWordSheet(key),
       }),
     );
     this.searchMarks = this.compose(new SearchMarksState(deps.timers));
@@ -387,8 +387,14 @@ export class HomeScreenState extends StateBase {
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
     if (!this.pageData?.coords.has(key)) return;
-    // While memorising, a covered word is peeked at, not opened.
+    // While memorising, a touch peeks at a covered word or chooses a revealed one for a mark.
     if (this.memorize.onWordTap(key)) return;
+    this.showWordSheet(key);
+  }
+
+  /** The word sheet itself, memorising or not: a long press in the mode, the ayah actions' own button. */
+  showWordSheet(key: string): void {
+    if (!this.pageData?.coords.has(key)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -426,7 +432,10 @@ export class HomeScreenState extends StateBase {
   /** A long press on a word: its ayah is selected on the page and its actions are offered. */
   onLongPress(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
-    if (key !== null) void this.ayahActions.select(key);
+    if (key === null) return;
+    // The actions sheet shows the whole ayah's text, which memorising keeps covered.
+    if (this.memorize.on) this.showWordSheet(key);
+    else void this.ayahActions.select(key);
   }
 
   protected override onDispose(): void {
