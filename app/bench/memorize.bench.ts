@@ -1,4 +1,3 @@
-
 import { startServer } from "../e2e/harness";
 import { launchBrowser, phoneContext } from "./phone";
 
@@ -181,9 +180,9 @@ try {
       }
       const marks = await stored();
       const ok = marks.some((m) => m.key === slip);
-      const covered = await page.locator("[data-cover-word]").evaluateAll((els) =>
-        els.map((e) => e.getAttribute("data-cover-word")),
-      );
+      const covered = await page
+        .locator("[data-cover-word]")
+        .evaluateAll((els) => els.map((e) => e.getAttribute("data-cover-word")));
       result[way] = ok && !ayah.words.some((k) => covered.includes(k)) ? n.n : null;
       await page.evaluate(() => localStorage.removeItem("memorize_marks_v1"));
       await page.getByRole("button", { name: "إنهاء وضع الحفظ وإظهار الكلمات" }).click();
@@ -220,7 +219,8 @@ try {
     );
   }
   console.log(`  turns that blanked the app: ${turns.blanked}`);
-  const said = (n: number | null | undefined) => (n === null || n === undefined ? "not possible" : `${n} taps`);
+  const said = (n: number | null | undefined) =>
+    n === null || n === undefined ? "not possible" : `${n} taps`;
   console.log(
     `taps to recite an ayah of ${taps.words} words and mark a slip on word ${taps.at}: word by word ${said(taps.steps)}; the ayah, then a touch on the word ${said(taps.touch)}`,
   );

@@ -12,7 +12,7 @@ import type { BookmarkService } from "../../services/bookmark_service";
 import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
-import type { ReadingPositionStore } from "../../services/reading_position";
+import { ReadingPositionStore } from "../../services/reading_position";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
@@ -139,6 +139,7 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         currentPage: () => this.currentPage,
         navigateToPage: (page) => this.navigateToPage(page),
+        openMarks: () => this.openMarksList(),
       }),
     );
     this.ayahActions = this.compose(
@@ -155,14 +156,31 @@ export class HomeScreenState extends StateBase {
       new ContinueReadingState({ store: deps.readingPosition ?? null, places: this.places }),
     );
     // Not composed: its steps redraw its own views only, not the whole reader's.
+    const prefs = deps.prefs ?? new MemoryPreferences();
     this.memorize = new MemorizeModeState({
-      prefs: deps.prefs ?? new MemoryPreferences(),
+      prefs,
       messages: deps.messages,
       page: this,
     });
+    this.userData = {
+      prefs,
+      bookmarks: deps.bookmarks,
+      readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
+    };
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
     void this.continueReading.offerAtStart();
+  }
+
+  private readonly userData: {
+    prefs: Preferences;
+    bookmarks: BookmarkService;
+    readingPosition: ReadingPositionStore;
+  };
+
+  /** The marked words and the data file; the list and its code load when first asked for. */
+  openMarksList(): void {
+    void import("./memorize/open_marks").then((m) => m.openMarksList(this, this.userData));
   }
   /** Counts started loads; the image view fetches a failed image again when a new load starts. */
   get loadGeneration(): number {

@@ -214,17 +214,36 @@ describe("memorisation mode: reveal order", () => {
 /** What the reader may have revealed (or be choosing) when the page changes. */
 const REVEALS: [string, (home: HomeScreenState) => void][] = [
   ["nothing", () => {}],
-  ["some words", (h) => (h.memorize.nextWord(), h.memorize.nextWord())],
+  [
+    "some words",
+    (h) => {
+      h.memorize.nextWord();
+      h.memorize.nextWord();
+    },
+  ],
   ["a whole ayah", (h) => h.memorize.nextAyah()],
   ["the whole page", (h) => h.memorize.revealAll()],
   ["a word peeked at", (h) => h.openWord("a3w1")],
-  ["a revealed word chosen", (h) => (h.memorize.nextAyah(), h.openWord("a1w1"))],
+  [
+    "a revealed word chosen",
+    (h) => {
+      h.memorize.nextAyah();
+      h.openWord("a1w1");
+    },
+  ],
   ["a start being chosen", (h) => h.memorize.chooseStart()],
-  ["a start chosen", (h) => (h.memorize.chooseStart(), h.openWord("a2w2"), h.memorize.nextWord())],
+  [
+    "a start chosen",
+    (h) => {
+      h.memorize.chooseStart();
+      h.openWord("a2w2");
+      h.memorize.nextWord();
+    },
+  ],
 ];
 const TURNS: [string, (home: HomeScreenState) => void][] = [
   ["the next page", (h) => h.goToNextPage()],
-  ["the page before", (h) => (h.navigateToPage(2), h.goToPreviousPage())],
+  ["the page before", (h) => h.goToPreviousPage()],
   ["a page opened by number", (h) => h.navigateToPage(3)],
 ];
 
@@ -257,7 +276,13 @@ describe("memorisation mode: a page change in any state", () => {
       expect(home.currentPage).not.toBe(before);
       await until(() => m.page === home.currentPage && !home.loading);
       expect(shown(home)).toEqual([]);
-      expect([m.start, m.shownTo, m.peeked, m.markTarget, m.choosingStart]).toEqual([0, 0, null, null, false]);
+      expect([m.start, m.shownTo, m.peeked, m.markTarget, m.choosingStart]).toEqual([
+        0,
+        0,
+        null,
+        null,
+        false,
+      ]);
       m.nextWord();
       expect(shown(home)).toEqual(["a1w1"]);
       expect(m.markTarget).toBe("a1w1");

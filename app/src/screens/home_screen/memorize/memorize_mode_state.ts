@@ -77,7 +77,10 @@ export function ayahName(r: AyahRef): string {
 }
 
 /** The words of a page a passage covers: from its first to past its last word on the page. */
-function rangeBounds(words: readonly RevealWord[], range: RecitalRange | null): { start: number; end: number } {
+function rangeBounds(
+  words: readonly RevealWord[],
+  range: RecitalRange | null,
+): { start: number; end: number } {
   if (!range) return { start: 0, end: words.length };
   // Words no ayah names (none on a well-formed page) go with the words around them.
   const inFrom = (w: RevealWord) => w.sura === 0 || compareRef(refOf(w), range.from) >= 0;
@@ -88,7 +91,6 @@ function rangeBounds(words: readonly RevealWord[], range: RecitalRange | null): 
   while (end > 0 && !inTo(words[end - 1])) end--;
   return end < start ? { start: 0, end: 0 } : { start, end };
 }
-
 
 /**
  * Memorising on the printed page: every word of the page covered, then shown again in reading
@@ -294,7 +296,8 @@ export class MemorizeModeState extends StateBase {
 
   /** The passage chosen ends on the page shown (or before it). */
   get rangeEndsHere(): boolean {
-    return this.range !== null && this.page !== null && this.page >= this.range.endPage;
+    if (this.range === null || this.page === null) return false;
+    return this.page >= this.range.endPage || this.pass.end < this.pass.words.length;
   }
 
   /** Everything on the page is shown and a step would open the next page. */
@@ -403,7 +406,10 @@ export class MemorizeModeState extends StateBase {
   nextWord(): void {
     const j = this.on ? this.nextCovered(this.pass.shownTo) : -1;
     const w = this.pass.word(j);
-    if (!w) return this.stepPastEnd();
+    if (!w) {
+      this.stepPastEnd();
+      return;
+    }
     this.moveTo(j + 1, this.source.wordLabel(w.key));
   }
 
@@ -420,7 +426,10 @@ export class MemorizeModeState extends StateBase {
   private revealRestOf(unit: "ayah" | "line"): void {
     const j = this.on ? this.nextCovered(this.pass.shownTo) : -1;
     const w = this.pass.word(j);
-    if (!w) return this.stepPastEnd();
+    if (!w) {
+      this.stepPastEnd();
+      return;
+    }
     const p = this.pass;
     let end = j + 1;
     while (end < p.end && p.words[end][unit] === w[unit]) end++;
