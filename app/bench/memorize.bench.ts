@@ -149,6 +149,12 @@ try {
     };
     const result: { steps?: number | null; touch?: number | null } = {};
     for (const way of ["steps", "touch"] as const) {
+      // A fresh start for each way: a mark made again in one visit takes the first one back.
+      await page.reload();
+      await page.getByRole("button", { name: "صفحة 1 / 604" }).click();
+      await dlg.getByRole("textbox").fill("50");
+      await dlg.getByRole("textbox").press("Enter");
+      await page.locator('[data-testid="page-text"][aria-label="نص صفحة 50"]').waitFor({ timeout: 30_000 });
       const on = page.getByRole("button", { name: "وضع الحفظ: ستر كلمات الصفحة" });
       if (await on.count()) await on.click();
       await page.locator("[data-cover-word]").first().waitFor();
@@ -178,8 +184,12 @@ try {
         }
         await click("تعليم الكلمة خطأ", n);
       }
-      const marks = await stored();
-      const ok = marks.some((m) => m.key === slip);
+      // The mark is written a moment after its tap.
+      let ok = false;
+      for (let i = 0; i < 40 && !ok; i++) {
+        ok = (await stored()).some((m) => m.key === slip);
+        if (!ok) await page.waitForTimeout(50);
+      }
       const covered = await page
         .locator("[data-cover-word]")
         .evaluateAll((els) => els.map((e) => e.getAttribute("data-cover-word")));
