@@ -253,6 +253,8 @@ describe("memorisation mode", () => {
     await openPage(page, 75);
     await page.getByRole("button", { name: "المزيد: مقطع عبر الصفحات، الكلمات المعلّمة" }).click();
     const more = page.getByTestId("passage-sheet");
+    await more.getByRole("button", { name: /^سورة آل عمران/ }).waitFor(wait);
+    await expectNoAxeViolations(page, "the mode's further tools");
     await more.getByRole("button", { name: /^سورة آل عمران/ }).click();
     await page.getByRole("button", { name: "صفحة 50 / 604" }).waitFor(wait);
     const line = page.getByTestId("memorize-passage");

@@ -406,6 +406,25 @@ describe("memorisation mode: marks", () => {
     expect(overlays.top?.input).toMatchObject({ wordKey: "a1w2", mark: { slips: 1, hesitations: 0 } });
   });
 
+  it("a slip made again in a later recital of the page counts again", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.nextWord();
+    await m.mark("slip");
+    home.goToNextPage();
+    await until(() => m.page === 2);
+    home.goToPreviousPage();
+    await until(() => m.page === 1);
+    expect(m.targetMark).toBe(null);
+    m.nextWord();
+    await m.mark("slip");
+    m.toggle();
+    m.toggle();
+    m.nextWord();
+    await m.mark("slip");
+    expect((await stored())[0]).toMatchObject({ key: "a1w1", slips: 3 });
+  });
+
   it("a refused write is said and not shown as kept; unreadable marks stay untouched until set aside", async () => {
     const home = await reader();
     const m = home.memorize;

@@ -118,7 +118,11 @@ export class MemorizeModeState extends StateBase {
   range: RecitalRange | null = null;
   /** The marked words of the page shown, by key. */
   pageMarks: ReadonlyMap<string, WordMark> = new Map();
-  /** What this pass has marked, by page and key; a second touch of the same mark takes it back. */
+  /**
+   * What this pass over the page has marked, by page and key; a second touch of the same mark
+   * takes it back. A new pass (another page, the page again, the mode again) starts without any,
+   * so a slip made again in a later recital counts again.
+   */
   passMarks: ReadonlyMap<string, MarkKind> = new Map();
   /** What a screen reader is told after a step: the words revealed, or what happened. */
   announcement = "";
@@ -217,6 +221,7 @@ export class MemorizeModeState extends StateBase {
     }
     const words = revealOrder(ready);
     this.pass = new RevealPass(ready.page, words, rangeBounds(words, this.range));
+    this.passMarks = new Map();
     if (this.carried) {
       this.carried = false;
       this.announcement = `الصفحة ${ready.page}: مستورة`;
@@ -338,6 +343,7 @@ export class MemorizeModeState extends StateBase {
     if (this.on === on) return;
     this.on = on;
     this.resetPass();
+    this.passMarks = new Map();
     this.choosingStart = false;
     this.choosingEnd = false;
     this.carried = false;
