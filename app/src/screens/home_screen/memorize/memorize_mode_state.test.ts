@@ -343,6 +343,10 @@ describe("memorisation mode: beyond one page", () => {
     m.setRange({ from: { sura: 2, ayah: 6 }, to: { sura: 2, ayah: 9 }, endPage: 3, label: "مقطع" }, 2);
     await until(() => m.page === 2);
     expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a2w2", "a2w3"]);
+    // Ending the mode ends the passage.
+    m.toggle();
+    m.toggle();
+    expect([m.range, shown(home)]).toEqual([null, []]);
   });
 });
 

@@ -342,6 +342,8 @@ export class MemorizeModeState extends StateBase {
   setOn(on: boolean): void {
     if (this.on === on) return;
     this.on = on;
+    // A passage is recited within one stretch of the mode.
+    if (!on) this.range = null;
     this.resetPass();
     this.passMarks = new Map();
     this.choosingStart = false;
