@@ -12,7 +12,7 @@ import type { BookmarkService } from "../../services/bookmark_service";
 import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
-import type { ReadingPositionStore } from "../../services/reading_position";
+import { ReadingPositionStore } from "../../services/reading_position";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
@@ -139,6 +139,7 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         currentPage: () => this.currentPage,
         navigateToPage: (page) => this.navigateToPage(page),
+        openMarks: () => this.openMarksList(),
       }),
     );
     this.ayahActions = this.compose(
@@ -147,7 +148,7 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         sharer: deps.sharer ?? new BrowserSharer(),
         pageData: () => this.pageData,
-        openWord: (key) => this.openWord(key),
+        openWord: (key) => this.showWordSheet(key),
       }),
     );
     this.searchMarks = this.compose(new SearchMarksState(deps.timers));
@@ -155,14 +156,31 @@ export class HomeScreenState extends StateBase {
       new ContinueReadingState({ store: deps.readingPosition ?? null, places: this.places }),
     );
     // Not composed: its steps redraw its own views only, not the whole reader's.
+    const prefs = deps.prefs ?? new MemoryPreferences();
     this.memorize = new MemorizeModeState({
-      prefs: deps.prefs ?? new MemoryPreferences(),
+      prefs,
       messages: deps.messages,
       page: this,
     });
+    this.userData = {
+      prefs,
+      bookmarks: deps.bookmarks,
+      readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
+    };
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
     void this.continueReading.offerAtStart();
+  }
+
+  private readonly userData: {
+    prefs: Preferences;
+    bookmarks: BookmarkService;
+    readingPosition: ReadingPositionStore;
+  };
+
+  /** The marked words and the data file; the list and its code load when first asked for. */
+  openMarksList(): void {
+    void import("./memorize/open_marks").then((m) => m.openMarksList(this, this.userData));
   }
   /** Counts started loads; the image view fetches a failed image again when a new load starts. */
   get loadGeneration(): number {
@@ -387,8 +405,14 @@ export class HomeScreenState extends StateBase {
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
     if (!this.pageData?.coords.has(key)) return;
-    // While memorising, a covered word is peeked at, not opened.
+    // While memorising, a touch peeks at a covered word or chooses a revealed one for a mark.
     if (this.memorize.onWordTap(key)) return;
+    this.showWordSheet(key);
+  }
+
+  /** The word sheet itself, memorising or not: a long press in the mode, the ayah actions' own button. */
+  showWordSheet(key: string): void {
+    if (!this.pageData?.coords.has(key)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -426,7 +450,10 @@ export class HomeScreenState extends StateBase {
   /** A long press on a word: its ayah is selected on the page and its actions are offered. */
   onLongPress(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
-    if (key !== null) void this.ayahActions.select(key);
+    if (key === null) return;
+    // The actions sheet shows the whole ayah's text, which memorising keeps covered.
+    if (this.memorize.on) this.showWordSheet(key);
+    else void this.ayahActions.select(key);
   }
 
   protected override onDispose(): void {
