@@ -6,20 +6,20 @@ import Fastify, {
   LogController,
   type FastifyBaseLogger,
   type FastifyInstance,
-  type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
 import { ConnectionTracker } from "./connections.js";
 import { limitPipelining } from "./pipelining.js";
+import { answerConventions } from "./routes/answers.js";
 import { BodyCache } from "./routes/cache.js";
 import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
 import { offlineRoutes } from "./routes/offline.js";
 import { pageRoutes } from "./routes/pages.js";
 import { placeRoutes } from "./routes/places.js";
 import { quranRoutes } from "./routes/quran.js";
-import { type AnswerRule, answerRule, serverSecurityHeaders } from "./routes/headers_table.js";
+import { serverSecurityHeaders } from "./routes/headers_table.js";
 import { siteRoutes } from "./routes/site.js";
-import { normalizePath, staticRoutes } from "./routes/static.js";
+import { staticRoutes } from "./routes/static.js";
 import { wordRoutes } from "./routes/words.js";
 import { dataBuildId } from "./store/identity.js";
 import { QuranStore } from "./store/index.js";
@@ -71,29 +71,6 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex, heade
     );
   }
   socket.destroy();
-}
-
-/**
- * The headers table's rule for a request's answer. A route's pattern lies under one rule (the
- * table's kinds of path are whole segments), so that rule is looked up once per route; only the
- * app's files, under one wildcard route, are looked up by their path.
- */
-function ruleFinder(): (req: FastifyRequest) => AnswerRule | null {
-  const byRoute = new Map<string, AnswerRule>();
-  return (req) => {
-    const route = req.routeOptions.url;
-    if (route === undefined) return null;
-    if (route.includes("*")) {
-      const path = normalizePath(req.url);
-      return path === null ? null : answerRule(path);
-    }
-    let rule = byRoute.get(route);
-    if (!rule) {
-      rule = answerRule(route);
-      byRoute.set(route, rule);
-    }
-    return rule;
-  };
 }
 
 /** The whole HTTP application, ready for `inject` or `listen`. */
@@ -184,21 +161,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
-  // Every successful answer and revalidation takes its type and Cache-Control from the headers
-  // table, the same table the static hosts' configuration is written from. A route sets only what
-  // is its own (ETag, coding); an app file's type follows its extension, so that route sets it.
-  const ruleOf = ruleFinder();
-  app.addHook("onSend", (req, reply, payload, done) => {
-    const status = reply.statusCode;
-    if (status === 200 || status === 206 || status === 304) {
-      const rule = ruleOf(req);
-      if (rule) {
-        reply.header("cache-control", rule.cacheControl);
-        if (rule.type !== undefined && status !== 304) reply.header("content-type", rule.type);
-      }
-    }
-    done(null, payload);
-  });
+  answerConventions(app);
   if (corsOrigins.length > 0) {
     await app.register(cors, {
       origin: corsOrigins,
@@ -208,16 +171,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  app.setErrorHandler(
-    (thrown: { statusCode?: number; message: string; validation?: unknown }, req, reply) => {
-      // A request the route's schema does not admit gets the route's own refusal where it has one.
-      const refuse = thrown.validation ? req.routeOptions.config.refuse : undefined;
-      const err = refuse ? refuse(req) : thrown;
-      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      if (status === 500) req.log.error({ err }, "request failed");
-      return sendError(reply, status, status === 500 ? "internal error" : err.message);
-    },
-  );
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       return sendError(reply.header("allow", "GET, HEAD"), 405, "only GET and HEAD are served");

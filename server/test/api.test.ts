@@ -247,7 +247,7 @@ describe("bad input", () => {
     const [a, b] = await Promise.all([real.app.inject({ url: spelt }), real.app.inject({ url: absent })]);
     expect([a.statusCode, a.headers["cache-control"]]).toEqual([b.statusCode, "no-store"]);
     const error = a.json().error as string;
-    expect(error).not.toMatch(/must|params|querystring/);
+    expect(error).not.toMatch(/params|querystring|pattern/);
     expect(error.replace(spelt.split("/").pop() ?? "", "N")).toBe(
       b.json().error.replace(absent.split("/").pop() ?? "", "N"),
     );
