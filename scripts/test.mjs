@@ -7,12 +7,17 @@ import { join } from "node:path";
 import { prepare, root, runTs } from "./prepare.mjs";
 
 await prepare();
-// The static-host browser runs share one export of the built database and app. Made here, once,
-// before the files that use it run side by side, so that two of them never write it at once.
+// The static-host browser runs and the export's own test share one export of the built database
+// and app, and the server's page tests one typesetting of every page. Both are made here, once,
+// side by side, before the files that read them run side by side, so that two files never make
+// them at once; each is kept while its inputs stay the same.
 const filters = process.argv.slice(2).filter((a) => !a.startsWith("-"));
-if (filters.length === 0 || filters.some((f) => f.includes("static_host"))) {
-  await runTs(join(root, "server/src/export/cli.ts"), [join(root, "server/data/e2e-export"), "--if-stale"]);
-}
+const wanted = (...names) => filters.length === 0 || filters.some((f) => names.some((n) => f.includes(n)));
+await Promise.all([
+  wanted("static_host", "static_export") &&
+    runTs(join(root, "server/src/export/cli.ts"), [join(root, "server/data/e2e-export"), "--if-stale"]),
+  wanted("pages_") && runTs(join(root, "server/test/fill_typeset_cache.ts")),
+]);
 const dir = mkdtempSync(join(tmpdir(), "sendarin-test-"));
 const report = join(dir, "report.json");
 const r = spawnSync(
