@@ -70,8 +70,8 @@ describe("memorisation quiz", () => {
     await axeWithMenu(page, quiz, "the quiz before a question");
 
     await quiz.getByRole("combobox").click();
-    await page.getByRole("option", { name: /^2\. / }).click();
-    await expect.poll(() => quiz.getByRole("combobox").textContent()).toMatch(/^2\. /);
+    await page.getByRole("option", { name: /^2 البقرة/ }).click();
+    await expect.poll(() => quiz.getByRole("combobox").textContent()).toMatch(/^2 البقرة/);
     await quiz.getByRole("button", { name: "صعب" }).tap();
     expect(await quiz.getByRole("button", { name: "صعب" }).getAttribute("aria-pressed")).toBe("true");
     // A tap leaves the finger's hover on the button: the chosen one still reads at its 20 % tint,

@@ -65,7 +65,12 @@ describe("answerMatches", () => {
     ["empty answer", "", "بِسْمِ", false],
     ["white space only", " \u0085 ", "بِسْمِ", false],
     ["empty answer for a word of marks only", "", "ۖ", true],
-    ["ملك is not مالك", "ملك", "مَٰلِكِ", false],
+    ["the mushaf's letters of مَٰلِكِ", "ملك", "مَٰلِكِ", true],
+    ["the mushaf's letters without the dagger alef", "الصلوة", "ٱلصَّلَوٰةَ", true],
+    ["a و typed apart from its word", "و يقيمون", "وَيُقِيمُونَ", true],
+    ["a vowelled و typed apart", "وَ يقيمون", "وَيُقِيمُونَ", true],
+    ["the vocative typed apart", "يا أيها", "يَـٰٓأَيُّهَا", true],
+    ["a و apart is no word of its own", "و", "وَيُقِيمُونَ", false],
     ["مالك is not ملك", "مالك", "مَلِكِ", false],
     ["a typed alef maqsura is not a yeh", "على", "عَلَيَّ", false],
     ["الهدى is not the offering", "الهدى", "ٱلۡهَدۡيِ", false],
@@ -98,6 +103,13 @@ describe("answerMatches", () => {
       const matches = typedMatcher(answer);
       for (const [form, word] of words) {
         if (form !== normalize(own) && matches(form)) accepted.push(`${answer} ${word}`);
+      }
+    }
+    // And as the quiz judges, the mushaf's letters of each word among its spellings.
+    for (const [answer, own] of typed) {
+      for (const word of words.values()) {
+        if (normalize(word) !== normalize(own) && answerMatches(answer, word))
+          accepted.push(`${answer} ${word}`);
       }
     }
     expect(accepted).toEqual([]);

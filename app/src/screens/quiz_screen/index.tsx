@@ -88,7 +88,7 @@ export function buildControls(state: QuizScreenState) {
         value={state.selectedSura}
         options={[
           { value: 0, label: "عشوائي (أي سورة)" },
-          ...state.suraChoices.map((c) => ({ value: c.sura, label: c.label })),
+          ...state.suraChoices.map((c) => ({ value: c.sura, label: c.label, badge: c.sura })),
         ]}
         onChange={(n) => state.selectSura(n === 0 ? null : n)}
       />

@@ -259,7 +259,10 @@ export class QuizScreenState extends StateBase {
     return `${sura} — آية ${jsonText(q.get("ayah"))}`;
   }
 
-  /** The sura choices that can be offered: entries with an integer "sura" and a text "name". */
+  /**
+   * The sura choices that can be offered: entries with an integer "sura" and a text "name". The
+   * label is the name; the list shows the number beside it as the index does.
+   */
   get suraChoices(): { sura: number; label: string }[] {
     const seen = new Set<number>();
     const out: { sura: number; label: string }[] = [];
@@ -268,7 +271,7 @@ export class QuizScreenState extends StateBase {
       const name = entry.get("name");
       if (typeof sura !== "number" || typeof name !== "string" || sura === 0 || seen.has(sura)) continue;
       seen.add(sura);
-      out.push({ sura, label: `${sura}. ${name}` });
+      out.push({ sura, label: name });
     }
     return out;
   }
