@@ -68,7 +68,7 @@ export function mushafLetters(word: string): string {
       : marks.includes(HAMZA_BELOW)
         ? HAMZA_BELOW
         : null;
-    if (hamza !== null) out += SEATED[hamza][letter] ?? letter + "ء";
+    if (hamza !== null) out += SEATED[hamza][letter] ?? `${letter}ء`;
     else if (letter === "ٱ") out += "ا";
     else if (letter !== TATWEEL) out += letter;
   }
