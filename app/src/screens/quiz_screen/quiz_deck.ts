@@ -2,7 +2,7 @@
 // comes from services the app already has (the place indexes, the similar-verse answers, the page
 // records, the memorisation marks), each of which is saved with the mushaf for reading offline.
 import type { MutashabihatResult, PageData } from "../../models";
-import type { MarksService, WordPlace } from "../../services/memorize_marks";
+import { MarkFormatError, type MarksService, type WordPlace } from "../../services/memorize_marks";
 import type { PlaceIndexService } from "../../services/place_index";
 import { randomBelow } from "../../services/saved_mushaf/quiz_draw";
 import {
@@ -31,6 +31,8 @@ export class NothingToAsk extends Error {
     this.name = "NothingToAsk";
   }
 }
+
+export const UNREADABLE_MARKS = "تعذرت قراءة الكلمات المعلّمة على هذا الجهاز: افتح قائمة الكلمات المعلّمة";
 
 /** The opening length of the similar-verse groups the quiz asks from: four words in common. */
 export const SIMILAR_OPENING = 4;
@@ -90,7 +92,11 @@ export class QuizDeck {
     const [index, name, marks] = await Promise.all([
       this.s.places.search(),
       this.suraName(),
-      this.s.marks.loadAll(),
+      this.s.marks.loadAll().catch((e) => {
+        // Stored marks that cannot be read are the marks list's to set aside, not the quiz's.
+        if (e instanceof MarkFormatError) throw new NothingToAsk(UNREADABLE_MARKS);
+        throw e;
+      }),
     ]);
     const q = slipQuestion(index.ayahs, marks, name, this.pick);
     if (q === null) throw new NothingToAsk("لا كلمات معلّمة بعد: علّم ما تخطئ فيه في وضع الحفظ");

@@ -4,12 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiService, loadMutashabihat } from "../../api_service";
 import { MemoryPreferences } from "../../platform/preferences";
-import { MarksService } from "../../services/memorize_marks";
+import { MARKS_KEY, MarksService } from "../../services/memorize_marks";
 import { PlaceIndexService } from "../../services/place_index";
 import type { Message } from "../../state/messages";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { AYAHS, servePlaces } from "../../../test/place_fixtures";
-import { QuizDeck } from "./quiz_deck";
+import { QuizDeck, UNREADABLE_MARKS } from "./quiz_deck";
 import { QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
 
 const { medium, hard } = QuizDifficulty;
@@ -39,6 +39,7 @@ describe("quiz questions drawn on the device", () => {
   let fx: FixtureServer;
   let shown: Message[];
   let marks: MarksService;
+  let prefs: MemoryPreferences;
   let picks: number[];
   let state: QuizScreenState;
 
@@ -48,7 +49,8 @@ describe("quiz questions drawn on the device", () => {
     fx.json("/api/mutashabihat/4", SIMILAR);
     shown = [];
     picks = [];
-    marks = new MarksService(new MemoryPreferences(), () => 1000);
+    prefs = new MemoryPreferences();
+    marks = new MarksService(prefs, () => 1000);
     const api = new ApiService(fx.baseUrl);
     const deck = new QuizDeck({
       places: new PlaceIndexService(api),
@@ -144,11 +146,30 @@ describe("quiz questions drawn on the device", () => {
     expect((await marks.loadAll())[0]).toMatchObject({ page: 8, key: "2:45:8", slips: 1 });
   });
 
-  it("says what to do when nothing is marked yet", async () => {
+  it("says what to do when nothing is marked yet, or the stored marks cannot be read", async () => {
     state.setMode("slips");
     await state.fetchQuestion();
     expect(state.question).toBeNull();
-    expect(shown.map((m) => m.text)).toEqual(["لا كلمات معلّمة بعد: علّم ما تخطئ فيه في وضع الحفظ"]);
+    await prefs.setString(MARKS_KEY, "[{");
+    await state.fetchQuestion();
+    expect(shown.map((m) => m.text)).toEqual([
+      "لا كلمات معلّمة بعد: علّم ما تخطئ فيه في وضع الحفظ",
+      UNREADABLE_MARKS,
+    ]);
+    // Nor can a wrong answer be kept: said in Arabic, the question scored all the same.
+    fx.json("/api/quiz/sura/2", {
+      sura: 2,
+      sura_name: "البقرة",
+      ayahs: [{ ayah: 164, words: AYAHS[4][3].split(" ") }],
+    });
+    servePage(fx, 25, ["2:164:1", "2:164:2", "2:164:3", "2:164:4", "2:164:5"]);
+    state.setMode("sura");
+    state.selectSura(2);
+    await state.fetchQuestion();
+    state.submit();
+    await state.whenIdle();
+    expect([state.submitted, shown.at(-1)?.text]).toEqual([true, "تعذر حفظ الأخطاء على هذا الجهاز"]);
+    expect(await prefs.getString(MARKS_KEY)).toBe("[{");
   });
 
   it("hides where a similar verse differs from its twin, and keeps a wrong one as a slip", async () => {

@@ -4,6 +4,7 @@ import { DecodeError } from "../../models";
 import type { MessageQueue } from "../../state/messages";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { StateBase } from "../../state/state";
+import { MarkFormatError, MarkWriteError } from "../../services/memorize_marks";
 import { colors } from "../../ui/tokens";
 import { AnswerText } from "./answer_text";
 import { typeIntoBlanks } from "./blank_typing";
@@ -354,8 +355,9 @@ export class QuizScreenState extends StateBase {
       );
     } catch (e) {
       if (this.disposed || this.question !== question) return;
+      const onDevice = e instanceof MarkWriteError || e instanceof MarkFormatError;
       this.messages.show({
-        text: `تعذر حفظ الأخطاء: ${describeFailure(e)}`,
+        text: onDevice ? "تعذر حفظ الأخطاء على هذا الجهاز" : `تعذر حفظ الأخطاء: ${describeFailure(e)}`,
         durationMs: FAILURE_BAR_MS,
         background: colors.red,
       });

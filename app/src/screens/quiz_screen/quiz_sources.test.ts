@@ -109,10 +109,7 @@ describe("questions on marked words and similar verses", () => {
     const far = new MutashabihatGroup({
       prefix: "أَلَمۡ تَرَ",
       count: 2,
-      ayahs: [
-        ayah(2, 243, "أَلَمۡ تَرَ إِلَى ٱلَّذِينَ خَرَجُواْ مِن دِيَٰرِهِمۡ"),
-        ayah(2, 246, "أَلَمۡ تَرَ إِلَى ٱلۡمَلَإِ مِنۢ بَنِيٓ"),
-      ],
+      ayahs: [ayah(2, 243, "أَلَمۡ تَرَ إِلَى ٱلَّذِينَ خَرَجُواْ مِن دِيَٰرِهِمۡ"), ayah(2, 246, "أَلَمۡ تَرَ إِلَى ٱلۡمَلَإِ مِنۢ بَنِيٓ")],
     });
     // The same group first, then the far ayah (three of seven words differ), then the close one.
     const picks = [0, 0, 2, 0, 1, 1];
