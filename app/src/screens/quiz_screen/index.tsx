@@ -111,15 +111,17 @@ export default function QuizScreen(props: QuizScreenProps) {
 export function buildControls(state: QuizScreenState) {
   return (
     <div className="quiz-controls">
-      {state.modes.length > 1 && (
-        <Select
-          label="الأسئلة من"
-          value={state.mode}
-          options={state.modes.map((m) => ({ value: m, label: MODE_LABELS[m] }))}
-          onChange={(m) => state.setMode(m)}
-        />
-      )}
-      {buildSourceChoice(state)}
+      <div className="quiz-source">
+        {state.modes.length > 1 && (
+          <Select
+            label="الأسئلة من"
+            value={state.mode}
+            options={state.modes.map((m) => ({ value: m, label: MODE_LABELS[m] }))}
+            onChange={(m) => state.setMode(m)}
+          />
+        )}
+        {buildSourceChoice(state)}
+      </div>
       <div className="quiz-difficulty">
         <span className="quiz-difficulty-label">{"الصعوبة: "}</span>
         {DIFFICULTIES.map((d) => buildDiffBtn(state, d.value))}
