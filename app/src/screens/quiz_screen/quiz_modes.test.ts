@@ -105,7 +105,7 @@ describe("quiz questions drawn on the device", () => {
     state.setRange({ pageFrom: 400, pageTo: 410 });
     await state.fetchQuestion();
     expect(state.question).toBeNull();
-    expect(shown.map((m) => [m.text, m.background])).toEqual([["لا آيات في هذا النطاق", undefined]]);
+    expect(shown.map((m) => [m.text, m.tone])).toEqual([["لا آيات في هذا النطاق", undefined]]);
   });
 
   it("asks a marked word among the blanks, and keeps the wrong answers as slips on the word's own page", async () => {

@@ -5,7 +5,6 @@ import type { MessageQueue } from "../../state/messages";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { StateBase } from "../../state/state";
 import { MarkFormatError, MarkWriteError } from "../../services/memorize_marks";
-import { colors } from "../../ui/tokens";
 import { AnswerText } from "./answer_text";
 import { typeIntoBlanks } from "./blank_typing";
 import { answerMatches, normalize, type Verdict, verdictFor } from "./answer_check";
@@ -261,7 +260,7 @@ export class QuizScreenState extends StateBase {
       this.messages.show(
         e instanceof NothingToAsk
           ? { text: e.message, durationMs: FAILURE_BAR_MS }
-          : { text: `خطأ: ${describeFailure(e)}`, durationMs: FAILURE_BAR_MS, background: colors.red },
+          : { text: `خطأ: ${describeFailure(e)}`, durationMs: FAILURE_BAR_MS, tone: "error" },
       );
     }
   }
@@ -359,7 +358,7 @@ export class QuizScreenState extends StateBase {
       this.messages.show({
         text: onDevice ? "تعذر حفظ الأخطاء على هذا الجهاز" : `تعذر حفظ الأخطاء: ${describeFailure(e)}`,
         durationMs: FAILURE_BAR_MS,
-        background: colors.red,
+        tone: "error",
       });
       return;
     }
