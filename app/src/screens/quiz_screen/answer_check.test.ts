@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import { typedMatcher } from "../../../../common/fold";
 import { TYPED_SURAS } from "../../../test/typed_suras";
-import { answerMatches, normalize, trimSpace, verdictFor } from "./answer_check";
+import { answerMatches, answerReader, normalize, trimSpace, verdictFor, wordForms } from "./answer_check";
 
 describe("normalize", () => {
   it.each([
@@ -105,11 +105,19 @@ describe("answerMatches", () => {
         if (form !== normalize(own) && matches(form)) accepted.push(`${answer} ${word}`);
       }
     }
-    // And as the quiz judges, the mushaf's letters of each word among its spellings.
+    // And as the quiz judges (answerMatches, each word's forms made once), the mushaf's letters of
+    // each word among its spellings.
+    const forms = [...words].map(([form, word]) => ({
+      form,
+      word,
+      all: wordForms(word),
+      plain: wordForms(word, false),
+    }));
     for (const [answer, own] of typed) {
-      for (const word of words.values()) {
-        if (normalize(word) !== normalize(own) && answerMatches(answer, word))
-          accepted.push(`${answer} ${word}`);
+      const { matches, withLetters } = answerReader(answer);
+      for (const w of forms) {
+        if (w.form !== normalize(own) && (withLetters ? w.all : w.plain).some(matches))
+          accepted.push(`${answer} ${w.word}`);
       }
     }
     expect(accepted).toEqual([]);

@@ -110,11 +110,20 @@ export function joinParticles(answer: string): string {
 
 /** Whether `answer` is right for `word`: a spelling of that word, read as search reads a query. */
 export function answerMatches(answer: string, word: string): boolean {
+  const { matches, withLetters } = answerReader(answer);
+  return wordForms(word, withLetters).some(matches);
+}
+
+/**
+ * How an answer is read: its pattern, and whether the mushaf's letters of a word may meet it. A
+ * typed madda is a hamza and an alef, which the mushaf's letters write as two (ءَا): against the
+ * letters without the dagger alef it would read آلهة as إِلَٰهَهُۥ.
+ */
+export function answerReader(answer: string): { matches: (form: string) => boolean; withLetters: boolean } {
+  const trimmed = trimSpace(answer);
   // The thin space that the edition draws inside one word (2:72) is no gap between words.
-  const matches = typedMatcher(joinParticles(trimSpace(answer).replace(/\u2009/g, "")));
-  // A typed madda is a hamza and an alef, which the mushaf's letters write as two (ءَا): against
-  // the letters without the dagger alef it would read آلهة as إِلَٰهَهُۥ.
-  return wordForms(word, !answer.includes("آ")).some(matches);
+  const matches = typedMatcher(joinParticles(trimmed.replace(/\u2009/g, "")));
+  return { matches, withLetters: !trimmed.includes("آ") };
 }
 
 export type VerdictTone = "allRight" | "partlyRight" | "noneRight";
