@@ -15,10 +15,15 @@ describe("every word of the text", () => {
     ["in today's spelling", todaySpelling],
     ["in the mushaf's letters", mushafLetters],
     ["as the edition writes it", (w: string) => w],
-  ])("is judged right when typed %s", (_how, typed) => {
-    const wrong = words.filter((w) => !answerMatches(typed(w), w)).map((w) => `${typed(w)} for ${w}`);
-    expect(wrong).toEqual([]);
-  });
+  ])(
+    "is judged right when typed %s",
+    (_how, typed) => {
+      const wrong = words.filter((w) => !answerMatches(typed(w), w)).map((w) => `${typed(w)} for ${w}`);
+      expect(wrong).toEqual([]);
+    },
+    // 21,215 words, each with its answer's pattern: about a second alone, several on a busy machine.
+    60_000,
+  );
 
   /** The edition's word at sura:ayah:position. */
   const at = (key: string) => {
