@@ -17,6 +17,7 @@ import { HomeScreenState } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
+import { RevisionSessionBar } from "../revision_screen/session_bar";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -58,6 +59,7 @@ export const HomeScreen = memo(function HomeScreen() {
         places: services.places,
         readingPosition: services.readingPosition,
         prefs: services.prefs,
+        revision: services.revision,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -79,6 +81,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
         <MemorizeEntry home={state} />
+        <RevisionSessionBar home={state} />
       </main>
     </div>
   );
@@ -216,6 +219,9 @@ export function buildAppBar(state: HomeScreenState) {
   return (
     <header className="reader-bar">
       <ReaderTitle onOpen={() => state.openOffline()} />
+      <Action label="خطة المراجعة" onClick={() => void state.openRevision()}>
+        <Icon name="Sync" />
+      </Action>
       <Action label="اختبار الحفظ" onClick={() => state.openQuiz()}>
         <Icon name="QuizOutlined" />
       </Action>

@@ -19,7 +19,14 @@ import { type DamagedRecord, RevisionStore, RevisionStoreError } from "./store";
 
 export * from "./model";
 export { type DayPlan, type PlanItem, dayOf, addDays, DAY_MS } from "./schedule";
-export { RevisionStore, RevisionStoreError, FAULT_TEXT, damagedText, type StoreFault } from "./store";
+export {
+  RevisionStore,
+  RevisionStoreError,
+  FAULT_TEXT,
+  damagedText,
+  faultOf,
+  type StoreFault,
+} from "./store";
 
 /** What the plan holds once read: the store's records, and the memory of each page from the log. */
 export interface PlanSnapshot {
@@ -39,8 +46,6 @@ export interface PlanMergeReport {
   portions: { took: number; refused: number };
   programme: "took" | "kept" | "none" | "refused";
 }
-
-const ORDER_KEY = "order";
 
 /**
  * The revision plan of this device: the portions memorised, the programme and the review log. It
