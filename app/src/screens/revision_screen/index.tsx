@@ -318,6 +318,7 @@ export const StrengthMap = memo(function StrengthMap(props: {
   const { strength } = props;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the cells are buttons; one listener serves them all
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Enter and Space on a cell's button click it, and the click comes here
     <div
       className="revision-map"
       data-testid="revision-map"
@@ -415,7 +416,8 @@ export const PortionsPanel = memo(function PortionsPanel({ state }: { state: Rev
         <h2 id="revision-portions-title">المحفوظ</h2>
         <p data-testid="revision-total">{`${state.totalPages} صفحة · ${state.totalJuz} جزء`}</p>
       </div>
-      <div className="revision-form" role="group" aria-label="برنامج المراجعة">
+      <fieldset className="revision-form">
+        <legend>برنامج المراجعة</legend>
         <Select<ProgrammeChoice>
           label="البرنامج"
           value={choice}
@@ -429,9 +431,10 @@ export const PortionsPanel = memo(function PortionsPanel({ state }: { state: Rev
           onChange={(c) => setProgramme(c)}
         />
         {choice === "pages" ? (
-          <label className="revision-label">
+          <label className="revision-label" htmlFor="revision-per-day">
             صفحات في اليوم
             <TextField
+              id="revision-per-day"
               dense
               inputMode="numeric"
               value={perDay}
@@ -440,7 +443,7 @@ export const PortionsPanel = memo(function PortionsPanel({ state }: { state: Rev
             />
           </label>
         ) : null}
-      </div>
+      </fieldset>
       <form
         className="revision-form"
         aria-label="تحديد محفوظ جديد"
@@ -456,9 +459,10 @@ export const PortionsPanel = memo(function PortionsPanel({ state }: { state: Rev
           onChange={(kind) => state.setForm({ kind })}
         />
         <div className="revision-pair">
-          <label className="revision-label">
+          <label className="revision-label" htmlFor="revision-from">
             {ayahs ? "من (سورة:آية)" : "من"}
             <TextField
+              id="revision-from"
               dense
               inputMode={ayahs ? "text" : "numeric"}
               placeholder={ayahs ? "2:1" : "1"}
@@ -466,9 +470,10 @@ export const PortionsPanel = memo(function PortionsPanel({ state }: { state: Rev
               onChange={(e) => state.setForm({ from: e.target.value })}
             />
           </label>
-          <label className="revision-label">
+          <label className="revision-label" htmlFor="revision-to">
             {ayahs ? "إلى (سورة:آية)" : "إلى"}
             <TextField
+              id="revision-to"
               dense
               inputMode={ayahs ? "text" : "numeric"}
               placeholder={ayahs ? "2:20" : "اختياري"}
@@ -484,9 +489,10 @@ export const PortionsPanel = memo(function PortionsPanel({ state }: { state: Rev
             options={STATUS_OPTIONS}
             onChange={(status) => state.setForm({ status })}
           />
-          <label className="revision-label">
+          <label className="revision-label" htmlFor="revision-date">
             تاريخ الحفظ
             <TextField
+              id="revision-date"
               dense
               type="date"
               value={f.date}

@@ -60,7 +60,7 @@ export class RevisionSessionState extends StateBase {
 
   constructor(private readonly deps: RevisionSessionDeps) {
     super();
-    this.now = deps.now ?? Date.now;
+    this.now = deps.now ?? deps.revision.now;
     this.unsubscribe = deps.mode.subscribe(() => this.follow());
   }
 

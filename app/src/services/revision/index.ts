@@ -62,7 +62,8 @@ export class RevisionService {
 
   constructor(
     readonly store: RevisionStore = new RevisionStore(),
-    private readonly now: () => number = Date.now,
+    /** The plan's clock; a revision's times are read from it too. */
+    readonly now: () => number = Date.now,
   ) {}
 
   /** Told after each change the store took (a revision saved, a portion, an import). */
@@ -105,8 +106,11 @@ export class RevisionService {
     return p;
   }
 
-  private setSnap(next: Omit<PlanSnapshot, "statuses"> & { statuses?: readonly PortionStatus[] }): void {
-    this.snap = { ...next, statuses: next.statuses ?? pageStatuses(next.portions) };
+  private setSnap(next: Omit<PlanSnapshot, "statuses">): void {
+    const before = this.snap;
+    const statuses =
+      before && before.portions === next.portions ? before.statuses : pageStatuses(next.portions);
+    this.snap = { ...next, statuses };
     this.changed();
   }
 
@@ -178,7 +182,7 @@ export class RevisionService {
     return this.serial(async () => {
       const s = await this.load();
       await this.store.setProgramme(p);
-      this.setSnap({ ...s, programme: p, programmeSet: true, statuses: s.statuses });
+      this.setSnap({ ...s, programme: p, programmeSet: true });
     });
   }
 
