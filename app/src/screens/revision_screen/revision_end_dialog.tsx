@@ -19,8 +19,8 @@ export function RevisionEndOverlay({ input, close }: OverlayViewProps<RevisionEn
           .filter(Boolean)
           .join(" · ");
   return (
-    <Dialog onClose={() => close()} labelledBy="revision-end-title" className="revision-end">
-      <DialogTitle id="revision-end-title">
+    <Dialog onClose={() => close()} className="revision-end">
+      <DialogTitle>
         {input.complete ? `انتهت مراجعة الصفحة ${input.page}` : `لم تكتمل مراجعة الصفحة ${input.page}`}
       </DialogTitle>
       <DialogContent>
