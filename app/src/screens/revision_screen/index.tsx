@@ -156,7 +156,7 @@ function minutesText(m: number): string {
   return `نحو ${h} ساعة${r > 0 ? ` و${r} دقيقة` : ""}`;
 }
 
-export const TodayPanel = memo(function TodayPanel({ state }: { state: RevisionScreenState }) {
+export function TodayPanel({ state }: { state: RevisionScreenState }) {
   const plan = state.plan;
   if (!plan || state.totalPages === 0)
     return (
@@ -207,7 +207,7 @@ export const TodayPanel = memo(function TodayPanel({ state }: { state: RevisionS
       {state.comparing ? <Compare link={state.comparing} state={state} /> : null}
     </section>
   );
-});
+}
 
 export function PlanRow(props: { item: PlanItem; state: RevisionScreenState; links?: readonly GroupLink[] }) {
   const { item, state } = props;
@@ -265,7 +265,7 @@ function Compare({ link, state }: { link: GroupLink; state: RevisionScreenState 
   );
 }
 
-export const MapPanel = memo(function MapPanel({ state }: { state: RevisionScreenState }) {
+export function MapPanel({ state }: { state: RevisionScreenState }) {
   return (
     <section aria-labelledby="revision-map-title">
       <div className="revision-summary">
@@ -304,7 +304,7 @@ export const MapPanel = memo(function MapPanel({ state }: { state: RevisionScree
       ) : null}
     </section>
   );
-});
+}
 
 /**
  * All 604 pages, a row per juz: a memorised page is a button coloured by its strength, any other
@@ -316,6 +316,7 @@ export const StrengthMap = memo(function StrengthMap(props: {
   onOpen: (page: number) => void;
 }) {
   const { strength } = props;
+  const columns = `repeat(${Math.max(...props.rows.map((r) => r.last - r.first + 1))}, minmax(0, 1fr))`;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the cells are buttons; one listener serves them all
     // biome-ignore lint/a11y/useKeyWithClickEvents: Enter and Space on a cell's button click it, and the click comes here
@@ -348,7 +349,9 @@ export const StrengthMap = memo(function StrengthMap(props: {
         return (
           <div key={row.n} className="revision-map-row">
             <span className="revision-map-label">{row.label}</span>
-            <div className="revision-map-cells">{cells}</div>
+            <div className="revision-map-cells" style={{ gridTemplateColumns: columns }}>
+              {cells}
+            </div>
           </div>
         );
       })}
@@ -393,7 +396,7 @@ type ProgrammeChoice = "7" | "14" | "30" | "pages";
 
 const DATE = new Intl.DateTimeFormat("ar-u-nu-latn", { day: "numeric", month: "long", year: "numeric" });
 
-export const PortionsPanel = memo(function PortionsPanel({ state }: { state: RevisionScreenState }) {
+export function PortionsPanel({ state }: { state: RevisionScreenState }) {
   const f = state.form;
   const prog = state.programme;
   const choice: ProgrammeChoice =
@@ -531,6 +534,6 @@ export const PortionsPanel = memo(function PortionsPanel({ state }: { state: Rev
       </ul>
     </section>
   );
-});
+}
 
 export { OUTCOME_LABELS };
