@@ -3,6 +3,7 @@ import "@fontsource/amiri-quran/arabic-400.css";
 import { memo, useRef, useState } from "react";
 import { loadMutashabihat } from "../../api_service";
 import { PAGE_COUNT } from "../../../../common/mushaf";
+import type { MutashabihatGroup } from "../../models";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import {
@@ -38,6 +39,16 @@ import type { RevisionChoice } from "./route";
 /** The similar-verse groups a slip is looked up in: those sharing an opening of three words. */
 const GROUP_WORDS = 3;
 
+/** The groups change only with a new data build: asked for once per run, whatever opens the plan. */
+let groupsOnce: Promise<readonly MutashabihatGroup[]> | null = null;
+function sharedGroups(baseUrl: string): Promise<readonly MutashabihatGroup[]> {
+  groupsOnce ??= loadMutashabihat(baseUrl, GROUP_WORDS).then((r) => r.groups);
+  groupsOnce.catch(() => {
+    groupsOnce = null;
+  });
+  return groupsOnce;
+}
+
 /** The plan as the overlay stack pushes it, with the app's services. */
 export function RevisionScreenOverlay({ close }: OverlayViewProps<void, RevisionChoice>) {
   const services = useAppServices();
@@ -46,7 +57,7 @@ export function RevisionScreenOverlay({ close }: OverlayViewProps<void, Revision
     prefs: services.prefs,
     places: placeSource(services.places),
     marks: new MarksService(services.prefs),
-    groups: () => loadMutashabihat(services.api.baseUrl, GROUP_WORDS).then((r) => r.groups),
+    groups: () => sharedGroups(services.api.baseUrl),
   }));
   return <RevisionScreen deps={deps} onChoose={(c) => close(c)} onClose={() => close()} />;
 }

@@ -17,6 +17,7 @@ import {
   type ReviewEntry,
   type RevisionService,
   RevisionStoreError,
+  sortItems,
 } from "../../services/revision";
 import { StateBase } from "../../state/state";
 import {
@@ -144,6 +145,7 @@ export class RevisionScreenState extends StateBase {
   };
 
   private entries: readonly ReviewEntry[] = [];
+  private groupsP: Promise<readonly MutashabihatGroup[]> | null = null;
   private suraNames = new Map<number, string>();
   private juzList: JuzEntry[] = [];
   private readonly now: () => number;
@@ -280,8 +282,10 @@ export class RevisionScreenState extends StateBase {
     let all: WordMark[];
     let list: readonly MutashabihatGroup[];
     try {
-      [all, list] = await Promise.all([marks.loadAll(), groups()]);
+      this.groupsP ??= groups();
+      [all, list] = await Promise.all([marks.loadAll(), this.groupsP]);
     } catch {
+      this.groupsP = null; // asked again at the next change
       return; // the links are a help; the plan stands without them
     }
     if (this.disposed) return;
@@ -319,8 +323,9 @@ export class RevisionScreenState extends StateBase {
     if (this.order === order) return;
     this.order = order;
     void this.deps.prefs.setString(ORDER_KEY, order);
+    // The same pages, in the other order: nothing to work out again.
+    if (this.plan) this.plan = { ...this.plan, items: sortItems([...this.plan.items], order) };
     this.redraw();
-    void this.track(this.refresh());
   }
 
   async setProgramme(p: Programme): Promise<void> {

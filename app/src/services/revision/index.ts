@@ -14,11 +14,11 @@ import {
   readProgramme,
   sameEntry,
 } from "./model";
-import { type DayPlan, memoriesBefore, PageMemories, planDay } from "./schedule";
+import { type DayPlan, dayOf, memoriesBefore, PageMemories, planDay } from "./schedule";
 import { type DamagedRecord, RevisionStore, RevisionStoreError } from "./store";
 
 export * from "./model";
-export { type DayPlan, type PlanItem, dayOf, addDays, DAY_MS } from "./schedule";
+export { type DayPlan, type PlanItem, dayOf, addDays, DAY_MS, sortItems } from "./schedule";
 export {
   RevisionStore,
   RevisionStoreError,
@@ -56,6 +56,8 @@ export class RevisionService {
   private snap: PlanSnapshot | null = null;
   private loading: Promise<PlanSnapshot> | null = null;
   private memories: PageMemories | null = null;
+  /** The memories the day's plan stands on, kept for the day: the log before it changes only by import. */
+  private dayMemories: { day: number; memories: PageMemories } | null = null;
   private chain: Promise<unknown> = Promise.resolve();
   private readonly listeners = new Set<() => void>();
   order: ListOrder = "weakest";
@@ -118,11 +120,13 @@ export class RevisionService {
   async today(order: ListOrder = this.order): Promise<DayPlan> {
     const s = await this.load();
     const now = this.now();
+    const day = dayOf(now);
+    if (this.dayMemories?.day !== day) this.dayMemories = { day, memories: memoriesBefore(s.entries, now) };
     return planDay({
       portions: s.portions,
       programme: s.programme,
       entries: s.entries,
-      memories: memoriesBefore(s.entries, now),
+      memories: this.dayMemories.memories,
       now,
       order,
     });
@@ -131,7 +135,15 @@ export class RevisionService {
   /** The memory of every page from the whole log, to show how strong each one is now. */
   async pageMemories(): Promise<PageMemories> {
     const s = await this.load();
-    this.memories ??= new PageMemories(s.entries);
+    if (!this.memories) {
+      // The day's memories hold the log up to today already: only today's entries are added.
+      const now = this.now();
+      const day = dayOf(now);
+      if (this.dayMemories?.day !== day) this.dayMemories = { day, memories: memoriesBefore(s.entries, now) };
+      const all = this.dayMemories.memories.copy();
+      for (const e of s.entries) if (e.end >= day) all.add(e);
+      this.memories = all;
+    }
     return this.memories;
   }
 
@@ -144,6 +156,7 @@ export class RevisionService {
       if (typeof checked === "string") throw new RangeError(`not a review entry: ${checked}`);
       await this.store.appendEntries([full]);
       this.memories?.add(full);
+      if (this.dayMemories && full.end < this.dayMemories.day) this.dayMemories.memories.add(full);
       this.setSnap({ ...s, entries: [...s.entries, full] });
       return full;
     });
@@ -229,7 +242,10 @@ export class RevisionService {
           report.programme = "took";
         }
       }
-      if (tookE.length > 0) this.memories = null;
+      if (tookE.length > 0) {
+        this.memories = null;
+        this.dayMemories = null;
+      }
       this.setSnap({
         ...s,
         programme,
@@ -245,6 +261,7 @@ export class RevisionService {
   reload(): void {
     this.snap = null;
     this.memories = null;
+    this.dayMemories = null;
     this.changed();
   }
 }

@@ -84,6 +84,14 @@ export class PageMemories {
     for (const e of [...entries].sort((a, b) => a.end - b.end || (a.id < b.id ? -1 : 1))) this.add(e);
   }
 
+  /** Another set of memories that starts as this one stands (cards are never changed in place). */
+  copy(): PageMemories {
+    const c = new PageMemories();
+    for (const [p, m] of this.pages) c.pages.set(p, m);
+    for (const [p, h] of this.history) c.history.set(p, [...h]);
+    return c;
+  }
+
   get(page: number): PageMemory | undefined {
     return this.pages.get(page);
   }
@@ -261,9 +269,7 @@ export function planDay(input: PlanInput): DayPlan {
     );
   }
 
-  if (input.order === "weakest")
-    items.sort((a, b) => (a.retrievability ?? 2) - (b.retrievability ?? 2) || a.page - b.page);
-  else items.sort((a, b) => a.page - b.page);
+  sortItems(items, input.order);
 
   const mpp = minutesPerPage(entries);
   const remaining = items.filter((i) => !i.done).length;
@@ -278,6 +284,13 @@ export function planDay(input: PlanInput): DayPlan {
     minutesPerPage: mpp,
     minutes: Math.round(remaining * mpp),
   };
+}
+
+/** The list in the chosen order: the weakest first (a page never revised last), or the mushaf's. */
+export function sortItems(items: PlanItem[], order: ListOrder): PlanItem[] {
+  if (order === "weakest") items.sort((a, b) => (a.retrievability ?? 2) - (b.retrievability ?? 2) || a.page - b.page);
+  else items.sort((a, b) => a.page - b.page);
+  return items;
 }
 
 /** When each page was last marked memorised: the start of its cycle before any revision. */
