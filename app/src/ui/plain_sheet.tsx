@@ -16,8 +16,8 @@ const SLOP = 8;
  * unmounts it after `onClose`.
  *
  * Every sheet of the app opens on it. The word sheet must answer the first touch on the page at
- * once; a toolkit's drawer with its styling runtime took longer to draw the first time on a mid-range
- * phone than the whole budget for that answer.
+ * once; a component library's drawer with its styling runtime took longer to draw the first time
+ * on a mid-range phone than the whole budget for that answer.
  */
 export function PlainSheet(props: {
   onClose: () => void;
