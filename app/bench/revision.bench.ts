@@ -96,7 +96,8 @@ try {
     const until = async (ok: () => boolean) => {
       while (!ok()) await new Promise((r) => setTimeout(r, 0));
     };
-    const button = (label: string) => document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
+    const button = (label: string) =>
+      document.querySelector<HTMLButtonElement>(`button[aria-label="${label}"]`);
     const out: number[] = [];
     for (let i = 0; i < rounds; i++) {
       button("رجوع")?.click();
@@ -184,7 +185,9 @@ try {
   const row = (name: string, xs: number[], base?: number[]) =>
     console.log(
       `${name.padEnd(34)} p50 ${fmt(pct(xs, 0.5)).padStart(9)}  p95 ${fmt(pct(xs, 0.95)).padStart(9)}` +
-        (base ? `  ratio p50 ${(pct(xs, 0.5) / pct(base, 0.5)).toFixed(2)}, p95 ${(pct(xs, 0.95) / pct(base, 0.95)).toFixed(2)}` : "") +
+        (base
+          ? `  ratio p50 ${(pct(xs, 0.5) / pct(base, 0.5)).toFixed(2)}, p95 ${(pct(xs, 0.95) / pct(base, 0.95)).toFixed(2)}`
+          : "") +
         `  (frame ${fmt(FRAME_MS)})`,
     );
   console.log(`plan: 604 held pages, ${seeded} revisions in the log; today's list: ${items} pages`);

@@ -14,7 +14,7 @@ import {
   readProgramme,
   sameEntry,
 } from "./model";
-import { type DayPlan, dayOf, memoriesBefore, PageMemories, planDay } from "./schedule";
+import { type DayPlan, dayOf, memoriesBefore, type PageMemories, planDay } from "./schedule";
 import { type DamagedRecord, RevisionStore, RevisionStoreError } from "./store";
 
 export * from "./model";

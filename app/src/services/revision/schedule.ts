@@ -288,7 +288,8 @@ export function planDay(input: PlanInput): DayPlan {
 
 /** The list in the chosen order: the weakest first (a page never revised last), or the mushaf's. */
 export function sortItems(items: PlanItem[], order: ListOrder): PlanItem[] {
-  if (order === "weakest") items.sort((a, b) => (a.retrievability ?? 2) - (b.retrievability ?? 2) || a.page - b.page);
+  if (order === "weakest")
+    items.sort((a, b) => (a.retrievability ?? 2) - (b.retrievability ?? 2) || a.page - b.page);
   else items.sort((a, b) => a.page - b.page);
   return items;
 }
