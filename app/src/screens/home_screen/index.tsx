@@ -17,7 +17,7 @@ import { HomeScreenState } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
-import { RevisionSessionBar } from "../revision_screen/session_bar";
+import { RevisionEntry, RevisionSessionBar } from "../revision_screen/session_bar";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -82,6 +82,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <IndexEntry state={state} />
         <MemorizeEntry home={state} />
         <RevisionSessionBar home={state} />
+        <RevisionEntry home={state} />
       </main>
     </div>
   );
@@ -219,9 +220,6 @@ export function buildAppBar(state: HomeScreenState) {
   return (
     <header className="reader-bar">
       <ReaderTitle onOpen={() => state.openOffline()} />
-      <Action label="خطة المراجعة" onClick={() => void state.openRevision()}>
-        <Icon name="Sync" />
-      </Action>
       <Action label="اختبار الحفظ" onClick={() => state.openQuiz()}>
         <Icon name="QuizOutlined" />
       </Action>

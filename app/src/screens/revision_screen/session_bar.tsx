@@ -2,6 +2,29 @@ import "./session_bar.css";
 import { useSyncExternalStore } from "react";
 import type { HomeScreenState } from "../home_screen/home_screen_state";
 import { useStateKey } from "../../state/use_state_key";
+import { Icon } from "../../ui/icons";
+import { Tooltip } from "../../ui/tooltip";
+
+/**
+ * The way to the plan: a round button above the index's, in the corner a thumb reaches (on a phone
+ * held sideways with memorisation mode on, the mode's tools stand there, and it gives way).
+ */
+export function RevisionEntry({ home }: { home: HomeScreenState }) {
+  useStateKey(home.memorize, (m) => m.on);
+  if (!home.revisionSession) return null;
+  return (
+    <Tooltip title="خطة المراجعة" placement="top">
+      <button
+        type="button"
+        className={`plain-button index-entry revision-entry${home.memorize.on ? " in-mode" : ""}`}
+        aria-label="خطة المراجعة"
+        onClick={() => void home.openRevision()}
+      >
+        <Icon name="Sync" />
+      </button>
+    </Tooltip>
+  );
+}
 
 /**
  * On the reader while memorisation mode is on: the way to count this page as a revision, and,
