@@ -191,9 +191,14 @@ describe("the revision plan", () => {
       await page.getByText("صفحة 1 / 604").waitFor();
       const failed: string[] = [];
       const network: string[] = [];
-      page.on("requestfailed", (r) => failed.push(r.url()));
+      // The app asks for the data build now and then by itself, to keep the saved mushaf current;
+      // that question is not the plan's.
+      const ours = (url: string) => new URL(url).pathname !== "/api/data-build";
+      page.on("requestfailed", (r) => {
+        if (ours(r.url())) failed.push(r.url());
+      });
       page.on("response", (r) => {
-        if (!r.fromServiceWorker()) network.push(r.url());
+        if (!r.fromServiceWorker() && ours(r.url())) network.push(r.url());
       });
       await openPlan(page);
       const rows = page.getByRole("list", { name: "صفحات مراجعة اليوم" }).getByRole("listitem");
