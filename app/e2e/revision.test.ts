@@ -107,6 +107,7 @@ describe("the revision plan", () => {
     await page.getByRole("button", { name: "كشف الكلمة التالية" }).click();
     await page.getByRole("button", { name: "تعليم الكلمة خطأ" }).click();
     await page.getByTestId("revision-session").getByText("خطأ 1").waitFor();
+    await expectNoAxeViolations(page, "the reader with a revision running");
     await page.getByRole("button", { name: "كشف الصفحة كلها" }).click();
     const end = page.getByRole("dialog", { name: `انتهت مراجعة الصفحة ${revised}` });
     await end.getByText("خطأ 1").waitFor();
