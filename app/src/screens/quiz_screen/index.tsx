@@ -5,6 +5,7 @@ import "./quiz_screen.css";
 import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { type ApiService, loadMutashabihat } from "../../api_service";
 import { MarksService } from "../../services/memorize_marks";
+import { listMemorisedPages } from "../../services/revision";
 import type { MessageQueue } from "../../state/messages";
 import { Button } from "../../ui/button";
 import { Icon } from "../../ui/icons";
@@ -58,7 +59,7 @@ const RESULT_BACKGROUND: Record<VerdictTone, string> = {
 
 /** The quiz as the overlay stack pushes it, with the app's services. */
 export function QuizScreenOverlay({ close }: OverlayViewProps<void, never>) {
-  const { api, messages, places, prefs } = useAppServices();
+  const { api, messages, places, prefs, revision } = useAppServices();
   const [ayahTexts] = useState(() => ayahTextsFrom(places));
   const [deck] = useState(
     () =>
@@ -67,6 +68,7 @@ export function QuizScreenOverlay({ close }: OverlayViewProps<void, never>) {
         marks: new MarksService(prefs),
         similar: (n) => loadMutashabihat(api.baseUrl, n),
         page: (p) => api.getPage(p),
+        memorisedPages: revision ? () => listMemorisedPages(revision) : undefined,
       }),
   );
   return (

@@ -6,11 +6,10 @@ import { MarkFormatError, type MarksService, type WordPlace } from "../../servic
 import type { PlaceIndexService } from "../../services/place_index";
 import { randomBelow } from "../../services/saved_mushaf/quiz_draw";
 import {
-  type AyahRef,
   type DrawnQuestion,
   hizbAyahs,
   juzAyahs,
-  listedAyahs,
+  ayahsOnPages,
   pageAyahs,
   questionOf,
   similarQuestion,
@@ -43,10 +42,10 @@ export interface QuizDeckServices {
   similar: (n: number) => Promise<MutashabihatResult>;
   page: (page: number) => Promise<PageData>;
   /**
-   * The ayahs the user has memorised, from the revision plan; without one the quiz does not offer
+   * The pages the user has memorised, in the revision plan; without a plan the quiz does not offer
    * the choice.
    */
-  memorised?: () => Promise<AyahRef[]>;
+  memorisedPages?: () => Promise<number[]>;
   /** An integer in [0, n); tests pass their own. */
   pick?: (n: number) => number;
 }
@@ -59,7 +58,7 @@ export class QuizDeck {
   }
 
   get offersMemorised(): boolean {
-    return this.s.memorised !== undefined;
+    return this.s.memorisedPages !== undefined;
   }
 
   private async suraName(): Promise<(sura: number) => string> {
@@ -73,14 +72,14 @@ export class QuizDeck {
     const [index, name] = await Promise.all([this.s.places.search(), this.suraName()]);
     let ayahs = index.ayahs;
     if (range.kind === "pages") ayahs = pageAyahs(ayahs, range.from, range.to);
-    else if (range.kind === "memorised") ayahs = listedAyahs(ayahs, (await this.s.memorised?.()) ?? []);
+    else if (range.kind === "memorised") ayahs = ayahsOnPages(ayahs, (await this.s.memorisedPages?.()) ?? []);
     else {
       const juz = await this.s.places.juz();
       ayahs = range.kind === "juz" ? juzAyahs(ayahs, juz, range.juz) : hizbAyahs(ayahs, juz, range.hizb);
     }
     if (ayahs.length === 0) {
       throw new NothingToAsk(
-        range.kind === "memorised" ? "لا آيات محفوظة في خطة المراجعة بعد" : "لا آيات في هذا النطاق",
+        range.kind === "memorised" ? "لا صفحات محفوظة في خطة المراجعة بعد" : "لا آيات في هذا النطاق",
       );
     }
     const a = ayahs[this.pick(ayahs.length)];

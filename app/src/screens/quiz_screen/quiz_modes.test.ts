@@ -98,6 +98,32 @@ describe("quiz questions drawn on the device", () => {
     expect(fx.requests.some((p) => p.startsWith("/api/quiz/"))).toBe(false);
   });
 
+  it("asks an ayah of the pages the revision plan holds as memorised, and says so when it holds none", async () => {
+    let pages: number[] = [51, 58];
+    const api = new ApiService(fx.baseUrl);
+    const planned = new QuizScreenState(
+      api,
+      { show: (m) => shown.push(m) },
+      null,
+      new QuizDeck({
+        places: new PlaceIndexService(api),
+        marks,
+        similar: (n) => loadMutashabihat(fx.baseUrl, n),
+        page: (p) => api.getPage(p),
+        memorisedPages: async () => pages,
+        pick: () => 1,
+      }),
+    );
+    expect(planned.modes).toEqual(["sura", "juz", "hizb", "pages", "memorised", "slips", "similar"]);
+    planned.setMode("memorised");
+    await planned.fetchQuestion();
+    expect(planned.questionTitle).toBe("آل عمران — آية 67");
+    pages = [];
+    await planned.fetchQuestion();
+    expect(shown.map((m) => m.text)).toEqual(["لا صفحات محفوظة في خطة المراجعة بعد"]);
+    planned.dispose();
+  });
+
   it("refuses a page out of the mushaf and says so when a range holds nothing", async () => {
     state.setMode("pages");
     state.setRange({ pageFrom: 0, pageTo: 605 });

@@ -7,6 +7,7 @@ import { parseJson, type JsonObject } from "../../platform/json";
 import { SearchIndex } from "../../services/quran_search/search_index";
 import { AYAHS, JUZ, searchText } from "../../../test/place_fixtures";
 import {
+  ayahsOnPages,
   differingPositions,
   hiddenAround,
   hizbAyahs,
@@ -36,6 +37,8 @@ describe("the ayahs of a range", () => {
     ["pages 20 to 30", () => pageAyahs(index.ayahs, 20, 30), AYAHS.slice(3, 6)],
     ["pages either way round", () => pageAyahs(index.ayahs, 30, 20), AYAHS.slice(3, 6)],
     ["one page", () => pageAyahs(index.ayahs, 7, 7), AYAHS.slice(1, 2)],
+    ["the memorised pages", () => ayahsOnPages(index.ayahs, [293, 7, 100]), [AYAHS[1], AYAHS[8]]],
+    ["no memorised page", () => ayahsOnPages(index.ayahs, []), []],
   ])("%s", (_what, range, expected) => {
     expect(refs(range())).toEqual(refs(expected.map(([sura, ayah]) => ({ sura, ayah }))));
   });

@@ -80,10 +80,10 @@ export function pageAyahs(ayahs: readonly SearchAyah[], from: number, to: number
   return ayahs.filter((a) => a.page >= lo && a.page <= hi);
 }
 
-/** The ayahs named in `refs`, in mushaf order, each once. */
-export function listedAyahs(ayahs: readonly SearchAyah[], refs: readonly AyahRef[]): SearchAyah[] {
-  const wanted = new Set(refs.map((r) => `${r.sura}:${r.ayah}`));
-  return ayahs.filter((a) => wanted.has(`${a.sura}:${a.ayah}`));
+/** The ayahs that start on one of `pages` (the pages the revision plan counts as memorised). */
+export function ayahsOnPages(ayahs: readonly SearchAyah[], pages: readonly number[]): SearchAyah[] {
+  const wanted = new Set(pages);
+  return ayahs.filter((a) => wanted.has(a.page));
 }
 
 /**
