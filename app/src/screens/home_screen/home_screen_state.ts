@@ -19,6 +19,9 @@ import { indexScreenRoute } from "../index_screen/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
+import { revisionScreenRoute } from "../revision_screen/route";
+import { RevisionSessionState } from "../revision_screen/revision_session_state";
+import type { RevisionService } from "../../services/revision";
 import { AyahActionsState } from "./ayah_actions_state";
 import { ContinueReadingState } from "./continue_reading_state";
 import { pageSelectorRoute } from "./overlay_routes";
@@ -70,6 +73,8 @@ export interface HomeScreenDeps {
   timers?: Timers;
   /** Where the memorisation mode keeps its settings and marks; held in memory when not given. */
   prefs?: Preferences;
+  /** The revision plan; without it the reader offers no revision. */
+  revision?: RevisionService;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -114,6 +119,8 @@ export class HomeScreenState extends StateBase {
   readonly continueReading: ContinueReadingState;
   /** Covering and revealing the page's words while memorising, and the words marked then. */
   readonly memorize: MemorizeModeState;
+  /** A revision of one page, run over memorisation mode; null without a revision plan. */
+  readonly revisionSession: RevisionSessionState | null;
 
   readonly api: ApiService;
   readonly messages: MessageQueue;
@@ -167,6 +174,14 @@ export class HomeScreenState extends StateBase {
       bookmarks: deps.bookmarks,
       readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
     };
+    this.revisionSession = deps.revision
+      ? new RevisionSessionState({
+          mode: this.memorize,
+          revision: deps.revision,
+          overlays: deps.overlays,
+          messages: deps.messages,
+        })
+      : null;
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
     void this.continueReading.offerAtStart();
@@ -356,6 +371,17 @@ export class HomeScreenState extends StateBase {
     void this.overlays.open(offlineScreenRoute);
   }
 
+  /** The revision plan; a page chosen there opens, to be revised now or in memorisation mode. */
+  async openRevision(): Promise<void> {
+    const choice = await this.overlays.open(revisionScreenRoute);
+    if (this.disposed || !choice) return;
+    // The page shown so far may have been revealed to its end: that place means nothing on the next.
+    if (this.memorize.on) this.memorize.startFromFirst();
+    this.navigateToPage(choice.page);
+    if (choice.action === "revise") this.revisionSession?.start(choice.page);
+    else this.memorize.setOn(true);
+  }
+
   // ---- the page viewer
 
   /** The frame's laid-out size in its own unzoomed coordinates, or null before layout. */
@@ -457,6 +483,7 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
+    this.revisionSession?.dispose();
     this.memorize.dispose();
     this.viewTransform = new DOMMatrix();
     this.imageKey.element = null;
