@@ -18,6 +18,7 @@ import { trimSpace, type VerdictTone } from "./answer_check";
 import type { AnswerText } from "./answer_text";
 import { ayahTextsFrom } from "./ayah_texts";
 import { type AyahTexts, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
+import { QuranText } from "../../ui/quran_text";
 
 export { QuizDifficulty } from "./quiz_screen_state";
 
@@ -168,7 +169,7 @@ export function buildBody(state: QuizScreenState) {
         </div>
         {state.previousAyah !== null && (
           <p dir="rtl" data-testid="quiz-cue" className="quiz-cue">
-            {state.previousAyah}
+            <QuranText text={state.previousAyah} />
           </p>
         )}
         <div dir="rtl" data-testid="quiz-words" className="quiz-card quiz-words">
@@ -229,7 +230,7 @@ export function buildBody(state: QuizScreenState) {
 export function WordChip(props: { word: string }) {
   return (
     <span dir="rtl" data-testid="word-chip" className="quiz-word">
-      {props.word}
+      <QuranText text={props.word} />
     </span>
   );
 }
@@ -306,7 +307,7 @@ export function BlankChip(props: BlankChipProps) {
         className="quiz-answer-word"
         style={{ color, backgroundColor: tint(color, 0.2), borderColor: color }}
       >
-        {word}
+        <QuranText text={word} />
       </span>
       {!correct && typed !== "" && (
         <s dir="rtl" data-testid="wrong-answer" className="quiz-wrong">
