@@ -101,8 +101,11 @@ describe("tanween as the edition's spelling reads it", () => {
     ["2:10:9 nominative", "أَلِيمُۢ"],
     ["2:95:3 accusative", "أَبَدَۢا"],
     ["2:41:10 genitive", "كَافِرِۭ"],
-  ])("before an iqlab meem (%s) the edition writes one vowel and the meem, kept as written: %s", (_c, word) => {
-    expect(quranDisplayForm(word)).toBe(word);
-    expect(quranCopyForm(word)).toBe(word);
-  });
+  ])(
+    "before an iqlab meem (%s) the edition writes one vowel and the meem, kept as written: %s",
+    (_c, word) => {
+      expect(quranDisplayForm(word)).toBe(word);
+      expect(quranCopyForm(word)).toBe(word);
+    },
+  );
 });

@@ -71,7 +71,11 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
                     </span>
                     {g.marks.map((m) => (
                       <span key={m.key} className="marks-word">
-                        {m.text ? <QuranText className="marks-text" text={m.text} /> : <span className="marks-text">{m.key}</span>}
+                        {m.text ? (
+                          <QuranText className="marks-text" text={m.text} />
+                        ) : (
+                          <span className="marks-text">{m.key}</span>
+                        )}
                         <span className="marks-count">
                           الآية {m.ayah} · {describeMark(m)}
                         </span>
