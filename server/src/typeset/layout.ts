@@ -41,8 +41,8 @@ export const geometry = {
  * lengthened (kashida) at its best-ranked joint, by a stroke of at most `strokeMaxEm` (the
  * tatweel included) and at least `kashidaMinEm`; the spaces take what is left. Only where they
  * would still be wider than `secondWordSpace` natural spaces is a second word lengthened, never a
- * neighbour of the first (`kashidaWords` + 1 in all); and a third only where the page's spaces
- * ask for it (below).
+ * neighbour of the first (`kashidaWords` + 1 in all), and a third where they are wider still (or
+ * where the page's spaces ask for it, below).
  * Condensing: the spaces narrow to `easySpace` of the natural space; then words take the font's
  * narrower letter forms (the best gain first); then the spaces narrow down to `minSpace`; then the
  * line alone is set smaller, as little as it needs and not below `floor` of the base size. A line
@@ -149,7 +149,7 @@ const defaultOptions: LineOptions = {
   freeSpace: justification.freeSpace,
   minSpace: justification.minSpace,
   secondWordSpace: justification.secondWordSpace,
-  thirdWordSpace: Number.POSITIVE_INFINITY,
+  thirdWordSpace: justification.secondWordSpace,
 };
 
 /**
