@@ -142,7 +142,7 @@ describe("the edition's text in the app's views", () => {
     expect(missing.slice(0, 20)).toEqual([]);
   });
 
-  it("shows the word sheet's word and variants, search results, similar verses and the quiz in the page's font", async () => {
+  it("shows the word sheet's word and variants, the marks list, search results, similar verses and the quiz in the page's font", async () => {
     const { page } = e2e.phone;
     const cdp = await cdpFor(page);
     // The word sheet of عَذَابٞ (3:4:13, page 50), opened from the page.
@@ -174,6 +174,30 @@ describe("the edition's text in the app's views", () => {
     await expectPageFontOnly(page, cdp, sheet, '[data-testid="variant-tile"] .quran-text');
     await page.keyboard.press("Escape");
     await sheet.waitFor({ state: "detached" });
+
+    // The list of words marked while memorising, with the same word in it.
+    await page.evaluate((k) => {
+      const mark = {
+        page: 50,
+        key: k,
+        sura: 3,
+        ayah: 4,
+        position: 13,
+        text: "عَذَابٞ",
+        slips: 1,
+        hesitations: 0,
+      };
+      localStorage.setItem("memorize_marks_v1", JSON.stringify([{ ...mark, ts: Date.now() }]));
+    }, key);
+    await page.reload();
+    await page.getByRole("button", { name: "وضع الحفظ: ستر كلمات الصفحة" }).click();
+    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    const marks = page.getByTestId("marks-sheet");
+    await expectPageFontOnly(page, cdp, marks, ".marks-text.quran-text");
+    expect(await marks.locator(".marks-text").textContent()).toBe("عَذَابࣱ");
+    await page.keyboard.press("Escape");
+    await marks.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "إنهاء وضع الحفظ وإظهار الكلمات" }).click();
 
     // Search results.
     await page.getByRole("button", { name: "الفهرس والبحث" }).click();
