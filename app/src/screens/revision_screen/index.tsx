@@ -1,5 +1,4 @@
 import "./revision_screen.css";
-import "@fontsource/amiri-quran/arabic-400.css";
 import { memo, useRef, useState } from "react";
 import { loadMutashabihat } from "../../api_service";
 import { PAGE_COUNT } from "../../../../common/mushaf";
