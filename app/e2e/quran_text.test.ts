@@ -190,14 +190,13 @@ describe("the edition's text in the app's views", () => {
       localStorage.setItem("memorize_marks_v1", JSON.stringify([{ ...mark, ts: Date.now() }]));
     }, key);
     await page.reload();
-    await page.getByRole("button", { name: "وضع الحفظ: ستر كلمات الصفحة" }).click();
-    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await page.getByRole("button", { name: "الكلمات المعلّمة في الحفظ وملف البيانات" }).click();
     const marks = page.getByTestId("marks-sheet");
     await expectPageFontOnly(page, cdp, marks, ".marks-text.quran-text");
     expect(await marks.locator(".marks-text").textContent()).toBe("عَذَابࣱ");
     await page.keyboard.press("Escape");
     await marks.waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "إنهاء وضع الحفظ وإظهار الكلمات" }).click();
 
     // Search results.
     await page.getByRole("button", { name: "الفهرس والبحث" }).click();
