@@ -60,6 +60,12 @@ async function wordPoint(page: Page, rec: PageRecord, key: string): Promise<[num
   return [frame.x + ((b.x + b.w / 2) / 900) * frame.width, frame.y + ((b.y + b.h / 2) / 1437) * frame.height];
 }
 
+/** The marks list and the data file, from the mode's further tools. */
+async function openMarks(page: Page) {
+  await page.getByRole("button", { name: "المزيد: مقطع عبر الصفحات، الكلمات المعلّمة" }).click();
+  await page.getByRole("button", { name: "الكلمات المعلّمة وملف البيانات" }).click();
+}
+
 async function openPlan(page: Page) {
   await page.getByRole("button", { name: "خطة المراجعة" }).click();
   await page.getByRole("heading", { name: "خطة المراجعة" }).waitFor();
@@ -165,7 +171,7 @@ describe("the revision plan", () => {
     const { page, context } = e2e.phone;
     const before = await storedPlan(page);
     expect(before.log).toHaveLength(1);
-    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    await openMarks(page);
     const downloading = page.waitForEvent("download");
     await page.getByRole("button", { name: "تصدير بياناتك إلى ملف" }).click();
     const file = await (await downloading).path();
@@ -180,7 +186,7 @@ describe("the revision plan", () => {
     await page.getByRole("button", { name: "رجوع" }).click();
 
     await page.getByRole("button", { name: "وضع الحفظ: ستر كلمات الصفحة" }).click();
-    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    await openMarks(page);
     await page.getByTestId("marks-import").setInputFiles(file);
     await page.getByText("استُورد:", { exact: false }).waitFor(wait);
     expect(await page.locator(".marks-status").textContent()).toContain("1 مراجعة، 4 من المحفوظ");

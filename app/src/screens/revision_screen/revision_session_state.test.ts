@@ -182,9 +182,11 @@ describe("a revision over memorisation mode", () => {
 
   it("starts from the plan on another page, covered from its first word, and Back on a whole revision keeps the proposed outcome", async () => {
     const { home, revision, session } = await reader();
-    // The page shown is revealed to its end before the plan is opened.
-    home.memorize.setOn(true);
+    // A passage from the page's second ayah, revealed to its end, before the plan is opened.
+    const ref = { sura: 2, ayah: 2 };
+    home.memorize.setRange({ from: ref, to: ref, endPage: 1, label: "البقرة ٢" });
     home.memorize.revealAll();
+    expect(home.memorize.shownTo).toBe(4);
     const opened = home.openRevision();
     await until(() => overlays.top?.route === revisionScreenRoute);
     // biome-ignore lint/style/noNonNullAssertion: waited for above
@@ -192,7 +194,9 @@ describe("a revision over memorisation mode", () => {
     await opened;
     await until(() => home.memorize.page === 2);
     expect(session.page).toBe(2);
-    expect([home.memorize.on, home.memorize.shownTo, home.memorize.canStepBack]).toEqual([true, 0, false]);
+    // The page is revised whole: the passage is over, and nothing of the last page's place is left.
+    const m = home.memorize;
+    expect([m.on, m.range, m.start, m.shownTo, m.canStepBack]).toEqual([true, null, 0, 0, false]);
     home.memorize.revealAll();
     const top = await endDialog();
     overlays.close(top.id, null);
