@@ -82,6 +82,13 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
             </ul>
           )}
         </div>
+        {state.refusedStored > 0 ? (
+          <p className="marks-empty" data-testid="marks-refused">
+            لا تُعرض{" "}
+            {state.refusedStored === 1 ? "علامة محفوظة واحدة" : `${state.refusedStored} من العلامات المحفوظة`}{" "}
+            لأنها لا تدل على كلمة أو تاريخ صالح، وتبقى محفوظة كما هي.
+          </p>
+        ) : null}
         <div className="marks-file">
           <button
             type="button"
@@ -110,7 +117,7 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
             onChange={async (e) => {
               const file = e.currentTarget.files?.[0];
               e.currentTarget.value = "";
-              if (file) await state.importText(await file.text().catch(() => ""));
+              if (file) await state.importFile(file);
             }}
           />
         </div>
