@@ -55,7 +55,7 @@ export function ViewBoundary(props: ViewBoundaryProps) {
 function OverlayFailed(props: { name: string; onBack: () => void; backLabel: string }) {
   const titleId = useId();
   return (
-    <Dialog onClose={props.onBack} labelledBy={titleId}>
+    <Dialog onClose={() => props.onBack()} labelledBy={titleId}>
       <div data-view-failed={props.name} role="alert">
         <DialogTitle id={titleId}>{VIEW_FAILED_TITLE}</DialogTitle>
         <DialogContent>
@@ -63,7 +63,8 @@ function OverlayFailed(props: { name: string; onBack: () => void; backLabel: str
         </DialogContent>
       </div>
       <DialogActions>
-        <Button variant="contained" onClick={props.onBack}>
+        {/* Called bare: an overlay's close takes its argument as the overlay's answer. */}
+        <Button variant="contained" onClick={() => props.onBack()}>
           {props.backLabel}
         </Button>
       </DialogActions>
