@@ -33,7 +33,7 @@ describe("ViewBoundary", () => {
     );
     let closed: unknown = "open";
     act(() => {
-      void overlays.open(badSheet, undefined).then((r) => (closed = r));
+      void overlays.open(badSheet).then((r) => (closed = r));
     });
     const alert = await screen.findByRole("alert");
     expect(alert.textContent).toContain(VIEW_FAILED_TITLE);
