@@ -79,6 +79,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The security headers as header lines, for the answers written straight to the socket; they are
   // worked out below, long before the server takes a connection.
   let securityLines = "";
+  let frameworkHeaders: Record<string, string> = {};
   const isInstance = typeof logger === "object" && typeof (logger as FastifyBaseLogger).child === "function";
   const app = Fastify({
     ...(isInstance
@@ -88,10 +89,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     // A malformed percent escape in the path never reaches a route. A path segment too long for the
     // router names nothing served here, like any other unknown number or id.
+    // These answers skip the onRequest hook, so they take the security headers here.
     frameworkErrors: (err, _req, reply) =>
       (err as { code?: string }).code === "FST_ERR_MAX_PARAM_LENGTH"
-        ? sendError(reply, 404, "not found")
-        : sendError(reply, 400, "malformed URL"),
+        ? sendError(reply.headers(frameworkHeaders), 404, "not found")
+        : sendError(reply.headers(frameworkHeaders), 400, "malformed URL"),
     // A reverse proxy in front is the usual setup; its address is not the client's.
     trustProxy: false,
     // While closing, a request that already reached us is answered normally (the listener is
@@ -133,6 +135,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const corsOrigins = (opts.corsOrigins ?? []).filter((o) => o !== "");
   const security = await serverSecurityHeaders(opts.appDir, corsOrigins);
+  frameworkHeaders = security;
   securityLines = Object.entries(security)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join("");
