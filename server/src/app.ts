@@ -72,6 +72,12 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex, heade
   socket.destroy();
 }
 
+function hostCount(raw: readonly string[]): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === "host") n++;
+  return n;
+}
+
 /** The whole HTTP application, ready for `inject` or `listen`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const logger = opts.logger ?? false;
@@ -159,6 +165,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.raw.httpVersion === "1.1" && !req.headers.host) {
       reply.header("connection", "close");
       sendError(reply, 400, "HTTP/1.1 requests need a Host header");
+      return;
+    }
+    // RFC 9112 (3.2): more than one Host is a 400, as nginx answers it; Node keeps the first.
+    if (hostCount(req.raw.rawHeaders) > 1) {
+      reply.header("connection", "close");
+      sendError(reply, 400, "malformed request");
       return;
     }
     done();
