@@ -1,4 +1,3 @@
-
 import { startServer } from "../e2e/harness";
 import { launchBrowser, phoneContext } from "./phone";
 

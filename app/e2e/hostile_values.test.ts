@@ -121,8 +121,8 @@ describe("hostile values the device holds", () => {
       { mark: false, list: /لا تُعرض/ },
     ],
     [
-      "a mark a year ahead",
-      { memorize_marks_v1: marks(mark({ ts: NOW + 3.2e10 })) },
+      "a mark two years ahead",
+      { memorize_marks_v1: marks(mark({ ts: NOW + 6.4e10 })) },
       { mark: false, list: /لا تُعرض/ },
     ],
     [

@@ -9,8 +9,12 @@ import { isAyahOnPage, MAX_AYAH_WORDS } from "../../../common/sura_facts";
  * is refused (and counted) by the reader of the value, never passed on.
  */
 
-/** A clock ahead by this much (another device's, a time zone set by hand) is still taken. */
-export const MAX_CLOCK_AHEAD_MS = 7 * 24 * 3600 * 1000;
+/**
+ * A date this far past the device's clock is still taken: another device's clock ahead, or this
+ * one set back (a phone whose clock was reset). Beyond it a date is no reader's, and a stored one
+ * is kept but not listed, so a clock wrong by more loses nothing.
+ */
+export const MAX_CLOCK_AHEAD_MS = 366 * 24 * 3600 * 1000;
 
 /** A count of marks on one word beyond this is not a reader's: refused when read, never written. */
 export const MAX_COUNT = 100_000;

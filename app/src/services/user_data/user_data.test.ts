@@ -160,7 +160,7 @@ describe("what a data file may mean", () => {
   it.each<[string, Record<string, unknown>]>([
     ["a date past the formatter's range", { ts: 8.64e15 }],
     ["a date before the epoch", { ts: -9e15 }],
-    ["a date a year ahead", { ts: NOW + 365 * 24 * 3600 * 1000 }],
+    ["a date two years ahead", { ts: NOW + 2 * 366 * 24 * 3600 * 1000 }],
     ["sura 0", { sura: 0 }],
     ["sura 115", { sura: 115 }],
     ["an ayah past its sura's end", { ayah: 201 }],

@@ -41,9 +41,10 @@ function pageJson(page: number) {
     coords: Object.fromEntries(keys.map((k) => [k, { h: boxOf(k) }])),
     mushaf: Object.fromEntries(keys.map((k) => [k, { text: `نص-${k}` }])),
     ayahs: AYAHS.map((words, i) => ({
-      sura: 2,
+      // Page 1 is al-Fatiha's, as in the mushaf: a mark's place is checked against it.
+      sura: page === 1 ? 1 : 2,
       ayah: i + 1,
-      sura_name: "البقرة",
+      sura_name: page === 1 ? "الفاتحة" : "البقرة",
       text: words.join(" "),
       words,
       end: { x: 10, y: 100 + i * 85, w: 30, h: 84 },
@@ -224,7 +225,7 @@ describe("memorisation mode: marks", () => {
       expect.objectContaining({
         page: 1,
         key: "a1w2",
-        sura: 2,
+        sura: 1,
         ayah: 1,
         position: 2,
         text: "نص-a1w2",
@@ -307,12 +308,12 @@ describe("memorisation mode: the list of marked words", () => {
     await sheet.whenIdle();
     expect(sheet.groups).toEqual([]);
     await sheet.importText("{}");
-    expect(sheet.status).toBe("لم يُستورد شيء: الملف ليس ملف بيانات Sendarin صالحًا");
+    expect(sheet.status).toBe("لم يُستورد شيء: الملف ليس ملف بيانات Sendarin");
     const file = JSON.stringify({
       format: "sendarin-user-data",
       version: 1,
       bookmarks: [],
-      memorize_marks: [new WordMark(1, "a2w1", 2, 2, 1, "نص", 2, 0, 99).toJson(), { page: 1 }],
+      memorize_marks: [new WordMark(1, "a2w1", 1, 2, 1, "نص", 2, 0, 99).toJson(), { page: 1 }],
     });
     await sheet.importText(file);
     expect(sheet.status).toBe("استُورد: 1 كلمة معلّمة. رُفض 1 من عناصر الملف لأنها غير صالحة.");
