@@ -26,7 +26,7 @@ function fileName(now: Date): string {
 export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetInput, MarkedPlace>) {
   const state = useOwnedState(() => new MarksSheetState(input));
   const fileInput = useRef<HTMLInputElement>(null);
-  const groups = state.groups;
+  const groups = state.groups === null ? null : state.shownGroups;
   return (
     <PlainSheet label="الكلمات المعلّمة" onClose={() => close()}>
       <div dir="rtl" className="marks-sheet" data-testid="marks-sheet">
@@ -81,6 +81,11 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
               ))}
             </ul>
           )}
+          {state.hiddenWords > 0 ? (
+            <button type="button" className="plain-button marks-action" onClick={() => state.showMore()}>
+              عرض المزيد ({state.hiddenWords})
+            </button>
+          ) : null}
         </div>
         {state.refusedStored > 0 ? (
           <p className="marks-empty" data-testid="marks-refused">

@@ -8,6 +8,9 @@ import {
 } from "../../../services/user_data";
 import type { MemorizeModeState } from "./memorize_mode_state";
 
+/** Marked words the list draws at a time. */
+export const MARKS_PAGE = 200;
+
 /** The marked words of one page of one sura, newest first; the group's date is its newest word's. */
 export interface MarkGroup {
   sura: number;
@@ -57,6 +60,11 @@ export class MarksSheetState extends StateBase {
   /** Stored marks left out of the list because they name no word or date a view can show. */
   refusedStored = 0;
   suraNames: ReadonlyMap<number, string> = new Map();
+  /**
+   * How many marked words the list draws: a list of thousands (an imported file) would take
+   * seconds to lay out on a phone, every frame waiting, so it grows a page at a time.
+   */
+  shownWords = MARKS_PAGE;
   /** What the last export or import came to, said in the sheet. */
   status = "";
   busy = false;
@@ -77,6 +85,29 @@ export class MarksSheetState extends StateBase {
         () => {},
       ),
     );
+  }
+
+  /** The groups the list draws now, the last one cut to the words that fit in `shownWords`. */
+  get shownGroups(): readonly MarkGroup[] {
+    const out: MarkGroup[] = [];
+    let left = this.shownWords;
+    for (const g of this.groups ?? []) {
+      if (left <= 0) break;
+      out.push(g.marks.length <= left ? g : { ...g, marks: g.marks.slice(0, left) });
+      left -= g.marks.length;
+    }
+    return out;
+  }
+
+  /** Marked words not drawn yet. */
+  get hiddenWords(): number {
+    const all = (this.groups ?? []).reduce((n, g) => n + g.marks.length, 0);
+    return Math.max(0, all - this.shownWords);
+  }
+
+  showMore(): void {
+    this.shownWords += MARKS_PAGE;
+    this.redraw();
   }
 
   get faintMarks(): boolean {
