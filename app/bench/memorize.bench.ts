@@ -1,3 +1,4 @@
+
 import { startServer } from "../e2e/harness";
 import { launchBrowser, phoneContext } from "./phone";
 

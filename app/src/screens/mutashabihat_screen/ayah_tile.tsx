@@ -13,11 +13,7 @@ const contextStyle = { fontSize: 13, lineHeight: 1.6, color: colors.white54, mar
 export function buildHighlightedText(text: string, prefix: string): ReactElement {
   const matches = prefix !== "" && text.startsWith(prefix);
   return (
-    <p
-      dir="rtl"
-      data-ayah-text=""
-      style={{ ...ayahTextStyle, margin: 0, color: colors.white, fontWeight: 400 }}
-    >
+    <p dir="rtl" data-ayah-text="" style={{ ...ayahTextStyle, margin: 0, color: colors.white, fontWeight: 400 }}>
       {matches ? (
         <>
           <span data-highlight="" style={{ color: colors.accent, fontWeight: 700 }}>
