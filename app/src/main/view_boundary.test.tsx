@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { memoryOverlays } from "../../test/fake_history";
 import { defineOverlay } from "../services/overlay_service";
-import { OverlayHost } from "../services/overlay_service/overlay_host";
-import { VIEW_FAILED_TITLE, ViewBoundary } from "./view_boundary";
+import { VIEW_FAILED_TITLE, ViewBoundary } from "../ui/view_boundary";
+import { OverlayHost } from "./overlay_host";
 
 afterEach(cleanup);
 
