@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from "react";
+import type { ReactNode } from "react";
 import { ErrorBoundary, type FallbackProps } from "react-error-boundary";
 import { Button } from "./button";
 import { Dialog, DialogActions, DialogContent, DialogTitle } from "./dialog";
@@ -53,11 +53,10 @@ export function ViewBoundary(props: ViewBoundaryProps) {
 }
 
 function OverlayFailed(props: { name: string; onBack: () => void; backLabel: string }) {
-  const titleId = useId();
   return (
-    <Dialog onClose={() => props.onBack()} labelledBy={titleId}>
+    <Dialog onClose={() => props.onBack()}>
       <div data-view-failed={props.name} role="alert">
-        <DialogTitle id={titleId}>{VIEW_FAILED_TITLE}</DialogTitle>
+        <DialogTitle>{VIEW_FAILED_TITLE}</DialogTitle>
         <DialogContent>
           <p>{VIEW_FAILED_TEXT}</p>
         </DialogContent>
