@@ -243,8 +243,8 @@ describe("the target folder", () => {
       /out is a file, not a folder/,
     ],
     ["a path with $", (b) => join(b, "site$host"), /holds "\$", which nginx.conf would not read/],
-    ["a path with a space", (b) => join(b, "my site"), /holds " ", which nginx.conf would not read/],
-    ["a path with a brace", (b) => join(b, "a{b}"), /holds "\{"/],
+    ["a path with a quote", (b) => join(b, "it's"), /holds "'", which nginx.conf would not read/],
+    ["a path with a backslash", (b) => join(b, "a\\b"), /holds "\\\\"/],
   ])("refuses %s with a clear message before any work", async (_what, make, message) => {
     const base = mkdtempSync(join(dir, "t-"));
     const out = make(base);

@@ -92,11 +92,11 @@ function folderState(dir: string): "absent" | "empty" | "export" | "other" {
 }
 
 /**
- * Characters nginx.conf would read as its own (a variable, the end of a directive, a block, a
- * comment, a quote) in the root path it is given; such a path is refused rather than quoted, since
- * quoting does not stop `$` from naming a variable.
+ * What nginx.conf cannot carry in the root path it is given, even quoted: `$` names a variable
+ * inside quotes too, and a quote, a backslash or a control character would end or change the
+ * quoted string. Such a path is refused; anything else (spaces, braces) is quoted.
  */
-const NGINX_UNSAFE = /[\s$;{}#'"\\]/;
+const NGINX_UNSAFE = /[$'"\\\x00-\x1f]/;
 
 /** Where the export goes, worked out before any work: the folder written, and the path nginx is given. */
 export interface ExportTarget {
@@ -129,7 +129,7 @@ export function exportTarget(outArg: string): ExportTarget {
   const unsafe = NGINX_UNSAFE.exec(named);
   if (unsafe)
     throw new Error(
-      `${JSON.stringify(named)} holds ${JSON.stringify(unsafe[0])}, which nginx.conf would not read as part of a path; export to a folder whose path has no spaces, quotes, backslashes or any of $ ; { } #`,
+      `${JSON.stringify(named)} holds ${JSON.stringify(unsafe[0])}, which nginx.conf would not read as part of a path; export to a folder whose path has no $, quotes, backslashes or control characters`,
     );
   let dir = named;
   let link: ReturnType<typeof lstatSync> | undefined;
