@@ -110,10 +110,12 @@ export class WordMark implements WordPlace {
    * not is kept there as it is but never listed; one from a file is refused.
    */
   fits(now: number): boolean {
+    return isWordPlace(this) && isWordText(this.key, true) && isWordText(this.text) && this.countsFit(now);
+  }
+
+  /** Its counts are within bounds with one at least, and its date not far past `now`. */
+  countsFit(now: number): boolean {
     return (
-      isWordPlace(this) &&
-      isWordText(this.key, true) &&
-      isWordText(this.text) &&
       isCount(this.slips) &&
       isCount(this.hesitations) &&
       this.slips + this.hesitations > 0 &&
@@ -200,9 +202,10 @@ export class MarksService {
     return this.store.run(async () => {
       const list = await this.store.read();
       const i = list.findIndex((m) => sameWord(m, place));
-      // A stored mark that does not fit was never shown; the word's new mark takes its place.
+      // The new mark takes its place from the page; a stored one whose counts or date do not fit
+      // was never shown, and the word's new mark starts afresh in its place.
       const now = this.now();
-      const old = i >= 0 && list[i].fits(now) ? list[i] : null;
+      const old = i >= 0 && list[i].countsFit(now) ? list[i] : null;
       const bound = (n: number) => Math.min(MAX_COUNT, Math.max(0, n));
       const slips = bound((old?.slips ?? 0) + (change.slips ?? 0));
       const hesitations = bound((old?.hesitations ?? 0) + (change.hesitations ?? 0));

@@ -17,8 +17,10 @@ import {
   WordMark,
 } from "../memorize_marks";
 import { LAST_PAGE_KEY, type ReadingPositionStore } from "../reading_position";
+import type { PlanMergeReport, RevisionService } from "../revision";
 import { keepAside } from "../stored_list";
 import { isPage } from "../value_checks";
+import { describeRevisionImport, exportRevision, importRevision, REVISION_MEMBER } from "./revision_section";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
 export const DATA_FILE_FORMAT = "sendarin-user-data";
@@ -64,6 +66,8 @@ export interface ImportReport {
   lastPage: "took" | "kept" | "none";
   /** Texts from the file's "unreadable" block, kept aside on this device as they came. */
   keptAside: number;
+  /** The revision plan's own account: what its merge took and refused, "none" when the file has no plan. */
+  revision?: PlanMergeReport | "none" | "refused";
 }
 
 export interface UserDataDeps {
@@ -71,28 +75,61 @@ export interface UserDataDeps {
   bookmarks: BookmarkService;
   marks: MarksService;
   readingPosition: ReadingPositionStore;
+  /** The revision plan; the file carries it when given. */
+  revision?: RevisionService;
   now?: () => number;
   /** Called between slices of a large import, so the page keeps drawing; a macrotask by default. */
   yieldToFrames?: () => Promise<void>;
 }
 
+/** What the import of one section is handed besides the file's member. */
+export interface ImportContext {
+  now: number;
+  yieldToFrames: () => Promise<void>;
+  /** The whole report, for a section that says more than its counts (the revision plan). */
+  report: ImportReport;
+}
+
 /**
- * One list of the data file: how its entries are written out, read back, checked and merged.
- * A new kind of data joins the file as one more entry of `sections()` below, with its own reader
- * and check; the import, the export, the report and its Arabic text take it from there.
+ * One part of the data file: what it writes into the file and how it takes the file's member
+ * back. A new kind of data joins the file as one more entry of `sections()` below (a list of
+ * entries through `listSection`, with its own reader, check and merge; anything else with its
+ * own two functions, as the revision plan) and its words in `SECTION_WORDS`; the import, the
+ * export, the report and its Arabic text take it from there.
  */
-export interface DataSection<T = unknown> {
+export interface DataSection {
   /** The file's member. */
   member: string;
-  /** How the report names the section in Arabic ("العلامات المرجعية"). */
+  /** For a section kept as one stored text: its key, and where a text of it the device cannot read goes aside. */
+  stored?: { key: string; aside: string };
+  /** The member's value for the file (undefined: left out); an unreadable stored text goes into `unreadable` under its key. */
+  exportValue(unreadable: Record<string, string>): Promise<unknown>;
+  /** Reads, checks and merges the file's member (undefined when the file has none). */
+  importValue(v: JsonValue | undefined, ctx: ImportContext): Promise<SectionReport>;
+}
+
+/** How the report speaks of a section: its name, and what it took. */
+export interface SectionWords {
   label: string;
-  /** How a count it took is said ("3 علامات مرجعية"). */
-  tookText(n: number): string;
-  /** The stored key the section lives under, and where a text of it the device cannot read is kept aside. */
+  took(part: SectionReport, r: ImportReport): string[];
+}
+
+/** Every section's words, by member ("last_page" and "unreadable" are the file's own). */
+export const SECTION_WORDS: Record<string, SectionWords> = {
+  bookmarks: { label: "العلامات المرجعية", took: (p) => (p.took > 0 ? [`${p.took} علامة مرجعية`] : []) },
+  memorize_marks: { label: "علامات الحفظ", took: (p) => (p.took > 0 ? [`${p.took} كلمة معلّمة`] : []) },
+  last_page: { label: "آخر صفحة مقروءة", took: (p) => (p.took > 0 ? ["آخر صفحة مقروءة"] : []) },
+  [REVISION_MEMBER]: { label: "خطة المراجعة", took: (_p, r) => describeRevisionImport(r.revision).took },
+  unreadable: { label: "النصوص غير المقروءة", took: () => [] },
+};
+
+/** The parts of a list section: how one entry is read, checked and merged, and the list kept. */
+export interface ListSpec<T> {
+  member: string;
   storedKey: string;
   asideKey: string;
-  /** Every stored entry that fits, as the file writes it; throws `isUnreadable` errors for a stored text that cannot be read. */
-  load(): Promise<object[]>;
+  /** Every stored entry that fits; throws `isUnreadable` errors for a stored text that cannot be read. */
+  load(): Promise<{ toJson(): object }[]>;
   /** Reads one entry of the file by the stored value's rules, or throws. */
   fromJson(obj: JsonObject): T;
   /** Whether a read entry means something every view can show (`now` bounds its dates). */
@@ -131,31 +168,21 @@ export class UserDataService {
 
   /** The report as the reader reads it. */
   describe(r: ImportReport): string {
-    return describeImport(r, this.sections);
+    return describeImport(r);
   }
 
   async exportText(): Promise<string> {
-    const { prefs } = this.deps;
     const unreadable: Record<string, string> = {};
-    const lists: Record<string, object[]> = {};
-    for (const s of this.sections) {
-      try {
-        lists[s.member] = await s.load();
-      } catch (e) {
-        if (!s.isUnreadable(e)) throw e;
-        lists[s.member] = [];
-        unreadable[s.storedKey] = (await prefs.getString(s.storedKey)) ?? "";
-      }
-    }
+    const values: [string, unknown][] = [];
+    for (const s of this.sections) values.push([s.member, await s.exportValue(unreadable)]);
+    const present = values.filter(([, v]) => v !== undefined);
     const file = {
       format: DATA_FILE_FORMAT,
       version: DATA_FILE_VERSION,
       exported_at: Math.floor(this.now()),
-      bookmarks: lists.bookmarks,
+      ...Object.fromEntries(present.slice(0, 1)),
       last_page: await this.deps.readingPosition.lastPage(),
-      ...Object.fromEntries(
-        this.sections.filter((s) => s.member !== "bookmarks").map((s) => [s.member, lists[s.member]]),
-      ),
+      ...Object.fromEntries(present.slice(1)),
       ...(Object.keys(unreadable).length > 0 ? { unreadable } : {}),
     };
     return JSON.stringify(file, null, 1);
@@ -186,46 +213,12 @@ export class UserDataService {
         typeof version === "number" && Number.isSafeInteger(version) ? version : null,
       );
 
-    const now = this.now();
     const report: ImportReport = { sections: {}, lastPage: "none", keptAside: 0 };
-    for (const s of this.sections)
-      report.sections[s.member] = await this.importSection(s, value.get(s.member), now);
+    const ctx: ImportContext = { now: this.now(), yieldToFrames: this.yieldToFrames, report };
+    for (const s of this.sections) report.sections[s.member] = await s.importValue(value.get(s.member), ctx);
     report.lastPage = await this.importLastPage(value.get("last_page"), report);
     report.keptAside = await this.importUnreadable(value.get("unreadable"), report);
     return report;
-  }
-
-  private async importSection(s: DataSection, v: JsonValue | undefined, now: number): Promise<SectionReport> {
-    const part: SectionReport = { took: 0, refused: 0, failed: null };
-    if (v === undefined || v === null) return part;
-    if (!Array.isArray(v)) {
-      // A member of the wrong type ("bookmarks": "all") is one refused element, not nothing.
-      part.refused = 1;
-      return part;
-    }
-    const entries: unknown[] = [];
-    for (let i = 0; i < v.length; i++) {
-      if (i > 0 && i % SLICE === 0) await this.yieldToFrames();
-      const el = v[i];
-      let entry: unknown = null;
-      try {
-        if (isJsonObject(el)) entry = s.fromJson(el);
-      } catch {
-        // unreadable: refused below
-      }
-      if (entry !== null && s.fits(entry, now)) entries.push(entry);
-      else part.refused++;
-    }
-    if (entries.length === 0) return part;
-    await this.yieldToFrames();
-    try {
-      part.took = await s.merge(entries);
-    } catch (e) {
-      if (s.isUnreadable(e)) part.failed = "unreadable";
-      else if (s.isWriteRefused(e)) part.failed = "write";
-      else throw e;
-    }
-    return part;
   }
 
   private async importLastPage(
@@ -266,73 +259,147 @@ export class UserDataService {
       return 0;
     }
     for (const [key, text] of v) {
-      const s = this.sections.find((x) => x.storedKey === key);
-      if (!s || typeof text !== "string") {
+      const stored = this.sections.find((x) => x.stored?.key === key)?.stored;
+      if (!stored || typeof text !== "string") {
         part.refused++;
         continue;
       }
-      if ((await keepAside(this.deps.prefs, s.asideKey, text)) === null) part.failed = "write";
+      if ((await keepAside(this.deps.prefs, stored.aside, text)) === null) part.failed = "write";
       else part.took++;
     }
     return part.took;
   }
 }
 
-/** The sections of the data file, in the file's order after "last_page". */
+/**
+ * A section that is a list of entries, each read by the stored value's rules and checked for
+ * what it can mean: what does not fit is counted as refused, a member of the wrong type as one.
+ * The check runs in slices, the page drawing between them.
+ */
+export function listSection<T>(spec: ListSpec<T>, prefs: Preferences): DataSection {
+  return {
+    member: spec.member,
+    stored: { key: spec.storedKey, aside: spec.asideKey },
+    async exportValue(unreadable) {
+      try {
+        return (await spec.load()).map((e) => e.toJson());
+      } catch (e) {
+        if (!spec.isUnreadable(e)) throw e;
+        unreadable[spec.storedKey] = (await prefs.getString(spec.storedKey)) ?? "";
+        return [];
+      }
+    },
+    async importValue(v, ctx) {
+      const part: SectionReport = { took: 0, refused: 0, failed: null };
+      if (v === undefined || v === null) return part;
+      if (!Array.isArray(v)) {
+        // A member of the wrong type ("bookmarks": "all") is one refused element, not nothing.
+        part.refused = 1;
+        return part;
+      }
+      const entries: T[] = [];
+      for (let i = 0; i < v.length; i++) {
+        if (i > 0 && i % SLICE === 0) await ctx.yieldToFrames();
+        const el = v[i];
+        let entry: T | null = null;
+        try {
+          if (isJsonObject(el)) entry = spec.fromJson(el);
+        } catch {
+          // unreadable: refused below
+        }
+        if (entry !== null && spec.fits(entry, ctx.now)) entries.push(entry);
+        else part.refused++;
+      }
+      if (entries.length === 0) return part;
+      await ctx.yieldToFrames();
+      try {
+        part.took = await spec.merge(entries);
+      } catch (e) {
+        if (spec.isUnreadable(e)) part.failed = "unreadable";
+        else if (spec.isWriteRefused(e)) part.failed = "write";
+        else throw e;
+      }
+      return part;
+    },
+  };
+}
+
+/** The sections of the data file, in the file's order ("last_page" stands after the first). */
 function sections(deps: UserDataDeps): DataSection[] {
-  const bookmarks: DataSection<Bookmark> = {
-    member: "bookmarks",
-    label: "العلامات المرجعية",
-    tookText: (n) => `${n} علامة مرجعية`,
-    storedKey: BOOKMARKS_KEY,
-    asideKey: UNREADABLE_BOOKMARKS_KEY,
-    load: async () => (await deps.bookmarks.loadAll()).map((b) => b.toJson()),
-    fromJson: Bookmark.fromJson,
-    fits: (b, now) => b.fits(now),
-    merge: (list) => deps.bookmarks.merge(list),
-    isUnreadable: (e) => e instanceof BookmarkFormatError,
-    isWriteRefused: (e) => e instanceof BookmarkWriteError,
+  const list: DataSection[] = [
+    listSection<Bookmark>(
+      {
+        member: "bookmarks",
+        storedKey: BOOKMARKS_KEY,
+        asideKey: UNREADABLE_BOOKMARKS_KEY,
+        load: () => deps.bookmarks.loadAll(),
+        fromJson: Bookmark.fromJson,
+        fits: (b, now) => b.fits(now),
+        merge: (entries) => deps.bookmarks.merge(entries),
+        isUnreadable: (e) => e instanceof BookmarkFormatError,
+        isWriteRefused: (e) => e instanceof BookmarkWriteError,
+      },
+      deps.prefs,
+    ),
+    listSection<WordMark>(
+      {
+        member: "memorize_marks",
+        storedKey: MARKS_KEY,
+        asideKey: UNREADABLE_MARKS_KEY,
+        load: () => deps.marks.loadAll(),
+        fromJson: WordMark.fromJson,
+        fits: (m, now) => m.fits(now),
+        merge: (entries) => deps.marks.merge(entries),
+        isUnreadable: (e) => e instanceof MarkFormatError,
+        isWriteRefused: (e) => e instanceof MarkWriteError,
+      },
+      deps.prefs,
+    ),
+  ];
+  if (deps.revision) list.push(revisionSection(deps.revision));
+  return list;
+}
+
+/** The revision plan: one object of its own, merged by its service, which checks its entries. */
+function revisionSection(service: RevisionService): DataSection {
+  return {
+    member: REVISION_MEMBER,
+    exportValue: async () => (await exportRevision(service)) ?? undefined,
+    async importValue(v, ctx) {
+      const part: SectionReport = { took: 0, refused: 0, failed: null };
+      let r: PlanMergeReport | "none" | "refused";
+      try {
+        r = await importRevision(v, service);
+      } catch {
+        part.failed = "write";
+        return part;
+      }
+      ctx.report.revision = r;
+      if (r === "refused") part.refused = 1;
+      else if (r !== "none") {
+        part.took = r.entries.took + r.portions.took + (r.programme === "took" ? 1 : 0);
+        part.refused = r.entries.refused + r.portions.refused + (r.programme === "refused" ? 1 : 0);
+      }
+      return part;
+    },
   };
-  const marks: DataSection<WordMark> = {
-    member: "memorize_marks",
-    label: "علامات الحفظ",
-    tookText: (n) => `${n} كلمة معلّمة`,
-    storedKey: MARKS_KEY,
-    asideKey: UNREADABLE_MARKS_KEY,
-    load: async () => (await deps.marks.loadAll()).map((m) => m.toJson()),
-    fromJson: WordMark.fromJson,
-    fits: (m, now) => m.fits(now),
-    merge: (list) => deps.marks.merge(list),
-    isUnreadable: (e) => e instanceof MarkFormatError,
-    isWriteRefused: (e) => e instanceof MarkWriteError,
-  };
-  return [bookmarks as DataSection, marks as DataSection];
 }
 
 /** The report as the reader reads it, in one to three sentences. */
-export function describeImport(r: ImportReport, list: readonly DataSection[]): string {
+export function describeImport(r: ImportReport): string {
   const took: string[] = [];
   let refused = 0;
   const unreadable: string[] = [];
   const refusedWrite: string[] = [];
-  for (const s of list) {
-    const part = r.sections[s.member];
-    if (!part) continue;
-    if (part.took > 0) took.push(s.tookText(part.took));
+  // The sections in the file's order, the last page after the lists, the kept-aside texts last.
+  const order = Object.keys(r.sections).sort((a, b) => rank(a) - rank(b));
+  for (const member of order) {
+    const part = r.sections[member];
+    const words = SECTION_WORDS[member] ?? { label: member, took: () => [] };
+    took.push(...words.took(part, r));
     refused += part.refused;
-    if (part.failed === "unreadable") unreadable.push(s.label);
-    if (part.failed === "write") refusedWrite.push(s.label);
-  }
-  if (r.lastPage === "took") took.push("آخر صفحة مقروءة");
-  const lastPage = r.sections.last_page;
-  if (lastPage) {
-    refused += lastPage.refused;
-    if (lastPage.failed === "write") refusedWrite.push("آخر صفحة مقروءة");
-  }
-  const aside = r.sections.unreadable;
-  if (aside) {
-    refused += aside.refused;
-    if (aside.failed === "write") refusedWrite.push("النصوص غير المقروءة");
+    if (part.failed === "unreadable") unreadable.push(words.label);
+    if (part.failed === "write") refusedWrite.push(words.label);
   }
   const parts = [took.length > 0 ? `استُورد: ${took.join("، ")}.` : "لم يُستورد شيء جديد."];
   if (r.keptAside > 0)
@@ -347,6 +414,13 @@ export function describeImport(r: ImportReport, list: readonly DataSection[]): s
   if (refusedWrite.length > 0)
     parts.push(`لم تُحفظ ${refusedWrite.join(" و")}: رفض الجهاز الحفظ (قد تكون مساحة التخزين ممتلئة).`);
   return parts.join(" ");
+}
+
+/** Where a section stands in the report's sentences: the file's order, unknown ones after, kept-aside texts last. */
+const ORDER = ["bookmarks", "memorize_marks", "last_page", REVISION_MEMBER];
+function rank(member: string): number {
+  const i = ORDER.indexOf(member);
+  return member === "unreadable" ? ORDER.length + 1 : i < 0 ? ORDER.length : i;
 }
 
 /** A whole file refused, as the reader reads it. */
