@@ -96,7 +96,15 @@ function folderState(dir: string): "absent" | "empty" | "export" | "other" {
  * inside quotes too, and a quote, a backslash or a control character would end or change the
  * quoted string. Such a path is refused; anything else (spaces, braces) is quoted.
  */
-const NGINX_UNSAFE = /[$'"\\\x00-\x1f]/;
+const NGINX_UNSAFE = {
+  exec(path: string): [string] | null {
+    for (const ch of path) if (ch === "$" || ch === "'" || ch === '"' || ch === "\\" || ch < " ") return [ch];
+    return null;
+  },
+  test(path: string): boolean {
+    return this.exec(path) !== null;
+  },
+};
 
 /** Where the export goes, worked out before any work: the folder written, and the path nginx is given. */
 export interface ExportTarget {
