@@ -22,7 +22,13 @@ function fileOf(n: number): string {
     ts: 1_700_000_000_000 + i,
   }));
   return JSON.stringify(
-    { format: "sendarin-user-data", version: 1, exported_at: 1_700_000_000_000, bookmarks: [], memorize_marks: marks },
+    {
+      format: "sendarin-user-data",
+      version: 1,
+      exported_at: 1_700_000_000_000,
+      bookmarks: [],
+      memorize_marks: marks,
+    },
     null,
     1,
   );
@@ -38,8 +44,8 @@ try {
     await page.goto(server.baseUrl);
     await page.evaluate(() => localStorage.clear());
     await page.reload();
-    await page.getByRole("button", { name: "وضع الحفظ: ستر كلمات الصفحة" }).click();
-    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await page.getByRole("button", { name: "الكلمات المعلّمة في الحفظ وملف البيانات" }).click();
     const sheet = page.getByTestId("marks-sheet");
     await sheet.waitFor();
     await page.waitForTimeout(1000);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { serverAndPhone } from "./harness";
+import { overlayDepth, serverAndPhone } from "./harness";
 
 /**
  * No value the device holds or a file brings may take the app down: for each hostile stored text
@@ -9,8 +9,6 @@ import { serverAndPhone } from "./harness";
  */
 const e2e = serverAndPhone();
 const wait = { timeout: 20_000, interval: 100 };
-const TURN_ON = "وضع الحفظ: ستر كلمات الصفحة";
-const TURN_OFF = "إنهاء وضع الحفظ وإظهار الكلمات";
 const KEY = "3:2:1";
 const NOW = Date.now();
 
@@ -56,6 +54,24 @@ async function openPage50(page: Page) {
   await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
 }
 
+/** The list of marked words, where the reader finds it: from the bookmarks. */
+async function openMarksList(page: Page) {
+  await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+  await page.getByRole("button", { name: "الكلمات المعلّمة في الحفظ وملف البيانات" }).click();
+  const list = page.getByTestId("marks-sheet");
+  await list.waitFor(wait);
+  return list;
+}
+
+/** Closes every overlay open, one Escape each. */
+async function closeAll(page: Page) {
+  while ((await overlayDepth(page)) > 0) {
+    const before = await overlayDepth(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => overlayDepth(page), wait).toBeLessThan(before);
+  }
+}
+
 /** Starts the app afresh with exactly `stored` in local storage. */
 async function startWith(page: Page, stored: Record<string, string>) {
   await page.goto(e2e.server.baseUrl);
@@ -89,15 +105,10 @@ async function journey(page: Page, expectMark = false): Promise<{ sheetMark: str
   await page.keyboard.press("Escape");
   await sheet.waitFor({ state: "detached" });
 
-  await page.getByRole("button", { name: TURN_ON }).click();
-  await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
-  const list = page.getByTestId("marks-sheet");
-  await list.waitFor(wait);
+  const list = await openMarksList(page);
   await expect.poll(() => list.locator(".marks-list").textContent(), wait).not.toBe("");
   const said = (await list.textContent()) ?? "";
-  await page.keyboard.press("Escape");
-  await list.waitFor({ state: "detached" });
-  await page.getByRole("button", { name: TURN_OFF }).click();
+  await closeAll(page);
   return { sheetMark, list: said };
 }
 
@@ -185,18 +196,14 @@ describe("hostile data files", () => {
     const { page } = e2e.phone;
     await startWith(page, {});
     await openPage50(page);
-    await page.getByRole("button", { name: TURN_ON }).click();
-    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
-    const list = page.getByTestId("marks-sheet");
+    const list = await openMarksList(page);
     await list.getByTestId("marks-import").setInputFiles({
       name: "sendarin-data.json",
       mimeType: "application/json",
       buffer: Buffer.from(text),
     });
     await expect.poll(() => list.getByRole("status").textContent(), wait).toMatch(said);
-    await page.keyboard.press("Escape");
-    await list.waitFor({ state: "detached" });
-    await page.getByRole("button", { name: TURN_OFF }).click();
+    await closeAll(page);
     await page.reload();
     await journey(page);
     await expectAlive(page);
