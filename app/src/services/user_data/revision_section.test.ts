@@ -97,7 +97,7 @@ describe("the revision plan in the data file", () => {
     });
     const report = await here.data.importText(older);
     expect(report.revision).toBe("none");
-    expect(report.bookmarks.took).toBe(1);
+    expect(report.sections.bookmarks.took).toBe(1);
     const bad = JSON.parse(older);
     bad.revision = [1, 2];
     const refused = await here.data.importText(JSON.stringify(bad));
