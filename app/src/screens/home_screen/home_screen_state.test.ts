@@ -692,6 +692,19 @@ describe("HomeScreenState.onTapDown", () => {
     expect(topOverlay()).toMatchObject({ route: wordInfoSheetRoute, input: { wordKey: "k", freq: null } });
   });
 
+  it("opens one sheet for taps that come while one is open, on any word, and a new one once it closed", () => {
+    const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    state.pageData = pageWith([
+      ["a", new Box({ x: 0, y: 0, w: 10, h: 10 })],
+      ["b", new Box({ x: 20, y: 0, w: 10, h: 10 })],
+    ]);
+    for (const x of [1, 1, 11, 1]) state.onTapDown({ x, y: 1 });
+    expect(overlays.entries.map((e) => (e.input as { wordKey: string }).wordKey)).toEqual(["a"]);
+    overlays.closeTop();
+    state.onTapDown({ x: 11, y: 1 });
+    expect(overlays.entries.map((e) => (e.input as { wordKey: string }).wordKey)).toEqual(["b"]);
+  });
+
   it("closes the sheet before navigating to a chosen occurrence", async () => {
     const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
     await settle(state);

@@ -387,6 +387,9 @@ export class HomeScreenState extends StateBase {
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
     if (!this.pageData?.coords.has(key)) return;
+    // Taps that come while the sheet is on its way (its view loading, the start-up busy) reach
+    // the page, not the sheet: the one already opening answers them all.
+    if (this.overlays.find(wordInfoSheetRoute)) return;
     // While memorising, a covered word is peeked at, not opened.
     if (this.memorize.onWordTap(key)) return;
     let wordText: string | null;
