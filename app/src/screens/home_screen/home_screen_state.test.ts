@@ -119,12 +119,13 @@ describe("HomeScreenState with page 1 requested at the app's start", () => {
     expect(state.pageData?.page).toBe(1);
     expect(state.freqs.get("1:1:1")?.bareCount).toBe(1);
     expect(pageRequests(1)).toBe(2); // the two early requests; the state sent none
-    // A later visit to page 1 asks the server.
+    // Turning back to page 1 shows the page turned from, at once and without asking again.
     state.goToNextPage();
     await settle(state);
     state.goToPreviousPage();
-    await settle(state);
-    expect(pageRequests(1)).toBe(3);
+    expect(state.loading).toBe(false);
+    expect(state.pageData?.page).toBe(1);
+    expect(pageRequests(1)).toBe(2);
   });
 
   it("opens already loaded, with no loading redraw to come, when the early answers have arrived", async () => {
@@ -325,6 +326,57 @@ describe("HomeScreenState page loading", () => {
     expect(state.loading).toBe(true);
     expect(state.pageData).toBeNull();
     expect(state.freqs.size).toBe(0);
+  });
+});
+
+describe("HomeScreenState answers asked for ahead of a turn", () => {
+  /** Turns to page 2 and tells whether the reader ever showed its loading state on the way. */
+  function turnWatchingLoading(state: HomeScreenState): { sawLoading: () => boolean } {
+    let saw = false;
+    const stop = state.subscribe(() => {
+      if (state.loading) saw = true;
+    });
+    state.goToNextPage();
+    stop();
+    return { sawLoading: () => saw || state.loading };
+  }
+
+  it("shows an arrived neighbour in full in the turn itself, without asking again", async () => {
+    const state = makeState();
+    await settle(state);
+    state.fetchAhead([2, 0, 605]);
+    await settle(state, () => state.aheadOf(2) === "ready");
+    const turn = turnWatchingLoading(state);
+    expect(turn.sawLoading()).toBe(false);
+    expect(state.pageData?.page).toBe(2);
+    expect(state.freqs.get("1:2:1")?.bareCount).toBe(2);
+    expect(pageRequests(2)).toBe(1);
+    expect(server.requests.some((r) => /\/(0|605)$/.test(r))).toBe(false);
+  });
+
+  it("waits for a neighbour still on its way, and asks again for one whose answer failed", async () => {
+    const release = server.hold("/api/page/2");
+    const state = makeState();
+    await settle(state);
+    state.fetchAhead([2]);
+    await server.waitForRequests("/api/page/2");
+    expect(state.aheadOf(2)).toBe("waiting");
+    state.goToNextPage();
+    expect(state.loading).toBe(true);
+    release();
+    await settle(state);
+    expect(state.pageData?.page).toBe(2);
+    expect(pageRequests(2)).toBe(1);
+
+    server.json("/api/page/3", {}, 503);
+    state.fetchAhead([3]);
+    await settle(state, () => state.aheadOf(3) === "failed");
+    server.json("/api/page/3", pageJson(3));
+    state.goToNextPage();
+    await settle(state);
+    expect(state.error).toBeNull();
+    expect(state.pageData?.page).toBe(3);
+    expect(pageRequests(3)).toBe(2);
   });
 });
 

@@ -9,7 +9,7 @@ import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../state/state";
 import type { Timers } from "../../platform/timers";
 import type { BookmarkService } from "../../services/bookmark_service";
-import type { PageRequests } from "../../services/first_page";
+import { type PageRequests, requestPage } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
 import type { ReadingPositionStore } from "../../services/reading_position";
@@ -121,6 +121,8 @@ export class HomeScreenState extends StateBase {
   readonly places: PlaceIndexService;
   private loadSeq = 0;
   private early: PageRequests | null;
+  /** The neighbours' answers asked for ahead of a turn, and the page last shown, by page. */
+  private ahead = new Map<number, PageRequests>();
   private indexOpen = false;
 
   constructor(deps: HomeScreenDeps) {
@@ -188,19 +190,34 @@ export class HomeScreenState extends StateBase {
   private async loadPageNow(page: number): Promise<void> {
     if (this.disposed) return;
     const seq = ++this.loadSeq;
+    // The page turned from is kept, so turning back shows it at once.
+    const shown = this.pageData;
+    if (shown && shown.page !== page && !this.loading)
+      this.ahead.set(shown.page, {
+        page: shown.page,
+        data: Promise.resolve(shown),
+        freqs: Promise.resolve(this.freqs),
+        ready: { data: shown, freqs: this.freqs },
+      });
+
+    // Early answers serve one load only: a retry after them asks again. So do answers asked for
+    // ahead, and one that failed then is asked for anew.
+    let early = this.early?.page === page ? this.early : null;
+    this.early = null;
+    const ahead = this.ahead.get(page);
+    this.ahead.delete(page);
+    if (!early && ahead && !ahead.failed) early = ahead;
+    if (early?.ready) {
+      // In the same task as the turn: the page shows in full in its next frame, with no veil.
+      this.error = null;
+      this.showLoaded(page, early.ready.data, early.ready.freqs);
+      return;
+    }
     this.loading = true;
     this.error = null;
     this.pageData = null;
     this.freqs = new Map();
     this.redraw();
-
-    // Early answers serve one load only: a retry after them asks again.
-    const early = this.early?.page === page ? this.early : null;
-    this.early = null;
-    if (early?.ready) {
-      this.showLoaded(page, early.ready.data, early.ready.freqs);
-      return;
-    }
     const pageReq = early ? early.data : this.api.getPage(page);
     const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
@@ -238,6 +255,28 @@ export class HomeScreenState extends StateBase {
     this.viewTransform = new DOMMatrix();
     this.redraw();
     this.searchMarks.pageShown(page, data);
+  }
+
+  /**
+   * Asks for the records and word counts of `pages` (the neighbours of the page shown), so a turn
+   * to one of them shows it in full at once. Only the latest set is kept.
+   */
+  fetchAhead(pages: readonly number[]): void {
+    if (this.disposed) return;
+    const next = new Map<number, PageRequests>();
+    for (const p of pages) {
+      if (!Number.isInteger(p) || p < FIRST_PAGE || p > PAGE_COUNT || p === this.currentPage) continue;
+      const held = this.ahead.get(p);
+      next.set(p, held && !held.failed ? held : requestPage(this.api, p));
+    }
+    this.ahead = next;
+  }
+
+  /** How a turn to `page` stands: its answers asked for ahead and in, on their way, failed, or none. */
+  aheadOf(page: number): "ready" | "waiting" | "failed" | "none" {
+    const held = this.ahead.get(page);
+    if (!held) return "none";
+    return held.ready ? "ready" : held.failed ? "failed" : "waiting";
   }
 
   /** The one way other screens open a page; the page already shown and pages out of range are ignored. */
