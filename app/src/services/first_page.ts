@@ -69,6 +69,16 @@ export function firstPageSettled(maxMs: number): Promise<void> {
   });
 }
 
+/** Whether requestFirstPage's answers have both arrived, once they have (false if either failed). */
+export function firstPageArrived(): Promise<boolean> {
+  const requests = early?.requests;
+  if (!requests) return Promise.resolve(false);
+  return Promise.all([requests.data, requests.freqs]).then(
+    () => true,
+    () => false,
+  );
+}
+
 /** The requests of requestFirstPage, once, to a reader using the same server. */
 export function takeFirstPage(baseUrl: string): PageRequests | null {
   const taken = early?.baseUrl === baseUrl ? early.requests : null;
