@@ -26,7 +26,55 @@ export const MAX_UNSENT = 512 * 1024;
  */
 export const MAX_WAITING = 64;
 
+/**
+ * Requests begun in one turn of the event loop; the rest wait, in the order they came, for the
+ * next turn.
+ *
+ * Node (libuv since 1.45) accepts one new connection per turn of the event loop, and a turn
+ * answers every request that has arrived since the last. At 1,000 busy connections a turn took
+ * tens of milliseconds, so new connections came in at a few dozen a second: one opened while the
+ * others were busy waited in the kernel's queue, its request unanswered, for ten seconds and more
+ * (0.1-0.4 % of all requests timed out under autocannon, while those already in were answered
+ * within 100 ms). Bounding the work of a turn keeps turns short, so new connections are taken
+ * within a fraction of a second; a turn's answers are as fast as before, only spread over more,
+ * shorter turns.
+ */
+export const MAX_PER_TURN = 64;
+
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** Begins at most MAX_PER_TURN tasks per turn of the event loop, in the order they were given. */
+class TurnBudget {
+  private begun = 0;
+  private readonly later: (() => void)[] = [];
+  private scheduled = false;
+
+  run(task: () => void): void {
+    this.schedule();
+    if (this.begun < MAX_PER_TURN && this.later.length === 0) {
+      this.begun++;
+      task();
+    } else {
+      this.later.push(task);
+    }
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // An immediate set from an immediate runs in the next turn, after that turn's polling (where
+    // the next connection is accepted): each turn begins its share and leaves the rest.
+    setImmediate(() => {
+      this.scheduled = false;
+      this.begun = 0;
+      while (this.later.length > 0 && this.begun < MAX_PER_TURN) {
+        this.begun++;
+        (this.later.shift() as () => void)();
+      }
+      if (this.later.length > 0 || this.begun > 0) this.schedule();
+    });
+  }
+}
 
 interface Line {
   answering: number;
@@ -42,8 +90,13 @@ export function limitPipelining(server: Server): void {
   const handlers = server.listeners("request") as Handler[];
   server.removeAllListeners("request");
   const lines = new WeakMap<Socket, Line>();
+  const budget = new TurnBudget();
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    for (const h of handlers) h(req, res);
+    budget.run(() => {
+      // A client gone while its request waited has nothing to answer; its close ends the count.
+      if (req.socket.destroyed) return;
+      for (const h of handlers) h(req, res);
+    });
   };
 
   const pump = (socket: Socket, line: Line) => {
