@@ -261,6 +261,7 @@ async function main() {
           `most word sheets open at once ${runs.map((s) => s.overlays).join(", ")} (goal 1)`,
       );
     }
+    if (TURNS === 0) return;
     const swaps = await bareSwaps(browser, origin);
     const swapMs = pct(
       swaps.map((t) => t.ms),
