@@ -186,6 +186,12 @@ async function turns(browser: Browser, url: string): Promise<{ turns: Turn[]; lo
   const longest: number[] = [];
   for (let n = 2; n <= TURNS + 1; n++) {
     const from = await page.evaluate(() => performance.now());
+    // The neighbour's image fetched (an older build fetches nothing else ahead), then a rest.
+    await page.waitForFunction(
+      (n) => performance.getEntriesByType("resource").some((e) => e.name.endsWith(`/api/image/${n}`)),
+      n,
+      { timeout: 30_000 },
+    );
     await rest(page);
     longest.push(
       await page.evaluate(
@@ -248,11 +254,11 @@ async function main() {
       bare.push(await bareLcp(browser, origin));
       for (const [name, server] of builds) starts.get(name)?.push(await coldStart(browser, `${server.baseUrl}/`, word));
     }
-    const base = pct(bare, 0.5);
+    const base = pct(bare, 0.5) ?? Number.NaN;
     console.log(
       `phone: Pixel 7, CPU 4x, 9 Mbit/s, 40 ms round trip; ${RUNS} cold starts per build; bare page LCP median ${base.toFixed(0)} ms (runs ${bare.map((x) => x.toFixed(0)).join(", ")})`,
     );
-    for (const [name, runs] of starts) {
+    for (const [name, runs] of RUNS > 0 ? starts : []) {
       const ratio = (f: (s: Start) => number) => pct(runs.map(f), 0.5) / base;
       console.log(
         `${name.padEnd(10)} start: LCP ${ratio((s) => s.paint).toFixed(2)}x bare, veil gone ${ratio((s) => s.veilGone).toFixed(2)}x, ` +
@@ -286,7 +292,8 @@ async function main() {
       console.log(
         `${name.padEnd(10)} key turn to a neighbour fetched ahead, until shown in full: ${pct(f, 0.5)} frame(s) p50, ${pct(f, 0.95)} p95 (goal <= 2); ` +
           `${pct(ms, 0.5).toFixed(0)} ms p50 (${(pct(ms, 0.5) / swapMs).toFixed(1)}x the bare swap), ${pct(ms, 0.95).toFixed(0)} ms p95; ` +
-          `longest task while resting between turns ${pct(t.longest, 0.5).toFixed(0)} ms p50, ${Math.max(...t.longest).toFixed(0)} ms max`,
+          `longest task while resting between turns ${pct(t.longest, 0.5).toFixed(0)} ms p50, ${Math.max(...t.longest).toFixed(0)} ms max ` +
+          `(frames per turn ${f.join(", ")})`,
       );
     }
   } finally {

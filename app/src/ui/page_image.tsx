@@ -92,6 +92,30 @@ export class ImagePrefetcher {
   private held = new Map<string, HTMLImageElement | null>();
   private pending: number | null = null;
   private busy: HTMLImageElement | null = null;
+  private readonly workers =
+    typeof navigator === "undefined" ? undefined : (navigator.serviceWorker as ServiceWorkerContainer | undefined);
+
+  constructor() {
+    this.workers?.addEventListener("controllerchange", this.refetch);
+  }
+
+  /**
+   * A page that a service worker has just come to control (the first visit's worker claims it)
+   * does not take images fetched before from its memory cache: each would be fetched and parsed
+   * again in the turn's frame. So those held are fetched anew, through the worker.
+   */
+  private readonly refetch = () => {
+    for (const url of this.held.keys()) this.held.set(url, null);
+    this.busy = null;
+    this.schedule();
+  };
+
+  dispose(): void {
+    this.workers?.removeEventListener("controllerchange", this.refetch);
+    if (this.pending !== null) cancelIdle(this.pending);
+    this.pending = null;
+    this.held.clear();
+  }
 
   /** `first` runs in the first idle moment, before the first image starts. */
   prefetch(urls: readonly string[], first?: () => void): void {

@@ -44,6 +44,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   const slideRef = useRef<HTMLDivElement>(null);
   const peekRef = useRef<HTMLDivElement>(null);
   const [prefetcher] = useState(() => new ImagePrefetcher());
+  useEffect(() => () => prefetcher.dispose(), [prefetcher]);
 
   const bounds = useCallback((): ZoomBounds | null => {
     const viewer = viewerRef.current;
