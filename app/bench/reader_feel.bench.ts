@@ -6,8 +6,9 @@
 // - a key turn to a neighbour fetched ahead: frames and time until the new page is shown in full
 //   (image painted, veil gone), p50 and p95, against a bare page swapping one prefetched image;
 // - the longest main-thread task while the reader rests between turns (its prefetching).
-// BENCH_BEFORE_APP=DIR (an app build of an older commit) measures that build too, interleaved
-// with this one, so before and after share the machine's moment; BENCH_RUNS (5), BENCH_TURNS (8).
+// BENCH_BEFORE_APP=DIR (an app build of an older commit; or NAME=DIR,NAME=DIR for several)
+// measures those builds too, interleaved with this one, so before and after share the machine's
+// moment; BENCH_RUNS (5) cold starts, BENCH_TURNS (8) turns.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -238,8 +239,11 @@ async function bareSwaps(browser: Browser, origin: string): Promise<Turn[]> {
 
 async function main() {
   const builds: [string, RunningServer][] = [["this build", await startServer()]];
-  const before = process.env.BENCH_BEFORE_APP;
-  if (before) builds.push(["before", await startServer({ SENDARIN_APP_DIR: before })]);
+  // One folder, or several as NAME=DIR separated by commas (variants tried beside this build).
+  for (const [i, item] of (process.env.BENCH_BEFORE_APP ?? "").split(",").filter(Boolean).entries()) {
+    const [name, dir] = item.includes("=") ? item.split("=", 2) : [i === 0 ? "before" : `other ${i}`, item];
+    builds.push([name, await startServer({ SENDARIN_APP_DIR: dir })]);
+  }
   const browser = await launchBrowser();
   try {
     const origin = builds[0][1].baseUrl;
@@ -258,10 +262,11 @@ async function main() {
     console.log(
       `phone: Pixel 7, CPU 4x, 9 Mbit/s, 40 ms round trip; ${RUNS} cold starts per build; bare page LCP median ${base.toFixed(0)} ms (runs ${bare.map((x) => x.toFixed(0)).join(", ")})`,
     );
+    const width = Math.max(...builds.map(([n]) => n.length));
     for (const [name, runs] of RUNS > 0 ? starts : []) {
       const ratio = (f: (s: Start) => number) => pct(runs.map(f), 0.5) / base;
       console.log(
-        `${name.padEnd(10)} start: LCP ${ratio((s) => s.paint).toFixed(2)}x bare, veil gone ${ratio((s) => s.veilGone).toFixed(2)}x, ` +
+        `${name.padEnd(width)} start: LCP ${ratio((s) => s.paint).toFixed(2)}x bare, veil gone ${ratio((s) => s.veilGone).toFixed(2)}x, ` +
           `first tap answered (sheet shown) ${ratio((s) => s.sheet).toFixed(2)}x (goal 1.5x for both); ` +
           `sheet ${pct(runs.map((s) => s.sheet - s.paint), 0.5).toFixed(0)} ms after the paint; taps sent ${runs.map((s) => s.taps).join(", ")}; ` +
           `most word sheets open at once ${runs.map((s) => s.overlays).join(", ")} (goal 1)`,
@@ -290,7 +295,7 @@ async function main() {
       const f = t.turns.map((x) => x.frames);
       const ms = t.turns.map((x) => x.ms);
       console.log(
-        `${name.padEnd(10)} key turn to a neighbour fetched ahead, until shown in full: ${pct(f, 0.5)} frame(s) p50, ${pct(f, 0.95)} p95 (goal <= 2); ` +
+        `${name.padEnd(width)} key turn to a neighbour fetched ahead, until shown in full: ${pct(f, 0.5)} frame(s) p50, ${pct(f, 0.95)} p95 (goal <= 2); ` +
           `${pct(ms, 0.5).toFixed(0)} ms p50 (${(pct(ms, 0.5) / swapMs).toFixed(1)}x the bare swap), ${pct(ms, 0.95).toFixed(0)} ms p95; ` +
           `longest task while resting between turns ${pct(t.longest, 0.5).toFixed(0)} ms p50, ${Math.max(...t.longest).toFixed(0)} ms max ` +
           `(frames per turn ${f.join(", ")})`,

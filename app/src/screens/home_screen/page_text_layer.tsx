@@ -157,8 +157,8 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
   );
 });
 
-/** Items of the text layer laid out per idle moment: about 50 ms of work on a mid-range phone. */
-const ITEMS_PER_SLICE = 50;
+/** Items of the text layer laid out per idle moment: about 30 ms of work on a mid-range phone (CPU slowed 4x). */
+const ITEMS_PER_SLICE = 30;
 
 /**
  * The layer of the page shown, once its record has arrived; the selected ayah drawn on it.
