@@ -280,6 +280,17 @@ async function manyConnections(
           ] as [string, typeof bare, Parameters<typeof loadMany>[1]][])
         : []),
     ];
+    // Warm every process (JIT, the database's pages, the answer cache), as the throughput part does.
+    for (const [, target, opts] of manyCases) {
+      await autocannon({
+        url: target.url,
+        connections,
+        workers,
+        duration: 2,
+        headers: opts.headers,
+        requests: opts.paths?.map((path) => ({ path })),
+      });
+    }
     const manyRuns: ManyRun[][] = manyCases.map(() => []);
     for (let r = 0; r < rounds; r++) {
       for (const [i, [, target, opts]] of manyCases.entries())
@@ -301,7 +312,9 @@ async function manyConnections(
     }
     const ours = manyCases.flatMap(([name, target], i) => (target === real ? [manyRuns[i]] : []));
     const lost = ours.flat().reduce((n, r) => n + r.timeouts, 0);
-    console.log(`goal (no request of this server unanswered in 10 s at ${many} connections): ${lost === 0 ? "met" : `MISSED (${lost})`}`);
+    console.log(
+      `goal (no request of this server unanswered in 10 s at ${many} connections): ${lost === 0 ? "met" : `MISSED (${lost})`}`,
+    );
     const manyRss = peakRssMb(real.child.pid ?? 0);
     console.log(
       `peak RSS after ${many} connections: server ${manyRss.toFixed(0)} MB (bare Fastify ${peakRssMb(bare.child.pid ?? 0).toFixed(0)} MB); goal < 250 MB: ${manyRss < 250 ? "met" : "MISSED"}`,

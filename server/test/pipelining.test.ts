@@ -2,7 +2,7 @@ import { once } from "node:events";
 import { createServer } from "node:http";
 import { connect } from "node:net";
 import { beforeAll, describe, expect, it } from "vitest";
-import { limitPipelining, MAX_ANSWERING, MAX_PER_TURN, MAX_WAITING } from "../src/pipelining.js";
+import { limitPipelining, MAX_ANSWERING, MAX_WAITING, TURN_BUDGET_MS } from "../src/pipelining.js";
 import { realApp } from "./helpers.js";
 
 const real = realApp();
@@ -74,7 +74,7 @@ describe("pipelined requests", () => {
 });
 
 describe("requests of many connections at once", () => {
-  it("are begun at most MAX_PER_TURN per turn of the event loop, and every one is answered", async () => {
+  it("are begun for at most TURN_BUDGET_MS per turn of the event loop, and every one is answered", async () => {
     // Node takes one new connection per turn, so a turn that answered every request waiting kept
     // new connections out for seconds under load.
     let inTurn = 0;
@@ -85,8 +85,12 @@ describe("requests of many connections at once", () => {
       if (turning) setImmediate(turn);
     };
     setImmediate(turn);
+    // Each answer takes a millisecond of work.
+    const WORK_MS = 1;
     const server = createServer((_req, res) => {
       most = Math.max(most, ++inTurn);
+      const until = performance.now() + WORK_MS;
+      while (performance.now() < until);
       res.end("ok");
     });
     limitPipelining(server);
@@ -95,7 +99,7 @@ describe("requests of many connections at once", () => {
     server.listen(0, "127.0.0.1");
     await once(server, "listening");
     const { port } = server.address() as { port: number };
-    const count = MAX_PER_TURN * 3;
+    const count = 30;
     const sockets = Array.from({ length: count }, () => connect(port, "127.0.0.1"));
     try {
       await Promise.all(sockets.map((s) => once(s, "connect")));
@@ -113,7 +117,8 @@ describe("requests of many connections at once", () => {
       );
       for (const s of sockets) s.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
       for (const a of await Promise.all(answers)) expect(a).toMatch(/^HTTP\/1\.1 200 [\s\S]*ok$/);
-      expect(most).toBe(MAX_PER_TURN);
+      expect(most).toBeGreaterThan(1);
+      expect(most).toBeLessThanOrEqual(TURN_BUDGET_MS / WORK_MS + 1);
     } finally {
       turning = false;
       for (const s of sockets) s.destroy();
