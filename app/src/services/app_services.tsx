@@ -9,6 +9,7 @@ import { BookmarkService } from "./bookmark_service";
 import { OverlayService } from "./overlay_service";
 import { PlaceIndexService } from "./place_index";
 import { ReadingPositionStore } from "./reading_position";
+import { RevisionService } from "./revision";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
 import { SavedMushafStore } from "./saved_mushaf/store";
@@ -27,6 +28,8 @@ export interface AppServices {
   places: PlaceIndexService;
   /** The last page read, offered at the next start. */
   readingPosition: ReadingPositionStore;
+  /** The revision plan: memorised portions, the programme and the review log, in IndexedDB. */
+  revision?: RevisionService;
 }
 
 export function createAppServices(
@@ -80,6 +83,7 @@ export function createAppServices(
     overlays,
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
+    revision: new RevisionService(),
   };
 }
 

@@ -16,6 +16,8 @@ export interface BookmarksSheetProps {
   onClose: () => void;
   /** Names each row's sura once known. */
   suraOfPage?: Promise<SuraOfPage>;
+  /** The memorising marks and the data file, reachable here without entering the mode. */
+  onOpenMarks?: () => void;
 }
 
 /** The sheet as the overlay stack opens it: a chosen row's page closes it as its result. */
@@ -27,6 +29,14 @@ export function BookmarksSheetOverlay({ input, close }: OverlayViewProps<Bookmar
       onDelete={input.onDelete}
       suraOfPage={input.suraOfPage}
       onClose={() => close()}
+      onOpenMarks={
+        input.onOpenMarks
+          ? () => {
+              close();
+              input.onOpenMarks?.();
+            }
+          : undefined
+      }
     />
   );
 }
@@ -53,6 +63,12 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
         {buildHeader()}
         <hr className="ui-divider" />
         {state.isEmpty ? buildEmpty() : buildList(state)}
+        {props.onOpenMarks ? (
+          <button type="button" className="ui-row bookmarks-marks" onClick={props.onOpenMarks}>
+            <Icon name="Download" />
+            <span>الكلمات المعلّمة في الحفظ وملف البيانات</span>
+          </button>
+        ) : null}
         <div style={{ height: 16 }} />
       </div>
     </PlainSheet>

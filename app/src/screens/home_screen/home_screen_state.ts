@@ -12,13 +12,16 @@ import type { BookmarkService } from "../../services/bookmark_service";
 import { type PageRequests, requestPage } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
-import type { ReadingPositionStore } from "../../services/reading_position";
+import { ReadingPositionStore } from "../../services/reading_position";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
+import { revisionScreenRoute } from "../revision_screen/route";
+import { RevisionSessionState } from "../revision_screen/revision_session_state";
+import type { RevisionService } from "../../services/revision";
 import { AyahActionsState } from "./ayah_actions_state";
 import { ContinueReadingState } from "./continue_reading_state";
 import { pageSelectorRoute } from "./overlay_routes";
@@ -70,6 +73,8 @@ export interface HomeScreenDeps {
   timers?: Timers;
   /** Where the memorisation mode keeps its settings and marks; held in memory when not given. */
   prefs?: Preferences;
+  /** The revision plan; without it the reader offers no revision. */
+  revision?: RevisionService;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -114,6 +119,8 @@ export class HomeScreenState extends StateBase {
   readonly continueReading: ContinueReadingState;
   /** Covering and revealing the page's words while memorising, and the words marked then. */
   readonly memorize: MemorizeModeState;
+  /** A revision of one page, run over memorisation mode; null without a revision plan. */
+  readonly revisionSession: RevisionSessionState | null;
 
   readonly api: ApiService;
   readonly messages: MessageQueue;
@@ -141,6 +148,7 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         currentPage: () => this.currentPage,
         navigateToPage: (page) => this.navigateToPage(page),
+        openMarks: () => this.openMarksList(),
       }),
     );
     this.ayahActions = this.compose(
@@ -149,7 +157,7 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         sharer: deps.sharer ?? new BrowserSharer(),
         pageData: () => this.pageData,
-        openWord: (key) => this.openWord(key),
+        openWord: (key) => this.showWordSheet(key),
       }),
     );
     this.searchMarks = this.compose(new SearchMarksState(deps.timers));
@@ -157,14 +165,39 @@ export class HomeScreenState extends StateBase {
       new ContinueReadingState({ store: deps.readingPosition ?? null, places: this.places }),
     );
     // Not composed: its steps redraw its own views only, not the whole reader's.
+    const prefs = deps.prefs ?? new MemoryPreferences();
     this.memorize = new MemorizeModeState({
-      prefs: deps.prefs ?? new MemoryPreferences(),
+      prefs,
       messages: deps.messages,
       page: this,
     });
+    this.userData = {
+      prefs,
+      bookmarks: deps.bookmarks,
+      readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
+    };
+    this.revisionSession = deps.revision
+      ? new RevisionSessionState({
+          mode: this.memorize,
+          revision: deps.revision,
+          overlays: deps.overlays,
+          messages: deps.messages,
+        })
+      : null;
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
     void this.continueReading.offerAtStart();
+  }
+
+  private readonly userData: {
+    prefs: Preferences;
+    bookmarks: BookmarkService;
+    readingPosition: ReadingPositionStore;
+  };
+
+  /** The marked words and the data file; the list and its code load when first asked for. */
+  openMarksList(): void {
+    void import("./memorize/open_marks").then((m) => m.openMarksList(this, this.userData));
   }
   /** Counts started loads; the image view fetches a failed image again when a new load starts. */
   get loadGeneration(): number {
@@ -377,6 +410,17 @@ export class HomeScreenState extends StateBase {
     void this.overlays.open(offlineScreenRoute);
   }
 
+  /** The revision plan; a page chosen there opens, to be revised now or in memorisation mode. */
+  async openRevision(): Promise<void> {
+    const choice = await this.overlays.open(revisionScreenRoute);
+    if (this.disposed || !choice) return;
+    // The page shown so far may have been revealed to its end: that place means nothing on the next.
+    if (this.memorize.on) this.memorize.startFromFirst();
+    this.navigateToPage(choice.page);
+    if (choice.action === "revise") this.revisionSession?.start(choice.page);
+    else this.memorize.setOn(true);
+  }
+
   // ---- the page viewer
 
   /** The frame's laid-out size in its own unzoomed coordinates, or null before layout. */
@@ -429,8 +473,14 @@ export class HomeScreenState extends StateBase {
     // Taps that come while the sheet is on its way (its view loading, the start-up busy) reach
     // the page, not the sheet: the one already opening answers them all.
     if (this.overlays.find(wordInfoSheetRoute)) return;
-    // While memorising, a covered word is peeked at, not opened.
+    // While memorising, a touch peeks at a covered word or chooses a revealed one for a mark.
     if (this.memorize.onWordTap(key)) return;
+    this.showWordSheet(key);
+  }
+
+  /** The word sheet itself, memorising or not: a long press in the mode, the ayah actions' own button. */
+  showWordSheet(key: string): void {
+    if (!this.pageData?.coords.has(key) || this.overlays.find(wordInfoSheetRoute)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -468,10 +518,14 @@ export class HomeScreenState extends StateBase {
   /** A long press on a word: its ayah is selected on the page and its actions are offered. */
   onLongPress(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
-    if (key !== null) void this.ayahActions.select(key);
+    if (key === null) return;
+    // The actions sheet shows the whole ayah's text, which memorising keeps covered.
+    if (this.memorize.on) this.showWordSheet(key);
+    else void this.ayahActions.select(key);
   }
 
   protected override onDispose(): void {
+    this.revisionSession?.dispose();
     this.memorize.dispose();
     this.viewTransform = new DOMMatrix();
     this.imageKey.element = null;

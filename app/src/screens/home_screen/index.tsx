@@ -17,6 +17,7 @@ import { HomeScreenState } from "./home_screen_state";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
+import { RevisionEntry, RevisionSessionBar } from "../revision_screen/session_bar";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -58,6 +59,7 @@ export const HomeScreen = memo(function HomeScreen() {
         places: services.places,
         readingPosition: services.readingPosition,
         prefs: services.prefs,
+        revision: services.revision,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -79,6 +81,8 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
         <MemorizeEntry home={state} />
+        <RevisionSessionBar home={state} />
+        <RevisionEntry home={state} />
       </main>
     </div>
   );

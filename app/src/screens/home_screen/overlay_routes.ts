@@ -8,6 +8,8 @@ export interface BookmarksSheetInput {
   onDelete: (page: number) => Promise<void>;
   /** Names the sura of each bookmarked page once the sura list has arrived; rows show without it till then. */
   suraOfPage: Promise<SuraOfPage>;
+  /** Opens the memorising marks and the data file, once the sheet has closed. */
+  onOpenMarks?: () => void;
 }
 
 /** The bookmarks sheet; it hands back the page of the chosen bookmark. */

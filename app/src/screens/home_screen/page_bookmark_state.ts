@@ -20,6 +20,8 @@ export interface PageBookmarkDeps {
   currentPage: () => number;
   /** Opens a page chosen in the list. */
   navigateToPage: (page: number) => void;
+  /** Opens the memorising marks and the data file, which the list offers too. */
+  openMarks?: () => void;
 }
 
 /**
@@ -86,6 +88,7 @@ export class PageBookmarkState extends StateBase {
       bookmarks: list,
       onDelete: (page) => this.remove(page),
       suraOfPage: this.suraOfPage(),
+      ...(this.deps.openMarks ? { onOpenMarks: this.deps.openMarks } : {}),
     });
     if (this.disposed || chosen === null) return;
     this.select(chosen);

@@ -4,6 +4,8 @@ import type { Preferences } from "../../platform/preferences";
 import { BOOKMARKS_KEY, Bookmark, BookmarkFormatError, type BookmarkService } from "../bookmark_service";
 import { MARKS_KEY, MarkFormatError, type MarksService, WordMark } from "../memorize_marks";
 import { LAST_PAGE_KEY, type ReadingPositionStore } from "../reading_position";
+import type { PlanMergeReport, RevisionService } from "../revision";
+import { describeRevisionImport, exportRevision, importRevision, REVISION_MEMBER } from "./revision_section";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
 export const DATA_FILE_FORMAT = "sendarin-user-data";
@@ -23,6 +25,8 @@ export interface ImportReport {
   marks: { took: number; refused: number };
   /** The last page read: taken (the device had none), kept (the device's own stands), or none in the file. */
   lastPage: "took" | "kept" | "none" | "refused";
+  /** The revision plan: what the merge took and refused, "none" when the file has no plan. */
+  revision?: PlanMergeReport | "none" | "refused";
   /** Parts the device could not take at all, with why (its own stored text is unreadable, or a write was refused). */
   failed: string[];
 }
@@ -32,6 +36,8 @@ export interface UserDataDeps {
   bookmarks: BookmarkService;
   marks: MarksService;
   readingPosition: ReadingPositionStore;
+  /** The revision plan; the file carries it when given. */
+  revision?: RevisionService;
   now?: () => number;
 }
 
@@ -77,6 +83,8 @@ export class UserDataService {
       memorize_marks: marks.map((m) => m.toJson()),
       ...(Object.keys(unreadable).length > 0 ? { unreadable } : {}),
     };
+    const plan = this.deps.revision ? await exportRevision(this.deps.revision) : null;
+    if (plan) Object.assign(file, { [REVISION_MEMBER]: plan });
     return JSON.stringify(file, null, 1);
   }
 
@@ -137,6 +145,14 @@ export class UserDataService {
         report.lastPage = (await this.deps.readingPosition.lastPage()) === last ? "took" : "refused";
       }
     } else if (last !== undefined && last !== null) report.lastPage = "refused";
+
+    if (this.deps.revision) {
+      try {
+        report.revision = await importRevision(value.get(REVISION_MEMBER), this.deps.revision);
+      } catch {
+        report.failed.push("revision");
+      }
+    }
     return report;
   }
 }
@@ -171,12 +187,20 @@ export function describeImport(r: ImportReport): string {
   if (r.bookmarks.took > 0) took.push(`${r.bookmarks.took} علامة مرجعية`);
   if (r.marks.took > 0) took.push(`${r.marks.took} كلمة معلّمة`);
   if (r.lastPage === "took") took.push("آخر صفحة مقروءة");
-  const refused = r.bookmarks.refused + r.marks.refused + (r.lastPage === "refused" ? 1 : 0);
+  const plan = describeRevisionImport(r.revision);
+  took.push(...plan.took);
+  const refused = r.bookmarks.refused + r.marks.refused + (r.lastPage === "refused" ? 1 : 0) + plan.refused;
   const parts = [took.length > 0 ? `استُورد: ${took.join("، ")}.` : "لم يُستورد شيء جديد."];
   if (refused > 0) parts.push(`رُفض ${refused} من عناصر الملف لأنها غير صالحة.`);
   if (r.failed.length > 0)
     parts.push(
-      `تعذّر دمج ${r.failed.map((f) => (f === "bookmarks" ? "العلامات المرجعية" : "علامات الحفظ")).join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
+      `تعذّر دمج ${r.failed.map((f) => FAILED_PART[f] ?? f).join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
     );
   return parts.join(" ");
 }
+
+const FAILED_PART: Record<string, string> = {
+  bookmarks: "العلامات المرجعية",
+  marks: "علامات الحفظ",
+  revision: "خطة المراجعة",
+};
