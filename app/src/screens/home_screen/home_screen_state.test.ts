@@ -119,13 +119,12 @@ describe("HomeScreenState with page 1 requested at the app's start", () => {
     expect(state.pageData?.page).toBe(1);
     expect(state.freqs.get("1:1:1")?.bareCount).toBe(1);
     expect(pageRequests(1)).toBe(2); // the two early requests; the state sent none
-    // Turning back to page 1 shows the page turned from, at once and without asking again.
+    // A later visit to page 1 asks the server.
     state.goToNextPage();
     await settle(state);
     state.goToPreviousPage();
-    expect(state.loading).toBe(false);
-    expect(state.pageData?.page).toBe(1);
-    expect(pageRequests(1)).toBe(2);
+    await settle(state);
+    expect(pageRequests(1)).toBe(3);
   });
 
   it("opens already loaded, with no loading redraw to come, when the early answers have arrived", async () => {

@@ -128,7 +128,7 @@ export class HomeScreenState extends StateBase {
   readonly places: PlaceIndexService;
   private loadSeq = 0;
   private early: PageRequests | null;
-  /** The neighbours' answers asked for ahead of a turn, and the page last shown, by page. */
+  /** The neighbours' answers asked for ahead of a turn, by page. */
   private ahead = new Map<number, PageRequests>();
   private indexOpen = false;
 
@@ -223,16 +223,6 @@ export class HomeScreenState extends StateBase {
   private async loadPageNow(page: number): Promise<void> {
     if (this.disposed) return;
     const seq = ++this.loadSeq;
-    // The page turned from is kept, so turning back shows it at once.
-    const shown = this.pageData;
-    if (shown && shown.page !== page && !this.loading)
-      this.ahead.set(shown.page, {
-        page: shown.page,
-        data: Promise.resolve(shown),
-        freqs: Promise.resolve(this.freqs),
-        ready: { data: shown, freqs: this.freqs },
-      });
-
     // Early answers serve one load only: a retry after them asks again. So do answers asked for
     // ahead, and one that failed then is asked for anew.
     let early = this.early?.page === page ? this.early : null;
