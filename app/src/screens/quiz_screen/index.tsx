@@ -21,6 +21,7 @@ import type { AnswerText } from "./answer_text";
 import { ayahTextsFrom } from "./ayah_texts";
 import { QuizDeck } from "./quiz_deck";
 import { type AyahTexts, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
+import { QuranText } from "../../ui/quran_text";
 import type { QuizMode } from "./quiz_sources";
 
 export { QuizDifficulty } from "./quiz_screen_state";
@@ -278,7 +279,7 @@ export function buildBody(state: QuizScreenState) {
         </div>
         {state.previousAyah !== null && (
           <p dir="rtl" data-testid="quiz-cue" className="quiz-cue">
-            {state.previousAyah}
+            <QuranText text={state.previousAyah} />
           </p>
         )}
         <div dir="rtl" data-testid="quiz-words" className="quiz-card quiz-words">
@@ -344,7 +345,7 @@ export function buildBody(state: QuizScreenState) {
 export function WordChip(props: { word: string }) {
   return (
     <span dir="rtl" data-testid="word-chip" className="quiz-word">
-      {props.word}
+      <QuranText text={props.word} />
     </span>
   );
 }
@@ -421,7 +422,7 @@ export function BlankChip(props: BlankChipProps) {
         className="quiz-answer-word"
         style={{ color, backgroundColor: tint(color, 0.2), borderColor: color }}
       >
-        {word}
+        <QuranText text={word} />
       </span>
       {!correct && typed !== "" && (
         <s dir="rtl" data-testid="wrong-answer" className="quiz-wrong">
