@@ -224,7 +224,9 @@ describe("offline", { timeout: 180_000 }, () => {
       // The shell and page 1 come from the device.
       await readerShows(page, 1);
       if (onLine) expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-      // A page never opened is not on the device.
+      // A page never opened is not on the device. (Page 2 may be: the reader asked for it ahead
+      // while page 1 showed online; page 3 it asks for only from page 2, now offline.)
+      await page.getByRole("button", { name: "الصفحة التالية" }).click();
       await page.getByRole("button", { name: "الصفحة التالية" }).click();
       await page.getByText(`فشل تحميل الصفحة: ${OFFLINE}`).waitFor();
       // The quiz has no saved data to draw from either.

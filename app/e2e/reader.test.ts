@@ -141,9 +141,9 @@ describe("reader in a phone browser", () => {
   });
 
   it("turns pages, shows the new number at once and stops at both ends", async () => {
-    await openFresh();
     // Hold the next page's record, to see the indicator change before any data arrives. Held for
     // the whole context: once the service worker controls the page, its fetches pass page routes by.
+    // Held from before the start, since the reader asks for its neighbours' records ahead.
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
@@ -152,6 +152,7 @@ describe("reader in a phone browser", () => {
       await gate;
       await route.continue();
     });
+    await openFresh();
     await button("الصفحة التالية").tap();
     await indicator(2).waitFor();
     expect(await page.getByTestId("loading-overlay").isVisible()).toBe(true);

@@ -9,7 +9,7 @@ import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../state/state";
 import type { Timers } from "../../platform/timers";
 import type { BookmarkService } from "../../services/bookmark_service";
-import type { PageRequests } from "../../services/first_page";
+import { type PageRequests, requestPage } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
 import { ReadingPositionStore } from "../../services/reading_position";
@@ -128,6 +128,8 @@ export class HomeScreenState extends StateBase {
   readonly places: PlaceIndexService;
   private loadSeq = 0;
   private early: PageRequests | null;
+  /** The neighbours' answers asked for ahead of a turn, by page. */
+  private ahead = new Map<number, PageRequests>();
   private indexOpen = false;
 
   constructor(deps: HomeScreenDeps) {
@@ -221,19 +223,24 @@ export class HomeScreenState extends StateBase {
   private async loadPageNow(page: number): Promise<void> {
     if (this.disposed) return;
     const seq = ++this.loadSeq;
+    // Early answers serve one load only: a retry after them asks again. So do answers asked for
+    // ahead, and one that failed then is asked for anew.
+    let early = this.early?.page === page ? this.early : null;
+    this.early = null;
+    const ahead = this.ahead.get(page);
+    this.ahead.delete(page);
+    if (!early && ahead && !ahead.failed) early = ahead;
+    if (early?.ready) {
+      // In the same task as the turn: the page shows in full in its next frame, with no veil.
+      this.error = null;
+      this.showLoaded(page, early.ready.data, early.ready.freqs);
+      return;
+    }
     this.loading = true;
     this.error = null;
     this.pageData = null;
     this.freqs = new Map();
     this.redraw();
-
-    // Early answers serve one load only: a retry after them asks again.
-    const early = this.early?.page === page ? this.early : null;
-    this.early = null;
-    if (early?.ready) {
-      this.showLoaded(page, early.ready.data, early.ready.freqs);
-      return;
-    }
     const pageReq = early ? early.data : this.api.getPage(page);
     const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
@@ -271,6 +278,28 @@ export class HomeScreenState extends StateBase {
     this.viewTransform = new DOMMatrix();
     this.redraw();
     this.searchMarks.pageShown(page, data);
+  }
+
+  /**
+   * Asks for the records and word counts of `pages` (the neighbours of the page shown), so a turn
+   * to one of them shows it in full at once. Only the latest set is kept.
+   */
+  fetchAhead(pages: readonly number[]): void {
+    if (this.disposed) return;
+    const next = new Map<number, PageRequests>();
+    for (const p of pages) {
+      if (!Number.isInteger(p) || p < FIRST_PAGE || p > PAGE_COUNT || p === this.currentPage) continue;
+      const held = this.ahead.get(p);
+      next.set(p, held && !held.failed ? held : requestPage(this.api, p));
+    }
+    this.ahead = next;
+  }
+
+  /** How a turn to `page` stands: its answers asked for ahead and in, on their way, failed, or none. */
+  aheadOf(page: number): "ready" | "waiting" | "failed" | "none" {
+    const held = this.ahead.get(page);
+    if (!held) return "none";
+    return held.ready ? "ready" : held.failed ? "failed" : "waiting";
   }
 
   /** The one way other screens open a page; the page already shown and pages out of range are ignored. */
@@ -431,6 +460,9 @@ export class HomeScreenState extends StateBase {
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
     if (!this.pageData?.coords.has(key)) return;
+    // Taps that come while the sheet is on its way (its view loading, the start-up busy) reach
+    // the page, not the sheet: the one already opening answers them all.
+    if (this.overlays.find(wordInfoSheetRoute)) return;
     // While memorising, a touch peeks at a covered word or chooses a revealed one for a mark.
     if (this.memorize.onWordTap(key)) return;
     this.showWordSheet(key);
@@ -438,7 +470,7 @@ export class HomeScreenState extends StateBase {
 
   /** The word sheet itself, memorising or not: a long press in the mode, the ayah actions' own button. */
   showWordSheet(key: string): void {
-    if (!this.pageData?.coords.has(key)) return;
+    if (!this.pageData?.coords.has(key) || this.overlays.find(wordInfoSheetRoute)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));

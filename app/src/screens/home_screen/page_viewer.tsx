@@ -6,7 +6,7 @@ import { clampTransform, MAX_SCALE, MIN_SCALE, panBy, pinchStep, type ZoomBounds
 import { colors } from "../../ui/tokens";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { HomeScreenState } from "./home_screen_state";
-import { followBar, overflows, viewerBounds } from "./page_fit";
+import { followBar, overflows, viewerBounds, watchBarHeight } from "./page_fit";
 import { canSwipeAt, isSwipeDrag, PageSwipe } from "./page_swipe";
 import { HIGHLIGHT_MS } from "./search_marks_state";
 
@@ -44,6 +44,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   const slideRef = useRef<HTMLDivElement>(null);
   const peekRef = useRef<HTMLDivElement>(null);
   const [prefetcher] = useState(() => new ImagePrefetcher());
+  useEffect(() => () => prefetcher.dispose(), [prefetcher]);
 
   const bounds = useCallback((): ZoomBounds | null => {
     const viewer = viewerRef.current;
@@ -64,7 +65,8 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   useLayoutEffect(() => {
     if (viewerRef.current && stageRef.current)
       followBar(viewerRef.current, stageRef.current, state.viewTransform);
-  });
+  }, [state.viewTransform]);
+  useEffect(() => (viewerRef.current ? watchBarHeight(viewerRef.current) : undefined), []);
 
   useGestures(viewerRef, stageRef, state, bounds, apply, { slideRef, peekRef });
 
@@ -72,10 +74,14 @@ function PageViewer({ state }: { state: HomeScreenState }) {
     (src: string) => {
       if (src !== state.imageUrl) return;
       const p = state.currentPage;
-      const urls: string[] = [];
-      if (p < PAGE_COUNT) urls.push(state.api.imageUrl(p + 1));
-      if (p > FIRST_PAGE) urls.push(state.api.imageUrl(p - 1));
-      prefetcher.prefetch(urls);
+      const pages: number[] = [];
+      if (p < PAGE_COUNT) pages.push(p + 1);
+      if (p > FIRST_PAGE) pages.push(p - 1);
+      // The records and word counts with the images: a turn then shows its page in full at once.
+      prefetcher.prefetch(
+        pages.map((n) => state.api.imageUrl(n)),
+        () => state.fetchAhead(pages),
+      );
     },
     [state, prefetcher],
   );
