@@ -13,7 +13,7 @@ import type { MessageQueue } from "../../state/messages";
 import { HomeScreenState } from "../home_screen/home_screen_state";
 import { revisionEndRoute, revisionScreenRoute } from "./route";
 
-/** A page of two ayahs of two words each, on one line. */
+/** A page of two ayahs of two words each, on one line: al-Fatiha's on page 1, al-Baqara's after. */
 const AYAHS = [
   ["w1", "w2"],
   ["w3", "w4"],
@@ -25,9 +25,9 @@ function pageJson(page: number) {
     coords: Object.fromEntries(keys.map((k, i) => [k, { h: { x: 800 - i * 200, y: 100, w: 150, h: 84 } }])),
     mushaf: Object.fromEntries(keys.map((k) => [k, { text: `نص-${k}` }])),
     ayahs: AYAHS.map((words, i) => ({
-      sura: 2,
+      sura: page === 1 ? 1 : 2,
       ayah: i + 1,
-      sura_name: "البقرة",
+      sura_name: page === 1 ? "الفاتحة" : "البقرة",
       text: words.join(" "),
       words: words.map((w) => `${page}-${w}`),
       end: { x: 10, y: 100, w: 30, h: 84 },
@@ -183,8 +183,8 @@ describe("a revision over memorisation mode", () => {
   it("starts from the plan on another page, covered from its first word, and Back on a whole revision keeps the proposed outcome", async () => {
     const { home, revision, session } = await reader();
     // A passage from the page's second ayah, revealed to its end, before the plan is opened.
-    const ref = { sura: 2, ayah: 2 };
-    home.memorize.setRange({ from: ref, to: ref, endPage: 1, label: "البقرة ٢" });
+    const ref = { sura: 1, ayah: 2 };
+    home.memorize.setRange({ from: ref, to: ref, endPage: 1, label: "الفاتحة ٢" });
     home.memorize.revealAll();
     expect(home.memorize.shownTo).toBe(4);
     const opened = home.openRevision();
