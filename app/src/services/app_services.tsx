@@ -9,6 +9,7 @@ import { BookmarkService } from "./bookmark_service";
 import { OverlayService } from "./overlay_service";
 import { PlaceIndexService } from "./place_index";
 import { ReadingPositionStore } from "./reading_position";
+import { browserReaderSettings, type ReaderSettings } from "./reader_settings";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
 import { SavedMushafStore } from "./saved_mushaf/store";
@@ -27,6 +28,8 @@ export interface AppServices {
   places: PlaceIndexService;
   /** The last page read, offered at the next start. */
   readingPosition: ReadingPositionStore;
+  /** The reader's theme and start page, applied to the document as they change. */
+  settings: ReaderSettings;
 }
 
 export function createAppServices(
@@ -36,6 +39,7 @@ export function createAppServices(
     messages?: MessageQueue;
     overlays?: OverlayService;
     savedMushaf?: SavedMushafState;
+    settings?: ReaderSettings;
   } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
@@ -80,6 +84,7 @@ export function createAppServices(
     overlays,
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
+    settings: opts.settings ?? browserReaderSettings(),
   };
 }
 

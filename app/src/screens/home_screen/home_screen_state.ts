@@ -13,6 +13,7 @@ import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
 import type { ReadingPositionStore } from "../../services/reading_position";
+import type { ReaderSettings } from "../../services/reader_settings";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
@@ -70,6 +71,10 @@ export interface HomeScreenDeps {
   timers?: Timers;
   /** Where the memorisation mode keeps its settings and marks; held in memory when not given. */
   prefs?: Preferences;
+  /** The theme the page image is drawn in; night when not given. */
+  settings?: ReaderSettings | null;
+  /** The page shown first (the page last read, where the reader asked for that); page 1 when not given. */
+  startPage?: number;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -122,6 +127,7 @@ export class HomeScreenState extends StateBase {
   private loadSeq = 0;
   private early: PageRequests | null;
   private indexOpen = false;
+  private readonly settings: ReaderSettings | null;
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -131,6 +137,10 @@ export class HomeScreenState extends StateBase {
     this.imageKey = deps.imageKey ?? new LayoutHandle();
     this.early = deps.early ?? null;
     this.places = deps.places ?? new PlaceIndexService(deps.api);
+    this.settings = deps.settings ?? null;
+    const start = deps.startPage;
+    if (start !== undefined && Number.isInteger(start) && start >= FIRST_PAGE && start <= PAGE_COUNT)
+      this.currentPage = start;
     this.pageBookmark = this.compose(
       new PageBookmarkState({
         api: deps.api,
@@ -160,17 +170,29 @@ export class HomeScreenState extends StateBase {
       messages: deps.messages,
       page: this,
     });
+    // A theme switch changes the image's address (its fragment only): the viewer draws it anew.
+    if (this.settings) this.unsubscribeSettings = this.settings.subscribe(() => this.redraw());
+    // Back and Forward across a jump open the page of the entry they land on, as no new jump.
+    this.overlays.onJump((page) => this.showPage(page));
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
-    void this.continueReading.offerAtStart();
+    void this.continueReading.offerAtStart(this.currentPage);
   }
+
+  private unsubscribeSettings: (() => void) | null = null;
   /** Counts started loads; the image view fetches a failed image again when a new load starts. */
   get loadGeneration(): number {
     return this.loadSeq;
   }
 
   get imageUrl(): string {
-    return this.api.imageUrl(this.currentPage);
+    return this.imageUrlOf(this.currentPage);
+  }
+
+  /** A page's image address in the theme shown. */
+  imageUrlOf(page: number): string {
+    const url = this.api.imageUrl(page);
+    return this.settings ? this.settings.imageUrl(url) : url;
   }
 
   get canGoPrevious(): boolean {
@@ -242,12 +264,21 @@ export class HomeScreenState extends StateBase {
 
   /** The one way other screens open a page; the page already shown and pages out of range are ignored. */
   navigateToPage(page: number): void {
+    const from = this.currentPage;
+    if (!this.showPage(page)) return;
+    // A jump, which Back undoes.
+    this.overlays.recordJump(from, page);
+  }
+
+  /** Opens a page without a history entry of its own; false when it was out of range or shown. */
+  private showPage(page: number): boolean {
     if (!Number.isInteger(page) || page < FIRST_PAGE || page > PAGE_COUNT || page === this.currentPage)
-      return;
+      return false;
     this.currentPage = page;
     this.pageTurned();
     this.redraw();
     void this.loadPage(page);
+    return true;
   }
 
   goToNextPage(): void {
@@ -270,6 +301,7 @@ export class HomeScreenState extends StateBase {
   private pageTurned(): void {
     this.continueReading.pageOpened(this.currentPage);
     this.searchMarks.pageOpened(this.currentPage);
+    this.overlays.notePage(this.currentPage);
   }
 
   /** The continue-reading offer taken: its page opens. */
@@ -430,6 +462,8 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
+    this.unsubscribeSettings?.();
+    this.overlays.onJump(null);
     this.memorize.dispose();
     this.viewTransform = new DOMMatrix();
     this.imageKey.element = null;

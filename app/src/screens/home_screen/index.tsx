@@ -14,6 +14,7 @@ import { SAVE_ACTION_TEXT } from "../offline_screen/route";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { HomeScreenState } from "./home_screen_state";
+import { storedLastPage } from "../../services/reading_position";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
@@ -58,6 +59,8 @@ export const HomeScreen = memo(function HomeScreen() {
         places: services.places,
         readingPosition: services.readingPosition,
         prefs: services.prefs,
+        settings: services.settings,
+        startPage: services.settings.value.openAtLastPage ? storedLastPage() : undefined,
       }),
   );
   return <HomeScreenView state={state} />;

@@ -36,7 +36,7 @@ export function buildPageViewer(state: HomeScreenState) {
 
 function PageViewer({ state }: { state: HomeScreenState }) {
   // The transform is compared by identity: the reader replaces it when it resets the zoom.
-  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}`);
+  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}`);
   useStateKey(state, (s) => s.viewTransform);
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -73,8 +73,8 @@ function PageViewer({ state }: { state: HomeScreenState }) {
       if (src !== state.imageUrl) return;
       const p = state.currentPage;
       const urls: string[] = [];
-      if (p < PAGE_COUNT) urls.push(state.api.imageUrl(p + 1));
-      if (p > FIRST_PAGE) urls.push(state.api.imageUrl(p - 1));
+      if (p < PAGE_COUNT) urls.push(state.imageUrlOf(p + 1));
+      if (p > FIRST_PAGE) urls.push(state.imageUrlOf(p - 1));
       prefetcher.prefetch(urls);
     },
     [state, prefetcher],
@@ -252,7 +252,7 @@ function useGestures(
       slide,
       peek,
       stage,
-      imageUrl: (n) => state.api.imageUrl(n),
+      imageUrl: (n) => state.imageUrlOf(n),
       background: colors.screen,
     });
     // The finger of a swipe, in client coordinates: the stage moves under it.
