@@ -57,8 +57,12 @@ export const palette = {
   /** The memorisation marks' amber fill. */
   amberDeep: "#713F12",
   /** The page image's paper and its faint rule where text runs (the typesetter's colours). */
-  pagePaper: "#1E232A",
+  pagePaper: pageThemes.night.page,
   pageRule: "#3E4246",
+  /** Each theme's paper as the settings sheet shows it, the same in every theme. */
+  swatchNight: pageThemes.night.page,
+  swatchCream: pageThemes.cream.page,
+  swatchWhite: pageThemes.white.page,
   successDeep: "#14532D",
   warningDeep: "#78350F",
   dangerDeep: "#7F1D1D",

@@ -22,7 +22,7 @@ import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
 import { AyahActionsState } from "./ayah_actions_state";
 import { ContinueReadingState } from "./continue_reading_state";
-import { pageSelectorRoute } from "./overlay_routes";
+import { pageSelectorRoute, settingsSheetRoute } from "./overlay_routes";
 import { PageBookmarkState } from "./page_bookmark_state";
 import { SearchMarksState } from "./search_marks_state";
 
@@ -363,6 +363,16 @@ export class HomeScreenState extends StateBase {
 
   openMutashabihat(): void {
     void this.overlays.open(mutashabihatScreenRoute);
+  }
+
+  /** Whether the reading settings can be opened (the app gives them; a test may not). */
+  get hasSettings(): boolean {
+    return this.settings !== null;
+  }
+
+  /** The reading settings sheet: theme and start page, applied as they are chosen. */
+  openSettings(): void {
+    if (this.settings) void this.overlays.open(settingsSheetRoute, { settings: this.settings });
   }
 
   /** The screen that keeps the whole mushaf on the device, reached from the app bar's title. */

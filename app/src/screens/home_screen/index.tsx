@@ -81,6 +81,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
+        <SettingsEntry state={state} />
         <MemorizeEntry home={state} />
       </main>
     </div>
@@ -121,6 +122,23 @@ const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState 
         onClick={() => void state.openIndex()}
       >
         <Icon name="MenuBookOutlined" />
+      </button>
+    </Tip>
+  );
+});
+
+/** The way to the reading settings: a round button above the index's. */
+const SettingsEntry = memo(function SettingsEntry({ state }: { state: HomeScreenState }) {
+  if (!state.hasSettings) return null;
+  return (
+    <Tip title="إعدادات القراءة" placement="top">
+      <button
+        type="button"
+        className="plain-button settings-entry"
+        aria-label="إعدادات القراءة"
+        onClick={() => state.openSettings()}
+      >
+        <Icon name="SettingsOutlined" size={24} />
       </button>
     </Tip>
   );

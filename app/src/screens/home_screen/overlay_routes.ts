@@ -1,6 +1,7 @@
 import { defineOverlay } from "../../services/overlay_service";
 import type { Bookmark } from "../../services/bookmark_service";
 import type { SuraOfPage } from "./sura_of_page";
+import type { ReaderSettings } from "../../services/reader_settings";
 
 export interface BookmarksSheetInput {
   bookmarks: readonly Bookmark[];
@@ -37,4 +38,15 @@ export const ayahActionsRoute = defineOverlay<AyahActionsInput, AyahAction>({
   name: "ayahActions",
   layer: "sheet",
   load: () => import("./ayah_actions_sheet").then((m) => m.AyahActionsSheetOverlay),
+});
+
+export interface SettingsSheetInput {
+  settings: ReaderSettings;
+}
+
+/** The reading settings: the page's theme and where the reader opens. */
+export const settingsSheetRoute = defineOverlay<SettingsSheetInput>({
+  name: "settings",
+  layer: "sheet",
+  load: () => import("./settings_sheet").then((m) => m.SettingsSheetOverlay),
 });

@@ -1,0 +1,231 @@
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { expectNoAxeViolations } from "./axe";
+import { framesDrawn, serverAndPhone } from "./harness";
+
+const e2e = serverAndPhone();
+const pageErrors: string[] = [];
+beforeAll(() => {
+  e2e.phone.page.on("pageerror", (e) => pageErrors.push(String(e)));
+});
+afterEach(() => {
+  expect(pageErrors.splice(0)).toEqual([]);
+});
+
+const indicator = (page: Page) => page.locator("header").getByRole("button", { name: /^صفحة \d+ \/ 604$/ });
+
+/** The reader on a fresh visit: nothing kept from an earlier test, history starting at a blank page. */
+async function freshReader(page: Page, settings?: object): Promise<void> {
+  await page.goto("about:blank");
+  await page.goto(e2e.server.baseUrl);
+  await page.evaluate((s) => {
+    localStorage.clear();
+    if (s) localStorage.setItem("reader_settings_v1", JSON.stringify(s));
+  }, settings ?? null);
+  await page.reload();
+  await pageShown(page, 1);
+}
+
+async function pageShown(page: Page, n: number): Promise<void> {
+  await expect.poll(() => indicator(page).textContent()).toBe(`صفحة ${n} / 604`);
+  await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+  await page.waitForFunction((n) => {
+    const el = [...document.images].find((i) => /\/api\/image\/(\d+)(#.*)?$/.exec(i.src)?.[1] === String(n));
+    return !!el && el.complete && el.naturalWidth > 0;
+  }, n);
+}
+
+async function jumpWithSelector(page: Page, n: number): Promise<void> {
+  await indicator(page).click();
+  const dialog = page.getByRole("dialog", { name: "انتقل إلى صفحة" });
+  await dialog.getByRole("textbox").fill(String(n));
+  await dialog.getByRole("textbox").press("Enter");
+  await dialog.waitFor({ state: "detached" });
+  await pageShown(page, n);
+}
+
+async function jumpFromIndex(page: Page, sura: string): Promise<void> {
+  await page.getByRole("button", { name: "الفهرس والبحث" }).click();
+  const screen = page.getByRole("dialog", { name: "الفهرس والبحث" });
+  await screen.getByRole("textbox", { name: "تصفية السور" }).fill(sura);
+  const rows = screen.locator("[data-sura]");
+  await expect.poll(() => rows.count()).toBe(1);
+  await rows.first().click();
+  await screen.waitFor({ state: "detached" });
+}
+
+async function openSettings(page: Page) {
+  await page.getByRole("button", { name: "إعدادات القراءة" }).click();
+  const sheet = page.getByTestId("settings-sheet");
+  await sheet.waitFor();
+  return sheet;
+}
+
+describe("Back after a jump", () => {
+  it("returns to each page the reader jumped from, over turns and overlays, and leaves from the first", async () => {
+    const { page } = e2e.phone;
+    await freshReader(page);
+    await jumpFromIndex(page, "الكهف");
+    await pageShown(page, 293);
+    await page.keyboard.press("ArrowLeft"); // a turn, not a jump
+    await pageShown(page, 294);
+    await jumpWithSelector(page, 500);
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await page.getByTestId("bookmarks-sheet").waitFor();
+
+    await page.goBack({ waitUntil: "commit" }); // the sheet goes, the page stays
+    await page.getByTestId("bookmarks-sheet").waitFor({ state: "detached" });
+    await framesDrawn(page);
+    expect(await indicator(page).textContent()).toBe("صفحة 500 / 604");
+    await page.goBack({ waitUntil: "commit" });
+    await pageShown(page, 294);
+    await page.goBack({ waitUntil: "commit" });
+    await pageShown(page, 1);
+    await page.goForward({ waitUntil: "commit" });
+    await pageShown(page, 294);
+    await page.goBack({ waitUntil: "commit" });
+    await pageShown(page, 1);
+    // The first entry's Back is the browser's own, as before: it leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe("about:blank");
+  });
+});
+
+describe("themes", () => {
+  it("repaints the cached page in the chosen theme without a request, and starts in it after a reload", async () => {
+    const { page } = e2e.phone;
+    await freshReader(page);
+    expect(await page.evaluate(() => document.documentElement.dataset.theme ?? "night")).toBe("night");
+    // The page's image as it reached the server, from its log of requests (the browser's cache
+    // answers the rest); the neighbours' images may still be fetched ahead meanwhile.
+    const served = () => e2e.server.output().match(/"url":"\/api\/(image|page|word-freq\/page)\/1"/g) ?? [];
+    await framesDrawn(page, 10);
+    const before = served().length;
+    const sheet = await openSettings(page);
+    await sheet.getByText("كريمي").click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("cream");
+    const img = page.getByRole("img", { name: "صفحة 1", exact: true });
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.src.endsWith("/api/image/1#cream"))).toBe(true);
+    // The picture drawn is the cream one: its paper, read back from the image as painted.
+    const paper = await img.evaluate(async (i: HTMLImageElement) => {
+      await i.decode();
+      const c = document.createElement("canvas");
+      c.width = 90;
+      c.height = 144;
+      const g = c.getContext("2d") as CanvasRenderingContext2D;
+      g.drawImage(i, 0, 0, 90, 144);
+      return [...g.getImageData(2, 2, 1, 1).data.slice(0, 3)];
+    });
+    expect(paper).toEqual([0xf7, 0xf0, 0xdc]);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await framesDrawn(page, 10);
+    expect(served().slice(before)).toEqual([]);
+
+    // The start-up picture wears the theme before the app's code has run.
+    // The app's code waits for the page to be painted before it runs: the document as parsed is the shell.
+    await page.goto(e2e.server.baseUrl, { waitUntil: "domcontentloaded" });
+    const shell = await page.evaluate(() => ({
+      theme: document.documentElement.dataset.theme,
+      src: document.querySelector<HTMLImageElement>(".shell-content img")?.src ?? "",
+    }));
+    expect(shell.theme).toBe("cream");
+    expect(shell.src.endsWith("/api/image/1#cream")).toBe(true);
+    await pageShown(page, 1);
+  });
+
+  it("follows the system's preference only when asked, and refuses a stored value that names no theme", async () => {
+    const { page } = e2e.phone;
+    const shown = () => page.evaluate(() => document.documentElement.dataset.theme ?? "night");
+    await page.emulateMedia({ colorScheme: "light" });
+    for (const [stored, light, dark] of [
+      [{ theme: "white" }, "white", "white"],
+      [{ theme: "white", followSystem: true }, "white", "night"],
+      [{ theme: "night", followSystem: true }, "cream", "night"],
+      [{ theme: "sepia", followSystem: "yes" }, "night", "night"],
+    ] as const) {
+      await freshReader(page, stored);
+      expect(await shown(), JSON.stringify(stored)).toBe(light);
+      await page.emulateMedia({ colorScheme: "dark" });
+      await expect.poll(shown, { message: JSON.stringify(stored) }).toBe(dark);
+      await page.emulateMedia({ colorScheme: "light" });
+    }
+    await page.emulateMedia({ colorScheme: null });
+  });
+
+  it.each(["cream", "white"])("passes axe on every screen in the %s theme", async (theme) => {
+    const { page } = e2e.phone;
+    await freshReader(page, { theme });
+    await expectNoAxeViolations(page, `the reader (${theme})`);
+    const sheet = await openSettings(page);
+    await expectNoAxeViolations(page, `the settings sheet (${theme})`);
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    const screens: [string, string][] = [
+      ["الفهرس والبحث", "الفهرس والبحث"],
+      ["المتشابهات", "المتشابهات"],
+      ["اختبار الحفظ", "اختبار الحفظ"],
+    ];
+    for (const [button, title] of screens) {
+      await page.getByRole("button", { name: button }).first().click();
+      const screen = page.getByRole("dialog", { name: title });
+      await screen.waitFor();
+      await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
+      await framesDrawn(page, 3);
+      await expectNoAxeViolations(page, `${title} (${theme})`);
+      await page.goBack({ waitUntil: "commit" });
+      await screen.waitFor({ state: "detached" });
+    }
+
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await page.getByTestId("bookmarks-sheet").waitFor();
+    await expectNoAxeViolations(page, `the bookmarks sheet (${theme})`);
+    await page.keyboard.press("Escape");
+    await page.getByTestId("bookmarks-sheet").waitFor({ state: "detached" });
+
+    await indicator(page).click();
+    await page.getByRole("dialog", { name: "انتقل إلى صفحة" }).waitFor();
+    await expectNoAxeViolations(page, `the page selector (${theme})`);
+    await page.keyboard.press("Escape");
+
+    // A word's sheet, from the first word of the page.
+    const word = page.getByTestId("page-text").locator(".page-word").first();
+    await word.focus();
+    await page.keyboard.press("Enter");
+    const wordSheet = page.getByTestId("word-info-sheet");
+    await wordSheet.waitFor();
+    await expect.poll(() => wordSheet.getByTestId("variant-tile").count()).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, `the word sheet (${theme})`);
+    await page.keyboard.press("Escape");
+    await wordSheet.waitFor({ state: "detached" });
+
+    // Memorising: the covers lie on the page in its paper colour.
+    await page.getByRole("button", { name: "وضع الحفظ: ستر كلمات الصفحة" }).click();
+    const cover = page.locator(".memorize-cover").first();
+    await cover.waitFor();
+    const paper = theme === "cream" ? "rgb(247, 240, 220)" : "rgb(255, 255, 255)";
+    expect(await cover.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(paper);
+    await expectNoAxeViolations(page, `memorising (${theme})`);
+    await page.getByRole("button", { name: "إنهاء وضع الحفظ وإظهار الكلمات" }).click();
+  });
+
+  it("opens on the page last read when the reader asks for it, and on page 1 otherwise", async () => {
+    const { page } = e2e.phone;
+    await freshReader(page);
+    await jumpWithSelector(page, 77);
+    await page.reload();
+    await pageShown(page, 1);
+    await page.locator("[data-continue-offer]").waitFor();
+
+    const sheet = await openSettings(page);
+    await sheet.getByText("افتح على آخر صفحة قرأتها").click();
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+    await jumpWithSelector(page, 78);
+    await page.reload();
+    await pageShown(page, 78);
+    await framesDrawn(page);
+    expect(await page.locator("[data-continue-offer]").count()).toBe(0);
+  });
+});
