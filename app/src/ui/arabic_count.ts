@@ -65,3 +65,39 @@ export const PLACE_NOUN: ArabicNoun = {
   many: "موضعًا",
   other: "موضع",
 };
+export const BOOKMARK_NOUN: ArabicNoun = {
+  one: "علامة مرجعية واحدة",
+  two: "علامتان مرجعيتان",
+  few: "علامات مرجعية",
+  many: "علامةً مرجعية",
+  other: "علامة مرجعية",
+};
+export const MARKED_WORD_NOUN: ArabicNoun = {
+  one: "كلمة معلّمة واحدة",
+  two: "كلمتان معلّمتان",
+  few: "كلمات معلّمة",
+  many: "كلمةً معلّمة",
+  other: "كلمة معلّمة",
+};
+/** An entry of a data file. */
+export const ITEM_NOUN: ArabicNoun = {
+  one: "عنصر واحد",
+  two: "عنصران",
+  few: "عناصر",
+  many: "عنصرًا",
+  other: "عنصر",
+};
+export const FILE_NOUN: ArabicNoun = {
+  one: "ملف واحد",
+  two: "ملفان",
+  few: "ملفات",
+  many: "ملفًا",
+  other: "ملف",
+};
+export const GROUP_NOUN: ArabicNoun = {
+  one: "مجموعة متشابهة واحدة",
+  two: "مجموعتان متشابهتان",
+  few: "مجموعات متشابهة",
+  many: "مجموعةً متشابهة",
+  other: "مجموعة متشابهة",
+};

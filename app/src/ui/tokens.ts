@@ -7,9 +7,9 @@
  * other source file.
  */
 
-import { pageThemes, THEME_NAMES, type ThemeName } from "../../../common/page_themes";
+import { pageThemes, THEME_NAMES, type ThemeName } from "../../../common/page_themes.ts";
 
-export { THEME_NAMES, type ThemeName } from "../../../common/page_themes";
+export { THEME_NAMES, type ThemeName } from "../../../common/page_themes.ts";
 
 /**
  * Colour values by name, in the night theme, the app's own look. Only the build (for index.html)

@@ -213,7 +213,12 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
     <>
       <h1 dir="ltr">Sendarin</h1>
       <Tip title={label}>
-        <button type="button" className="plain-button icon-action" aria-label={label} onClick={props.onOpen}>
+        <button
+          type="button"
+          className="plain-button icon-action offline-mark"
+          aria-label={label}
+          onClick={props.onOpen}
+        >
           {running ? (
             <Spinner
               label={label}

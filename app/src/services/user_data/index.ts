@@ -4,6 +4,7 @@ import type { Preferences } from "../../platform/preferences";
 import { BOOKMARKS_KEY, Bookmark, BookmarkFormatError, type BookmarkService } from "../bookmark_service";
 import { MARKS_KEY, MarkFormatError, type MarksService, WordMark } from "../memorize_marks";
 import { LAST_PAGE_KEY, type ReadingPositionStore } from "../reading_position";
+import { BOOKMARK_NOUN, countOf, ITEM_NOUN, MARKED_WORD_NOUN } from "../../ui/arabic_count";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
 export const DATA_FILE_FORMAT = "sendarin-user-data";
@@ -168,12 +169,12 @@ function entriesOf<T>(
 /** The report as the reader reads it, in one or two sentences. */
 export function describeImport(r: ImportReport): string {
   const took: string[] = [];
-  if (r.bookmarks.took > 0) took.push(`${r.bookmarks.took} علامة مرجعية`);
-  if (r.marks.took > 0) took.push(`${r.marks.took} كلمة معلّمة`);
+  if (r.bookmarks.took > 0) took.push(countOf(r.bookmarks.took, BOOKMARK_NOUN));
+  if (r.marks.took > 0) took.push(countOf(r.marks.took, MARKED_WORD_NOUN));
   if (r.lastPage === "took") took.push("آخر صفحة مقروءة");
   const refused = r.bookmarks.refused + r.marks.refused + (r.lastPage === "refused" ? 1 : 0);
   const parts = [took.length > 0 ? `استُورد: ${took.join("، ")}.` : "لم يُستورد شيء جديد."];
-  if (refused > 0) parts.push(`رُفض ${refused} من عناصر الملف لأنها غير صالحة.`);
+  if (refused > 0) parts.push(`رُفض من الملف ما لا يصلح: ${countOf(refused, ITEM_NOUN)}.`);
   if (r.failed.length > 0)
     parts.push(
       `تعذّر دمج ${r.failed.map((f) => (f === "bookmarks" ? "العلامات المرجعية" : "علامات الحفظ")).join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,

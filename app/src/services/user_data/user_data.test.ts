@@ -41,7 +41,7 @@ describe("UserDataService", () => {
       lastPage: "took",
       failed: [],
     });
-    expect(describeImport(report)).toBe("استُورد: 1 علامة مرجعية، 1 كلمة معلّمة، آخر صفحة مقروءة.");
+    expect(describeImport(report)).toBe("استُورد: علامة مرجعية واحدة، كلمة معلّمة واحدة، آخر صفحة مقروءة.");
     expect((await fresh.bookmarks.loadAll()).map((b) => [b.page, b.ts])).toEqual([
       [7, 1_800_000_000_000],
       [50, 1_700_000_000_000],
@@ -98,11 +98,28 @@ describe("UserDataService", () => {
     });
     expect(await d.prefs.getString(MARKS_KEY)).toBe("not json");
     expect(await d.prefs.getString(LAST_PAGE_KEY)).toBe(null);
-    expect(describeImport(report)).toContain("رُفض 4");
+    expect(describeImport(report)).toContain("رُفض من الملف ما لا يصلح: 4 عناصر");
 
     // An export keeps the unreadable text as it is, so nothing is lost in the move.
     const out = JSON.parse(await d.data.exportText());
     expect(out.unreadable).toEqual({ [MARKS_KEY]: "not json" });
     expect(out.bookmarks).toEqual([{ page: 9, label: "صفحة 9", ts: 5 }]);
+  });
+});
+
+describe("describeImport", () => {
+  it.each([
+    [2, 0, 0, "استُورد: علامتان مرجعيتان."],
+    [5, 11, 0, "استُورد: 5 علامات مرجعية، 11 كلمةً معلّمة."],
+    [100, 103, 2, "استُورد: 100 علامة مرجعية، 103 كلمات معلّمة. رُفض من الملف ما لا يصلح: عنصران."],
+    [0, 0, 12, "لم يُستورد شيء جديد. رُفض من الملف ما لا يصلح: 12 عنصرًا."],
+  ])("says %i bookmarks, %i marks and %i refused in agreement with the number", (b, m, refused, text) => {
+    const report = {
+      bookmarks: { took: b, refused },
+      marks: { took: m, refused: 0 },
+      lastPage: "none",
+      failed: [],
+    } as unknown as Parameters<typeof describeImport>[0];
+    expect(describeImport(report)).toBe(text);
   });
 });

@@ -315,7 +315,7 @@ describe("memorisation mode: the list of marked words", () => {
       memorize_marks: [new WordMark(1, "a2w1", 2, 2, 1, "نص", 2, 0, 99).toJson(), { page: 1 }],
     });
     await sheet.importText(file);
-    expect(sheet.status).toBe("استُورد: 1 كلمة معلّمة. رُفض 1 من عناصر الملف لأنها غير صالحة.");
+    expect(sheet.status).toBe("استُورد: كلمة معلّمة واحدة. رُفض من الملف ما لا يصلح: عنصر واحد.");
     expect(sheet.groups?.map((g) => g.page)).toEqual([1]);
     await until(() => home.memorize.pageMarks.has("a2w1"));
     sheet.dispose();
