@@ -206,26 +206,36 @@ describe("offline", { timeout: 180_000 }, () => {
     }
   });
 
-  it("starts offline from the precached app, shows what was seen, and says in Arabic what is not saved", async () => {
-    const { server, phone, errors } = await start();
-    const { page, context } = phone;
-    await openControlled(page, server.baseUrl);
-    await readerShows(page, 1);
-    await context.setOffline(true);
-    await page.reload();
-    // The shell and page 1 come from the device.
-    await readerShows(page, 1);
-    // A page never opened is not on the device.
-    await page.getByRole("button", { name: "الصفحة التالية" }).click();
-    await page.getByText(`فشل تحميل الصفحة: ${OFFLINE}`).waitFor();
-    // The quiz has no saved data to draw from either.
-    await page.getByRole("button", { name: "اختبار الحفظ" }).click();
-    await page.getByRole("button", { name: /سؤال جديد/ }).click();
-    await page.getByText(`خطأ: ${OFFLINE}`).waitFor();
-    expect(await page.locator("body").textContent()).not.toContain("TypeError");
-    expect(errors).toEqual([]);
-    await context.setOffline(false);
-  });
+  // Two ways the network goes: the browser knows (its offline state), or it still says online
+  // while nothing answers (a network with no way out, a server gone, a browser whose reloaded
+  // page reports online): the reader must say offline either way.
+  it.each<[string, (r: { server: RunningServer; phone: Phone }) => Promise<void>, boolean]>([
+    ["with the browser offline", ({ phone }) => phone.context.setOffline(true), false],
+    ["with the network gone while the browser says online", ({ server }) => server.stop(), true],
+  ])(
+    "starts offline from the precached app %s, shows what was seen, and says in Arabic what is not saved",
+    async (_name, lose, onLine) => {
+      const r = await start();
+      const { page, context } = r.phone;
+      await openControlled(page, r.server.baseUrl);
+      await readerShows(page, 1);
+      await lose(r);
+      await page.reload();
+      // The shell and page 1 come from the device.
+      await readerShows(page, 1);
+      if (onLine) expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+      // A page never opened is not on the device.
+      await page.getByRole("button", { name: "الصفحة التالية" }).click();
+      await page.getByText(`فشل تحميل الصفحة: ${OFFLINE}`).waitFor();
+      // The quiz has no saved data to draw from either.
+      await page.getByRole("button", { name: "اختبار الحفظ" }).click();
+      await page.getByRole("button", { name: /سؤال جديد/ }).click();
+      await page.getByText(`خطأ: ${OFFLINE}`).waitFor();
+      expect(await page.locator("body").textContent()).not.toContain("TypeError");
+      expect(r.errors).toEqual([]);
+      await context.setOffline(false);
+    },
+  );
 
   it("saves the whole mushaf through a lost connection and a reload, then every study tool works offline", async () => {
     const { server, phone, errors } = await start();

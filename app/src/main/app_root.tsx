@@ -34,13 +34,13 @@ export function AppRoot() {
       {state.announcements.length > 0 ? (
         <div data-slot="announcements" style={{ flex: "none", maxHeight: "40dvh", overflowY: "auto" }}>
           {state.announcements.map((a, i) => (
-              <AnnouncementBanner
-                // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list only shrinks
-                key={`${i}:${announcementId(a)}`}
-                announcement={a}
-                onDismiss={() => void state.dismissAnnouncement(announcementId(a))}
-              />
-            ))}
+            <AnnouncementBanner
+              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list only shrinks
+              key={`${i}:${announcementId(a)}`}
+              announcement={a}
+              onDismiss={() => void state.dismissAnnouncement(announcementId(a))}
+            />
+          ))}
         </div>
       ) : null}
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>

@@ -37,8 +37,8 @@ export const LINK_FAILED_TEXT = "تعذّر فتح رابط التحميل: ال
 /** The newer version's changelog, with the way to its download. Open while mounted. */
 export function ChangelogDialog(props: ChangelogDialogProps) {
   return (
-    <Dialog onClose={props.onLater} labelledBy="changelog-title" className="changelog">
-      <DialogTitle id="changelog-title">
+    <Dialog onClose={props.onLater} className="changelog">
+      <DialogTitle>
         <span className="changelog-title">
           <Icon name="NewReleases" className="changelog-green" />
           {`الإصدار ${props.version}`}

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../test/fixture_server";
-import { ConnectionError, decodeBody, httpGet, TIMEOUT_TEXT } from "./http";
+import { ConnectionError, decodeBody, httpGet, OFFLINE_TEXT, TIMEOUT_TEXT, UNREACHABLE_TEXT } from "./http";
 
 const ARABIC = "بِسْمِ ٱللَّهِ";
 const arabicUtf8 = new TextEncoder().encode(ARABIC);
@@ -125,5 +125,29 @@ describe("httpGet", () => {
     expect(e).toBeInstanceOf(ConnectionError);
     expect([e.timedOut, e.message]).toEqual([true, TIMEOUT_TEXT]);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+});
+
+describe("a request that reaches nothing says why from what happened", () => {
+  let gone: string;
+  beforeAll(async () => {
+    const s = await startFixtureServer();
+    gone = s.baseUrl;
+    await s.close();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  // The flag can be wrong one way only: true on a network with no way out, or in a page that a
+  // worker started while the device was offline.
+  it.each<[string, boolean, boolean, string]>([
+    ["the browser says offline, no worker", false, false, OFFLINE_TEXT],
+    ["the browser says offline, under the worker", false, true, OFFLINE_TEXT],
+    ["the browser says online, under the worker that had no copy", true, true, OFFLINE_TEXT],
+    ["the browser says online, no worker: the server is away", true, false, UNREACHABLE_TEXT],
+  ])("%s", async (_name, onLine, controlled, text) => {
+    vi.stubGlobal("navigator", { onLine, serviceWorker: { controller: controlled ? {} : null } });
+    const e = await httpGet(`${gone}/api/page/2`).catch((x) => x);
+    expect(e).toBeInstanceOf(ConnectionError);
+    expect([e.offline, e.message]).toEqual([text === OFFLINE_TEXT, text]);
   });
 });

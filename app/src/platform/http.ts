@@ -35,9 +35,19 @@ export class ConnectionError extends Error {
   }
 }
 
-/** Whether the browser says it has no connection; true only when it says so. */
+/**
+ * Whether a request that got no answer at all failed for want of a connection. The browser's flag
+ * is only a hint that can be trusted one way: `navigator.onLine` false means offline, but true
+ * means little. It stays true on a network with no way out, and some Chromium builds report it true
+ * in a page that their worker started while the device was offline. So what happened decides:
+ * a page running under its worker (started from the device's copy, which needs no network at all)
+ * whose request reached neither the worker's copy nor the server is offline as far as the reader
+ * can tell. A page without a worker was just loaded from the server, so the server is what is away.
+ */
 export function isOffline(): boolean {
-  return globalThis.navigator?.onLine === false;
+  const nav = globalThis.navigator;
+  if (nav?.onLine === false) return true;
+  return nav?.serviceWorker?.controller != null;
 }
 
 export interface GetOptions {

@@ -1,73 +1,43 @@
 import "./components.css";
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { createContext, type ReactNode, useContext, useId, useRef } from "react";
+import { useModal } from "./use_modal";
 
 /**
  * A modal dialog on the browser's own `<dialog>`, open while mounted: it stands in the top layer,
  * keeps focus inside and makes the page under it inert. Escape and a touch on the dimmed page
- * call `onClose`; the host unmounts it then. Title, content and actions are its parts below.
+ * call `onClose`; the host unmounts it then (`useModal`, shared with the sheets). Title, content
+ * and actions are its parts below; the title names the dialog.
  */
 export function Dialog(props: {
   onClose: () => void;
-  labelledBy?: string;
+  /** A name for a dialog without a `DialogTitle`; one with a title is named by it. */
   label?: string;
   className?: string;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDialogElement>(null);
-  const onClose = useRef(props.onClose);
-  onClose.current = props.onClose;
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    let closing = false;
-    const close = () => {
-      if (!closing) onClose.current();
-    };
-    if (typeof dialog.showModal === "function" && !dialog.open) dialog.showModal();
-    const onCancel = (e: Event) => {
-      e.preventDefault();
-      close();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape" || e.defaultPrevented) return;
-      e.preventDefault();
-      close();
-    };
-    // A click on the dialog element itself, outside its box, is on the dimmed page around it.
-    const onClick = (e: MouseEvent) => {
-      if (e.target !== dialog) return;
-      const r = dialog.getBoundingClientRect();
-      const inside =
-        e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom;
-      if (!inside || (e.clientX === 0 && e.clientY === 0 && e.detail === 0)) close();
-    };
-    dialog.addEventListener("cancel", onCancel);
-    dialog.addEventListener("keydown", onKey);
-    dialog.addEventListener("click", onClick);
-    return () => {
-      closing = true;
-      dialog.removeEventListener("cancel", onCancel);
-      dialog.removeEventListener("keydown", onKey);
-      dialog.removeEventListener("click", onClick);
-      if (dialog.open) dialog.close();
-    };
-  }, []);
+  // The dialog element is its own box: a touch on the dimmed page lands on it, outside its rect.
+  useModal(ref, ref, props.onClose);
+  const titleId = useId();
   return (
     <dialog
       ref={ref}
       dir="rtl"
       className={["ui-dialog", props.className ?? ""].filter(Boolean).join(" ")}
-      aria-labelledby={props.labelledBy}
+      aria-labelledby={props.label === undefined ? titleId : undefined}
       aria-label={props.label}
     >
-      {props.children}
+      <TitleId.Provider value={titleId}>{props.children}</TitleId.Provider>
     </dialog>
   );
 }
 
-export function DialogTitle(props: { id?: string; children: ReactNode }) {
+/** The id a dialog's title takes, so the dialog is named by it without ids passed by hand. */
+const TitleId = createContext<string | undefined>(undefined);
+
+export function DialogTitle(props: { children: ReactNode }) {
   return (
-    <h2 id={props.id} className="ui-dialog-title">
+    <h2 id={useContext(TitleId)} className="ui-dialog-title">
       {props.children}
     </h2>
   );

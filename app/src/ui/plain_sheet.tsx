@@ -1,5 +1,6 @@
 import "./plain_sheet.css";
-import { type ReactNode, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useRef } from "react";
+import { useModal } from "./use_modal";
 
 /** A drag down past this share of the sheet's height closes it on release… */
 const CLOSE_SHARE = 0.3;
@@ -15,8 +16,8 @@ const SLOP = 8;
  * unmounts it after `onClose`.
  *
  * Every sheet of the app opens on it. The word sheet must answer the first touch on the page at
- * once; a toolkit's drawer with its styling runtime took longer to draw the first time on a mid-range
- * phone than the whole budget for that answer.
+ * once; a component library's drawer with its styling runtime took longer to draw the first time
+ * on a mid-range phone than the whole budget for that answer.
  */
 export function PlainSheet(props: {
   onClose: () => void;
@@ -29,48 +30,7 @@ export function PlainSheet(props: {
 }) {
   const dialogRef = useRef<HTMLDialogElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
-  const onClose = useRef(props.onClose);
-  onClose.current = props.onClose;
-
-  useLayoutEffect(() => {
-    const dialog = dialogRef.current;
-    const panel = panelRef.current;
-    if (!dialog || !panel) return;
-    let closing = false;
-    const close = () => {
-      if (!closing) onClose.current();
-    };
-    if (typeof dialog.showModal === "function" && !dialog.open) dialog.showModal();
-    panel.focus({ preventScroll: true });
-    const onCancel = (e: Event) => {
-      e.preventDefault();
-      close();
-    };
-    // Escape is the dialog's own cancel; taken on the key as well, so it closes the same way
-    // wherever the key reaches the sheet first.
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== "Escape" || e.defaultPrevented) return;
-      e.preventDefault();
-      close();
-    };
-    const onClick = (e: MouseEvent) => {
-      if (e.target === dialog) close();
-    };
-    const stopDrag = trackDrag(panel, close);
-    dialog.addEventListener("cancel", onCancel);
-    dialog.addEventListener("close", close);
-    dialog.addEventListener("click", onClick);
-    dialog.addEventListener("keydown", onKey);
-    return () => {
-      closing = true;
-      stopDrag();
-      dialog.removeEventListener("cancel", onCancel);
-      dialog.removeEventListener("close", close);
-      dialog.removeEventListener("click", onClick);
-      dialog.removeEventListener("keydown", onKey);
-      if (dialog.open) dialog.close();
-    };
-  }, []);
+  useModal(dialogRef, panelRef, props.onClose, { focusBox: true, more: trackDrag });
 
   return (
     <dialog

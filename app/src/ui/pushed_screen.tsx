@@ -1,14 +1,16 @@
 import "./components.css";
-import { type MouseEvent, type ReactNode, useEffect, useRef } from "react";
+import { type MouseEvent, type ReactNode, useEffect, useLayoutEffect, useRef } from "react";
 import { isSecondTapOf } from "../platform/recent_tap";
 import { IconButton } from "./button";
 import { Icon } from "./icons";
 
 /**
  * A full screen pushed over the reader: its own app bar with the title and a back arrow, and
- * the content below. Modal for assistive technology, named by its title. The second touch of a
- * double tap on the button that opened it lands on the screen as it appears, and chooses
- * nothing here.
+ * the content below. Modal for assistive technology, named by its title. Like the dialogs, it takes
+ * the keyboard's focus as it opens (on its title, so a screen reader says where it is and the next
+ * Tab reaches its first control); the overlay host hands it back to its opener when it goes. The
+ * second touch of a double tap on the button that opened it lands on the screen as it appears, and
+ * chooses nothing here.
  */
 export function PushedScreen(props: {
   title: string;
@@ -21,6 +23,10 @@ export function PushedScreen(props: {
 }) {
   const shownAt = useRef<number | null>(null);
   shownAt.current ??= performance.now();
+  const titleRef = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    titleRef.current?.focus({ preventScroll: true });
+  }, []);
   const onClickCapture = (e: MouseEvent) => {
     // A click from a key (Enter, Space) has no pointer behind it.
     if (e.detail === 0 || shownAt.current === null) return;
@@ -44,7 +50,9 @@ export function PushedScreen(props: {
           <IconButton label="رجوع" noTooltip onClick={props.onBack}>
             <Icon name="ArrowForward" />
           </IconButton>
-          <h1>{props.title}</h1>
+          <h1 ref={titleRef} tabIndex={-1}>
+            {props.title}
+          </h1>
           {props.actions}
         </div>
         {props.appBarBottom}

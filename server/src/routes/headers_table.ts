@@ -110,7 +110,9 @@ export function serverSecurityHeaders(
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", ...appInlineScripts(appDir)],
         scriptSrcAttr: ["'none'"],
-        // The app's styling library injects <style> elements at run time.
+        // index.html carries its start-up picture and the design tokens in an inline <style>, so
+        // that the first frame is drawn before any file arrives; views' style attributes are set
+        // through the DOM, which this does not govern.
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", "data:", "blob:"],
         fontSrc: ["'self'", "data:"],

@@ -16,8 +16,8 @@ export function PageSelectorOverlay({ input, close }: OverlayViewProps<{ initial
 export function PageSelectorDialog(props: { initialText: string; onResult: (page: number | null) => void }) {
   const state = useOwnedState(() => new PageSelectorState(props.initialText, props.onResult));
   return (
-    <Dialog onClose={() => state.cancel()} labelledBy="page-selector-title">
-      <DialogTitle id="page-selector-title">انتقل إلى صفحة</DialogTitle>
+    <Dialog onClose={() => state.cancel()}>
+      <DialogTitle>انتقل إلى صفحة</DialogTitle>
       <DialogContent>
         <form
           noValidate

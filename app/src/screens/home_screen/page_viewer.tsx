@@ -194,8 +194,8 @@ function FoundWords({ state }: { state: HomeScreenState }) {
             key={key}
             className="found-word"
             data-found-word={key}
-            // Page coordinates run from the left whatever the text direction: a plain style, which
-            // the right-to-left mirroring of styles leaves alone.
+            // Page coordinates run from the left whatever the text direction, so the box is placed
+            // by `left`, not by a logical inset that would follow the right-to-left layout.
             style={{
               left: pct(box.x, PAGE_WIDTH),
               top: pct(box.y, PAGE_HEIGHT),

@@ -1,4 +1,4 @@
-import { type ComponentType, Fragment, type ReactNode, useCallback } from "react";
+import { type ComponentType, Fragment, type ReactNode, useCallback, useLayoutEffect, useState } from "react";
 import { deferredComponent } from "../../ui/deferred_component";
 import { Spinner } from "../../ui/spinner";
 import { useStateObject } from "../../state/use_state";
@@ -62,6 +62,27 @@ function ScreenPlaceholder() {
 
 function OverlayView({ overlays, entry }: { overlays: OverlayService; entry: OverlayEntry }) {
   const View = viewOf(entry.route);
+  // The control that opened a pushed screen, taken while this first renders: once the commit that
+  // makes the reader inert is done, the browser has already moved focus off it. A modal dialog
+  // hands focus back by itself; a screen is handed back here when it goes, unless something else
+  // has taken focus by then (a screen that opens another, a chosen page).
+  const [opener] = useState(() =>
+    entry.route.layer === "screen" && document.activeElement instanceof HTMLElement
+      ? document.activeElement
+      : null,
+  );
+  useLayoutEffect(
+    () => () => {
+      if (!opener) return;
+      // After the commit that takes the screen away, which also lifts the reader's inertness.
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if (opener.isConnected && (now === null || now === document.body))
+          opener.focus({ preventScroll: true });
+      });
+    },
+    [opener],
+  );
   const close = useCallback(
     (result?: unknown) => overlays.close(entry.id, result === undefined ? null : result),
     [overlays, entry],

@@ -125,30 +125,35 @@ beforeEach(() => {
 
 function newState(extra: Partial<SavedMushafDeps> = {}): SavedMushafState {
   const store = new SavedMushafStore(caches.asCacheStorage(), server.baseUrl, quota, () => {}, mirror);
-  let n = 0;
-  // The browser's HTTP cache, as it treats the server's packs (immutable): a plain GET of a pack
-  // seen before is answered from it, whatever the server would send now.
-  const httpCache = new Map<string, HttpResponse>();
   return new SavedMushafState({
     baseUrl: server.baseUrl,
     store,
     connectivity: net,
     parallel: 1,
-    get: async (url, opts) => {
-      if (++n > dropAfter || !net.online) {
-        net.online = false;
-        throw new ConnectionError(true, new TypeError("Failed to fetch"));
-      }
-      const past = opts?.cache === "no-store" || opts?.cache === "reload";
-      const kept = past ? undefined : httpCache.get(url);
-      if (kept) return kept;
-      const res = await httpGet(url, opts);
-      if (opts?.cache !== "no-store" && res.status === 200 && url.includes("/api/offline/"))
-        httpCache.set(url, res);
-      return res;
-    },
+    get: serverGet(),
     ...extra,
   });
+}
+
+/** The fixture server through the link: `dropAfter` and `net` say when it goes. */
+function serverGet(): NonNullable<SavedMushafDeps["get"]> {
+  let n = 0;
+  // The browser's HTTP cache, as it treats the server's packs (immutable): a plain GET of a pack
+  // seen before is answered from it, whatever the server would send now.
+  const httpCache = new Map<string, HttpResponse>();
+  return async (url, opts) => {
+    if (++n > dropAfter || !net.online) {
+      net.online = false;
+      throw new ConnectionError(true, new TypeError("Failed to fetch"));
+    }
+    const past = opts?.cache === "no-store" || opts?.cache === "reload";
+    const kept = past ? undefined : httpCache.get(url);
+    if (kept) return kept;
+    const res = await httpGet(url, opts);
+    if (opts?.cache !== "no-store" && res.status === 200 && url.includes("/api/offline/"))
+      httpCache.set(url, res);
+    return res;
+  };
 }
 
 async function until(state: SavedMushafState, cond: (s: SavedMushafState) => boolean): Promise<void> {
@@ -214,6 +219,30 @@ describe("saving the whole mushaf", () => {
       "/api/offline/aaaa/pages-3",
       "/api/offline/aaaa/data",
     ]);
+  });
+
+  it("waits when the network goes while the browser still says online, and goes on by itself", async () => {
+    // No online event will come: the browser never said it left.
+    let failing = 0;
+    const base = serverGet();
+    let n = 0;
+    const s = newState({
+      retryDelaysMs: [5, 5, 5],
+      get: async (url, opts) => {
+        if (++n > 2 && failing < 2) {
+          failing++;
+          throw new ConnectionError(true, new TypeError("Failed to fetch"));
+        }
+        return base(url, opts);
+      },
+    });
+    await s.start();
+    const seen: string[] = [];
+    s.subscribe(() => seen.push(s.error ?? ""));
+    await s.resume();
+    await until(s, (x) => x.phase === "saved");
+    expect(net.online).toBe(true);
+    expect(seen).toContain(WAITING_TEXT);
   });
 
   it("resumes after a reload from what the device holds, and a paused download stays paused", async () => {

@@ -458,8 +458,9 @@ export class SavedMushafState extends StateBase {
       this.refreshing = false;
       this.redraw();
       const again = () => void this.checkForNewBuild();
-      if (e instanceof ConnectionError && e.offline) this.waitForConnection(again);
-      else if (mayPass(e)) this.retryLater(run, again);
+      if (e instanceof ConnectionError && e.offline && !this.deps.connectivity.isOnline()) {
+        this.waitForConnection(again);
+      } else if (mayPass(e)) this.retryLater(run, again);
       return;
     }
     if (run !== this.run || this.disposed) return;
@@ -636,8 +637,7 @@ export class SavedMushafState extends StateBase {
       return;
     }
     if (mayPass(e)) {
-      const offline = (e instanceof ConnectionError && e.offline) || !this.deps.connectivity.isOnline();
-      if (offline) {
+      if (!this.deps.connectivity.isOnline()) {
         // No connection: nothing to try until the browser says it is back.
         this.phase = "waiting";
         this.retrying = false;
@@ -646,12 +646,14 @@ export class SavedMushafState extends StateBase {
         this.waitForConnection(() => void this.download());
         return;
       }
-      // Online but it failed (the server away, a stall, an answer cut short or damaged): the
-      // browser's online event will not come, so try again after a wait, longer each time.
+      // The browser calls itself online but it failed (the server away, a stall, an answer cut
+      // short or damaged, or a network gone while the flag stays up): its online event may never
+      // come, so try again after a wait, longer each time.
       if (this.retryLater(run, () => void this.download())) {
+        const offline = e instanceof ConnectionError && e.offline;
         this.phase = "waiting";
-        this.retrying = true;
-        this.error = `${describeFailure(e)} ${RETRYING_TEXT}`;
+        this.retrying = !offline;
+        this.error = offline ? WAITING_TEXT : `${describeFailure(e)} ${RETRYING_TEXT}`;
         this.redraw();
         return;
       }

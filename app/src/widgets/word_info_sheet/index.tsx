@@ -139,7 +139,7 @@ export function buildFrequencySection(state: WordInfoSheetState): ReactNode {
       <div className="wis-freq-card">
         <div className="wis-bare">
           <p className="wis-bare-text">{freq.bare}</p>
-          <p className="wis-small" style={{ color: colors.white38 }}>
+          <p className="wis-small" style={{ color: colors.white54 }}>
             الشكل الجذري
           </p>
         </div>
