@@ -10,7 +10,11 @@ import { launchBrowser, median, phoneContext } from "./phone";
 
 const RUNS = 5;
 const SWITCHES = 6;
-const LINK = { latency: 170, downloadThroughput: (9_000_000 / 8) * 0.9, uploadThroughput: (9_000_000 / 8) * 0.9 };
+const LINK = {
+  latency: 170,
+  downloadThroughput: (9_000_000 / 8) * 0.9,
+  uploadThroughput: (9_000_000 / 8) * 0.9,
+};
 
 async function throttle(context: BrowserContext, page: Page, network: boolean) {
   const cdp = await context.newCDPSession(page);

@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
 import { framesDrawn, serverAndPhone } from "./harness";
@@ -105,7 +105,9 @@ describe("themes", () => {
     await sheet.getByText("كريمي").click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("cream");
     const img = page.getByRole("img", { name: "صفحة 1", exact: true });
-    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.src.endsWith("/api/image/1#cream"))).toBe(true);
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.src.endsWith("/api/image/1#cream")))
+      .toBe(true);
     // The picture drawn is the cream one: its paper, read back from the image as painted.
     const paper = await img.evaluate(async (i: HTMLImageElement) => {
       await i.decode();
@@ -227,5 +229,77 @@ describe("themes", () => {
     await pageShown(page, 78);
     await framesDrawn(page);
     expect(await page.locator("[data-continue-offer]").count()).toBe(0);
+  });
+});
+
+/** A finger resting on a word until its ayah's actions open. */
+async function longPress(page: Page, key: string) {
+  const b = await page.locator(`[data-key="${key}"]`).boundingBox();
+  if (!b) throw new Error(`${key} is not laid out`);
+  const cdp: CDPSession = await e2e.phone.context.newCDPSession(page);
+  const at = [{ x: b.x + b.width / 2, y: b.y + b.height / 2, id: 0 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at });
+  await page.getByTestId("ayah-actions").waitFor();
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+describe("ayah bookmarks and notes", () => {
+  it("bookmarks an ayah with a name and writes a note from its actions, lists them by sura, opens one, and deletes with undo", async () => {
+    const { page } = e2e.phone;
+    await freshReader(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const r = indexedDB.deleteDatabase("sendarin-ayah-notes");
+          r.onsuccess = r.onerror = r.onblocked = () => resolve();
+        }),
+    );
+    await jumpWithSelector(page, 50);
+    const firstKey = await page.locator("[data-key]").first().getAttribute("data-key");
+    if (!firstKey) throw new Error("no word on page 50");
+
+    await longPress(page, firstKey);
+    await page.getByTestId("ayah-actions").getByRole("button", { name: "علامة على الآية" }).click();
+    let dialog = page.getByRole("dialog", { name: "علامة على الآية" });
+    await dialog.getByRole("textbox").fill("بداية آل عمران");
+    await expectNoAxeViolations(page, "the ayah bookmark dialog");
+    await dialog.getByRole("button", { name: "حفظ" }).click();
+    await page.getByText("حُفظت علامة الآية").waitFor();
+
+    await longPress(page, firstKey);
+    await page.getByTestId("ayah-actions").getByRole("button", { name: "ملاحظة على الآية" }).click();
+    dialog = page.getByRole("dialog", { name: "ملاحظة على الآية" });
+    await dialog.getByRole("button", { name: "حفظ" }).click();
+    await page.getByText("اكتب الملاحظة أولًا").waitFor(); // an empty note is not kept
+    await dialog.getByRole("textbox").fill("أخطأت في الحي القيوم مرتين");
+    await dialog.getByRole("button", { name: "حفظ" }).click();
+    await page.getByText("حُفظت الملاحظة").waitFor();
+
+    await jumpWithSelector(page, 3);
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await page
+      .getByTestId("bookmarks-sheet")
+      .getByRole("button", { name: "علامات الآيات والملاحظات" })
+      .click();
+    const screen = page.getByTestId("ayah-notes-screen");
+    await screen.waitFor();
+    await expect.poll(() => screen.locator(".ayah-notes-row").count()).toBe(2);
+    expect(await screen.locator("section h2").allTextContents()).toEqual(["سورة آل عمران"]);
+    await expectNoAxeViolations(page, "the ayah notes screen");
+    await screen.getByRole("searchbox").fill("اخطات");
+    await expect.poll(() => screen.locator(".ayah-notes-row").count()).toBe(1);
+
+    // Deleted, and taken back from the message bar.
+    await screen.getByRole("button", { name: /^حذف ملاحظة/ }).click();
+    await page.getByText("لا شيء يطابق البحث").waitFor();
+    await page.getByRole("button", { name: "تراجع" }).click();
+    await expect.poll(() => screen.locator(".ayah-notes-row").count()).toBe(1);
+
+    await screen.locator(".ayah-notes-open").first().click();
+    await pageShown(page, 50);
+    // A jump like any other: Back returns to the page it was made from.
+    await page.goBack({ waitUntil: "commit" });
+    await pageShown(page, 3);
   });
 });

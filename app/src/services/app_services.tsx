@@ -10,6 +10,7 @@ import { OverlayService } from "./overlay_service";
 import { PlaceIndexService } from "./place_index";
 import { ReadingPositionStore } from "./reading_position";
 import { browserReaderSettings, type ReaderSettings } from "./reader_settings";
+import { AyahNotesStore } from "./ayah_notes";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
 import { SavedMushafStore } from "./saved_mushaf/store";
@@ -30,6 +31,8 @@ export interface AppServices {
   readingPosition: ReadingPositionStore;
   /** The reader's theme and start page, applied to the document as they change. */
   settings: ReaderSettings;
+  /** Ayah bookmarks and notes, in the device's IndexedDB. */
+  ayahNotes?: AyahNotesStore;
 }
 
 export function createAppServices(
@@ -85,6 +88,7 @@ export function createAppServices(
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
     settings: opts.settings ?? browserReaderSettings(),
+    ayahNotes: new AyahNotesStore(),
   };
 }
 

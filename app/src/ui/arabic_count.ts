@@ -101,3 +101,11 @@ export const GROUP_NOUN: ArabicNoun = {
   many: "مجموعةً متشابهة",
   other: "مجموعة متشابهة",
 };
+/** Bookmarks and notes on ayahs, counted together: "5 علامات وملاحظات". */
+export const AYAH_ENTRY_NOUN: ArabicNoun = {
+  one: "علامة أو ملاحظة واحدة",
+  two: "علامتان أو ملاحظتان",
+  few: "علامات وملاحظات",
+  many: "علامةً وملاحظة",
+  other: "علامة وملاحظة",
+};

@@ -61,6 +61,8 @@ function rules(colors: PageThemeColors, prefix: string): string {
  */
 export function pageStyle(): string {
   const others = THEME_NAMES.filter((t) => t !== DEFAULT_THEME);
-  const css = rules(pageThemes[DEFAULT_THEME], "") + others.map((t) => rules(pageThemes[t], `#${t}:target~g `)).join("");
+  const css =
+    rules(pageThemes[DEFAULT_THEME], "") +
+    others.map((t) => rules(pageThemes[t], `#${t}:target~g `)).join("");
   return `<style>${css}</style>${others.map((t) => `<g id="${t}"/>`).join("")}`;
 }

@@ -16,6 +16,8 @@ export interface BookmarksSheetProps {
   onClose: () => void;
   /** Names each row's sura once known. */
   suraOfPage?: Promise<SuraOfPage>;
+  /** The way on to the ayah bookmarks and notes, at the sheet's foot. */
+  onAyahNotes?: () => void;
 }
 
 /** The sheet as the overlay stack opens it: a chosen row's page closes it as its result. */
@@ -27,6 +29,14 @@ export function BookmarksSheetOverlay({ input, close }: OverlayViewProps<Bookmar
       onDelete={input.onDelete}
       suraOfPage={input.suraOfPage}
       onClose={() => close()}
+      onAyahNotes={
+        input.ayahNotes
+          ? () => {
+              close();
+              input.ayahNotes?.();
+            }
+          : undefined
+      }
     />
   );
 }
@@ -53,6 +63,17 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
         {buildHeader()}
         <hr className="ui-divider" />
         {state.isEmpty ? buildEmpty() : buildList(state)}
+        {props.onAyahNotes ? (
+          <>
+            <hr className="ui-divider" />
+            <button type="button" className="ui-row" onClick={props.onAyahNotes}>
+              <span className="sheet-row-icon">
+                <Icon name="EditOutlined" />
+              </span>
+              <span>علامات الآيات والملاحظات</span>
+            </button>
+          </>
+        ) : null}
         <div style={{ height: 16 }} />
       </div>
     </PlainSheet>

@@ -14,6 +14,8 @@ import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
 import type { ReadingPositionStore } from "../../services/reading_position";
 import type { ReaderSettings } from "../../services/reader_settings";
+import type { AyahNotesStore } from "../../services/ayah_notes";
+import { ayahNotesScreenRoute } from "../ayah_notes_screen/route";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
@@ -75,6 +77,8 @@ export interface HomeScreenDeps {
   settings?: ReaderSettings | null;
   /** The page shown first (the page last read, where the reader asked for that); page 1 when not given. */
   startPage?: number;
+  /** Ayah bookmarks and notes; not offered when not given. */
+  ayahNotes?: AyahNotesStore | null;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -149,6 +153,7 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         currentPage: () => this.currentPage,
         navigateToPage: (page) => this.navigateToPage(page),
+        openAyahNotes: deps.ayahNotes ? () => void this.openAyahNotes() : undefined,
       }),
     );
     this.ayahActions = this.compose(
@@ -158,6 +163,7 @@ export class HomeScreenState extends StateBase {
         sharer: deps.sharer ?? new BrowserSharer(),
         pageData: () => this.pageData,
         openWord: (key) => this.openWord(key),
+        ayahNotes: deps.ayahNotes ?? null,
       }),
     );
     this.searchMarks = this.compose(new SearchMarksState(deps.timers));
@@ -363,6 +369,13 @@ export class HomeScreenState extends StateBase {
 
   openMutashabihat(): void {
     void this.overlays.open(mutashabihatScreenRoute);
+  }
+
+  /** The list of ayah bookmarks and notes; a chosen one's page opens, as a jump. */
+  async openAyahNotes(): Promise<void> {
+    const page = await this.overlays.open(ayahNotesScreenRoute);
+    if (this.disposed || page === null) return;
+    this.navigateToPage(page);
   }
 
   /** Whether the reading settings can be opened (the app gives them; a test may not). */

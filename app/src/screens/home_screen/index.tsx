@@ -60,6 +60,7 @@ export const HomeScreen = memo(function HomeScreen() {
         readingPosition: services.readingPosition,
         prefs: services.prefs,
         settings: services.settings,
+        ayahNotes: services.ayahNotes ?? null,
         startPage: services.settings.value.openAtLastPage ? storedLastPage() : undefined,
       }),
   );

@@ -20,6 +20,8 @@ export interface PageBookmarkDeps {
   currentPage: () => number;
   /** Opens a page chosen in the list. */
   navigateToPage: (page: number) => void;
+  /** Opens the list of ayah bookmarks and notes, offered at the foot of the page bookmarks' sheet. */
+  openAyahNotes?: () => void;
 }
 
 /**
@@ -86,6 +88,7 @@ export class PageBookmarkState extends StateBase {
       bookmarks: list,
       onDelete: (page) => this.remove(page),
       suraOfPage: this.suraOfPage(),
+      ayahNotes: this.deps.openAyahNotes,
     });
     if (this.disposed || chosen === null) return;
     this.select(chosen);

@@ -4,7 +4,8 @@ import type { Preferences } from "../../platform/preferences";
 import { BOOKMARKS_KEY, Bookmark, BookmarkFormatError, type BookmarkService } from "../bookmark_service";
 import { MARKS_KEY, MarkFormatError, type MarksService, WordMark } from "../memorize_marks";
 import { LAST_PAGE_KEY, type ReadingPositionStore } from "../reading_position";
-import { BOOKMARK_NOUN, countOf, ITEM_NOUN, MARKED_WORD_NOUN } from "../../ui/arabic_count";
+import { AYAH_ENTRY_NOUN, BOOKMARK_NOUN, countOf, ITEM_NOUN, MARKED_WORD_NOUN } from "../../ui/arabic_count";
+import { type AyahNotesStore, plainOf, readAyahBookmark, readAyahNote } from "../ayah_notes";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
 export const DATA_FILE_FORMAT = "sendarin-user-data";
@@ -22,6 +23,8 @@ export class DataFileError extends Error {
 export interface ImportReport {
   bookmarks: { took: number; refused: number };
   marks: { took: number; refused: number };
+  /** Ayah bookmarks and notes, a section of its own. */
+  ayahNotes?: { took: number; refused: number };
   /** The last page read: taken (the device had none), kept (the device's own stands), or none in the file. */
   lastPage: "took" | "kept" | "none" | "refused";
   /** Parts the device could not take at all, with why (its own stored text is unreadable, or a write was refused). */
@@ -33,6 +36,8 @@ export interface UserDataDeps {
   bookmarks: BookmarkService;
   marks: MarksService;
   readingPosition: ReadingPositionStore;
+  /** Ayah bookmarks and notes; the file has no section for them without it. */
+  ayahNotes?: AyahNotesStore | null;
   now?: () => number;
 }
 
@@ -76,6 +81,7 @@ export class UserDataService {
       bookmarks: bookmarks.map((b) => b.toJson()),
       last_page: await this.deps.readingPosition.lastPage(),
       memorize_marks: marks.map((m) => m.toJson()),
+      ...(await this.ayahNotesSection()),
       ...(Object.keys(unreadable).length > 0 ? { unreadable } : {}),
     };
     return JSON.stringify(file, null, 1);
@@ -128,6 +134,8 @@ export class UserDataService {
       }
     }
 
+    await this.importAyahNotes(value.get("ayah_notes"), report);
+
     const last = value.get("last_page");
     if (typeof last === "number" && Number.isSafeInteger(last) && inRange(last)) {
       const here = await this.deps.readingPosition.lastPage();
@@ -139,6 +147,49 @@ export class UserDataService {
       }
     } else if (last !== undefined && last !== null) report.lastPage = "refused";
     return report;
+  }
+
+  /**
+   * The ayah bookmarks and notes as the device holds them, readable or not, so an export loses
+   * nothing; an import reads each by the stored values' rules.
+   */
+  private async ayahNotesSection(): Promise<{ ayah_notes?: { bookmarks: unknown[]; notes: unknown[] } }> {
+    const store = this.deps.ayahNotes;
+    if (!store) return {};
+    try {
+      return { ayah_notes: await store.rawAll() };
+    } catch {
+      return {}; // a device without a usable IndexedDB has none to give
+    }
+  }
+
+  private async importAyahNotes(section: JsonValue | undefined, report: ImportReport): Promise<void> {
+    const store = this.deps.ayahNotes;
+    if (!store || section === undefined || section === null) return;
+    const part = { took: 0, refused: 0 };
+    report.ayahNotes = part;
+    const list = (name: string) => {
+      const v = isJsonObject(section) ? section.get(name) : undefined;
+      if (v !== undefined && !Array.isArray(v)) part.refused++;
+      return Array.isArray(v) ? v : [];
+    };
+    if (!isJsonObject(section)) part.refused++;
+    const bookmarks = list("bookmarks").flatMap((v) => {
+      const b = readAyahBookmark(plainOf(v));
+      if (!b) part.refused++;
+      return b ? [b] : [];
+    });
+    const notes = list("notes").flatMap((v) => {
+      const n = readAyahNote(plainOf(v));
+      if (!n) part.refused++;
+      return n ? [n] : [];
+    });
+    if (bookmarks.length + notes.length === 0) return;
+    try {
+      part.took = await store.merge({ bookmarks, notes });
+    } catch {
+      report.failed.push("ayahNotes");
+    }
   }
 }
 
@@ -171,13 +222,15 @@ export function describeImport(r: ImportReport): string {
   const took: string[] = [];
   if (r.bookmarks.took > 0) took.push(countOf(r.bookmarks.took, BOOKMARK_NOUN));
   if (r.marks.took > 0) took.push(countOf(r.marks.took, MARKED_WORD_NOUN));
+  if (r.ayahNotes && r.ayahNotes.took > 0) took.push(`${countOf(r.ayahNotes.took, AYAH_ENTRY_NOUN)} على الآيات`);
   if (r.lastPage === "took") took.push("آخر صفحة مقروءة");
-  const refused = r.bookmarks.refused + r.marks.refused + (r.lastPage === "refused" ? 1 : 0);
+  const refused =
+    r.bookmarks.refused + r.marks.refused + (r.ayahNotes?.refused ?? 0) + (r.lastPage === "refused" ? 1 : 0);
   const parts = [took.length > 0 ? `استُورد: ${took.join("، ")}.` : "لم يُستورد شيء جديد."];
   if (refused > 0) parts.push(`رُفض من الملف ما لا يصلح: ${countOf(refused, ITEM_NOUN)}.`);
   if (r.failed.length > 0)
     parts.push(
-      `تعذّر دمج ${r.failed.map((f) => (f === "bookmarks" ? "العلامات المرجعية" : "علامات الحفظ")).join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
+      `تعذّر دمج ${r.failed.map((f) => (f === "bookmarks" ? "العلامات المرجعية" : f === "ayahNotes" ? "علامات الآيات والملاحظات" : "علامات الحفظ")).join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
     );
   return parts.join(" ");
 }
