@@ -303,3 +303,39 @@ describe("ayah bookmarks and notes", () => {
     await pageShown(page, 3);
   });
 });
+
+describe("full-screen reading", () => {
+  it("hides the bars for the page alone, still opens a touched word, and brings them back on a margin tap", async () => {
+    const { page } = e2e.phone;
+    await freshReader(page);
+    const viewer = page.getByTestId("page-viewer");
+    const before = await viewer.boundingBox();
+    await page.getByRole("button", { name: "القراءة بملء الشاشة" }).click();
+    await page.locator("header.reader-bar").waitFor({ state: "hidden" });
+    for (const name of ["الفهرس والبحث", "إعدادات القراءة", "وضع الحفظ: ستر كلمات الصفحة"])
+      expect(await page.getByRole("button", { name }).isVisible(), name).toBe(false);
+    await framesDrawn(page);
+    const whole = await viewer.boundingBox();
+    if (!before || !whole) throw new Error("no viewer");
+    // The page's viewer takes the whole screen.
+    expect([whole.y, whole.height]).toEqual([0, page.viewportSize()?.height]);
+    expect(whole.height).toBeGreaterThan(before.height);
+    const after = await page.getByTestId("page-frame").boundingBox();
+    if (!after) throw new Error("no frame");
+
+    // A word still opens its sheet, and the bars stay hidden behind it.
+    const word = await page.locator("[data-key]").first().boundingBox();
+    if (!word) throw new Error("no word");
+    await page.touchscreen.tap(word.x + word.width / 2, word.y + word.height / 2);
+    await page.getByTestId("word-info-sheet").waitFor();
+    await page.goBack({ waitUntil: "commit" });
+    await page.getByTestId("word-info-sheet").waitFor({ state: "detached" });
+    expect(await page.locator("header.reader-bar").isVisible()).toBe(false);
+
+    // Below the text is the page's margin.
+    await page.touchscreen.tap(after.x + after.width / 2, after.y + after.height - 4);
+    await page.locator("header.reader-bar").waitFor({ state: "visible" });
+    expect(await page.getByRole("button", { name: "القراءة بملء الشاشة" }).isVisible()).toBe(true);
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+  });
+});

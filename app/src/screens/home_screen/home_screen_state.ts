@@ -15,6 +15,7 @@ import { PlaceIndexService } from "../../services/place_index";
 import type { ReadingPositionStore } from "../../services/reading_position";
 import type { ReaderSettings } from "../../services/reader_settings";
 import type { AyahNotesStore } from "../../services/ayah_notes";
+import type { FullscreenHost } from "../../platform/fullscreen";
 import { ayahNotesScreenRoute } from "../ayah_notes_screen/route";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
@@ -79,6 +80,8 @@ export interface HomeScreenDeps {
   startPage?: number;
   /** Ayah bookmarks and notes; not offered when not given. */
   ayahNotes?: AyahNotesStore | null;
+  /** The browser's own full screen, asked for with the reader's; none in tests of the state. */
+  fullscreen?: FullscreenHost | null;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -132,6 +135,10 @@ export class HomeScreenState extends StateBase {
   private early: PageRequests | null;
   private indexOpen = false;
   private readonly settings: ReaderSettings | null;
+  /** Reading without the bars: the app bar and the floating buttons are hidden. */
+  fullScreen = false;
+  private readonly fullscreen: FullscreenHost | null;
+  private unsubscribeFullscreen: (() => void) | null = null;
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -142,6 +149,8 @@ export class HomeScreenState extends StateBase {
     this.early = deps.early ?? null;
     this.places = deps.places ?? new PlaceIndexService(deps.api);
     this.settings = deps.settings ?? null;
+    this.fullscreen = deps.fullscreen ?? null;
+    this.unsubscribeFullscreen = this.fullscreen?.onLeft(() => this.setFullScreen(false)) ?? null;
     const start = deps.startPage;
     if (start !== undefined && Number.isInteger(start) && start >= FIRST_PAGE && start <= PAGE_COUNT)
       this.currentPage = start;
@@ -435,8 +444,51 @@ export class HomeScreenState extends StateBase {
 
   onTapDown(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
-    if (key === null) return;
-    this.openWord(key);
+    if (key !== null) {
+      this.openWord(key);
+      return;
+    }
+    // The page's margin, outside the text: the bars go or come back.
+    if (this.inMargin(point)) this.toggleFullScreen();
+  }
+
+  /**
+   * Whether a point (in the viewer's coordinates, as a tap gives it) lies outside the block of the
+   * page's words: in the page's margin or the band around the page. A gap between two words is
+   * not margin, so a tap that misses a word by a hair changes nothing.
+   */
+  inMargin(point: { x: number; y: number }): boolean {
+    const data = this.pageData;
+    const size = this.getImageDisplaySize();
+    if (!data || !size || data.coords.size === 0) return false;
+    const mapped = this.viewTransform.inverse().transformPoint(new DOMPoint(point.x, point.y, 0, 1));
+    const sx = (mapped.x / mapped.w) * (PAGE_WIDTH / size.width);
+    const sy = (mapped.y / mapped.w) * (PAGE_HEIGHT / size.height);
+    let x0 = Number.POSITIVE_INFINITY;
+    let y0 = Number.POSITIVE_INFINITY;
+    let x1 = Number.NEGATIVE_INFINITY;
+    let y1 = Number.NEGATIVE_INFINITY;
+    for (const { h } of data.coords.values()) {
+      x0 = Math.min(x0, h.x);
+      y0 = Math.min(y0, h.y);
+      x1 = Math.max(x1, h.x + h.w);
+      y1 = Math.max(y1, h.y + h.h);
+    }
+    return sx < x0 || sx > x1 || sy < y0 || sy > y1;
+  }
+
+  toggleFullScreen(): void {
+    this.setFullScreen(!this.fullScreen);
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.disposed || on === this.fullScreen) return;
+    this.fullScreen = on;
+    this.redraw();
+    if (on) {
+      this.fullscreen?.enter();
+      this.messages.show({ text: "المس هامش الصفحة لإظهار الأزرار", durationMs: 3000 });
+    } else this.fullscreen?.exit();
   }
 
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
@@ -486,6 +538,7 @@ export class HomeScreenState extends StateBase {
 
   protected override onDispose(): void {
     this.unsubscribeSettings?.();
+    this.unsubscribeFullscreen?.();
     this.overlays.onJump(null);
     this.memorize.dispose();
     this.viewTransform = new DOMMatrix();

@@ -15,6 +15,7 @@ import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_i
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { HomeScreenState } from "./home_screen_state";
 import { storedLastPage } from "../../services/reading_position";
+import { browserFullscreen } from "../../platform/fullscreen";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
@@ -61,6 +62,7 @@ export const HomeScreen = memo(function HomeScreen() {
         prefs: services.prefs,
         settings: services.settings,
         ayahNotes: services.ayahNotes ?? null,
+        fullscreen: browserFullscreen,
         startPage: services.settings.value.openAtLastPage ? storedLastPage() : undefined,
       }),
   );
@@ -72,9 +74,10 @@ export const HomeScreen = memo(function HomeScreen() {
 
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useArrowKeys(state);
+  useStateKey(state, (s) => s.fullScreen);
   return (
     <div
-      className={READER_SCREEN_CLASS}
+      className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}`}
       style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
     >
       <ReaderAppBar state={state} />
@@ -83,6 +86,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
         <SettingsEntry state={state} />
+        <FullScreenEntry state={state} />
         <MemorizeEntry home={state} />
       </main>
     </div>
@@ -140,6 +144,22 @@ const SettingsEntry = memo(function SettingsEntry({ state }: { state: HomeScreen
         onClick={() => state.openSettings()}
       >
         <Icon name="SettingsOutlined" size={24} />
+      </button>
+    </Tip>
+  );
+});
+
+/** Reading without the bars; a tap on the page's margin brings them back. */
+const FullScreenEntry = memo(function FullScreenEntry({ state }: { state: HomeScreenState }) {
+  return (
+    <Tip title="القراءة بملء الشاشة" placement="top">
+      <button
+        type="button"
+        className="plain-button fullscreen-entry"
+        aria-label="القراءة بملء الشاشة"
+        onClick={() => state.setFullScreen(true)}
+      >
+        <Icon name="Fullscreen" size={24} />
       </button>
     </Tip>
   );
@@ -306,7 +326,8 @@ function useArrowKeys(state: HomeScreenState) {
       if (state.overlays.depth > 0) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
-      if (e.key === "ArrowLeft") state.goToNextPage();
+      if (e.key === "Escape" && state.fullScreen) state.setFullScreen(false);
+      else if (e.key === "ArrowLeft") state.goToNextPage();
       else if (e.key === "ArrowRight") state.goToPreviousPage();
       else return;
       e.preventDefault();
