@@ -339,3 +339,48 @@ describe("full-screen reading", () => {
     expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
   });
 });
+
+describe("khatma", () => {
+  it("starts a plan, shows today's portion, marks it read on its last page, and keeps finished plans", async () => {
+    const { page } = e2e.phone;
+    await freshReader(page);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const r = indexedDB.deleteDatabase("sendarin-khatma");
+          r.onsuccess = r.onerror = r.onblocked = () => resolve();
+        }),
+    );
+    const openKhatma = async () => {
+      await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+      await page.getByTestId("bookmarks-sheet").getByRole("button", { name: "الختمة وورد اليوم" }).click();
+      const screen = page.getByTestId("khatma-screen");
+      await screen.getByRole("button", { name: "ابدأ الختمة" }).waitFor();
+      return screen;
+    };
+    let screen = await openKhatma();
+    await screen.getByLabel("أجزاء في اليوم").check();
+    await screen.getByRole("textbox", { name: "أجزاء في اليوم" }).fill("15");
+    await screen.getByText("تتم الختمة في يومين").waitFor();
+    await screen.getByRole("button", { name: "ابدأ الختمة" }).click();
+    const card = screen.getByTestId("khatma-plan");
+    await expect.poll(() => card.locator(".khatma-portion").textContent()).toBe("من صفحة 1 إلى صفحة 302");
+    await expectNoAxeViolations(page, "the khatma screen");
+
+    await card.getByRole("button", { name: "اقرأ الورد" }).click();
+    await pageShown(page, 1);
+    await jumpWithSelector(page, 302);
+    await page.getByText("أتممت وِرد اليوم من الختمة").waitFor();
+
+    screen = await openKhatma();
+    await expect.poll(() => card.locator(".khatma-portion").textContent()).toBe("من صفحة 303 إلى صفحة 604");
+    expect(await card.locator(".khatma-progress").textContent()).toBe("قُرئ 302 من 604 صفحة · في موعدها"); // today's portion read, on time
+    await page.goBack({ waitUntil: "commit" });
+    await screen.waitFor({ state: "detached" });
+    await jumpWithSelector(page, 604);
+    await page.getByText("تمّت الختمة، تقبّل الله منك").waitFor();
+    screen = await openKhatma();
+    await screen.getByRole("heading", { name: "الختمات السابقة" }).waitFor();
+    expect(await screen.getByTestId("khatma-plan").count()).toBe(0);
+  });
+});

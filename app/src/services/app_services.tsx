@@ -11,6 +11,7 @@ import { PlaceIndexService } from "./place_index";
 import { ReadingPositionStore } from "./reading_position";
 import { browserReaderSettings, type ReaderSettings } from "./reader_settings";
 import { AyahNotesStore } from "./ayah_notes";
+import { KhatmaStore, KhatmaTracker } from "./khatma";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
 import { SavedMushafStore } from "./saved_mushaf/store";
@@ -33,6 +34,8 @@ export interface AppServices {
   settings: ReaderSettings;
   /** Ayah bookmarks and notes, in the device's IndexedDB. */
   ayahNotes?: AyahNotesStore;
+  /** Khatma plans, and what follows the reader's pages for them. */
+  khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
 }
 
 export function createAppServices(
@@ -89,7 +92,13 @@ export function createAppServices(
     readingPosition: new ReadingPositionStore(prefs),
     settings: opts.settings ?? browserReaderSettings(),
     ayahNotes: new AyahNotesStore(),
+    khatma: khatmaOf(messages),
   };
+}
+
+function khatmaOf(messages: MessageQueue): { store: KhatmaStore; tracker: KhatmaTracker } {
+  const store = new KhatmaStore();
+  return { store, tracker: new KhatmaTracker(store, messages) };
 }
 
 /** Said over the reader when the browser took the saved mushaf away. */

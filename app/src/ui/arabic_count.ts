@@ -109,3 +109,11 @@ export const AYAH_ENTRY_NOUN: ArabicNoun = {
   many: "علامةً وملاحظة",
   other: "علامة وملاحظة",
 };
+/** Days, as the khatma counts them after "في" (hence the two in the genitive: "في يومين"). */
+export const DAY_NOUN: ArabicNoun = {
+  one: "يوم واحد",
+  two: "يومين",
+  few: "أيام",
+  many: "يومًا",
+  other: "يوم",
+};

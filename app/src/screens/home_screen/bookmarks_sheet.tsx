@@ -18,6 +18,8 @@ export interface BookmarksSheetProps {
   suraOfPage?: Promise<SuraOfPage>;
   /** The way on to the ayah bookmarks and notes, at the sheet's foot. */
   onAyahNotes?: () => void;
+  /** The way on to the khatma plans, beside it. */
+  onKhatma?: () => void;
 }
 
 /** The sheet as the overlay stack opens it: a chosen row's page closes it as its result. */
@@ -34,6 +36,14 @@ export function BookmarksSheetOverlay({ input, close }: OverlayViewProps<Bookmar
           ? () => {
               close();
               input.ayahNotes?.();
+            }
+          : undefined
+      }
+      onKhatma={
+        input.khatma
+          ? () => {
+              close();
+              input.khatma?.();
             }
           : undefined
       }
@@ -73,6 +83,14 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
               <span>علامات الآيات والملاحظات</span>
             </button>
           </>
+        ) : null}
+        {props.onKhatma ? (
+          <button type="button" className="ui-row" onClick={props.onKhatma}>
+            <span className="sheet-row-icon">
+              <Icon name="MenuBookOutlined" />
+            </span>
+            <span>الختمة وورد اليوم</span>
+          </button>
         ) : null}
         <div style={{ height: 16 }} />
       </div>

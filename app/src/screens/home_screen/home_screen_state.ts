@@ -17,6 +17,8 @@ import type { ReaderSettings } from "../../services/reader_settings";
 import type { AyahNotesStore } from "../../services/ayah_notes";
 import type { FullscreenHost } from "../../platform/fullscreen";
 import { ayahNotesScreenRoute } from "../ayah_notes_screen/route";
+import { khatmaScreenRoute } from "../khatma_screen/route";
+import type { KhatmaTracker } from "../../services/khatma";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
@@ -82,6 +84,8 @@ export interface HomeScreenDeps {
   ayahNotes?: AyahNotesStore | null;
   /** The browser's own full screen, asked for with the reader's; none in tests of the state. */
   fullscreen?: FullscreenHost | null;
+  /** Marks a khatma's portion read when its last page opens; no khatma without it. */
+  khatma?: KhatmaTracker | null;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -138,6 +142,7 @@ export class HomeScreenState extends StateBase {
   /** Reading without the bars: the app bar and the floating buttons are hidden. */
   fullScreen = false;
   private readonly fullscreen: FullscreenHost | null;
+  private readonly khatma: KhatmaTracker | null;
   private unsubscribeFullscreen: (() => void) | null = null;
 
   constructor(deps: HomeScreenDeps) {
@@ -150,6 +155,7 @@ export class HomeScreenState extends StateBase {
     this.places = deps.places ?? new PlaceIndexService(deps.api);
     this.settings = deps.settings ?? null;
     this.fullscreen = deps.fullscreen ?? null;
+    this.khatma = deps.khatma ?? null;
     this.unsubscribeFullscreen = this.fullscreen?.onLeft(() => this.setFullScreen(false)) ?? null;
     const start = deps.startPage;
     if (start !== undefined && Number.isInteger(start) && start >= FIRST_PAGE && start <= PAGE_COUNT)
@@ -163,6 +169,7 @@ export class HomeScreenState extends StateBase {
         currentPage: () => this.currentPage,
         navigateToPage: (page) => this.navigateToPage(page),
         openAyahNotes: deps.ayahNotes ? () => void this.openAyahNotes() : undefined,
+        openKhatma: deps.khatma ? () => void this.openKhatma() : undefined,
       }),
     );
     this.ayahActions = this.compose(
@@ -317,6 +324,7 @@ export class HomeScreenState extends StateBase {
     this.continueReading.pageOpened(this.currentPage);
     this.searchMarks.pageOpened(this.currentPage);
     this.overlays.notePage(this.currentPage);
+    void this.khatma?.pageShown(this.currentPage);
   }
 
   /** The continue-reading offer taken: its page opens. */
@@ -383,6 +391,13 @@ export class HomeScreenState extends StateBase {
   /** The list of ayah bookmarks and notes; a chosen one's page opens, as a jump. */
   async openAyahNotes(): Promise<void> {
     const page = await this.overlays.open(ayahNotesScreenRoute);
+    if (this.disposed || page === null) return;
+    this.navigateToPage(page);
+  }
+
+  /** The khatma plans; the page of a portion chosen there opens, as a jump. */
+  async openKhatma(): Promise<void> {
+    const page = await this.overlays.open(khatmaScreenRoute);
     if (this.disposed || page === null) return;
     this.navigateToPage(page);
   }

@@ -63,6 +63,7 @@ export const HomeScreen = memo(function HomeScreen() {
         settings: services.settings,
         ayahNotes: services.ayahNotes ?? null,
         fullscreen: browserFullscreen,
+        khatma: services.khatma?.tracker ?? null,
         startPage: services.settings.value.openAtLastPage ? storedLastPage() : undefined,
       }),
   );

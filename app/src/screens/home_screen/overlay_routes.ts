@@ -11,6 +11,8 @@ export interface BookmarksSheetInput {
   suraOfPage: Promise<SuraOfPage>;
   /** Opens the ayah bookmarks and notes, once this sheet has closed; not offered without it. */
   ayahNotes?: () => void;
+  /** Opens the khatma plans, the same way. */
+  khatma?: () => void;
 }
 
 /** The bookmarks sheet; it hands back the page of the chosen bookmark. */

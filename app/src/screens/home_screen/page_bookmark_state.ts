@@ -22,6 +22,8 @@ export interface PageBookmarkDeps {
   navigateToPage: (page: number) => void;
   /** Opens the list of ayah bookmarks and notes, offered at the foot of the page bookmarks' sheet. */
   openAyahNotes?: () => void;
+  /** Opens the khatma plans, offered beside it. */
+  openKhatma?: () => void;
 }
 
 /**
@@ -89,6 +91,7 @@ export class PageBookmarkState extends StateBase {
       onDelete: (page) => this.remove(page),
       suraOfPage: this.suraOfPage(),
       ayahNotes: this.deps.openAyahNotes,
+      khatma: this.deps.openKhatma,
     });
     if (this.disposed || chosen === null) return;
     this.select(chosen);
