@@ -117,3 +117,10 @@ export const DAY_NOUN: ArabicNoun = {
   many: "يومًا",
   other: "يوم",
 };
+export const PLAN_NOUN: ArabicNoun = {
+  one: "ختمة واحدة",
+  two: "ختمتان",
+  few: "ختمات",
+  many: "ختمةً",
+  other: "ختمة",
+};

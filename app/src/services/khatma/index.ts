@@ -81,6 +81,31 @@ export class KhatmaStore {
   async delete(id: string): Promise<void> {
     await (await this.open()).delete("plans", id);
   }
+
+  /** The stored values as they are, readable or not, for a data file that loses nothing. */
+  async rawAll(): Promise<unknown[]> {
+    return (await this.open()).getAll("plans");
+  }
+
+  /**
+   * Takes plans from elsewhere (a data file) without losing any: a plan this device has (by its
+   * id) keeps whichever copy has read further; one it cannot read stays as it is. Returns how
+   * many were taken.
+   */
+  async merge(plans: readonly KhatmaPlan[]): Promise<number> {
+    const db = await this.open();
+    const tx = db.transaction("plans", "readwrite");
+    let took = 0;
+    for (const p of plans) {
+      const here = await tx.store.get(p.id);
+      const mine = here === undefined ? null : readPlan(here);
+      if (here !== undefined && (!mine || mine.done >= p.done)) continue;
+      await tx.store.put({ ...p, doneDates: [...p.doneDates] }, p.id);
+      took++;
+    }
+    await tx.done;
+    return took;
+  }
 }
 
 /**

@@ -1,6 +1,11 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
+import { MemoryPreferences } from "../../platform/preferences";
 import { MessageQueue } from "../../state/messages";
+import { BookmarkService } from "../bookmark_service";
+import { MarksService } from "../memorize_marks";
+import { ReadingPositionStore } from "../reading_position";
+import { describeImport, UserDataService } from "../user_data";
 import { type KhatmaPlan, KhatmaStore, KhatmaTracker, readPlan } from ".";
 import { daysOf, portions, RUB_PAGES, standing } from "./plan";
 
@@ -93,5 +98,30 @@ describe("khatma plans on the device", () => {
     await tracker.pageShown(604);
     const [done] = (await store.loadAll()).plans;
     expect([done.done, done.finished !== null, done.doneDates.length]).toEqual([2, true, 2]);
+  });
+
+  it("goes into the data file and back, keeping the copy read further and refusing what cannot be read", async () => {
+    const prefs = new MemoryPreferences();
+    const user = (khatma: KhatmaStore) =>
+      new UserDataService({
+        prefs,
+        bookmarks: new BookmarkService(prefs),
+        marks: new MarksService(prefs),
+        readingPosition: new ReadingPositionStore(prefs),
+        khatma,
+      });
+    const here = new KhatmaStore(`test-khatma-${++dbs}`);
+    await here.put(plan({ id: "a", done: 2, doneDates: ["2026-01-10", "2026-01-11"] }));
+    await here.put(plan({ id: "b" }));
+    const file = JSON.parse(await user(here).exportText());
+    file.khatma_plans.push({ id: "c", days: "thirty" });
+
+    const there = new KhatmaStore(`test-khatma-${++dbs}`);
+    await there.put(plan({ id: "a", done: 3, doneDates: ["2026-01-10", "2026-01-11", "2026-01-12"] }));
+    const report = await user(there).importText(JSON.stringify(file));
+    expect(report.khatma).toEqual({ took: 1, refused: 1 });
+    expect(describeImport(report)).toBe("استُورد: ختمة واحدة. رُفض من الملف ما لا يصلح: عنصر واحد.");
+    const plans = (await there.loadAll()).plans;
+    expect(Object.fromEntries(plans.map((p) => [p.id, p.done]))).toEqual({ a: 3, b: 0 });
   });
 });

@@ -4,8 +4,16 @@ import type { Preferences } from "../../platform/preferences";
 import { BOOKMARKS_KEY, Bookmark, BookmarkFormatError, type BookmarkService } from "../bookmark_service";
 import { MARKS_KEY, MarkFormatError, type MarksService, WordMark } from "../memorize_marks";
 import { LAST_PAGE_KEY, type ReadingPositionStore } from "../reading_position";
-import { AYAH_ENTRY_NOUN, BOOKMARK_NOUN, countOf, ITEM_NOUN, MARKED_WORD_NOUN } from "../../ui/arabic_count";
+import {
+  AYAH_ENTRY_NOUN,
+  BOOKMARK_NOUN,
+  PLAN_NOUN,
+  countOf,
+  ITEM_NOUN,
+  MARKED_WORD_NOUN,
+} from "../../ui/arabic_count";
 import { type AyahNotesStore, plainOf, readAyahBookmark, readAyahNote } from "../ayah_notes";
+import { type KhatmaStore, readPlan } from "../khatma";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
 export const DATA_FILE_FORMAT = "sendarin-user-data";
@@ -25,6 +33,8 @@ export interface ImportReport {
   marks: { took: number; refused: number };
   /** Ayah bookmarks and notes, a section of its own. */
   ayahNotes?: { took: number; refused: number };
+  /** Khatma plans, a section of their own. */
+  khatma?: { took: number; refused: number };
   /** The last page read: taken (the device had none), kept (the device's own stands), or none in the file. */
   lastPage: "took" | "kept" | "none" | "refused";
   /** Parts the device could not take at all, with why (its own stored text is unreadable, or a write was refused). */
@@ -38,6 +48,8 @@ export interface UserDataDeps {
   readingPosition: ReadingPositionStore;
   /** Ayah bookmarks and notes; the file has no section for them without it. */
   ayahNotes?: AyahNotesStore | null;
+  /** Khatma plans; the file has no section for them without it. */
+  khatma?: KhatmaStore | null;
   now?: () => number;
 }
 
@@ -82,6 +94,7 @@ export class UserDataService {
       last_page: await this.deps.readingPosition.lastPage(),
       memorize_marks: marks.map((m) => m.toJson()),
       ...(await this.ayahNotesSection()),
+      ...(await this.khatmaSection()),
       ...(Object.keys(unreadable).length > 0 ? { unreadable } : {}),
     };
     return JSON.stringify(file, null, 1);
@@ -135,6 +148,7 @@ export class UserDataService {
     }
 
     await this.importAyahNotes(value.get("ayah_notes"), report);
+    await this.importKhatma(value.get("khatma_plans"), report);
 
     const last = value.get("last_page");
     if (typeof last === "number" && Number.isSafeInteger(last) && inRange(last)) {
@@ -160,6 +174,38 @@ export class UserDataService {
       return { ayah_notes: await store.rawAll() };
     } catch {
       return {}; // a device without a usable IndexedDB has none to give
+    }
+  }
+
+  private async khatmaSection(): Promise<{ khatma_plans?: unknown[] }> {
+    const store = this.deps.khatma;
+    if (!store) return {};
+    try {
+      return { khatma_plans: await store.rawAll() };
+    } catch {
+      return {};
+    }
+  }
+
+  private async importKhatma(section: JsonValue | undefined, report: ImportReport): Promise<void> {
+    const store = this.deps.khatma;
+    if (!store || section === undefined || section === null) return;
+    const part = { took: 0, refused: 0 };
+    report.khatma = part;
+    if (!Array.isArray(section)) {
+      part.refused++;
+      return;
+    }
+    const plans = section.flatMap((v) => {
+      const p = readPlan(plainOf(v));
+      if (!p) part.refused++;
+      return p ? [p] : [];
+    });
+    if (plans.length === 0) return;
+    try {
+      part.took = await store.merge(plans);
+    } catch {
+      report.failed.push("khatma");
     }
   }
 
@@ -217,20 +263,32 @@ function entriesOf<T>(
   return out;
 }
 
+const FAILED_PART: Record<string, string> = {
+  bookmarks: "العلامات المرجعية",
+  ayahNotes: "علامات الآيات والملاحظات",
+  khatma: "الختمات",
+};
+
 /** The report as the reader reads it, in one or two sentences. */
 export function describeImport(r: ImportReport): string {
   const took: string[] = [];
   if (r.bookmarks.took > 0) took.push(countOf(r.bookmarks.took, BOOKMARK_NOUN));
   if (r.marks.took > 0) took.push(countOf(r.marks.took, MARKED_WORD_NOUN));
-  if (r.ayahNotes && r.ayahNotes.took > 0) took.push(`${countOf(r.ayahNotes.took, AYAH_ENTRY_NOUN)} على الآيات`);
+  if (r.ayahNotes && r.ayahNotes.took > 0)
+    took.push(`${countOf(r.ayahNotes.took, AYAH_ENTRY_NOUN)} على الآيات`);
+  if (r.khatma && r.khatma.took > 0) took.push(countOf(r.khatma.took, PLAN_NOUN));
   if (r.lastPage === "took") took.push("آخر صفحة مقروءة");
   const refused =
-    r.bookmarks.refused + r.marks.refused + (r.ayahNotes?.refused ?? 0) + (r.lastPage === "refused" ? 1 : 0);
+    r.bookmarks.refused +
+    r.marks.refused +
+    (r.ayahNotes?.refused ?? 0) +
+    (r.khatma?.refused ?? 0) +
+    (r.lastPage === "refused" ? 1 : 0);
   const parts = [took.length > 0 ? `استُورد: ${took.join("، ")}.` : "لم يُستورد شيء جديد."];
   if (refused > 0) parts.push(`رُفض من الملف ما لا يصلح: ${countOf(refused, ITEM_NOUN)}.`);
   if (r.failed.length > 0)
     parts.push(
-      `تعذّر دمج ${r.failed.map((f) => (f === "bookmarks" ? "العلامات المرجعية" : f === "ayahNotes" ? "علامات الآيات والملاحظات" : "علامات الحفظ")).join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
+      `تعذّر دمج ${r.failed.map((f) => FAILED_PART[f] ?? "علامات الحفظ").join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
     );
   return parts.join(" ");
 }

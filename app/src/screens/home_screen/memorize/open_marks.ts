@@ -10,7 +10,7 @@ import { marksSheetRoute } from "./marks_sheet_route";
  */
 export async function openMarksList(
   home: HomeScreenState,
-  services: Pick<AppServices, "prefs" | "bookmarks" | "readingPosition" | "ayahNotes">,
+  services: Pick<AppServices, "prefs" | "bookmarks" | "readingPosition" | "ayahNotes" | "khatma">,
 ): Promise<void> {
   const userData = new UserDataService({
     prefs: services.prefs,
@@ -18,6 +18,7 @@ export async function openMarksList(
     marks: home.memorize.marks,
     readingPosition: services.readingPosition,
     ayahNotes: services.ayahNotes ?? null,
+    khatma: services.khatma?.store ?? null,
   });
   const suraNames = home.places.suras().then((list) => new Map(list.map((s) => [s.sura, s.name])));
   suraNames.catch(() => {});
