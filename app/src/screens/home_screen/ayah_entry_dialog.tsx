@@ -26,7 +26,6 @@ export function AyahEntryDialogOverlay({ input, close }: OverlayViewProps<AyahEn
         >
           {note ? (
             <textarea
-              // biome-ignore lint/a11y/noAutofocus: the dialog opens to be written in
               autoFocus
               className="ayah-note-field"
               aria-label="نص الملاحظة"

@@ -1,5 +1,5 @@
 import { PAGE_COUNT } from "../../../../common/mushaf";
-import { type KhatmaPlan, type KhatmaStore, type KhatmaTracker } from "../../services/khatma";
+import type { KhatmaPlan, KhatmaStore, KhatmaTracker } from "../../services/khatma";
 import {
   daysOf,
   isDate,
