@@ -1,10 +1,10 @@
 import "./base.css";
 import { type ReactNode, useEffect, useState } from "react";
-import { MessageBarOutlet } from "../ui/message_bar";
+import { MessageBarOutlet } from "./message_bar";
 import { whenIdle } from "../platform/idle";
 import { AppRoot } from "./app_root";
 import { type AppServices, AppServicesProvider, createAppServices } from "../services/app_services";
-import { OverlayHost } from "../services/overlay_service/overlay_host";
+import { OverlayHost } from "./overlay_host";
 
 /**
  * The application: one dark theme, Arabic, and the whole screen stack right to left. The

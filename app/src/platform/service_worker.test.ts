@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SKIP_WAITING_MESSAGE } from "../services/saved_mushaf/cache_layout";
+import { SKIP_WAITING_MESSAGE } from "./worker_messages";
 import { repairShell, startServiceWorker } from "./service_worker";
 
 /** A service worker container with a registration as the browser would hand it. */

@@ -1,4 +1,4 @@
-import { REPAIR_SHELL_MESSAGE, SKIP_WAITING_MESSAGE } from "../services/saved_mushaf/cache_layout";
+import { REPAIR_SHELL_MESSAGE, SKIP_WAITING_MESSAGE } from "./worker_messages";
 
 /**
  * Registers the service worker (sw/sw.ts) and lets a new app build take over at a safe moment.

@@ -8,11 +8,14 @@ export interface Message {
   actionLabel?: string;
   /** Run when the action is touched, after the bar has gone; without it the action only closes the bar. */
   onAction?: () => void;
-  /** The action's text colour; the accent otherwise. */
-  actionColor?: string;
-  /** A colour for the bar itself (for example an error red); the default surface otherwise. */
-  background?: string;
+  /**
+   * What kind of news it is, which the bar's view draws in its colours: "done" (a step taken for
+   * the reader, on the theme's primary), "error" (on red); plain news on the surface otherwise.
+   */
+  tone?: MessageTone;
 }
+
+export type MessageTone = "done" | "error";
 
 /** A shown message with an id, so a view can tell two equal texts shown one after the other apart. */
 export interface ShownMessage extends Message {

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
 import { MessageQueue } from "../../state/messages";
-import { colors } from "../../ui/tokens";
 import { MutashabihatScreenState, tabNumbers } from "./mutashabihat_screen_state";
 import { NOT_OURS_TEXT, UNREADABLE_ANSWER_TEXT } from "../../platform/failure_text";
 
@@ -247,8 +246,7 @@ describe("MutashabihatScreenState closing", () => {
       text: "انتقل إلى صفحة 50 في المصحف",
       durationMs: null,
       actionLabel: "إغلاق",
-      actionColor: colors.white,
-      background: colors.primary,
+      tone: "done",
     });
 
     const second = makeScreen();

@@ -2,7 +2,6 @@ import { type ApiService, describeFailure, loadMutashabihat } from "../../api_se
 import type { MutashabihatResult } from "../../models";
 import type { MessageQueue } from "../../state/messages";
 import { StateBase } from "../../state/state";
-import { colors } from "../../ui/tokens";
 import { TabController } from "./tab_controller";
 
 /** The opening lengths, one tab each, in tab order. */
@@ -124,8 +123,7 @@ export class MutashabihatScreenState extends StateBase {
       text: `انتقل إلى صفحة ${page} في المصحف`,
       durationMs: null,
       actionLabel: "إغلاق",
-      actionColor: colors.white,
-      background: colors.primary,
+      tone: "done",
     });
   };
 

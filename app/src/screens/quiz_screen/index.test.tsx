@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
 import { MessageQueue } from "../../state/messages";
-import { colors } from "../../ui/tokens";
 import QuizScreen, { blankWidth } from ".";
 import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 
@@ -177,7 +176,7 @@ describe("QuizScreen", () => {
     expect(messages.current).toMatchObject({
       text: "خطأ: Exception: Failed to load quiz ayah: 500",
       durationMs: 4000,
-      background: colors.red,
+      tone: "error",
     });
     expect(idleText()).not.toBeNull();
     expect(screen.queryByText("البقرة — آية 2")).toBeNull();

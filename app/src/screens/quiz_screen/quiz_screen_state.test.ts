@@ -3,7 +3,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiService } from "../../api_service";
 import type { Message } from "../../state/messages";
-import { colors } from "../../ui/tokens";
 import { type FixtureResponse, type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 import { calcHiddenIndices, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
@@ -333,7 +332,7 @@ describe("QuizScreenState", () => {
     expect([state.selectedSura, state.difficulty]).toEqual([0, hard]);
     expect(shown).toHaveLength(1);
     expect(shown[0].text).toMatch(text);
-    expect(shown[0]).toMatchObject({ durationMs: 4000, background: colors.red });
+    expect(shown[0]).toMatchObject({ durationMs: 4000, tone: "error" });
   });
 
   it("applies a difficulty chosen while the fetch is in flight to that question only", async () => {

@@ -4,7 +4,6 @@ import { DecodeError } from "../../models";
 import type { MessageQueue } from "../../state/messages";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { StateBase } from "../../state/state";
-import { colors } from "../../ui/tokens";
 import { AnswerText } from "./answer_text";
 import { typeIntoBlanks } from "./blank_typing";
 import { answerMatches, normalize, type Verdict, verdictFor } from "./answer_check";
@@ -157,7 +156,7 @@ export class QuizScreenState extends StateBase {
       this.messages.show({
         text: `خطأ: ${describeFailure(e)}`,
         durationMs: FAILURE_BAR_MS,
-        background: colors.red,
+        tone: "error",
       });
     }
   }

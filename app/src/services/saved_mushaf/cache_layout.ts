@@ -130,7 +130,4 @@ export const MANIFEST_PREFIX = "https://sendarin.invalid/manifest/";
 
 /** Tells the service worker that the pointer moved; it re-reads it on its next request. */
 export const SAVED_CHANGED_MESSAGE = "sendarin-saved-changed";
-/** Asks a waiting service worker to take over now. */
-export const SKIP_WAITING_MESSAGE = "sendarin-skip-waiting";
-/** Asks the worker to fetch again the app's own files that are missing from its precache. */
-export const REPAIR_SHELL_MESSAGE = "sendarin-repair-shell";
+export { REPAIR_SHELL_MESSAGE, SKIP_WAITING_MESSAGE } from "../../platform/worker_messages";

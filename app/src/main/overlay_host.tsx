@@ -1,9 +1,9 @@
 import { type ComponentType, Fragment, type ReactNode, useCallback, useLayoutEffect, useState } from "react";
-import { deferredComponent } from "../../ui/deferred_component";
-import { Spinner } from "../../ui/spinner";
-import { useStateObject } from "../../state/use_state";
-import { colors } from "../../ui/tokens";
-import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "./index";
+import { deferredComponent } from "../ui/deferred_component";
+import { Spinner } from "../ui/spinner";
+import { useStateObject } from "../state/use_state";
+import { colors } from "../ui/tokens";
+import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "../services/overlay_service";
 
 // biome-ignore lint/suspicious/noExplicitAny: one view per route, whatever its input and result
 type AnyRoute = OverlayRoute<any, any>;

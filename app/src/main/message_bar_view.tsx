@@ -1,6 +1,6 @@
-import "./components.css";
-import type { MessageQueue, ShownMessage } from "../state/messages";
-import { colors } from "./tokens";
+import "../ui/components.css";
+import type { MessageQueue, MessageTone, ShownMessage } from "../state/messages";
+import { colors } from "../ui/tokens";
 
 /** The queue's current message as a bar at the bottom of the screen (see message_bar.tsx). */
 export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: ShownMessage }) {
@@ -9,7 +9,7 @@ export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: Shown
       <div
         role="status"
         className="ui-message-bar"
-        style={{ backgroundColor: msg.background ?? colors.surface }}
+        style={{ backgroundColor: msg.tone ? TONES[msg.tone].background : colors.surface }}
       >
         <div className="ui-message-bar-text">{msg.text}</div>
         {msg.actionLabel ? (
@@ -17,7 +17,7 @@ export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: Shown
             <button
               type="button"
               className="ui-button"
-              style={{ color: msg.actionColor ?? colors.accent, minHeight: 48 }}
+              style={{ color: msg.tone ? TONES[msg.tone].action : colors.accent, minHeight: 48 }}
               onClick={() => {
                 queue.dismiss();
                 msg.onAction?.();
@@ -31,3 +31,9 @@ export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: Shown
     </div>
   );
 }
+
+/** A message's colours by its tone. */
+const TONES: Record<MessageTone, { background: string; action: string }> = {
+  done: { background: colors.primary, action: colors.white },
+  error: { background: colors.red, action: colors.white },
+};
