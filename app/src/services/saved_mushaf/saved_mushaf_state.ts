@@ -1,4 +1,4 @@
-import { countOf, FILE_NOUN } from "../../ui/arabic_count";
+import { countOf, FILE_NOUN } from "../../../../common/arabic_count";
 import type { Connectivity } from "../../platform/connectivity";
 import { DamagedDataError, describeFailure, ServerStatusError } from "../../platform/failure_text";
 import { ConnectionError, type GetOptions, type HttpResponse, httpGet } from "../../platform/http";

@@ -11,7 +11,7 @@ import {
   countOf,
   ITEM_NOUN,
   MARKED_WORD_NOUN,
-} from "../../ui/arabic_count";
+} from "../../../../common/arabic_count";
 import { type AyahNotesStore, plainOf, readAyahBookmark, readAyahNote } from "../ayah_notes";
 import { type KhatmaStore, readPlan } from "../khatma";
 
