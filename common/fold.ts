@@ -257,18 +257,24 @@ const JOINED_TO_NEXT = new Set(["يا", "ويا", "ها"]);
 interface TypedWord {
   folded: string;
   raw: string;
+  /** As typed, marks and all; the vocative and its word keep their space. */
+  shown?: string;
 }
 
 function typedWords(query: string): TypedWord[] {
-  const words = wordsOf(query)
-    .map((raw) => ({ raw: [...raw].filter((c) => !isMark(c)).join(""), folded: foldWord(raw) }))
+  const words: TypedWord[] = wordsOf(query)
+    .map((raw) => ({ raw: [...raw].filter((c) => !isMark(c)).join(""), folded: foldWord(raw), shown: raw }))
     .filter((w) => w.folded !== "");
   const joined: TypedWord[] = [];
   for (let i = 0; i < words.length; i++) {
     const w = words[i];
     if (JOINED_TO_NEXT.has(w.folded) && i + 1 < words.length) {
       const n = words[i + 1];
-      words[i + 1] = { raw: w.raw + n.raw, folded: tidy(w.folded + n.folded) };
+      words[i + 1] = {
+        raw: w.raw + n.raw,
+        folded: tidy(w.folded + n.folded),
+        shown: `${w.shown} ${n.shown}`,
+      };
       continue;
     }
     joined.push(w);
@@ -306,7 +312,12 @@ const escapeRe = (c: string) => c.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
  * classes stand only where the folded word is not a word of the text; without one (the quiz judges
  * one known word) they always stand.
  */
-function wordPattern(w: TypedWord, lexicon: Lexicon | null, relaxed: boolean): string {
+function wordPattern(
+  w: TypedWord,
+  lexicon: Lexicon | null,
+  relaxed: boolean,
+  spellings: SpellingClasses | null = null,
+): string {
   const known = (f: string) => lexicon?.has(f) ?? false;
   const mod = modern(w.folded);
   // A word of the text as typed is that word; the rewrite is for words that are not.
@@ -314,6 +325,12 @@ function wordPattern(w: TypedWord, lexicon: Lexicon | null, relaxed: boolean): s
   const madda = w.raw.includes("آ");
   const useModern = mod !== null && (lexicon === null ? !madda : !known(w.folded) || (known(mod) && !madda));
   const forms = useModern ? [w.folded, mod] : [w.folded];
+  // A hamza typed before a final alef, with no vowel marks, is either the madda alef or a hamza
+  // with the tanween's alef after it (جزءا = جُزۡءًا); the letters alone cannot tell which.
+  if (/[ءأ]ا$/.test(w.raw)) {
+    const tanween = foldWord(`${w.raw.slice(0, -1)}\u064B${ALEF}`);
+    if (!forms.includes(tanween)) forms.push(tanween);
+  }
   const alts: string[] = [];
   for (const f of forms) {
     const loose = !known(f);
@@ -339,6 +356,18 @@ function wordPattern(w: TypedWord, lexicon: Lexicon | null, relaxed: boolean): s
     if (f.length > 2 && f.endsWith(`${HAMZA}${MAQSURA}`)) src = `(?:${src}|${escapeRe(f.slice(0, -2))}ا)`;
     alts.push(src);
   }
+  if (spellings) {
+    // The text's own spellings of the word as typed (see spellingClasses): the sure ones always,
+    // the others where the word as typed is not a word of the text, or when nothing was found.
+    for (const f of forms) {
+      const sure = spellings.sure.get(f) ?? [];
+      const loose = relaxed || !known(f) ? (spellings.loose.get(f) ?? []) : [];
+      for (const t of [...sure, ...loose]) {
+        const src = escapeRe(t);
+        if (!forms.includes(t) && !alts.includes(src)) alts.push(src);
+      }
+    }
+  }
   return alts.length === 1 ? alts[0] : `(?:${alts.join("|")})`;
 }
 
@@ -358,11 +387,16 @@ export interface QueryPattern {
  * two typed words be one (كلما = كل ما), where the lexicon has the parts, and a final ه be ت: tried
  * when the query as typed finds nothing.
  */
-export function queryPattern(query: string, lexicon: Lexicon | null, relaxed = false): QueryPattern {
+export function queryPattern(
+  query: string,
+  lexicon: Lexicon | null,
+  relaxed = false,
+  spellings: SpellingClasses | null = null,
+): QueryPattern {
   const words = typedWords(query);
   const shown = (w: TypedWord) => (lexicon?.has(w.folded) ? w.folded : (modern(w.folded) ?? w.folded));
   const folded = words.map(shown).join(" ");
-  const parts = words.map((w) => wordPattern(w, lexicon, relaxed));
+  const parts = words.map((w) => wordPattern(w, lexicon, relaxed, spellings));
   let source = "";
   for (let i = 0; i < words.length; i++) {
     let p = parts[i];
@@ -422,4 +456,112 @@ export function typedMatcher(answer: string): (normalizedWord: string) => boolea
   if (source === null) return (target) => folded === target;
   const re = new RegExp(`^(?:${source})$`);
   return (target) => re.test(target);
+}
+
+/**
+ * Which typed forms spell which words of the text, derived from the edition's own words: each word
+ * as a reader types it from the page or in today's spelling, folded, against its own folded form.
+ * `sure` holds the spellings no other word can be meant by; `loose` those that may also be another
+ * word, used only where the typed form is not itself a word of the text, or when nothing was found.
+ */
+export interface SpellingClasses {
+  readonly sure: ReadonlyMap<string, readonly string[]>;
+  readonly loose: ReadonlyMap<string, readonly string[]>;
+}
+
+/** The edition's sukun: a word that begins with it has lost the article's alef (لۡـَٔيۡكَةِ). */
+const SUKUN = "\u06E1";
+const MARKS_AT_END = "[\\u064B-\\u065F\\u0670\\u06D6-\\u06ED\\u08F0-\\u08F2]*$";
+const OPEN_TA_END = new RegExp(`ت${MARKS_AT_END}`);
+const MARBUTA_END = new RegExp(`ة${MARKS_AT_END}`);
+/** ٱلَّيۡلِ, وَٱلَّذَانِ: one lam where today's spelling writes the article's lam and the word's. */
+const ONE_LAM = /^(?:[وف]\u064E)?\u0671\u0644[\u064E\u0651]{2}/;
+/** More daggers than this and only the word with none is tried, not every choice of them. */
+const MAX_DAGGERS = 4;
+
+/** The word with some or all of its dagger alefs left out, as typed from the page (مَٰلِكِ = ملك). */
+function withoutDaggers(word: string): string[] {
+  const at: number[] = [];
+  for (let i = 0; i < word.length; i++) if (word[i] === DAGGER) at.push(i);
+  if (at.length === 0) return [];
+  if (at.length > MAX_DAGGERS) return [word.replaceAll(DAGGER, "")];
+  const out: string[] = [];
+  for (let mask = 1; mask < 1 << at.length; mask++) {
+    let s = "";
+    let from = 0;
+    at.forEach((i, k) => {
+      if (mask & (1 << k)) {
+        s += word.slice(from, i);
+        from = i + 1;
+      }
+    });
+    out.push(s + word.slice(from));
+  }
+  return out;
+}
+
+/** The word with every hamza left out or on its seat bare, as typed without hamzas (ملجا, سيلت). */
+function withoutHamzas(word: string): string {
+  return word
+    .replace(/[ء\u0654\u0655]/g, "")
+    .replace(/[أإ]/g, ALEF)
+    .replace(/ؤ/g, "و")
+    .replace(/ئ/g, "ي");
+}
+
+export function spellingClasses(words: Iterable<string>): SpellingClasses {
+  const unique = new Set(words);
+  const sure = new Map<string, string[]>();
+  const loose = new Map<string, string[]>();
+  const add = (to: Map<string, string[]>, typed: string, folded: string) => {
+    if (typed === folded || typed === "") return;
+    const list = to.get(typed);
+    if (!list) to.set(typed, [folded]);
+    else if (!list.includes(folded)) list.push(folded);
+  };
+  // Stems the edition writes with ة: a final ت on the same stem is the open ta of that noun
+  // (رَحۡمَتَ beside رَحۡمَةٞ), not the ta of a verb.
+  const marbuta = new Set<string>();
+  for (const w of unique) if (MARBUTA_END.test(w)) marbuta.add(foldWord(w).slice(0, -1));
+  for (const w of unique) {
+    const f = foldWord(w);
+    if (f === "") continue;
+    const bare = withoutDaggers(w);
+    for (const v of bare) add(loose, foldWord(v), f);
+    const noHamza = withoutHamzas(w);
+    if (noHamza !== w) {
+      add(loose, foldWord(noHamza), f);
+      // The page's letters as they stand, with neither its dagger alefs nor its hamzas.
+      if (bare.length > 0) add(loose, foldWord(withoutHamzas(bare[bare.length - 1])), f);
+    }
+    // The alef the edition marks as not read, which today's spelling keeps (مِاْئَةَ = مائة).
+    const notRead = `${ALEF}${NOT_READ}`;
+    if (w.includes(notRead)) add(loose, foldWord(w.replaceAll(notRead, ALEF)), f);
+    if (OPEN_TA_END.test(w) && marbuta.has(f.slice(0, -1))) add(sure, `${f.slice(0, -1)}ه`, f);
+    if (w.startsWith(`ل${SUKUN}`)) add(sure, ALEF + f, f);
+    if (ONE_LAM.test(w)) add(loose, f.replace(/^([وف]?)ال/, "$1الل"), f);
+  }
+  return { sure, loose };
+}
+
+/** One typed word of a query, for matching word by word: as typed, folded, and its pattern. */
+export interface TypedWordPattern {
+  /** The word as typed (with the vocative before it, which the mushaf joins to it). */
+  readonly typed: string;
+  readonly folded: string;
+  /** A regular-expression source for the word of the text, as `queryPattern` relaxed makes it. */
+  readonly source: string;
+}
+
+/** The words of a query one by one, each with every spelling `queryPattern` allows when relaxed. */
+export function typedWordPatterns(
+  query: string,
+  lexicon: Lexicon | null,
+  spellings: SpellingClasses | null = null,
+): TypedWordPattern[] {
+  return typedWords(query).map((w) => ({
+    typed: w.shown ?? w.raw,
+    folded: w.folded,
+    source: wordPattern(w, lexicon, true, spellings),
+  }));
 }

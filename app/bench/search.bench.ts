@@ -68,6 +68,25 @@ const QUERIES = [
   "الرحمن علم القرآن",
   "على كل شئ قدير",
   "يا أيها الذين امنو",
+  // As typed from the page, the text's own spellings, final letters.
+  "ملك يوم الدين",
+  "يأيها الذين آمنوا",
+  "أصحاب الأيكة",
+  "رحمه الله",
+  "ملجا",
+  "جزءا",
+];
+
+/** Queries that the exact tiers find nowhere: the near results are looked for, after the keystroke. */
+const NEAR_QUERIES = [
+  "والارص",
+  "ومن يتقي الله",
+  "مخرجا يتق",
+  "ومن يتق الله يجعل مخرجا",
+  "قل هو الله الواحد أحد",
+  "رب اشرح لي صدوري",
+  "صدري لي اشرح رب",
+  "فإن مع العسر يسرى",
 ];
 
 const pct = (xs: number[], p: number) => {
@@ -132,6 +151,41 @@ function inNode(): void {
   console.log(
     `  ratio (ours / plain)  p50 ${(pct(ours, 0.5) / pct(base, 0.5)).toFixed(2)}x  p95 ${(pct(ours, 0.95) / pct(base, 0.95)).toFixed(2)}x`,
   );
+
+  // The near tier, where the exact ones found nothing: its own figure, beside the same plain scan.
+  // Its first query on an index also makes the tables it keeps (each ayah's words, the words by
+  // length): timed apart.
+  const withNear = index as SearchIndex & { near?: (q: string, r: unknown) => { hits: unknown[] } };
+  if (typeof withNear.near !== "function") return;
+  const first: number[] = [];
+  const near: number[] = [];
+  const nearBase: number[] = [];
+  for (let round = 0; round < 15; round++) {
+    index = SearchIndex.fromJson(obj);
+    let t = performance.now();
+    index.near("الحمد لله", index.search("الحمد لله"));
+    first.push(performance.now() - t);
+    for (const q of NEAR_QUERIES) {
+      t = performance.now();
+      const r = index.search(q);
+      const found = index.near(q, r);
+      near.push(performance.now() - t);
+      t = performance.now();
+      plain(q);
+      nearBase.push(performance.now() - t);
+      if (found.hits.length === 0) throw new Error(`"${q}": no near results`);
+    }
+  }
+  console.log(
+    `the near tier after an exact search that found nothing (${NEAR_QUERIES.length} queries x 15 rounds, Node):`,
+  );
+  console.log(`  search + near        p50 ${fmt(pct(near, 0.5))}  p95 ${fmt(pct(near, 0.95))}`);
+  console.log(
+    `  ratio (ours / plain)  p50 ${(pct(near, 0.5) / pct(nearBase, 0.5)).toFixed(2)}x  p95 ${(pct(near, 0.95) / pct(nearBase, 0.95)).toFixed(2)}x`,
+  );
+  console.log(
+    `  the first near query of an index, its tables made: p50 ${fmt(pct(first, 0.5))}  p95 ${fmt(pct(first, 0.95))}`,
+  );
 }
 
 async function onPhone(): Promise<void> {
@@ -173,7 +227,7 @@ async function onPhone(): Promise<void> {
     const toFrame: number[] = [];
     const toCounts: number[] = [];
     const toList: number[] = [];
-    for (const q of QUERIES) {
+    for (const q of [...QUERIES, ...NEAR_QUERIES]) {
       const times = await page.evaluate(async (query: string) => {
         const input = document.querySelector<HTMLInputElement>('input[aria-label="البحث في القرآن"]');
         if (!input) throw new Error("no search field");

@@ -173,6 +173,36 @@ describe("search", () => {
   });
 });
 
+describe("near results", () => {
+  it("lists an ayah typed with a slip under its own heading, keeps the search when the index opens again, and opens the ayah's page", async () => {
+    const { page } = e2e.phone;
+    await openReader(page);
+    let screen = await openIndex(page);
+    await screen.getByRole("tab", { name: "البحث" }).click();
+    const query = "ومن يتقي الله يجعل له مخرجا";
+    await screen.getByRole("searchbox", { name: "البحث في القرآن" }).fill(query);
+    const status = screen.locator("[data-search-status]");
+    await expect.poll(() => status.textContent()).toMatch(/^لا توجد نتائج مطابقة · نتائج قريبة: /);
+    await expect.poll(() => screen.locator("[data-near-results]").textContent()).toMatch(/^نتائج قريبة · /);
+    const near = screen.locator("[data-near-hit]").first();
+    expect(await near.getAttribute("data-near-hit")).toBe("65:2");
+    // Every typed word is in 65:2, the slip يتقي (for يَتَّقِ) among them.
+    expect(await near.locator("[data-typed-found]").allTextContents()).toEqual(query.split(" "));
+    expect(await near.locator("[data-highlight]").count()).toBeGreaterThan(0);
+    await expectNoAxeViolations(page, "the near results");
+
+    await page.keyboard.press("Escape");
+    await screen.waitFor({ state: "hidden" });
+    screen = await openIndex(page);
+    expect(await screen.getByRole("searchbox", { name: "البحث في القرآن" }).inputValue()).toBe(query);
+    await expect
+      .poll(() => screen.locator("[data-near-hit]").first().getAttribute("data-near-hit"))
+      .toBe("65:2");
+    await screen.locator("[data-near-hit]").first().click();
+    await pageShown(page, 558);
+  });
+});
+
 describe("continue reading", () => {
   it("offers the page last read after a reload, and takes the reader there in one tap", async () => {
     const { page } = e2e.phone;

@@ -2,7 +2,8 @@
  * Queries as readers type them on a phone, each with the ayahs it means (sura:ayah; a phrase that
  * runs over an ayah's end names both). One line each: class | query | ayahs. The classes are the
  * ways today's spelling and a reader's typing differ from the mushaf's; "plain" holds queries that
- * already found before those were handled, so none of them may stop finding.
+ * already found before those were handled, so none of them may stop finding. The classes of
+ * NEAR_KINDS are found by the near results only (a slip, a word left out or added, another order).
  */
 const TABLE = `
 yeh-inside | مولانا | 2:286
@@ -456,7 +457,62 @@ plain | رب العالمين | 1:2
 plain | لعلكم تتقون | 2:21
 plain | إنا أنزلناه | 97:1
 plain | قل هو الله أحد | 112:1
+rasm | ملك يوم الدين | 1:4
+rasm | قل اللهم ملك الملك | 3:26
+rasm | سبحن الذي أسرى بعبده | 17:1
+rasm | أن لا إله إلا أنت سبحنك | 21:87
+rasm | تبرك الذي بيده الملك | 67:1
+rasm | سلم قولا من رب رحيم | 36:58
+rasm | ويقيمون الصلوة | 2:3
+rasm | إن الإنسن لفي خسر | 103:2
+rasm | وأصحب الأيكة | 38:13 50:14
+rasm | بديع السموت والأرض | 2:117 6:101
+rasm | إنا لله وإنا إليه رجعون | 2:156
+vocative | يأيها الذين آمنوا استعينوا بالصبر | 2:153
+vocative | يأيها الذين آمنوا اصبروا وصابروا | 3:200
+vocative | يأيها النبي حرض المؤمنين | 8:65
+vocative | يأبت إني رأيت أحد عشر كوكبا | 12:4
+vocative | يعبادي الذين أسرفوا | 39:53
+vocative | يأيها الذين آمنوا كتب عليكم الصيام | 2:183
+uthmani | الأيكة | 15:78 26:176 38:13 50:14
+uthmani | أصحاب الأيكة المرسلين | 26:176
+uthmani | فأماته الله مائة عام | 2:259
+uthmani | في كل سنبلة مائة حبة | 2:261
+uthmani | وإن يكن منكم مائة | 8:65
+uthmani | مائة جلدة | 24:2
+final-letters | إن رحمه الله قريب | 7:56
+final-letters | رحمه الله وبركاته | 11:73
+final-letters | ذكر رحمه ربك عبده زكريا | 19:2
+final-letters | ملجا | 9:57 9:118 42:47
+final-letters | لو يجدون ملجا | 9:57
+final-letters | وظنوا أن لا ملجا من الله | 9:118
+final-letters | ما لكم من ملجا يومئذ | 42:47
+final-letters | وجعلوا له من عباده جزءا | 43:15
+final-letters | جزءا | 2:260 43:15
+slip | والارص | 2:33
+slip | ومن يتقي الله يجعل له مخرجا | 65:2
+slip | قل هو الله احط | 112:1
+slip | قل اعوز برب الناس | 114:1
+slip | قل أعوذ برب الفلف | 113:1
+slip | فإن مع العسر يسرى | 94:5 94:6
+slip | رب اشرح لي صدوري | 20:25
+dropped-word | ومن يتق الله يجعل مخرجا | 65:2
+dropped-word | قل هو أحد | 112:1
+dropped-word | رب اشرح صدري | 20:25
+dropped-word | إنا لله إليه راجعون | 2:156
+dropped-word | تبارك الذي الملك | 67:1
+extra-word | قل هو الله الواحد أحد | 112:1
+extra-word | رب اشرح لي صدري وقلبي | 20:25
+extra-word | ومن يتق الله فإنه يجعل له مخرجا | 65:2
+word-order | مخرجا يتق | 65:2
+word-order | العسر مع يسرا إن | 94:5 94:6
+word-order | الناس برب أعوذ قل | 114:1
+word-order | صدري لي اشرح رب | 20:25
+word-order | الله أحد هو قل | 112:1
 `;
+
+/** Classes of queries that only the near results find, below every exact one. */
+export const NEAR_KINDS: ReadonlySet<string> = new Set(["slip", "dropped-word", "extra-word", "word-order"]);
 
 export interface TypedQuery {
   kind: string;

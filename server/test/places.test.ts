@@ -153,6 +153,22 @@ describe("index answers on a small corpus", () => {
     expect(a.search.count).toBe(4);
     expect(a.search.ayahs.map((r) => r[4])).toEqual(["بسم الله", "الصلاه", "ذالك الكتاب", "يايها الناس"]);
   });
+
+  it("serves the spelling classes of the words it holds, as typed form and the folded words it spells", () => {
+    const { search } = indexAnswers(corpus) as {
+      search: { spellings: { sure: string[][]; loose: string[][] } };
+    };
+    // Each word with its dagger alefs left out, as typed from the page.
+    expect(search.spellings.loose).toEqual(
+      expect.arrayContaining([
+        ["الصلوه", "الصلاه"],
+        ["ذلك", "ذالك"],
+        ["الكتب", "الكتاب"],
+        ["يءيها", "يايها"],
+      ]),
+    );
+    expect(search.spellings.sure).toEqual([]);
+  });
 });
 
 describe("bad input", () => {

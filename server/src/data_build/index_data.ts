@@ -23,7 +23,7 @@ import {
   type RubAlHizbId,
   type Surah,
 } from "quran-meta/hafs";
-import { foldText } from "../../../common/fold.js";
+import { foldText, spellingClasses } from "../../../common/fold.js";
 import type { Corpus } from "./corpus.js";
 
 export const INDEX_ANSWERS = ["suras", "juz", "search"] as const;
@@ -141,8 +141,17 @@ export function indexAnswers(corpus: Corpus): Record<IndexAnswerName, object> {
   const search = {
     count: corpus.ayahs.length,
     ayahs: corpus.ayahs.map((a) => [a.sura, a.ayah, a.page, a.text, foldText(a.text)]),
+    // Made here once, not in the app: deriving them from the text costs a phone about half a second.
+    spellings: spellingsAnswer(corpus.ayahs.flatMap((a) => a.text.split(" "))),
   };
   return { suras: { suras }, juz: { juz }, search };
+}
+
+/** The text's spelling classes as rows: [typed, folded word of the text, ...]. */
+function spellingsAnswer(words: string[]): { sure: string[][]; loose: string[][] } {
+  const { sure, loose } = spellingClasses(words);
+  const rows = (m: ReadonlyMap<string, readonly string[]>) => [...m].map(([typed, to]) => [typed, ...to]);
+  return { sure: rows(sure), loose: rows(loose) };
 }
 
 function juzOf(sura: number, ayah: number): number {

@@ -16,6 +16,7 @@ import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { PlaceIndexService } from "../../services/place_index";
 import { matchedWords, type SearchHit, type SearchResult } from "../../services/quran_search/search_index";
+import type { NearHit, NearResult } from "../../services/quran_search/near_search";
 import { colors, fontVars } from "../../ui/tokens";
 import {
   INDEX_TABS,
@@ -407,11 +408,17 @@ const SearchField = memo(function SearchField({ state }: { state: IndexScreenSta
 
 function statusText(state: IndexScreenState): string {
   const result = state.result;
+  const near = state.near?.hits.length ?? 0;
   if (state.query.trim() === "") return "اكتب كلمة أو أكثر للبحث في القرآن كله";
   if (!state.searchReady) return "جار تحميل نص البحث…";
-  if (!result || result.hits.length === 0) return "لا توجد نتائج";
-  return `${ayahCount(result.hits.length)} · ${placeCount(result.occurrences)}`;
+  const nearText = near > 0 ? ` · ${NEAR_HEADING}: ${ayahCount(near)}` : "";
+  if (!result || result.hits.length === 0)
+    return near > 0 ? `لا توجد نتائج مطابقة${nearText}` : "لا توجد نتائج";
+  return `${ayahCount(result.hits.length)} · ${placeCount(result.occurrences)}${nearText}`;
 }
+
+/** The heading of the results found with a slip, a word left out or added, or in another order. */
+export const NEAR_HEADING = "نتائج قريبة";
 
 const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenState }) {
   useStateKey(state, (s) =>
@@ -446,22 +453,60 @@ const HEADER_HEIGHT = 36;
 /** Rows drawn past each edge of the view, so a fling shows rows before their render catches up. */
 const OVERSCAN = 1;
 
+const headersOf = (header: number | readonly number[]): readonly number[] =>
+  typeof header === "number" ? (header < 0 ? [] : [header]) : header;
+
 /**
- * Where the rows of a result list stand: `header` is the index of the header row between whole-word
- * and part-of-word places (or -1), and every other row is ROW_HEIGHT tall.
+ * Where the rows of a result list stand: `header` is the index of each header row (between
+ * whole-word and part-of-word places, before the near results), or -1 for none; every other row is
+ * ROW_HEIGHT tall, a header HEADER_HEIGHT.
  */
-export function rowTop(index: number, header: number): number {
-  if (header < 0 || index <= header) return index * ROW_HEIGHT;
-  return header * ROW_HEIGHT + HEADER_HEIGHT + (index - header - 1) * ROW_HEIGHT;
+export function rowTop(index: number, header: number | readonly number[]): number {
+  let before = 0;
+  for (const h of headersOf(header)) if (h < index) before++;
+  return index * ROW_HEIGHT - before * (ROW_HEIGHT - HEADER_HEIGHT);
 }
 
 /** The row under offset `y` of the list, for a list of `count` rows. */
-export function rowAt(y: number, header: number, count: number): number {
-  let i: number;
-  if (header < 0 || y < header * ROW_HEIGHT) i = Math.floor(y / ROW_HEIGHT);
-  else if (y < header * ROW_HEIGHT + HEADER_HEIGHT) i = header;
-  else i = header + 1 + Math.floor((y - header * ROW_HEIGHT - HEADER_HEIGHT) / ROW_HEIGHT);
-  return Math.max(0, Math.min(count - 1, i));
+export function rowAt(y: number, header: number | readonly number[], count: number): number {
+  const headers = headersOf(header);
+  let lo = 0;
+  let hi = count - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (rowTop(mid, headers) <= y) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** A row of a result list: an exact hit, the header before part-of-word ones, a near hit under theirs. */
+type ListRow =
+  | { kind: "hit"; hit: SearchHit }
+  | { kind: "inside"; ayahs: number }
+  | { kind: "near-heading"; ayahs: number }
+  | { kind: "near"; hit: NearHit; words: readonly string[] };
+
+/**
+ * The rows of a result list without making one per hit (a common word has thousands): how many,
+ * where the headers stand, and the row at an index.
+ */
+function listRows(result: SearchResult | null, near: NearResult | null) {
+  const hits = result?.hits ?? [];
+  const wholeAyahs = result?.wholeAyahs ?? 0;
+  const inside = wholeAyahs < hits.length ? wholeAyahs : -1;
+  const exactRows = hits.length + (inside >= 0 ? 1 : 0);
+  const nearHits = near?.hits ?? [];
+  const nearHeading = nearHits.length > 0 ? exactRows : -1;
+  const count = exactRows + (nearHeading >= 0 ? 1 + nearHits.length : 0);
+  const headers = [inside, nearHeading].filter((h) => h >= 0);
+  const at = (i: number): ListRow => {
+    if (i === inside) return { kind: "inside", ayahs: hits.length - wholeAyahs };
+    if (i < exactRows) return { kind: "hit", hit: hits[inside >= 0 && i > inside ? i - 1 : i] };
+    if (i === nearHeading) return { kind: "near-heading", ayahs: nearHits.length };
+    return { kind: "near", hit: nearHits[i - nearHeading - 1], words: near?.words ?? [] };
+  };
+  return { count, headers, at };
 }
 
 // The list is drawn in a render after the counts' (see below). Since every row
@@ -470,15 +515,17 @@ export function rowAt(y: number, header: number, count: number): number {
 // height comes from a ResizeObserver, after layout.
 const ResultList = memo(function ResultList({ state }: { state: IndexScreenState }) {
   useStateKey(state, (s) => s.result);
+  useStateKey(state, (s) => s.near);
   // The counts change in the keystroke's frame; the rows, whose Quran text costs the most to lay
   // out, are drawn in the frame after, unless a next keystroke comes first.
-  const live = state.result;
-  const [result, setResult] = useState(live);
+  const liveResult = state.result;
+  const liveNear = state.near;
+  const [{ result, near }, setShown] = useState({ result: liveResult, near: liveNear });
   useEffect(() => {
-    if (result === live) return;
-    const id = requestAnimationFrame(() => flushSync(() => setResult(live)));
+    if (result === liveResult && near === liveNear) return;
+    const id = requestAnimationFrame(() => flushSync(() => setShown({ result: liveResult, near: liveNear })));
     return () => cancelAnimationFrame(id);
-  }, [live, result]);
+  }, [liveResult, liveNear, result, near]);
   const scrollRef = useRef<HTMLDivElement>(null);
   // The offset belongs to the result it was scrolled in: a new result starts at its top.
   const [scroll, setScroll] = useState<{ result: SearchResult | null; top: number }>({ result, top: 0 });
@@ -486,12 +533,10 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
     typeof window === "undefined" ? 800 : window.innerHeight,
   );
   const top = scroll.result === result ? scroll.top : 0;
-  const hits = result?.hits ?? [];
-  const wholeAyahs = result?.wholeAyahs ?? 0;
-  // Where only part-of-word places follow whole-word ones, a header stands between them.
-  const header = wholeAyahs < hits.length ? wholeAyahs : -1;
-  const count = hits.length + (header >= 0 ? 1 : 0);
-  const shown = hits.length > 0;
+  const list = listRows(result, near);
+  const header = list.headers;
+  const count = list.count;
+  const shown = count > 0;
   useLayoutEffect(() => {
     const el = scrollRef.current;
     if (!shown || !el || typeof ResizeObserver === "undefined") return;
@@ -516,22 +561,33 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const transform = `translateY(${rowTop(i, header)}px)`;
-    if (i === header) {
+    const row = list.at(i);
+    if (row.kind === "inside") {
       rows.push(
         <div key="header" data-inside-words="" style={{ ...headerPlace, transform }}>
-          {`جزء من كلمة · ${ayahCount(hits.length - wholeAyahs)}`}
+          {`جزء من كلمة · ${ayahCount(row.ayahs)}`}
         </div>,
       );
-      continue;
+    } else if (row.kind === "near-heading") {
+      rows.push(
+        <h2 key="near" data-near-results="" style={{ ...headerPlace, ...nearHeadingStyle, transform }}>
+          {`${NEAR_HEADING} · ${ayahCount(row.ayahs)}`}
+        </h2>,
+      );
+    } else {
+      rows.push(
+        <div key={`${row.kind}${row.hit.ayah.index}`} style={{ ...rowPlace, transform }}>
+          {row.kind === "hit" ? (
+            <ResultRow hit={row.hit} state={state} />
+          ) : (
+            <ResultRow hit={row.hit} state={state} typed={row.words} found={row.hit.typed} />
+          )}
+        </div>,
+      );
     }
-    const hit = hits[header >= 0 && i > header ? i - 1 : i];
-    rows.push(
-      <div key={hit.ayah.index} style={{ ...rowPlace, transform }}>
-        <ResultRow hit={hit} state={state} />
-      </div>,
-    );
   }
-  const total = rowTop(count - 1, header) + (count - 1 === header ? HEADER_HEIGHT : ROW_HEIGHT);
+  const lastIsHeader = header.includes(count - 1);
+  const total = rowTop(count - 1, header) + (lastIsHeader ? HEADER_HEIGHT : ROW_HEIGHT);
   return (
     <div
       ref={scrollRef}
@@ -553,6 +609,7 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
   );
 });
 
+const nearHeadingStyle = { margin: 0, boxSizing: "border-box" } as const;
 const resultListStyle = { ...listStyle, position: "relative", contain: "strict" } as const;
 const rowPlace = {
   position: "absolute",
@@ -632,18 +689,53 @@ const resultButtonStyle = {
 } as const;
 
 // A plain button: thousands of results scroll past, and each row of a ripple button costs a frame.
-const ResultRow = memo(function ResultRow({ hit, state }: { hit: SearchHit; state: IndexScreenState }) {
+const ResultRow = memo(function ResultRow({
+  hit,
+  state,
+  typed,
+  found,
+}: {
+  hit: Pick<SearchHit, "ayah" | "matches">;
+  state: IndexScreenState;
+  /** A near result: the typed words, and which of them this ayah has. */
+  typed?: readonly string[];
+  found?: readonly boolean[];
+}) {
   const runs = textRuns(hit.ayah.text, matchedWords(hit.matches));
   const place = `${state.suraName(hit.ayah.sura)} · الآية ${hit.ayah.ayah} · صفحة ${hit.ayah.page}`;
+  const ref = `${hit.ayah.sura}:${hit.ayah.ayah}`;
   return (
     <button
       type="button"
       className="index-result"
-      data-search-hit={`${hit.ayah.sura}:${hit.ayah.ayah}`}
+      data-search-hit={typed ? undefined : ref}
+      data-near-hit={typed ? ref : undefined}
       onClick={() => state.chooseHit(hit)}
       style={resultButtonStyle}
     >
-      <span style={{ fontSize: 13, fontWeight: 600, color: colors.white70 }}>{place}</span>
+      <span style={placeStyle}>
+        {place}
+        {typed ? (
+          <>
+            {" · "}
+            {typed.map((w, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a typed word may come twice
+              <span key={i}>
+                {i > 0 ? " " : ""}
+                {found?.[i] ? (
+                  <mark data-typed-found="" style={typedFoundStyle}>
+                    {w}
+                  </mark>
+                ) : (
+                  <s data-typed-missing="" style={typedMissingStyle}>
+                    {w}
+                  </s>
+                )}
+              </span>
+            ))}
+          </>
+        ) : null}
+      </span>
       <span dir="rtl" data-ayah-text="" style={ayahTextStyle}>
         {runs.map((r, i) =>
           r.marked ? (
@@ -673,3 +765,14 @@ const ayahTextStyle = {
 } as const;
 
 const markStyle = { backgroundColor: colors.markFill, color: colors.markText, borderRadius: 3 } as const;
+const placeStyle = {
+  fontSize: 13,
+  fontWeight: 600,
+  color: colors.white70,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;
+// The typed words a near result has, marked as found words are; those it lacks, struck through.
+const typedFoundStyle = { ...markStyle, padding: "0 2px" } as const;
+const typedMissingStyle = { color: colors.white54 } as const;

@@ -212,6 +212,52 @@ describe("IndexScreenState search", () => {
     expect(server.requests.filter((r) => r === "/api/index/search")).toHaveLength(1);
   });
 
+  it("lists near results apart from the exact ones, only where those are few, for the text typed last", async () => {
+    const s = makeScreen();
+    await loaded(s);
+    s.setQuery("والارص");
+    expect(s.result?.hits).toEqual([]);
+    await until(() => s.near !== null);
+    expect(s.near?.hits.map((h) => [`${h.ayah.sura}:${h.ayah.ayah}`, h.kind, h.typed])).toEqual([
+      ["2:164", "slip", [true]],
+    ]);
+    // A later keystroke drops them at once; its own near results follow, or none where it finds enough.
+    s.setQuery("الصلاة");
+    expect(s.near).toBeNull();
+    expect(hitNames(s)).toEqual(["2:177", "2:45", "2:153"]);
+    s.setQuery("بالصبر الصلاة");
+    await until(() => s.near !== null);
+    expect(s.near?.hits.map((h) => `${h.ayah.sura}:${h.ayah.ayah} ${h.kind}`)).toEqual([
+      "2:45 slip",
+      "2:153 slip",
+    ]);
+    const near = s.near?.hits[0];
+    if (!near) throw new Error("no near hit");
+    s.chooseHit(near);
+    expect(chosen).toEqual([{ page: 7, found: { sura: 2, ayah: 45, positions: [2, 3] } }]);
+  });
+
+  it("opens again with the query, its results and the tab it was left with, in the same run", async () => {
+    const places = new PlaceIndexService(new ApiService(server.baseUrl));
+    const first = makeScreen(1, places);
+    await loaded(first);
+    first.selectTab("search");
+    first.setQuery("الزكاة");
+    first.close();
+    first.dispose();
+    const second = makeScreen(1, places);
+    expect([second.tab, second.query]).toEqual(["search", "الزكاة"]);
+    await loaded(second);
+    expect(hitNames(second)).toEqual(["2:177"]);
+    // An emptied field is not kept: the next screen opens as a new one.
+    second.setQuery("");
+    second.dispose();
+    const third = makeScreen(1, places);
+    expect([third.tab, third.query]).toEqual(["suras", ""]);
+    // Another run of the app has another service: nothing carries over.
+    expect(makeScreen().query).toBe("");
+  });
+
   it("shows a failed search text with a retry that asks again", async () => {
     server.set("/api/index/search", { status: 200, contentType: "application/json", body: '{"count":1}' });
     const s = makeScreen();

@@ -10,8 +10,13 @@ import {
   type SearchIndex,
   type SearchResult,
 } from "../../services/quran_search/search_index";
+import { NEAR_BELOW, type NearResult } from "../../services/quran_search/near_search";
+import { cancelIdle, whenIdle } from "../../platform/idle";
 
 export type IndexTab = "suras" | "juz" | "search";
+
+/** How long typing must pause before the near results are looked for. */
+const NEAR_PAUSE_MS = 150;
 export const INDEX_TABS: readonly IndexTab[] = ["suras", "juz", "search"];
 
 export const TAB_LABELS: Record<IndexTab, string> = {
@@ -75,8 +80,8 @@ export function suraMatches(s: SuraEntry, filter: string): boolean {
   return answers(s.name) || otherSuraNames(s.sura).some(answers);
 }
 
-/** The words a search hit covers, to mark on its page. */
-export function hitWords(hit: SearchHit): FoundWords {
+/** The words a search hit (or a near one) covers, to mark on its page. */
+export function hitWords(hit: Pick<SearchHit, "ayah" | "matches">): FoundWords {
   return {
     sura: hit.ayah.sura,
     ayah: hit.ayah.ayah,
@@ -112,6 +117,11 @@ export class IndexScreenState extends StateBase {
   /** What is typed in the search field, and the result for exactly that text (or none yet). */
   query = "";
   result: SearchResult | null = null;
+  /**
+   * The near results of the same text, where the result finds fewer than NEAR_BELOW ayahs: made
+   * when the main thread is idle after the keystroke, so they never hold up its frame.
+   */
+  near: NearResult | null = null;
   searchLoading = false;
   searchError: string | null = null;
   /** Juz whose quarters are shown. */
@@ -122,6 +132,8 @@ export class IndexScreenState extends StateBase {
   private readonly onClose: () => void;
   private searchIndex: SearchIndex | null = null;
   private closed = false;
+  private nearPause: ReturnType<typeof setTimeout> | null = null;
+  private nearTask: number | null = null;
 
   constructor(deps: IndexScreenDeps) {
     super();
@@ -130,6 +142,12 @@ export class IndexScreenState extends StateBase {
     this.lastRead = deps.lastRead ?? null;
     this.onChoose = deps.onChoose;
     this.onClose = deps.onClose;
+    // Opened again in the same run: the search as it was left, results and all.
+    const kept = this.places.keptSearch;
+    if (kept !== null) {
+      this.query = kept.query;
+      this.tab = kept.tab;
+    }
     void this.loadSuras();
     void this.loadJuz();
     void this.loadSearch();
@@ -153,7 +171,13 @@ export class IndexScreenState extends StateBase {
   selectTab(tab: IndexTab): void {
     if (this.tab === tab) return;
     this.tab = tab;
+    this.keep();
     this.redraw();
+  }
+
+  /** What a reopened screen starts from: the query and the tab, while a query is typed. */
+  private keep(): void {
+    this.places.keptSearch = this.query.trim() === "" ? null : { query: this.query, tab: this.tab };
   }
 
   async loadSuras(): Promise<void> {
@@ -218,6 +242,7 @@ export class IndexScreenState extends StateBase {
       this.searchLoading = false;
       // The text as it stands now, not as it stood when the load began.
       this.result = this.query.trim() === "" ? null : index.search(this.query);
+      this.findNear();
     } catch (e) {
       if (this.disposed) return;
       this.searchLoading = false;
@@ -231,7 +256,43 @@ export class IndexScreenState extends StateBase {
     this.query = text;
     const index = this.searchIndex;
     this.result = index && text.trim() !== "" ? index.search(text) : null;
+    this.findNear();
+    this.keep();
     this.redraw();
+  }
+
+  /**
+   * Looks for near results of the query as it stands, once typing pauses and the main thread is
+   * idle: they take tens of milliseconds on a phone, which would delay the frames that show the
+   * keystroke's counts and rows if they ran as soon as the browser found a moment.
+   */
+  private findNear(): void {
+    this.cancelNear();
+    this.near = null;
+    const index = this.searchIndex;
+    const result = this.result;
+    if (!index || !result || result.folded === "" || result.hits.length >= NEAR_BELOW) return;
+    this.nearPause = setTimeout(() => {
+      this.nearPause = null;
+      this.nearTask = whenIdle(() => {
+        this.nearTask = null;
+        if (this.disposed || this.result !== result) return;
+        this.near = index.near(result.query, result);
+        this.redraw();
+      });
+    }, NEAR_PAUSE_MS);
+  }
+
+  private cancelNear(): void {
+    if (this.nearPause !== null) clearTimeout(this.nearPause);
+    if (this.nearTask !== null) cancelIdle(this.nearTask);
+    this.nearPause = null;
+    this.nearTask = null;
+  }
+
+  override dispose(): void {
+    this.cancelNear();
+    super.dispose();
   }
 
   get searchReady(): boolean {
@@ -252,7 +313,7 @@ export class IndexScreenState extends StateBase {
     this.choose({ page, found: null });
   }
 
-  chooseHit(hit: SearchHit): void {
+  chooseHit(hit: Pick<SearchHit, "ayah" | "matches">): void {
     this.choose({ page: hit.ayah.page, found: hitWords(hit) });
   }
 

@@ -7,6 +7,8 @@ describe("result rows placed without measuring", () => {
     expect([0, 1, 2, 3, 4].map((i) => rowTop(i, -1))).toEqual([0, 124, 248, 372, 496]);
     expect([0, 1, 2, 3, 4].map((i) => rowTop(i, 2))).toEqual([0, 124, 248, 284, 408]);
     expect([0, 1].map((i) => rowTop(i, 0))).toEqual([0, 36]);
+    // The near results' heading after the part-of-word ones: two headers.
+    expect([0, 1, 2, 3, 4].map((i) => rowTop(i, [1, 3]))).toEqual([0, 124, 160, 284, 320]);
   });
 
   it.each([
@@ -24,7 +26,12 @@ describe("result rows placed without measuring", () => {
     [408, 2, 6, 4],
     [35, 0, 3, 0],
     [36, 0, 3, 1],
-  ])("finds the row under offset %i (header %i of %i rows): %i", (y, header, count, row) => {
+    [159, [1, 3], 5, 1],
+    [160, [1, 3], 5, 2],
+    [319, [1, 3], 5, 3],
+    [320, [1, 3], 5, 4],
+    [0, -1, 0, 0],
+  ])("finds the row under offset %i (headers %j of %i rows): %i", (y, header, count, row) => {
     expect(rowAt(y, header, count)).toBe(row);
     expect(rowTop(row, header)).toBeLessThanOrEqual(Math.max(0, y));
   });

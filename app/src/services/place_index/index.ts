@@ -12,6 +12,11 @@ export class PlaceIndexService {
   private surasP: Promise<SuraEntry[]> | null = null;
   private juzP: Promise<JuzEntry[]> | null = null;
   private searchP: Promise<SearchIndex> | null = null;
+  /**
+   * The search the index screen was left with (its text and tab), so that reopening it in the same
+   * run shows it again; null when nothing was typed.
+   */
+  keptSearch: { query: string; tab: "suras" | "juz" | "search" } | null = null;
 
   constructor(private readonly api: ApiService) {}
 

@@ -51,6 +51,11 @@ const SPELLING_PAIRS: [string, string][] = [
   ["ها أنتم", "هَٰٓأَنتُمۡ"],
   ["الآن", "ٱلۡـَٰٔنَ"],
   ["مآب", "مَـَٔابٖ"],
+  // A hamza typed before a final alef without marks: the madda alef, or the tanween's alef after it.
+  ["جزءا", "جُزۡءًاۚ"],
+  ["جزءا", "جُزۡءٗا"],
+  ["سوءا", "سُوٓءٗا"],
+  ["جزاء", "جَزَآءُ"],
   // Typed without hamza, dots or vowel marks, or with them all.
   ["الاخرة", "ٱلۡأٓخِرَةِ"],
   ["اسماعيل", "إِسۡمَٰعِيلَ"],

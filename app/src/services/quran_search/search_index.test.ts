@@ -68,6 +68,31 @@ describe("SearchIndex.search", () => {
 });
 
 describe("SearchIndex.fromJson", () => {
+  it("takes the spelling classes the data build serves, and derives them from the text without", () => {
+    const body = (spellings?: unknown) =>
+      parseJson(JSON.stringify({ ...Object.fromEntries(served()), spellings })) as JsonObject;
+    // A class only the served answer has: what is served is what searches.
+    const withServed = SearchIndex.fromJson(body({ sure: [["زلزله", "بالصبر"]], loose: [] }));
+    expect(withServed.search("زلزلة").hits.map((h) => `${h.ayah.sura}:${h.ayah.ayah}`)).toEqual([
+      "2:45",
+      "2:153",
+    ]);
+    // An answer from an older build: the classes come from its text (the dagger alef left out).
+    const derived = SearchIndex.fromJson(served());
+    expect(derived.search("الصلوة").hits).toHaveLength(4);
+    expect(derived.search("زلزلة").hits).toEqual([]);
+  });
+
+  it.each([
+    ['{"count":0,"ayahs":[],"spellings":[]}', '"spellings": expected an object'],
+    ['{"count":0,"ayahs":[],"spellings":{"sure":[]}}', '"spellings"."loose"'],
+    ['{"count":0,"ayahs":[],"spellings":{"sure":[["a"]],"loose":[]}}', '"spellings"."sure"[0]'],
+    ['{"count":0,"ayahs":[],"spellings":{"sure":[],"loose":[["a",""]]}}', '"spellings"."loose"[0]'],
+    ['{"count":0,"ayahs":[],"spellings":{"sure":[],"loose":[["a",1]]}}', "two or more words"],
+  ])("refuses the spellings of %s", (text, message) => {
+    expect(() => SearchIndex.fromJson(parseJson(text) as JsonObject)).toThrow(message);
+  });
+
   it.each([
     ['{"ayahs":[]}', '"count"'],
     ['{"count":1,"ayahs":[]}', '"count" is 1'],

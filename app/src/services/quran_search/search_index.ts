@@ -7,7 +7,14 @@
  */
 import { DecodeError } from "../../models";
 import type { JsonObject, JsonValue } from "../../platform/json";
-import { type Lexicon, queryPattern } from "../../../../common/fold";
+import {
+  type Lexicon,
+  queryPattern,
+  type SpellingClasses,
+  spellingClasses,
+  typedWordPatterns,
+} from "../../../../common/fold";
+import { type NearResult, nearSearch } from "./near_search";
 
 export interface SearchAyah {
   /** Position in mushaf order, from 0. */
@@ -121,6 +128,25 @@ function tiered(
   };
 }
 
+/** The served spelling classes: {"sure": [[typed, folded, ...], ...], "loose": [...]}. */
+function spellingsFrom(v: JsonValue): SpellingClasses {
+  if (!(v instanceof Map)) throw new DecodeError(`"spellings": expected an object`);
+  const rows = (key: string): Map<string, readonly string[]> => {
+    const list = v.get(key);
+    if (!Array.isArray(list)) throw new DecodeError(`"spellings"."${key}": expected an array`);
+    const out = new Map<string, readonly string[]>();
+    list.forEach((row, i) => {
+      const where = `"spellings"."${key}"[${i}]`;
+      if (!Array.isArray(row) || row.length < 2 || !row.every((s) => typeof s === "string" && s !== ""))
+        throw new DecodeError(`${where}: expected two or more words`);
+      const [typed, ...to] = row as string[];
+      out.set(typed, to);
+    });
+    return out;
+  };
+  return { sure: rows("sure"), loose: rows("loose") };
+}
+
 export class SearchIndex {
   readonly ayahs: readonly SearchAyah[];
   /** Every comparison form, each preceded by AYAH_BREAK, and one more at the end. */
@@ -131,7 +157,15 @@ export class SearchIndex {
   /** Every word of the folded text, to tell a word that exists from a typing slip. */
   private readonly lexicon: Lexicon;
 
-  constructor(rows: readonly { sura: number; ayah: number; page: number; text: string; folded: string }[]) {
+  /** Which typed forms spell which words of the text (see spellingClasses). */
+  private readonly spellings: SpellingClasses;
+
+  constructor(
+    rows: readonly { sura: number; ayah: number; page: number; text: string; folded: string }[],
+    /** As the data build derived them; without them (an answer saved by an older build) made here. */
+    spellings?: SpellingClasses,
+  ) {
+    this.spellings = spellings ?? spellingClasses(rows.flatMap((r) => r.text.split(" ")));
     this.ayahs = Object.freeze(
       rows.map((r, index) =>
         Object.freeze({ index, sura: r.sura, ayah: r.ayah, page: r.page, text: r.text }),
@@ -183,7 +217,8 @@ export class SearchIndex {
         folded: text(row[4], `${where}[4]`),
       };
     });
-    return new SearchIndex(rows);
+    const spellings = obj.get("spellings");
+    return new SearchIndex(rows, spellings === undefined ? undefined : spellingsFrom(spellings));
   }
 
   /**
@@ -194,7 +229,7 @@ export class SearchIndex {
 
   /** Every place of `query` (a phrase of one or more words) in the whole text. */
   search(query: string): SearchResult {
-    const pattern = queryPattern(query, this.lexicon);
+    const pattern = queryPattern(query, this.lexicon, false, this.spellings);
     const folded = pattern.folded;
     if (folded === "") return { query, folded, hits: [], wholeAyahs: 0, occurrences: 0, wholeOccurrences: 0 };
     if (folded.length > SHORT_QUERY) return { query, ...this.find(query, pattern.source, folded) };
@@ -204,6 +239,51 @@ export class SearchIndex {
       this.short.set(folded, found);
     }
     return { query, ...found };
+  }
+
+  /** The folded words of each ayah, for the near results; made at the first that is asked for. */
+  private ayahWords: string[][] | null = null;
+
+  /**
+   * The near results of a query (see near_search.ts): ayahs whose words answer the typed ones
+   * with a slip, a word left out or added, or in another order; the ayahs of `exact` left out.
+   */
+  near(query: string, exact?: SearchResult): NearResult {
+    const words = typedWordPatterns(query, this.lexicon, this.spellings);
+    this.ayahWords ??= this.haystack
+      .slice(1, -1)
+      .split(AYAH_BREAK)
+      .map((a) => a.split(WORD_BREAK));
+    const exclude = new Set(exact?.hits.map((h) => h.ayah.index) ?? []);
+    return nearSearch(
+      query,
+      words,
+      this.lexicon,
+      (s) => this.wordsWhere(s),
+      this.ayahs,
+      this.ayahWords,
+      exclude,
+    );
+  }
+
+  /** The words of the text in which `source` stands as the word itself or with its particles. */
+  private wordsWhere(source: string): Set<string> {
+    const hay = this.haystack;
+    const out = new Set<string>();
+    const re = new RegExp(source, "g");
+    re.lastIndex = 1;
+    for (let m = re.exec(hay); m !== null; m = re.exec(hay)) {
+      const at = m.index;
+      const end = at + m[0].length;
+      re.lastIndex = at + 1;
+      if (end === at || tierOf(hay, at, end) === 3) continue;
+      let from = at;
+      while (!isGap(hay.charCodeAt(from - 1))) from--;
+      let to = end;
+      while (!isGap(hay.charCodeAt(to))) to++;
+      out.add(hay.slice(from, to));
+    }
+    return out;
   }
 
   /** Finds the results of the shortest queries ahead of the keystrokes that will need them. */
@@ -223,7 +303,7 @@ export class SearchIndex {
     });
     // A query found at all is most often a word still being typed: no second scan for it.
     if (first.hits.length > 0) return first;
-    const relaxed = queryPattern(query, this.lexicon, true).source;
+    const relaxed = queryPattern(query, this.lexicon, true, this.spellings).source;
     if (relaxed === null || relaxed === source) return first;
     const second = this.scan({ folded, re: new RegExp(relaxed, "g") });
     return second.hits.length > 0 ? second : first;

@@ -3,7 +3,8 @@
 import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import { foldText } from "../../../../common/fold";
-import { NOT_THIS_WORD, TYPED_QUERIES, type TypedQuery } from "../../../test/typed_queries";
+import { NEAR_KINDS, NOT_THIS_WORD, TYPED_QUERIES, type TypedQuery } from "../../../test/typed_queries";
+import { NEAR_BELOW } from "./near_search";
 import { SearchIndex } from "./search_index";
 
 const chapters = createRequire(import.meta.url)("quran-json/dist/quran.json") as {
@@ -18,8 +19,18 @@ const index = new SearchIndex(rows);
 
 const refs = (query: string) => index.search(query).hits.map((h) => `${h.ayah.sura}:${h.ayah.ayah}`);
 
-/** Where each intended ayah stands among the results (-1: not found). */
-const ranks = (q: TypedQuery) => q.ayahs.map((a) => refs(q.query).indexOf(a));
+/** The list as the screen shows it: the exact results, then the near ones where those are few. */
+function listed(query: string): string[] {
+  const r = index.search(query);
+  const near = r.hits.length < NEAR_BELOW ? index.near(query, r).hits : [];
+  return [...r.hits, ...near].map((h) => `${h.ayah.sura}:${h.ayah.ayah}`);
+}
+
+/** Where each intended ayah stands among the results (-1: not found); exact ones only, unless near. */
+const ranks = (q: TypedQuery) => {
+  const list = NEAR_KINDS.has(q.kind) ? listed(q.query) : refs(q.query);
+  return q.ayahs.map((a) => list.indexOf(a));
+};
 
 /**
  * The query's consonants in order, with every letter on which spellings differ left out (alefs,
@@ -42,17 +53,30 @@ const KNOWN_MISSES = new Map([
 ]);
 
 describe("the typed queries", () => {
-  it.each(TYPED_QUERIES.map((q) => [q.query, q.ayahs.join(" ")]))(
+  it.each(TYPED_QUERIES.filter((q) => !NEAR_KINDS.has(q.kind)).map((q) => [q.query, q.ayahs.join(" ")]))(
     "%s names ayahs (%s) that hold its letters",
     (query, ayahs) => {
-      const text = ayahs
-        .split(" ")
-        .map((a) => textOf.get(a) ?? "")
-        .join(" ");
-      expect(consonants(text)).toContain(consonants(query));
+      expect(consonants(textOfAll(ayahs))).toContain(consonants(query));
+    },
+  );
+
+  // A slip, a word left out or added, another order: every typed word but one is there as typed.
+  it.each(TYPED_QUERIES.filter((q) => NEAR_KINDS.has(q.kind)).map((q) => [q.query, q.ayahs.join(" ")]))(
+    "%s names ayahs (%s) that hold all its words but one",
+    (query, ayahs) => {
+      const text = consonants(textOfAll(ayahs));
+      const missing = query.split(" ").filter((w) => !text.includes(consonants(w)));
+      expect(missing.length, missing.join(" ")).toBeLessThanOrEqual(1);
     },
   );
 });
+
+function textOfAll(ayahs: string): string {
+  return ayahs
+    .split(" ")
+    .map((a) => textOf.get(a) ?? "")
+    .join(" ");
+}
 
 describe("search over the whole edition, as readers type", () => {
   it.each(TYPED_QUERIES.filter((q) => !KNOWN_MISSES.has(q.query)).map((q) => [q.kind, q.query, q]))(
