@@ -2,11 +2,21 @@ import type { CDPSession, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { expectNoAxeViolations } from "./axe";
 import { framesDrawn, launchPhone, serverAndPhone } from "./harness";
+import { chromium, devices } from "playwright-core";
+import { findChromium } from "./harness";
 
 const e2e = serverAndPhone();
 const wait = { timeout: 20_000, interval: 100 };
 const TURN_ON = "وضع الحفظ: ستر كلمات الصفحة";
 const TURN_OFF = "إنهاء وضع الحفظ وإظهار الكلمات";
+
+/** Where a word of the page shown stands on the screen: the middle of its box. */
+async function wordPoint(page: Page, rec: PageRecord, key: string): Promise<[number, number]> {
+  const frame = await page.getByTestId("page-frame").boundingBox();
+  if (!frame) throw new Error("no frame");
+  const b = rec.coords[key].h;
+  return [frame.x + ((b.x + b.w / 2) / 900) * frame.width, frame.y + ((b.y + b.h / 2) / 1437) * frame.height];
+}
 
 interface PageRecord {
   coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
@@ -128,7 +138,8 @@ describe("memorisation mode", () => {
     await page.getByRole("button", { name: "ستر الصفحة كلها" }).click();
 
     // The list of marked places names the word's sura and page, and opens it with the word marked.
-    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    await page.getByRole("button", { name: "المزيد: مقطع عبر الصفحات، الكلمات المعلّمة" }).click();
+    await page.getByRole("button", { name: "الكلمات المعلّمة وملف البيانات" }).click();
     const sheet = page.getByTestId("marks-sheet");
     await expect
       .poll(() => sheet.getByTestId("marks-group").allTextContents(), wait)
@@ -189,5 +200,212 @@ describe("memorisation mode", () => {
     } finally {
       await phone.close();
     }
+  });
+
+  it("marks a slip on any revealed word, carries on to the next page and walks a sura's passage to its end", async () => {
+    const { page } = e2e.phone;
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(String(e)));
+    await page.goto(e2e.server.baseUrl);
+    await page.evaluate(() => localStorage.removeItem("memorize_marks_v1"));
+    await openPage(page, 50);
+    const rec = await record(50);
+    const order = rec.ayahs.flatMap((a) => a.words);
+    const on = page.getByRole("button", { name: TURN_ON });
+    if (await on.count()) await on.click();
+    await page.getByRole("button", { name: "ستر الصفحة كلها" }).click();
+    await expect.poll(() => coveredKeys(page), wait).toEqual(order);
+
+    // The whole of a long ayah, then a touch on a word inside it: that word takes the slip.
+    const ayah = rec.ayahs.find((a) => a.words.length >= 6) ?? rec.ayahs[0];
+    const before = order.indexOf(ayah.words[0]);
+    for (let i = 0; i < before; i++) await page.getByRole("button", { name: "كشف الكلمة التالية" }).click();
+    await page.getByRole("button", { name: "كشف بقية الآية" }).click();
+    const middle = ayah.words[Math.floor(ayah.words.length / 2)];
+    await expect
+      .poll(() => page.locator("[data-target-word]").getAttribute("data-target-word"))
+      .toBe(ayah.words.at(-1));
+    await page.touchscreen.tap(...(await wordPoint(page, rec, middle)));
+    await expect.poll(() => page.locator("[data-target-word]").getAttribute("data-target-word")).toBe(middle);
+    await page.getByRole("button", { name: "تعليم الكلمة خطأ" }).click();
+    const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem("memorize_marks_v1") ?? "[]"));
+    await expect.poll(stored).toEqual([expect.objectContaining({ page: 50, key: middle, slips: 1 })]);
+    // A long press opens the word's sheet, which shows the slip.
+    const cdp = await page.context().newCDPSession(page);
+    const [x, y] = await wordPoint(page, rec, middle);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 0 }] });
+    const sheet = page.getByTestId("word-info-sheet");
+    await sheet.waitFor(wait);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(() => sheet.getByTestId("word-mark").textContent()).toContain("1");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
+
+    // Everything shown: one more step opens the next page, covered.
+    await page.getByRole("button", { name: "كشف الصفحة كلها" }).click();
+    await page.getByRole("button", { name: "كشف الكلمة التالية" }).click();
+    await page.getByRole("button", { name: "صفحة 51 / 604" }).waitFor(wait);
+    await expect
+      .poll(() => coveredKeys(page), wait)
+      .toEqual((await record(51)).ayahs.flatMap((a) => a.words));
+
+    // The sura of the page as a passage: it opens at the sura's first page and says where it ends.
+    await openPage(page, 75);
+    await page.getByRole("button", { name: "المزيد: مقطع عبر الصفحات، الكلمات المعلّمة" }).click();
+    const more = page.getByTestId("passage-sheet");
+    await more.getByRole("button", { name: /^سورة آل عمران/ }).waitFor(wait);
+    await expectNoAxeViolations(page, "the mode's further tools");
+    await more.getByRole("button", { name: /^سورة آل عمران/ }).click();
+    await page.getByRole("button", { name: "صفحة 50 / 604" }).waitFor(wait);
+    const line = page.getByTestId("memorize-passage");
+    await expect.poll(() => line.textContent()).toBe("سورة آل عمران · ينتهي عند آل عمران ٢٠٠، صفحة ٧٦");
+    await expect.poll(() => coveredKeys(page), wait).toEqual(order);
+    await openPage(page, 76);
+    const last = (await record(76)).ayahs.filter((a) => a.words.length > 0);
+    await page.getByRole("button", { name: "كشف الصفحة كلها" }).click();
+    await expect.poll(() => coveredKeys(page)).toEqual([]);
+    expect(await page.getByRole("button", { name: "كشف الكلمة التالية" }).isDisabled()).toBe(true);
+    expect(last.length).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "المزيد: مقطع عبر الصفحات، الكلمات المعلّمة" }).click();
+    await more.getByRole("button", { name: "إنهاء المقطع" }).click();
+    await line.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: TURN_OFF }).click();
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps its bars off the words on a phone held sideways, with 48 px targets, and the screen awake", async () => {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ["--disable-gpu"],
+    });
+    try {
+      const { defaultBrowserType: _b, viewport: _v, ...pixel } = devices["Pixel 7"];
+      for (const viewport of [
+        { width: 844, height: 390 },
+        { width: 390, height: 844 },
+      ]) {
+        const context = await browser.newContext({ ...pixel, viewport, locale: "ar" });
+        // A stand-in for the Screen Wake Lock API that counts what is held.
+        await context.addInitScript(() => {
+          const w = window as unknown as { __locks: number; __asked: number };
+          w.__locks = 0;
+          w.__asked = 0;
+          Object.defineProperty(navigator, "wakeLock", {
+            value: {
+              request: async () => {
+                w.__asked++;
+                w.__locks++;
+                let done = false;
+                return {
+                  release: async () => {
+                    if (!done) w.__locks--;
+                    done = true;
+                  },
+                  addEventListener: () => {},
+                };
+              },
+            },
+          });
+        });
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on("pageerror", (e) => errors.push(String(e)));
+        await page.goto(e2e.server.baseUrl);
+        await openPage(page, 50);
+        await page.getByRole("button", { name: TURN_ON }).click();
+        const rec = await record(50);
+        await expect.poll(() => coveredKeys(page), wait).toEqual(rec.ayahs.flatMap((a) => a.words));
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { __locks: number }).__locks))
+          .toBe(1);
+
+        const buttons = await page.locator(".memorize-bar button").evaluateAll((els) =>
+          els.map((e) => {
+            const r = e.getBoundingClientRect();
+            return { name: e.getAttribute("aria-label"), x: r.x, y: r.y, w: r.width, h: r.height };
+          }),
+        );
+        for (const b of buttons) {
+          expect(b.w, `${b.name} at ${viewport.width}`).toBeGreaterThanOrEqual(48);
+          expect(b.h, `${b.name} at ${viewport.width}`).toBeGreaterThanOrEqual(48);
+        }
+        // No bar button lies over a word of the page as laid out on the screen.
+        const frame = await page.getByTestId("page-frame").boundingBox();
+        if (!frame) throw new Error("no frame");
+        const sx = frame.width / 900;
+        const sy = frame.height / 1437;
+        const over: string[] = [];
+        for (const [key, { h }] of Object.entries(rec.coords)) {
+          const w = { x: frame.x + h.x * sx, y: frame.y + h.y * sy, w: h.w * sx, h: h.h * sy };
+          if (w.y > viewport.height || w.y + w.h < 0) continue;
+          for (const b of buttons)
+            if (b.x < w.x + w.w && w.x < b.x + b.w && b.y < w.y + w.h && w.y < b.y + b.h)
+              over.push(`${b.name} on ${key}`);
+        }
+        expect(over, `at ${viewport.width}x${viewport.height}`).toEqual([]);
+
+        await page.getByRole("button", { name: TURN_OFF }).click();
+        await expect
+          .poll(() => page.evaluate(() => (window as unknown as { __locks: number }).__locks))
+          .toBe(0);
+        expect(errors).toEqual([]);
+        await context.close();
+      }
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("with the mode left on, the start-up picture hides page 1 and the continue offer stands above the steps", async () => {
+    const phone = await launchPhone({ serviceWorkers: "block" });
+    try {
+      const { page } = phone;
+      await page.goto(e2e.server.baseUrl);
+      await openPage(page, 50);
+      await page.getByRole("button", { name: TURN_ON }).click();
+      await page.reload();
+      const offer = page.locator("[data-continue-offer]");
+      await offer.waitFor(wait);
+      const steps = await page.getByRole("toolbar", { name: "خطوات الكشف" }).boundingBox();
+      const box = await offer.boundingBox();
+      if (!steps || !box) throw new Error("no offer or steps");
+      expect(box.y + box.height).toBeLessThanOrEqual(steps.y);
+      await expect
+        .poll(() => coveredKeys(page), wait)
+        .toEqual((await record(1)).ayahs.flatMap((a) => a.words));
+
+      // The start-up picture alone, the app's code held back: page 1's image stays hidden.
+      await page.route("**/assets/**", (r) => r.abort());
+      await page.reload();
+      await page.locator(".shell-frame img").waitFor({ state: "attached" });
+      expect(await page.locator(".shell-frame img").evaluate((el) => getComputedStyle(el).visibility)).toBe(
+        "hidden",
+      );
+      await page.unroute("**/assets/**");
+      await page.evaluate(() => localStorage.setItem("memorize_mode_v1", '{"on":false}'));
+      await page.route("**/assets/**", (r) => r.abort());
+      await page.reload();
+      await page.locator(".shell-frame img").waitFor({ state: "attached" });
+      expect(await page.locator(".shell-frame img").evaluate((el) => getComputedStyle(el).visibility)).toBe(
+        "visible",
+      );
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it("opens the marked words and the data file from the bookmarks sheet, outside the mode", async () => {
+    const { page } = e2e.phone;
+    await page.goto(e2e.server.baseUrl);
+    const off = page.getByRole("button", { name: TURN_OFF });
+    if (await off.count()) await off.click();
+    await page.getByRole("button", { name: "العلامات المرجعية" }).click();
+    await page.getByRole("button", { name: "الكلمات المعلّمة في الحفظ وملف البيانات" }).click();
+    const sheet = page.getByTestId("marks-sheet");
+    await sheet.getByRole("button", { name: "تصدير بياناتك إلى ملف" }).waitFor(wait);
+    await expectNoAxeViolations(page, "the marked words opened from the bookmarks");
+    await page.keyboard.press("Escape");
+    await sheet.waitFor({ state: "detached" });
   });
 });

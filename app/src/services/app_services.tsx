@@ -12,6 +12,7 @@ import { ReadingPositionStore } from "./reading_position";
 import { browserReaderSettings, type ReaderSettings } from "./reader_settings";
 import { AyahNotesStore } from "./ayah_notes";
 import { KhatmaStore, KhatmaTracker } from "./khatma";
+import { RevisionService } from "./revision";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
 import { SavedMushafStore } from "./saved_mushaf/store";
@@ -36,6 +37,8 @@ export interface AppServices {
   ayahNotes?: AyahNotesStore;
   /** Khatma plans, and what follows the reader's pages for them. */
   khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
+  /** The revision plan: memorised portions, the programme and the review log, in IndexedDB. */
+  revision?: RevisionService;
 }
 
 export function createAppServices(
@@ -93,6 +96,7 @@ export function createAppServices(
     settings: opts.settings ?? browserReaderSettings(),
     ayahNotes: new AyahNotesStore(),
     khatma: khatmaOf(messages),
+    revision: new RevisionService(),
   };
 }
 

@@ -20,6 +20,8 @@ export interface BookmarksSheetProps {
   onAyahNotes?: () => void;
   /** The way on to the khatma plans, beside it. */
   onKhatma?: () => void;
+  /** The memorising marks and the data file, reachable here without entering the mode. */
+  onOpenMarks?: () => void;
 }
 
 /** The sheet as the overlay stack opens it: a chosen row's page closes it as its result. */
@@ -44,6 +46,14 @@ export function BookmarksSheetOverlay({ input, close }: OverlayViewProps<Bookmar
           ? () => {
               close();
               input.khatma?.();
+            }
+          : undefined
+      }
+      onOpenMarks={
+        input.onOpenMarks
+          ? () => {
+              close();
+              input.onOpenMarks?.();
             }
           : undefined
       }
@@ -73,16 +83,19 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
         {buildHeader()}
         <hr className="ui-divider" />
         {state.isEmpty ? buildEmpty() : buildList(state)}
+        {props.onOpenMarks ? (
+          <button type="button" className="ui-row bookmarks-marks" onClick={props.onOpenMarks}>
+            <Icon name="Download" />
+            <span>الكلمات المعلّمة في الحفظ وملف البيانات</span>
+          </button>
+        ) : null}
         {props.onAyahNotes ? (
-          <>
-            <hr className="ui-divider" />
-            <button type="button" className="ui-row" onClick={props.onAyahNotes}>
-              <span className="sheet-row-icon">
-                <Icon name="EditOutlined" />
-              </span>
-              <span>علامات الآيات والملاحظات</span>
-            </button>
-          </>
+          <button type="button" className="ui-row" onClick={props.onAyahNotes}>
+            <span className="sheet-row-icon">
+              <Icon name="EditOutlined" />
+            </span>
+            <span>علامات الآيات والملاحظات</span>
+          </button>
         ) : null}
         {props.onKhatma ? (
           <button type="button" className="ui-row" onClick={props.onKhatma}>

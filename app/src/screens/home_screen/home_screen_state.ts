@@ -12,19 +12,22 @@ import type { BookmarkService } from "../../services/bookmark_service";
 import type { PageRequests } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
-import type { ReadingPositionStore } from "../../services/reading_position";
+import { ReadingPositionStore } from "../../services/reading_position";
 import type { ReaderSettings } from "../../services/reader_settings";
 import type { AyahNotesStore } from "../../services/ayah_notes";
 import type { FullscreenHost } from "../../platform/fullscreen";
 import { ayahNotesScreenRoute } from "../ayah_notes_screen/route";
 import { khatmaScreenRoute } from "../khatma_screen/route";
-import type { KhatmaTracker } from "../../services/khatma";
+import type { KhatmaStore, KhatmaTracker } from "../../services/khatma";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
 import { offlineScreenRoute } from "../offline_screen/route";
 import { quizScreenRoute } from "../quiz_screen/route";
+import { revisionScreenRoute } from "../revision_screen/route";
+import { RevisionSessionState } from "../revision_screen/revision_session_state";
+import type { RevisionService } from "../../services/revision";
 import { AyahActionsState } from "./ayah_actions_state";
 import { ContinueReadingState } from "./continue_reading_state";
 import { pageSelectorRoute, settingsSheetRoute } from "./overlay_routes";
@@ -84,8 +87,10 @@ export interface HomeScreenDeps {
   ayahNotes?: AyahNotesStore | null;
   /** The browser's own full screen, asked for with the reader's; none in tests of the state. */
   fullscreen?: FullscreenHost | null;
-  /** Marks a khatma's portion read when its last page opens; no khatma without it. */
-  khatma?: KhatmaTracker | null;
+  /** Khatma plans and the tracker that marks a portion read when its last page opens; no khatma without them. */
+  khatma?: { store: KhatmaStore; tracker: KhatmaTracker } | null;
+  /** The revision plan; without it the reader offers no revision. */
+  revision?: RevisionService;
 }
 
 const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
@@ -130,6 +135,8 @@ export class HomeScreenState extends StateBase {
   readonly continueReading: ContinueReadingState;
   /** Covering and revealing the page's words while memorising, and the words marked then. */
   readonly memorize: MemorizeModeState;
+  /** A revision of one page, run over memorisation mode; null without a revision plan. */
+  readonly revisionSession: RevisionSessionState | null;
 
   readonly api: ApiService;
   readonly messages: MessageQueue;
@@ -155,7 +162,7 @@ export class HomeScreenState extends StateBase {
     this.places = deps.places ?? new PlaceIndexService(deps.api);
     this.settings = deps.settings ?? null;
     this.fullscreen = deps.fullscreen ?? null;
-    this.khatma = deps.khatma ?? null;
+    this.khatma = deps.khatma?.tracker ?? null;
     this.unsubscribeFullscreen = this.fullscreen?.onLeft(() => this.setFullScreen(false)) ?? null;
     const start = deps.startPage;
     if (start !== undefined && Number.isInteger(start) && start >= FIRST_PAGE && start <= PAGE_COUNT)
@@ -170,6 +177,7 @@ export class HomeScreenState extends StateBase {
         navigateToPage: (page) => this.navigateToPage(page),
         openAyahNotes: deps.ayahNotes ? () => void this.openAyahNotes() : undefined,
         openKhatma: deps.khatma ? () => void this.openKhatma() : undefined,
+        openMarks: () => this.openMarksList(),
       }),
     );
     this.ayahActions = this.compose(
@@ -178,7 +186,7 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         sharer: deps.sharer ?? new BrowserSharer(),
         pageData: () => this.pageData,
-        openWord: (key) => this.openWord(key),
+        openWord: (key) => this.showWordSheet(key),
         ayahNotes: deps.ayahNotes ?? null,
       }),
     );
@@ -187,8 +195,9 @@ export class HomeScreenState extends StateBase {
       new ContinueReadingState({ store: deps.readingPosition ?? null, places: this.places }),
     );
     // Not composed: its steps redraw its own views only, not the whole reader's.
+    const prefs = deps.prefs ?? new MemoryPreferences();
     this.memorize = new MemorizeModeState({
-      prefs: deps.prefs ?? new MemoryPreferences(),
+      prefs,
       messages: deps.messages,
       page: this,
     });
@@ -196,12 +205,39 @@ export class HomeScreenState extends StateBase {
     if (this.settings) this.unsubscribeSettings = this.settings.subscribe(() => this.redraw());
     // Back and Forward across a jump open the page of the entry they land on, as no new jump.
     this.overlays.onJump((page) => this.showPage(page));
+    this.userData = {
+      prefs,
+      bookmarks: deps.bookmarks,
+      readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
+      ...(deps.ayahNotes ? { ayahNotes: deps.ayahNotes } : {}),
+      ...(deps.khatma ? { khatma: deps.khatma } : {}),
+    };
+    this.revisionSession = deps.revision
+      ? new RevisionSessionState({
+          mode: this.memorize,
+          revision: deps.revision,
+          overlays: deps.overlays,
+          messages: deps.messages,
+        })
+      : null;
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
     void this.continueReading.offerAtStart(this.currentPage);
   }
 
   private unsubscribeSettings: (() => void) | null = null;
+  private readonly userData: {
+    prefs: Preferences;
+    bookmarks: BookmarkService;
+    readingPosition: ReadingPositionStore;
+    ayahNotes?: AyahNotesStore;
+    khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
+  };
+
+  /** The marked words and the data file; the list and its code load when first asked for. */
+  openMarksList(): void {
+    void import("./memorize/open_marks").then((m) => m.openMarksList(this, this.userData));
+  }
   /** Counts started loads; the image view fetches a failed image again when a new load starts. */
   get loadGeneration(): number {
     return this.loadSeq;
@@ -417,6 +453,17 @@ export class HomeScreenState extends StateBase {
     void this.overlays.open(offlineScreenRoute);
   }
 
+  /** The revision plan; a page chosen there opens, to be revised now or in memorisation mode. */
+  async openRevision(): Promise<void> {
+    const choice = await this.overlays.open(revisionScreenRoute);
+    if (this.disposed || !choice) return;
+    // The page shown so far may have been revealed to its end: that place means nothing on the next.
+    if (this.memorize.on) this.memorize.startFromFirst();
+    this.navigateToPage(choice.page);
+    if (choice.action === "revise") this.revisionSession?.start(choice.page);
+    else this.memorize.setOn(true);
+  }
+
   // ---- the page viewer
 
   /** The frame's laid-out size in its own unzoomed coordinates, or null before layout. */
@@ -509,8 +556,14 @@ export class HomeScreenState extends StateBase {
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
     if (!this.pageData?.coords.has(key)) return;
-    // While memorising, a covered word is peeked at, not opened.
+    // While memorising, a touch peeks at a covered word or chooses a revealed one for a mark.
     if (this.memorize.onWordTap(key)) return;
+    this.showWordSheet(key);
+  }
+
+  /** The word sheet itself, memorising or not: a long press in the mode, the ayah actions' own button. */
+  showWordSheet(key: string): void {
+    if (!this.pageData?.coords.has(key)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -548,13 +601,17 @@ export class HomeScreenState extends StateBase {
   /** A long press on a word: its ayah is selected on the page and its actions are offered. */
   onLongPress(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
-    if (key !== null) void this.ayahActions.select(key);
+    if (key === null) return;
+    // The actions sheet shows the whole ayah's text, which memorising keeps covered.
+    if (this.memorize.on) this.showWordSheet(key);
+    else void this.ayahActions.select(key);
   }
 
   protected override onDispose(): void {
     this.unsubscribeSettings?.();
     this.unsubscribeFullscreen?.();
     this.overlays.onJump(null);
+    this.revisionSession?.dispose();
     this.memorize.dispose();
     this.viewTransform = new DOMMatrix();
     this.imageKey.element = null;

@@ -19,6 +19,7 @@ import { browserFullscreen } from "../../platform/fullscreen";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
+import { RevisionEntry, RevisionSessionBar } from "../revision_screen/session_bar";
 import { buildPageViewer } from "./page_viewer";
 
 export { HomeScreenState } from "./home_screen_state";
@@ -63,8 +64,9 @@ export const HomeScreen = memo(function HomeScreen() {
         settings: services.settings,
         ayahNotes: services.ayahNotes ?? null,
         fullscreen: browserFullscreen,
-        khatma: services.khatma?.tracker ?? null,
+        khatma: services.khatma ?? null,
         startPage: services.settings.value.openAtLastPage ? storedLastPage() : undefined,
+        revision: services.revision,
       }),
   );
   return <HomeScreenView state={state} />;
@@ -89,6 +91,8 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <SettingsEntry state={state} />
         <FullScreenEntry state={state} />
         <MemorizeEntry home={state} />
+        <RevisionSessionBar home={state} />
+        <RevisionEntry home={state} />
       </main>
     </div>
   );

@@ -13,6 +13,8 @@ export interface BookmarksSheetInput {
   ayahNotes?: () => void;
   /** Opens the khatma plans, the same way. */
   khatma?: () => void;
+  /** Opens the memorising marks and the data file, once the sheet has closed. */
+  onOpenMarks?: () => void;
 }
 
 /** The bookmarks sheet; it hands back the page of the chosen bookmark. */

@@ -24,6 +24,8 @@ export interface PageBookmarkDeps {
   openAyahNotes?: () => void;
   /** Opens the khatma plans, offered beside it. */
   openKhatma?: () => void;
+  /** Opens the memorising marks and the data file, which the list offers too. */
+  openMarks?: () => void;
 }
 
 /**
@@ -92,6 +94,7 @@ export class PageBookmarkState extends StateBase {
       suraOfPage: this.suraOfPage(),
       ayahNotes: this.deps.openAyahNotes,
       khatma: this.deps.openKhatma,
+      ...(this.deps.openMarks ? { onOpenMarks: this.deps.openMarks } : {}),
     });
     if (this.disposed || chosen === null) return;
     this.select(chosen);

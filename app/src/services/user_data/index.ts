@@ -14,6 +14,8 @@ import {
 } from "../../../../common/arabic_count";
 import { type AyahNotesStore, plainOf, readAyahBookmark, readAyahNote } from "../ayah_notes";
 import { type KhatmaStore, readPlan } from "../khatma";
+import type { PlanMergeReport, RevisionService } from "../revision";
+import { describeRevisionImport, exportRevision, importRevision, REVISION_MEMBER } from "./revision_section";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
 export const DATA_FILE_FORMAT = "sendarin-user-data";
@@ -37,6 +39,8 @@ export interface ImportReport {
   khatma?: { took: number; refused: number };
   /** The last page read: taken (the device had none), kept (the device's own stands), or none in the file. */
   lastPage: "took" | "kept" | "none" | "refused";
+  /** The revision plan: what the merge took and refused, "none" when the file has no plan. */
+  revision?: PlanMergeReport | "none" | "refused";
   /** Parts the device could not take at all, with why (its own stored text is unreadable, or a write was refused). */
   failed: string[];
 }
@@ -50,6 +54,8 @@ export interface UserDataDeps {
   ayahNotes?: AyahNotesStore | null;
   /** Khatma plans; the file has no section for them without it. */
   khatma?: KhatmaStore | null;
+  /** The revision plan; the file carries it when given. */
+  revision?: RevisionService;
   now?: () => number;
 }
 
@@ -97,6 +103,8 @@ export class UserDataService {
       ...(await this.khatmaSection()),
       ...(Object.keys(unreadable).length > 0 ? { unreadable } : {}),
     };
+    const plan = this.deps.revision ? await exportRevision(this.deps.revision) : null;
+    if (plan) Object.assign(file, { [REVISION_MEMBER]: plan });
     return JSON.stringify(file, null, 1);
   }
 
@@ -160,6 +168,14 @@ export class UserDataService {
         report.lastPage = (await this.deps.readingPosition.lastPage()) === last ? "took" : "refused";
       }
     } else if (last !== undefined && last !== null) report.lastPage = "refused";
+
+    if (this.deps.revision) {
+      try {
+        report.revision = await importRevision(value.get(REVISION_MEMBER), this.deps.revision);
+      } catch {
+        report.failed.push("revision");
+      }
+    }
     return report;
   }
 
@@ -263,12 +279,6 @@ function entriesOf<T>(
   return out;
 }
 
-const FAILED_PART: Record<string, string> = {
-  bookmarks: "العلامات المرجعية",
-  ayahNotes: "علامات الآيات والملاحظات",
-  khatma: "الختمات",
-};
-
 /** The report as the reader reads it, in one or two sentences. */
 export function describeImport(r: ImportReport): string {
   const took: string[] = [];
@@ -278,17 +288,28 @@ export function describeImport(r: ImportReport): string {
     took.push(`${countOf(r.ayahNotes.took, AYAH_ENTRY_NOUN)} على الآيات`);
   if (r.khatma && r.khatma.took > 0) took.push(countOf(r.khatma.took, PLAN_NOUN));
   if (r.lastPage === "took") took.push("آخر صفحة مقروءة");
+  const plan = describeRevisionImport(r.revision);
+  took.push(...plan.took);
   const refused =
     r.bookmarks.refused +
     r.marks.refused +
     (r.ayahNotes?.refused ?? 0) +
     (r.khatma?.refused ?? 0) +
-    (r.lastPage === "refused" ? 1 : 0);
+    (r.lastPage === "refused" ? 1 : 0) +
+    plan.refused;
   const parts = [took.length > 0 ? `استُورد: ${took.join("، ")}.` : "لم يُستورد شيء جديد."];
   if (refused > 0) parts.push(`رُفض من الملف ما لا يصلح: ${countOf(refused, ITEM_NOUN)}.`);
   if (r.failed.length > 0)
     parts.push(
-      `تعذّر دمج ${r.failed.map((f) => FAILED_PART[f] ?? "علامات الحفظ").join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
+      `تعذّر دمج ${r.failed.map((f) => FAILED_PART[f] ?? f).join(" و")}: البيانات المحفوظة على الجهاز غير مقروءة أو تعذّر الحفظ.`,
     );
   return parts.join(" ");
 }
+
+const FAILED_PART: Record<string, string> = {
+  bookmarks: "العلامات المرجعية",
+  marks: "علامات الحفظ",
+  revision: "خطة المراجعة",
+  ayahNotes: "علامات الآيات والملاحظات",
+  khatma: "الختمات",
+};

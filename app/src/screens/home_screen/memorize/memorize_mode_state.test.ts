@@ -42,7 +42,7 @@ function pageJson(page: number) {
     mushaf: Object.fromEntries(keys.map((k) => [k, { text: `نص-${k}` }])),
     ayahs: AYAHS.map((words, i) => ({
       sura: 2,
-      ayah: i + 1,
+      ayah: (page - 1) * AYAHS.length + i + 1,
       sura_name: "البقرة",
       text: words.join(" "),
       words,
@@ -60,7 +60,7 @@ const states: HomeScreenState[] = [];
 
 beforeEach(async () => {
   ({ server, prefs, messages, overlays } = await openReaderBed((fixture) => {
-    for (const p of [1, 2]) {
+    for (const p of [1, 2, 3]) {
       fixture.json(`/api/page/${p}`, pageJson(p));
       fixture.json(`/api/word-freq/page/${p}`, { freqs: {} });
     }
@@ -105,8 +105,8 @@ describe("memorisation mode: reveal order", () => {
     expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a2w2", "a2w3", "a3w1"]);
     m.nextLine();
     expect(shown(home)).toEqual(AYAHS.flat());
-    expect(m.canStepForward).toBe(false);
-    m.nextWord(); // nothing left: no step taken
+    // Nothing left on the page: the next step would open the next page.
+    expect(m.atPageEnd).toBe(true);
     m.back();
     expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a2w2", "a2w3", "a3w1"]);
     m.back();
@@ -141,9 +141,10 @@ describe("memorisation mode: reveal order", () => {
     home.openWord("a3w2");
     m.nextWord();
     expect(shown(home)).toEqual(["a1w1"]);
-    // A revealed word opens its sheet as on any page.
+    // A revealed word is taken for the marks, not opened.
     home.openWord("a1w1");
-    expect(overlays.top?.route.name).toBe("wordInfo");
+    expect(overlays.depth).toBe(0);
+    expect(m.markTarget).toBe("a1w1");
   });
 
   it("starts from a tapped ayah, keeping what comes before it shown", async () => {
@@ -210,6 +211,168 @@ describe("memorisation mode: reveal order", () => {
   });
 });
 
+/** What the reader may have revealed (or be choosing) when the page changes. */
+const REVEALS: [string, (home: HomeScreenState) => void][] = [
+  ["nothing", () => {}],
+  [
+    "some words",
+    (h) => {
+      h.memorize.nextWord();
+      h.memorize.nextWord();
+    },
+  ],
+  ["a whole ayah", (h) => h.memorize.nextAyah()],
+  ["the whole page", (h) => h.memorize.revealAll()],
+  ["a word peeked at", (h) => h.openWord("a3w1")],
+  [
+    "a revealed word chosen",
+    (h) => {
+      h.memorize.nextAyah();
+      h.openWord("a1w1");
+    },
+  ],
+  ["a start being chosen", (h) => h.memorize.chooseStart()],
+  [
+    "a start chosen",
+    (h) => {
+      h.memorize.chooseStart();
+      h.openWord("a2w2");
+      h.memorize.nextWord();
+    },
+  ],
+];
+const TURNS: [string, (home: HomeScreenState) => void][] = [
+  ["the next page", (h) => h.goToNextPage()],
+  ["the page before", (h) => h.goToPreviousPage()],
+  ["a page opened by number", (h) => h.navigateToPage(3)],
+];
+
+describe("memorisation mode: a page change in any state", () => {
+  it.each(REVEALS.flatMap(([r, reveal]) => TURNS.map(([t, turn]) => [r, t, reveal, turn] as const)))(
+    "after %s, %s shows covered from its first word, and nothing read meanwhile throws",
+    async (_r, _t, reveal, turn) => {
+      const home = await reader();
+      const m = home.memorize;
+      if (_t === "the page before") {
+        home.navigateToPage(2);
+        await until(() => m.page === 2);
+      }
+      reveal(home);
+      const before = home.currentPage;
+      turn(home);
+      // While the next page's words are on their way: everything a view or a key reads, and every step.
+      expect(m.waitingForWords).toBe(true);
+      expect(m.markTarget).toBe(null);
+      expect(m.targetMark).toBe(null);
+      expect(m.canStepForward).toBe(false);
+      expect(AYAHS.flat().some((k) => m.isCovered(k))).toBe(false);
+      m.nextWord();
+      m.nextAyah();
+      m.nextLine();
+      m.back();
+      m.revealAll();
+      await m.mark("slip");
+      expect(home.openWord("a1w1")).toBeUndefined();
+      expect(home.currentPage).not.toBe(before);
+      await until(() => m.page === home.currentPage && !home.loading);
+      expect(shown(home)).toEqual([]);
+      expect([m.start, m.shownTo, m.peeked, m.markTarget, m.choosingStart]).toEqual([
+        0,
+        0,
+        null,
+        null,
+        false,
+      ]);
+      m.nextWord();
+      expect(shown(home)).toEqual(["a1w1"]);
+      expect(m.markTarget).toBe("a1w1");
+    },
+  );
+});
+
+describe("memorisation mode: beyond one page", () => {
+  it("a step past the page's last word opens the next page covered, and the page is reported recited", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    const recited: [number, string[]][] = [];
+    m.onPageRecited((e) => recited.push([e.page, [...e.marked].map(([k, v]) => `${k}:${v}`)]));
+    m.nextAyah();
+    await m.mark("hesitation");
+    m.nextAyah();
+    m.nextAyah();
+    expect(shown(home)).toEqual(AYAHS.flat());
+    expect(recited).toEqual([[1, ["a1w2:hesitation"]]]);
+    // One more step carries on.
+    expect(m.canStepForward).toBe(true);
+    m.nextWord();
+    await until(() => m.page === 2);
+    expect(shown(home)).toEqual([]);
+    m.nextWord();
+    expect(shown(home)).toEqual(["a1w1"]);
+    m.revealAll();
+    expect(recited.map((r) => r[0])).toEqual([1, 2]);
+  });
+
+  it("a passage from a started ayah to one touched on the next page stops there and says so", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.chooseStart();
+    home.openWord("a2w1"); // from al-Baqara 2 on page 1
+    m.revealAll();
+    m.nextWord(); // on to page 2
+    await until(() => m.page === 2);
+    m.chooseEnd();
+    home.openWord("a2w2"); // to al-Baqara 5 on page 2
+    expect(m.range).toMatchObject({ from: { sura: 2, ayah: 2 }, to: { sura: 2, ayah: 5 }, endPage: 2 });
+    // Only the passage's words are covered; what follows it stays shown.
+    expect(shown(home)).toEqual(["a3w1", "a3w2"]);
+    m.nextAyah();
+    m.nextAyah();
+    expect(shown(home)).toEqual(AYAHS.flat());
+    expect(m.canStepForward).toBe(false);
+    m.nextWord();
+    expect(m.announcement).toBe("انتهى المقطع: من البقرة ٢ إلى البقرة ٥");
+    expect(home.currentPage).toBe(2);
+    m.setRange(null);
+    expect(shown(home)).toEqual([]);
+  });
+
+  it("a passage chosen elsewhere opens its first page, covered from its first ayah", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.setRange({ from: { sura: 2, ayah: 6 }, to: { sura: 2, ayah: 9 }, endPage: 3, label: "مقطع" }, 2);
+    await until(() => m.page === 2);
+    expect(shown(home)).toEqual(["a1w1", "a1w2", "a2w1", "a2w2", "a2w3"]);
+    // Ending the mode ends the passage.
+    m.toggle();
+    m.toggle();
+    expect([m.range, shown(home)]).toEqual([null, []]);
+  });
+});
+
+describe("memorisation mode: a slip on any revealed word", () => {
+  it("a touch on a revealed word makes it the mark's word; a long press opens its sheet", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.nextAyah();
+    m.nextAyah();
+    home.openWord("a2w1");
+    expect(m.markTarget).toBe("a2w1");
+    expect(overlays.depth).toBe(0);
+    await m.mark("slip");
+    expect(m.pageMarks.get("a2w1")?.slips).toBe(1);
+    expect(m.targetMark).toBe("slip");
+    home.openWord("a2w1"); // a second touch lets it go: the last word revealed again
+    expect(m.markTarget).toBe("a2w3");
+    home.openWord("a1w2");
+    m.nextWord(); // a step moves the target on
+    expect(m.markTarget).toBe("a3w1");
+    home.showWordSheet("a1w2");
+    expect(overlays.top?.route.name).toBe("wordInfo");
+    expect(overlays.top?.input).toMatchObject({ wordKey: "a1w2" });
+  });
+});
+
 describe("memorisation mode: marks", () => {
   const stored = async () => JSON.parse((await prefs.getString(MARKS_KEY)) ?? "[]");
 
@@ -245,6 +408,25 @@ describe("memorisation mode: marks", () => {
     m.toggle();
     home.openWord("a1w2");
     expect(overlays.top?.input).toMatchObject({ wordKey: "a1w2", mark: { slips: 1, hesitations: 0 } });
+  });
+
+  it("a slip made again in a later recital of the page counts again", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    m.nextWord();
+    await m.mark("slip");
+    home.goToNextPage();
+    await until(() => m.page === 2);
+    home.goToPreviousPage();
+    await until(() => m.page === 1);
+    expect(m.targetMark).toBe(null);
+    m.nextWord();
+    await m.mark("slip");
+    m.toggle();
+    m.toggle();
+    m.nextWord();
+    await m.mark("slip");
+    expect((await stored())[0]).toMatchObject({ key: "a1w1", slips: 3 });
   });
 
   it("a refused write is said and not shown as kept; unreadable marks stay untouched until set aside", async () => {

@@ -6,7 +6,8 @@ import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../../common/mushaf";
 import { useAppServices } from "../../../services/app_services";
 import type { OverlayService } from "../../../services/overlay_service";
 import type { HomeScreenState } from "../home_screen_state";
-import { MARK_LABELS, type MemorizeModeState } from "./memorize_mode_state";
+import { arabicDigits } from "../page_text";
+import { ayahName, MARK_LABELS, type MemorizeModeState } from "./memorize_mode_state";
 
 /** Material Icons' eye and struck-out eye (Apache License 2.0), as @mui/icons-material 9.6.0 ships them. */
 const EYE =
@@ -36,6 +37,8 @@ export const MemorizeLayer = memo(function MemorizeLayer({ state }: { state: Mem
   if (state.waitingForWords) return <div className="memorize-veil" data-testid="memorize-veil" />;
   const showMarks = state.on || state.faintMarks;
   if (!state.on && !showMarks) return null;
+  // The word a mark would go on, drawn so the reciter knows which one "خطأ" takes.
+  const target = state.markTarget;
   return (
     <div className="memorize-covers" aria-hidden="true" data-testid="memorize-layer">
       {showMarks
@@ -59,6 +62,13 @@ export const MemorizeLayer = memo(function MemorizeLayer({ state }: { state: Mem
               <div key={w.key} className="memorize-cover" data-cover-word={w.key} style={place(w.cover)} />
             ) : w.key === state.peeked ? (
               <div key={`p${w.key}`} className="memorize-peek" style={place(w.box)} />
+            ) : w.key === target ? (
+              <div
+                key={`t${w.key}`}
+                className="memorize-target"
+                data-target-word={w.key}
+                style={place(w.box)}
+              />
             ) : null,
           )
         : null}
@@ -122,7 +132,7 @@ function Step(props: {
 export const MemorizeControls = memo(function MemorizeControls(props: {
   state: MemorizeModeState;
   overlays: OverlayService;
-  onOpenMarks?: () => void;
+  onOpenMore?: () => void;
 }) {
   const { state } = props;
   useStateKey(state, (s) => s.coverVersion);
@@ -222,10 +232,16 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
               onClick={() => state.revealAll()}
             />
             <Step label="ستر الصفحة كلها" text="ستر" onClick={() => state.hideAll()} />
-            {props.onOpenMarks ? (
-              <Step label="الكلمات المعلّمة" text="المعلّمة" onClick={props.onOpenMarks} />
+            {props.onOpenMore ? (
+              <Step
+                label="المزيد: مقطع عبر الصفحات، الكلمات المعلّمة"
+                text="المزيد"
+                pressed={state.range !== null || state.choosingEnd}
+                onClick={props.onOpenMore}
+              />
             ) : null}
           </div>
+          <PassageLine state={state} />
         </>
       ) : null}
       <div className="memorize-said" aria-live="polite" data-testid="memorize-said">
@@ -235,15 +251,41 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
   );
 });
 
-/** The mode's controls on the reader, with the list of marked words opened over it. */
+/** Where the passage recited ends, or that its end is being chosen; nothing otherwise. */
+function PassageLine({ state }: { state: MemorizeModeState }) {
+  const range = state.range;
+  const text = state.choosingEnd
+    ? "المس الآية التي ينتهي بها المقطع"
+    : range
+      ? `${range.label} · ينتهي عند ${ayahName(range.to)}، صفحة ${arabicDigits(range.endPage)}`
+      : null;
+  if (text === null) return null;
+  return (
+    <div className="memorize-passage" data-testid="memorize-passage">
+      {text}
+    </div>
+  );
+}
+
+/** The mode's controls on the reader, with its further tools (passages, the marked words) opened over it. */
 export function MemorizeEntry({ home }: { home: HomeScreenState }) {
   const services = useAppServices();
+  // The sheets and the data file load when first asked for, not with the reader.
+  const openMore = async () => {
+    const { passageSheetRoute } = await import("./passage_sheet_route");
+    const m = home.memorize;
+    const action = await home.overlays.open(passageSheetRoute, {
+      places: home.places,
+      page: home.currentPage,
+      range: m.range,
+    });
+    if (home.disposed || !action) return;
+    if (action.kind === "range") m.setRange(action.choice.range, action.choice.startPage);
+    else if (action.kind === "endRange") m.setRange(null);
+    else if (action.kind === "chooseEnd") m.chooseEnd();
+    else void import("./open_marks").then((o) => o.openMarksList(home, services));
+  };
   return (
-    <MemorizeControls
-      state={home.memorize}
-      overlays={home.overlays}
-      // The list and the data file load when first asked for, not with the reader.
-      onOpenMarks={() => void import("./open_marks").then((m) => m.openMarksList(home, services))}
-    />
+    <MemorizeControls state={home.memorize} overlays={home.overlays} onOpenMore={() => void openMore()} />
   );
 }

@@ -19,6 +19,10 @@ export interface RevealWord {
   readonly line: number;
   /** The word's place in its ayah, from 1; 0 when no ayah names it. */
   readonly position: number;
+  /** The sura and ayah numbers of its ayah; 0 and 0 when no ayah names it. */
+  readonly sura: number;
+  readonly ayahNumber: number;
+  readonly suraName: string;
 }
 
 /** Words stand on one line when their boxes share a band, as the page's text layer judges it. */
@@ -85,6 +89,9 @@ export function revealOrder(data: PageData): RevealWord[] {
       ayahStart: position === 1,
       line,
       position,
+      sura: item.ayah?.sura ?? 0,
+      ayahNumber: item.ayah?.ayah ?? 0,
+      suraName: item.ayah?.suraName ?? "",
     });
   }
   const covers = coversOf(
