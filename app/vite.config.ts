@@ -120,7 +120,7 @@ function serviceWorker(): Plugin[] {
     injectRegister: false,
     manifest: false,
     injectManifest: {
-      globPatterns: ["**/*.{html,js,css,woff2,webmanifest,svg,png}"],
+      globPatterns: ["**/*.{html,js,css,woff2,ttf,webmanifest,svg,png}"],
       globIgnores: ["icons/icon-512.png", "icons/icon-maskable-512.png"],
     },
   });

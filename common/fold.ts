@@ -146,7 +146,9 @@ export function foldWord(word: string): string {
     if (c === TATWEEL) {
       // A hamza on a kashida, or a dagger alef on one (the alef of the word).
       if (marks.includes(HAMZA_ABOVE) || marks.includes(HAMZA_BELOW)) {
-        out += hamzaAt(stemStart, marks, next, units[i - 1]);
+        // A stem that begins with a hamza under a kasra is written on an alef (بِإِيمَٰنٖ), so one
+        // on a kashida after ب is inside its word (بَـِٔيسِۭ = بئيس).
+        out += hamzaAt(stemStart && !/[\u0650\u064D]/.test(marks), marks, next, units[i - 1]);
       } else if (marks.includes(DAGGER)) out += ALEF;
       continue;
     }
@@ -171,7 +173,10 @@ export function foldWord(word: string): string {
       continue;
     }
     out += LETTER_MAP[c] ?? c;
-    if (marks.includes(DAGGER)) out += ALEF;
+    // A hamza the edition sets on a dagger alef after a letter that cannot seat it is that alef's
+    // hamza (فَٱدَّـٰرَ ٰٔتُمۡ = فادارأتم).
+    if (marks.includes(HAMZA_ABOVE)) out += HAMZA;
+    else if (marks.includes(DAGGER)) out += ALEF;
     out += smallLetter(c, marks);
   }
   return tidy(out);

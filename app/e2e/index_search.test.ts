@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { quranDisplayForm } from "../../common/quran_text";
 import { expectNoAxeViolations } from "./axe";
 import { serverAndPhone } from "./harness";
 
@@ -99,13 +100,13 @@ describe("search", () => {
       "90:17",
       "103:3",
     ]);
-    // The marked word is the edition's own, shown as it writes it: the second word of 2:45.
+    // The marked word is the edition's own, in the form the page draws it: the second word of 2:45.
     const served = (await (await fetch(`${e2e.server.baseUrl}/api/index/search`)).json()) as {
       ayahs: [number, number, number, string, string][];
     };
     const ayah = served.ayahs.find(([s, a]) => s === 2 && a === 45);
     expect(await hits.first().locator("mark[data-highlight]").allTextContents()).toEqual([
-      ayah?.[3].split(" ")[1],
+      quranDisplayForm(ayah?.[3].split(" ")[1] ?? ""),
     ]);
     await expectNoAxeViolations(page, "the search results");
 

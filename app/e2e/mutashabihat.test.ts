@@ -1,5 +1,6 @@
 import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { quranDisplayForm } from "../../common/quran_text";
 import { expectNoAxeViolations } from "./axe";
 import { framesDrawn, serverAndPhone } from "./harness";
 import { countOf, GROUP_NOUN } from "../../common/arabic_count";
@@ -89,14 +90,14 @@ describe("similar verses", () => {
     const group = answer3.groups.find((g) => letters(g.prefix) === letters("يَٰٓأَيُّهَا ٱلَّذِينَ ءَامَنُوٓاْ"));
     if (!group) throw new Error("no 3-word group of يا أيها الذين آمنوا");
     const card = screen.locator("[data-group-card]").filter({
-      has: page.locator("[data-group-prefix]", { hasText: group.prefix }),
+      has: page.locator("[data-group-prefix]", { hasText: quranDisplayForm(group.prefix) }),
     });
     expect(await card.locator("[data-group-count]").textContent()).toBe(String(group.count));
     await card.getByRole("button", { expanded: false }).click();
     const tiles = card.locator("[data-ayah-tile]");
     await expect.poll(() => tiles.count()).toBe(group.ayahs.length);
     const first = group.ayahs[0];
-    expect(await tiles.first().locator("[data-ayah-text]").textContent()).toBe(first.text);
+    expect(await tiles.first().locator("[data-ayah-text]").textContent()).toBe(quranDisplayForm(first.text));
     const highlights = await card.locator("[data-highlight]").allTextContents();
     expect(highlights).toHaveLength(group.ayahs.filter((a) => a.text.startsWith(group.prefix)).length);
     expect(new Set(highlights)).toEqual(new Set([group.prefix]));
@@ -168,7 +169,7 @@ describe("similar verses", () => {
 
     const last = answer.groups[answer.groups.length - 1];
     const lastCard = screen.locator(`[data-index="${answer.groups.length - 1}"] [data-group-card]`);
-    expect(await lastCard.locator("[data-group-prefix]").textContent()).toBe(last.prefix);
+    expect(await lastCard.locator("[data-group-prefix]").textContent()).toBe(quranDisplayForm(last.prefix));
     expect(await lastCard.isVisible()).toBe(true);
 
     // Every row drawn starts where the one before it ends: measured heights, no overlap, no gap.

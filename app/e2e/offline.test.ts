@@ -316,14 +316,28 @@ describe("offline", { timeout: 180_000 }, () => {
     // The quiz, drawn on the device from the chosen sura.
     await page.getByRole("button", { name: "اختبار الحفظ" }).click();
     const quiz = page.getByRole("dialog", { name: "اختبار الحفظ" });
-    await quiz.getByRole("combobox").click();
-    await page.getByRole("option", { name: /^114\. / }).click();
+    await quiz.getByRole("combobox", { name: "السورة" }).click();
+    await page.getByRole("option", { name: /^114 الناس/ }).click();
     await quiz.getByRole("button", { name: /سؤال جديد/ }).click();
     await quiz
       .getByText(/سورة الناس|الناس/)
       .first()
       .waitFor();
     await quiz.getByRole("button", { name: "تحقق من الإجابة" }).waitFor();
+    // Its blanks left empty are kept as slips, their pages from the saved page records; then a
+    // similar-verse question and the slips asked again under «أخطائي»: all from what the device keeps.
+    await quiz.getByRole("button", { name: "تحقق من الإجابة" }).click();
+    await quiz.getByTestId("quiz-slip-note").waitFor({ timeout: 20_000 });
+    await quiz.getByRole("combobox", { name: "الأسئلة من" }).click();
+    await page.getByRole("option", { name: "الآيات المتشابهة", exact: true }).click();
+    await quiz.getByRole("button", { name: /سؤال جديد/ }).click();
+    await quiz.getByRole("button", { name: "تحقق من الإجابة" }).waitFor({ timeout: 20_000 });
+    await quiz.getByRole("button", { name: "تحقق من الإجابة" }).click();
+    await quiz.getByTestId("quiz-slip-note").waitFor({ timeout: 20_000 });
+    await quiz.getByRole("combobox", { name: "الأسئلة من" }).click();
+    await page.getByRole("option", { name: "أخطائي", exact: true }).click();
+    await quiz.getByRole("button", { name: /سؤال جديد/ }).click();
+    await quiz.getByRole("button", { name: "تحقق من الإجابة" }).waitFor({ timeout: 20_000 });
     expect(await page.locator("body").textContent()).not.toContain("TypeError");
     expect(errors).toEqual([]);
     await context.setOffline(false);
@@ -483,7 +497,10 @@ describe("offline", { timeout: 180_000 }, () => {
     await readerShows(page, 1);
     expect(await page.locator('meta[name="sendarin-build"]').count()).toBe(1);
     await page.getByRole("button", { name: "اختبار الحفظ" }).click();
-    await page.getByRole("dialog", { name: "اختبار الحفظ" }).getByRole("combobox").click();
+    await page
+      .getByRole("dialog", { name: "اختبار الحفظ" })
+      .getByRole("combobox", { name: "السورة" })
+      .click();
     await page.getByRole("option", { name: /الناس \(مراجعة\)/ }).waitFor();
     await context.setOffline(false);
     expect(first.errors).toEqual([]);

@@ -50,7 +50,7 @@ async function fetchQuestion(page: Page, sura: number): Promise<QuizAnswer> {
 /** axe over the quiz as it stands, and again with its sura menu open. */
 async function axeWithMenu(page: Page, quiz: Locator, what: string) {
   await expectNoAxeViolations(page, what);
-  await quiz.getByRole("combobox").click();
+  await quiz.getByRole("combobox", { name: "السورة" }).click();
   const menu = page.getByRole("listbox");
   await menu.waitFor();
   await expectNoAxeViolations(page, `${what}, the sura menu open`);
@@ -69,9 +69,11 @@ describe("memorisation quiz", () => {
     expect(await quiz.getByTestId("quiz-score").count()).toBe(0);
     await axeWithMenu(page, quiz, "the quiz before a question");
 
-    await quiz.getByRole("combobox").click();
-    await page.getByRole("option", { name: /^2\. / }).click();
-    await expect.poll(() => quiz.getByRole("combobox").textContent()).toMatch(/^2\. /);
+    await quiz.getByRole("combobox", { name: "السورة" }).click();
+    await page.getByRole("option", { name: /^2 البقرة/ }).click();
+    await expect
+      .poll(() => quiz.getByRole("combobox", { name: "السورة" }).textContent())
+      .toMatch(/^2 البقرة/);
     await quiz.getByRole("button", { name: "صعب" }).tap();
     expect(await quiz.getByRole("button", { name: "صعب" }).getAttribute("aria-pressed")).toBe("true");
     // A tap leaves the finger's hover on the button: the chosen one still reads at its 20 % tint,

@@ -50,14 +50,21 @@ async function openQuiz(page: Page) {
 }
 
 describe("typing the answers of a quiz question", () => {
-  it.each<[string, number, string, number]>([
-    ["ayah 6, as a phone keyboard types it", 6, "اهدنا الصراط المستقيم", 3],
-    ["ayah 3", 3, "الرحمن الرحيم", 2],
-    ["ayah 4", 4, "مالك يوم الدين", 3],
-    ["ayah 4 with ملك for مالك: a different word stays wrong", 4, "ملك يوم الدين", 2],
+  it.each<[string, number, string, string]>([
+    ["ayah 6, as a phone keyboard types it", 6, "اهدنا الصراط المستقيم", "+++"],
+    ["ayah 3", 3, "الرحمن الرحيم", "++"],
+    ["ayah 4", 4, "مالك يوم الدين", "+++"],
+    ["ayah 4 in the mushaf's letters", 4, "ملك يوم الدين", "+++"],
+    ["ayah 4 with a wrong word", 4, "مالك يوم الدنيا", "++-"],
+    [
+      "ayah 7 with a و typed apart from its word",
+      7,
+      "صراط الذين أنعمت عليهم غير المغضوب عليهم و لا الضالين",
+      "+++++++++",
+    ],
   ])(
     "al-Fatiha %s: typed straight on from the first blank, space by space",
-    async (_what, n, typed, right) => {
+    async (_what, n, typed, expected) => {
       const { page } = e2e.phone;
       const quiz = await openQuiz(page);
       asked = fatiha.get(n) ?? null;
@@ -71,11 +78,12 @@ describe("typing the answers of a quiz question", () => {
       await page.keyboard.press("Enter");
       const result = quiz.getByTestId("quiz-result");
       await result.waitFor();
+      const right = [...expected].filter((c) => c === "+").length;
       expect(await result.textContent()).toContain(`${right} من ${words} صحيح`);
       const marks = await quiz
         .getByTestId("blank-chip")
         .evaluateAll((els) => els.map((e) => e.dataset.correct));
-      expect(marks).toEqual(typed.split(" ").map((w, i) => String(!(w === "ملك" && i === 0))));
+      expect(marks).toEqual([...expected].map((c) => String(c === "+")));
     },
   );
 

@@ -92,17 +92,20 @@ describe("suras, quiz and similar verses", () => {
     }
   });
 
-  it("draws quiz ayahs from the chosen sura only, with its typeable words", async () => {
-    const quiz = real.db.prepare(
-      "SELECT w.quiz FROM words w JOIN ayahs a ON a.id = w.ayah_id WHERE a.sura = ? AND a.ayah = ? ORDER BY w.pos",
-    );
+  /** The edition's words of an ayah, as the quiz shows and asks them. */
+  const editionWords = (sura: number, ayah: number) =>
+    (
+      real.db.prepare("SELECT text FROM ayahs WHERE sura = ? AND ayah = ?").pluck().get(sura, ayah) as string
+    ).split(" ");
+
+  it("draws quiz ayahs from the chosen sura only, with the edition's words", async () => {
     const ayahs = new Set<number>();
     for (let i = 0; i < 40; i++) {
       const q = await getJson("/api/quiz/random?sura=114");
       expect(Object.keys(q)).toEqual(["words", "sura", "sura_name", "ayah"]);
       expect(q.sura).toBe(114);
       expect(q.sura_name).toBe("الناس");
-      expect(q.words).toEqual(quiz.pluck().all(114, q.ayah));
+      expect(q.words).toEqual(editionWords(114, q.ayah));
       ayahs.add(q.ayah);
     }
     expect([...ayahs].every((a) => a >= 1 && a <= 6)).toBe(true);
@@ -144,14 +147,17 @@ describe("suras, quiz and similar verses", () => {
     const counts = await getJson("/api/quiz/suras");
     expect(counts.suras).toHaveLength(114);
     expect(counts.suras.reduce((n: number, s: { ayah_count: number }) => n + s.ayah_count, 0)).toBe(6236);
-    const quiz = real.db.prepare(
-      "SELECT w.quiz FROM words w JOIN ayahs a ON a.id = w.ayah_id WHERE a.sura = ? AND a.ayah = ? ORDER BY w.pos",
-    );
     const sura = await getJson("/api/quiz/sura/114");
     expect(Object.keys(sura)).toEqual(["sura", "sura_name", "ayahs"]);
     expect([sura.sura, sura.sura_name, sura.ayahs.length]).toEqual([114, "الناس", 6]);
     expect(sura.ayahs.map((a: { ayah: number }) => a.ayah)).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(sura.ayahs[2].words).toEqual(quiz.pluck().all(114, 3));
+    expect(sura.ayahs[2].words).toEqual(editionWords(114, 3));
+    // Every word as written, a hamza on a kashida included (يَـُٔودُهُۥ, 2:255).
+    const baqara = await getJson("/api/quiz/sura/2");
+    for (const a of baqara.ayahs) expect(a.words).toEqual(editionWords(2, a.ayah));
+    expect(baqara.ayahs[254].words[45]).toBe(
+      "\u064A\u064E\u0640\u0654\u064F\u0648\u062F\u064F\u0647\u064F\u06E5",
+    );
     const res = await real.app.inject({ url: "/api/quiz/sura/2" });
     expect(res.headers["cache-control"]).toBe("public, max-age=86400, immutable");
   });

@@ -16,7 +16,7 @@ import { openDatabase } from "../src/store/database.js";
 import { bareForm, tokensOf } from "../src/data_build/forms.js";
 import { similarGroups } from "../src/data_build/mutashabihat.js";
 import { QuranStore } from "../src/store/index.js";
-import { appNormalize, openRealDb } from "./helpers.js";
+import { openRealDb } from "./helpers.js";
 
 /** Small enough to read: openings that group by bare form, a tie, a one-word ayah, two suras. */
 const fixture: Corpus = {
@@ -259,17 +259,9 @@ describe("the built database", () => {
     });
   });
 
-  it("gives every quiz word in a typeable form: letters only after the app's normalisation, none lost", () => {
-    const words = all<{ quiz: string; bare: string; text: string }>(
-      "SELECT w.quiz, b.bare, w.text FROM words w JOIN bare_forms b ON b.id = w.bare_id",
-    );
-    const bad = words.filter((w) => {
-      const typed = appNormalize(w.quiz);
-      return (
-        !/^[\u0621-\u063A\u0641-\u064A\u0671]+$/.test(typed) || typed.replace(/\u0671/g, "\u0627") !== w.bare
-      );
-    });
-    expect(bad).toEqual([]);
+  it("gives every quiz word as the edition writes it, a hamza on a kashida included", () => {
+    expect(one("SELECT COUNT(*) AS n FROM words WHERE quiz IS NOT text")).toEqual({ n: 0 });
+    expect(one("SELECT COUNT(*) AS n FROM words WHERE quiz LIKE '%ـٔ%'")).toEqual({ n: 495 });
   });
 
   it("stands the 'O you who believe' openings together despite their madd signs", () => {

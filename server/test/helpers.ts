@@ -40,8 +40,3 @@ export function realApp(): { readonly db: Database.Database; readonly app: Fasti
   });
   return running;
 }
-
-/** Applies the app's answer-checking normalisation: vowel marks U+064B-U+065F and U+0670 removed, trimmed. */
-export function appNormalize(s: string): string {
-  return s.replace(/[\u064B-\u065F\u0670]/g, "").trim();
-}

@@ -1,5 +1,6 @@
 import "@fontsource/amiri/400.css";
 import "@fontsource/amiri/700.css";
+import "../ui/quran_text.css";
 import { startTransition } from "react";
 import { createRoot } from "react-dom/client";
 import { startServiceWorker } from "../platform/service_worker";

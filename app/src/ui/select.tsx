@@ -5,6 +5,22 @@ import { Icon } from "./icons";
 export interface SelectOption<T> {
   value: T;
   label: string;
+  /**
+   * A number shown in a round badge before the label, as the index lists suras: written apart
+   * from the label, its full stop (a "2." before a name) would stand on the wrong side in a
+   * right-to-left line.
+   */
+  badge?: number;
+}
+
+function OptionText<T>({ option }: { option: SelectOption<T> | undefined }) {
+  if (!option) return null;
+  if (option.badge === undefined) return <>{option.label}</>;
+  return (
+    <>
+      <span className="ui-select-badge">{option.badge}</span> {option.label}
+    </>
+  );
 }
 
 /**
@@ -119,7 +135,7 @@ export function Select<T>(props: {
           }
         }}
       >
-        {props.options[chosen]?.label ?? ""}
+        <OptionText option={props.options[chosen]} />
       </div>
       <Icon name="ArrowDropDown" className="ui-select-arrow" />
       {open && (
@@ -147,7 +163,7 @@ export function Select<T>(props: {
               onClick={() => choose(i)}
               onPointerEnter={() => setActive(i)}
             >
-              {o.label}
+              <OptionText option={o} />
             </div>
           ))}
         </div>

@@ -176,8 +176,11 @@ export const fonts = {
   text: '"Amiri", "Noto Naskh Arabic", "Segoe UI", Tahoma, sans-serif',
   /** The app bar's Latin title. */
   title: "Roboto, Arial, sans-serif",
-  /** The Quran's own words where they are drawn as text (the page image draws them itself). */
-  quran: '"Amiri Quran", "Amiri", serif',
+  /**
+   * The edition's text wherever it is drawn as text (`QuranText`): the page's own font alone, with
+   * no other face to fall back on, since any other draws some of the edition's marks wrong.
+   */
+  quran: '"Sendarin Quran"',
   /** The quiz's words: the text face without its fallbacks, as the words are typed. */
   quranText: '"Amiri", serif',
 } as const;

@@ -19,7 +19,8 @@
  *   words(id INTEGER PRIMARY KEY, ayah_id, pos, text, voc_id, bare_id, quiz)
  *       UNIQUE(ayah_id, pos), INDEX(voc_id, id)
  *       one row per token (ayah text split at single spaces), id in mushaf order, pos from 1;
- *       text = the token as written, quiz = its typeable form (see forms.ts).
+ *       text = the token as written; quiz = the word the quiz shows and asks, the token as
+ *       written too (forms.ts says why no typeable form is kept).
  *   similar_answers(n INTEGER PRIMARY KEY, body BLOB, br BLOB, gzip BLOB)
  *       the finished /api/mutashabihat/N answer for N = 2..6 as UTF-8 JSON and its brotli and gzip
  *       forms, made here because the largest is about 2 MB.
@@ -32,7 +33,7 @@ import { basename, dirname, join } from "node:path";
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import type { Corpus } from "./corpus.js";
-import { bareForm, quizForm, tokensOf, vocalizedForm } from "./forms.js";
+import { bareForm, tokensOf, vocalizedForm } from "./forms.js";
 import { INDEX_SCHEMA, writeIndexAnswers } from "./index_data.js";
 import { OPENING_LENGTHS, similarGroups } from "./mutashabihat.js";
 import { writePages } from "./pages.js";
@@ -109,7 +110,7 @@ export function writeCorpus(db: Database.Database, corpus: Corpus): BuildStats {
         vocIds.set(voc, v);
       }
       v.count++;
-      words.push([words.length + 1, ayahId, j + 1, token, v.id, b.id, quizForm(token)]);
+      words.push([words.length + 1, ayahId, j + 1, token, v.id, b.id, token]);
     });
   });
 

@@ -8,17 +8,17 @@
  *  - bare: the vocalized form without any vowel or Quranic mark (U+064B-U+065F, U+0670,
  *    U+06D6-U+06ED) or tatweel (U+0640), with alef wasla read as plain alef. Hamza carriers, ta
  *    marbuta and alef maqsura stay: they are letters, not marks.
- *  - quiz: what a person can type back on an Arabic keyboard. The app strips only U+064B-U+065F and
- *    U+0670 before comparing, so every other mark has to go here: the Uthmani sukun U+06E1 becomes the
- *    keyboard sukun U+0652, and tatweel plus the small Quranic letters and signs are dropped.
+ *
+ * The quiz shows and asks the token itself, as written: its judging folds what is typed and the
+ * token alike (common/fold.ts), so no typeable form is kept. (One made here once dropped the
+ * tatweel that carries a hamza, and showed يَـُٔودُهُۥ as ئَُودُهُ.)
  *
  * One token of the edition (2:72) carries a thin space U+2009 as a drawing aid inside the word; it
- * stays in the vocalized form (it is how the word is written) and leaves the bare and quiz forms.
+ * stays in the vocalized form (it is how the word is written) and leaves the bare form.
  */
 
 const PAUSE_MARKS = /[\u06D6-\u06DC\u06DE\u06E9]/g;
 const BARE_DROPPED = /[\u064B-\u065F\u0670\u06D6-\u06ED\u0640\u2009]/g;
-const QUIZ_DROPPED = /[\u06D6-\u06E0\u06E2-\u06ED\u0640\u2009]/g;
 
 export function vocalizedForm(token: string): string {
   return token.replace(PAUSE_MARKS, "");
@@ -28,10 +28,6 @@ export function bareForm(token: string): string {
   return vocalizedForm(token)
     .replace(BARE_DROPPED, "")
     .replace(/\u0671/g, "\u0627");
-}
-
-export function quizForm(token: string): string {
-  return token.replace(/\u06E1/g, "\u0652").replace(QUIZ_DROPPED, "");
 }
 
 /** The words of an ayah: its text split at single spaces, positions counted from 1. */

@@ -34,15 +34,15 @@ export interface QuizAyah {
  * - variants = [bare_id, voc_id, vocalized, count] by bare id, each bare form's rows in the order
  *   of its variants answer;
  * - words[i] = [ayah_id, pos, voc_id, quiz] of the token with id i + 1 (mushaf order); the places
- *   of a vocalized form are its tokens in this order, and a quiz ayah's words are its tokens'
- *   quiz forms in pos order.
+ *   of a vocalized form are its tokens in this order, and a quiz ayah's words are its tokens, as
+ *   written, in pos order.
  */
 export interface AllWords {
   ayahs: [number, number, number][];
   variants: [number, number, string, number][];
   words: [number, number, number, string][];
 }
-/** Every ayah of one sura with its words in the quiz's typeable form, for a quiz drawn by the client. */
+/** Every ayah of one sura with its words as the edition writes them, for a quiz drawn by the client. */
 export interface QuizSura {
   sura: number;
   sura_name: string;
@@ -159,7 +159,7 @@ export class QuranStore {
   }
 
   /**
-   * A uniformly random ayah of `sura`, or of the whole text for 0, with its words in typeable form.
+   * A uniformly random ayah of `sura`, or of the whole text for 0, with its words as written.
    * `pick(n)` returns an integer in [0, n); tests pass their own.
    */
   quizAyah(sura: number, pick: (n: number) => number = randomInt): QuizAyah | null {

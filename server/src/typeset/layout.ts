@@ -41,8 +41,8 @@ export const geometry = {
  * lengthened (kashida) at its best-ranked joint, by a stroke of at most `strokeMaxEm` (the
  * tatweel included) and at least `kashidaMinEm`; the spaces take what is left. Only where they
  * would still be wider than `secondWordSpace` natural spaces is a second word lengthened, never a
- * neighbour of the first (`kashidaWords` + 1 in all); and a third only where the page's spaces
- * ask for it (below).
+ * neighbour of the first (`kashidaWords` + 1 in all), and a third where they are wider still (or
+ * where the page's spaces ask for it, below).
  * Condensing: the spaces narrow to `easySpace` of the natural space; then words take the font's
  * narrower letter forms (the best gain first); then the spaces narrow down to `minSpace`; then the
  * line alone is set smaller, as little as it needs and not below `floor` of the base size. A line
@@ -149,7 +149,7 @@ const defaultOptions: LineOptions = {
   freeSpace: justification.freeSpace,
   minSpace: justification.minSpace,
   secondWordSpace: justification.secondWordSpace,
-  thirdWordSpace: Number.POSITIVE_INFINITY,
+  thirdWordSpace: justification.secondWordSpace,
 };
 
 /**
@@ -474,7 +474,7 @@ export function layoutPage(text: PageText): PageLayout {
       });
     }
   });
-  clearPauseSigns(lines);
+  clearPauseSigns(lines, opening);
   clearMarks(lines);
   lines.forEach((line, i) => {
     if (line.kind === "text" && line.pieces.some((p) => p.piece.sajda))
@@ -577,28 +577,49 @@ function lineInk(line: LineLayout): InkBox[] {
 
 /** Room kept between a pause sign and the ink of the line above, in page units. */
 const PAUSE_ROOM = 2.5;
-/** A pause sign may come down to this many font units above its own word's marks. */
+/**
+ * A pause sign comes down to at most this many font units above its own word's marks, and only
+ * where neither there nor anywhere along its word is it clear at PAUSE_COMFORT: closer, it reads
+ * as one shape with the marks beneath it.
+ */
 const PAUSE_NEAREST = 24;
+const PAUSE_COMFORT = 60;
 /** Nor lower than this above the baseline, in font units, where it would stand among the letters. */
 const PAUSE_FLOOR = 520;
 
 /**
- * Pause signs stand above their word, where the tails and marks of the line above can come down to
- * meet them. A sign that would touch the line above comes down towards its word, and if that is
- * not enough moves along its word, away from the ink above.
+ * Where the first line's pause signs must stay below: the frame's inner rule (its stroke
+ * included), across the frame.
  */
-function clearPauseSigns(lines: LineLayout[]): void {
+const FRAME_RULE: InkBox = {
+  x0: geometry.left - 21,
+  x1: geometry.left + geometry.measure + 21,
+  y0: 0,
+  y1: geometry.top - 17 + 0.6,
+};
+
+/**
+ * Pause signs stand above their word, where the tails and marks of the line above, or on the
+ * first line the frame's inner rule, can come down to meet them. A sign that would touch them
+ * comes down towards its word, and if that is not enough moves along its word, away from the ink
+ * above.
+ */
+function clearPauseSigns(lines: LineLayout[], opening: boolean): void {
   const upm = fontUnitsPerEm();
-  for (let li = 1; li < lines.length; li++) {
+  for (let li = 0; li < lines.length; li++) {
     const line = lines[li];
-    const above = lines[li - 1];
+    if (li === 0 && opening) continue;
     if (line.kind !== "text" || line.pieces.every((p) => !p.run.glyphs.some((g) => isPauseSign(g.gid))))
       continue;
+    const above = li > 0 ? lines[li - 1] : null;
     const obstacles =
-      above.kind === "text"
-        ? lineInk(above)
-        : [{ x0: above.left, x1: above.right, y0: above.top, y1: above.bottom - 7 }];
-    const low = obstacles.filter((b) => b.y1 > line.top - 30);
+      above === null
+        ? [FRAME_RULE]
+        : above.kind === "text"
+          ? lineInk(above)
+          : [{ x0: above.left, x1: above.right, y0: above.top, y1: above.bottom - 7 }];
+    // All of it: a sign moved along its word may stand higher than where it began.
+    const low = obstacles;
     line.pieces.forEach((p, pi) => {
       if (!p.run.glyphs.some((g) => isPauseSign(g.gid))) return;
       const k = (line.size * p.piece.scale) / upm;
@@ -619,39 +640,44 @@ function clearPauseSigns(lines: LineLayout[]): void {
         });
         const hits = (b: InkBox) => low.some((o) => o.x0 < b.x1 && o.x1 > b.x0 && o.y0 < b.y1 && o.y1 > b.y0);
         if (!hits(boxAt(0, g.y))) return g;
-        // The lowest the sign may stand: just above its own word's ink beneath it, and never
+        // The lowest the sign may stand: `room` above its own word's ink beneath it, and never
         // down among the letters.
-        const lowestAt = (dx: number) => {
+        const lowestAt = (dx: number, room: number) => {
           let beneath = PAUSE_FLOOR;
           for (const other of p.run.glyphs) {
             if (other === g || isPauseSign(other.gid)) continue;
             const oi = glyphInk(other.gid);
             if (!oi || other.x + oi.x1 < g.x + dx + ink.x0 - 20 || other.x + oi.x0 > g.x + dx + ink.x1 + 20)
               continue;
-            beneath = Math.max(beneath, other.y + oi.y1 + PAUSE_NEAREST);
+            beneath = Math.max(beneath, other.y + oi.y1 + room);
           }
-          return Math.min(g.y, beneath - ink.y0);
+          // Over a taller mark beside it, a sign moved along its word stands higher than before.
+          return beneath - ink.y0;
         };
-        const lowest = lowestAt(0);
-        for (let y = g.y; y >= lowest; y -= 10) {
-          if (!hits(boxAt(0, y))) {
-            changed = true;
-            return { ...g, y };
-          }
-        }
-        // Along the word and over the spaces beside it, as low as it may stand there.
         const minDx = (leftEdge - p.x) / k - g.x - ink.x0;
         const maxDx = (rightEdge - p.x) / k - g.x - ink.x1;
-        for (let step = 20; step <= 2400; step += 20) {
-          for (const dx of [-step, step]) {
-            if (dx < minDx || dx > maxDx) continue;
-            const y = lowestAt(dx);
-            if (!hits(boxAt(dx, y))) {
+        // Down towards its word, then along the word and over the spaces beside it (as low as it
+        // may stand there), first keeping clear of the word's marks, then closer to them.
+        for (const room of [PAUSE_COMFORT, PAUSE_NEAREST]) {
+          const lowest = lowestAt(0, room);
+          for (let y = g.y; y >= lowest; y -= 10) {
+            if (!hits(boxAt(0, y))) {
               changed = true;
-              return { ...g, x: g.x + dx, y };
+              return { ...g, y };
+            }
+          }
+          for (let step = 20; step <= 2400; step += 20) {
+            for (const dx of [-step, step]) {
+              if (dx < minDx || dx > maxDx) continue;
+              const y = lowestAt(dx, room);
+              if (!hits(boxAt(dx, y))) {
+                changed = true;
+                return { ...g, x: g.x + dx, y };
+              }
             }
           }
         }
+        const lowest = lowestAt(0, PAUSE_NEAREST);
         // Smaller, where it stands, as a last resort.
         changed = true;
         for (const scale of [0.85, 0.7]) {
@@ -693,6 +719,7 @@ function clearMarks(lines: LineLayout[]): void {
               gi,
               k: (line.size * p.piece.scale) / upm,
               mark: g.y !== 0,
+              settledPause: isPauseSign(g.gid) && g.scale === undefined,
               x0: p.x + g.x * kx + ink.x0 * k - PAUSE_ROOM,
               x1: p.x + g.x * kx + ink.x1 * k + PAUSE_ROOM,
               y0: line.baseline - g.y * kx - ink.y1 * k,
@@ -702,7 +729,12 @@ function clearMarks(lines: LineLayout[]): void {
         }),
       );
     const up = boxes(upper).filter((b) => b.y1 > lower.top - 20);
-    const down = boxes(lower).filter((b) => b.y0 < upper.bottom + 20);
+    // Pause signs have been cleared of the line above already, with the room they need; moved
+    // down further here they would fall into their own word's marks.
+    // Pause signs have been cleared of the line above already, with the room they need; moved
+    // down further here they would fall into their own word's marks. Only one that found no
+    // clear place (set smaller, as a last resort) gives way here too.
+    const down = boxes(lower).filter((b) => b.y0 < upper.bottom + 20 && !b.settledPause);
     for (const a of up) {
       for (const b of down) {
         if (!(a.x0 < b.x1 && a.x1 > b.x0 && a.y0 < b.y1 && a.y1 > b.y0)) continue;

@@ -3,52 +3,18 @@
  * these functions make what the font is given.
  */
 
-/**
- * The edition writes open (consecutive) tanween with older code points: open fathatan as U+065E,
- * open kasratan as U+0656, open dammatan as U+0657. The font has no glyph for U+065E and draws the
- * other two as different marks, so they become the dedicated open tanween code points.
- */
-const legacyMarks: ReadonlyMap<string, string> = new Map([
-  ["\u065E", "\u08F0"],
-  ["\u0657", "\u08F1"],
-  ["\u0656", "\u08F2"],
-]);
+import { quranDisplayForm, SAJDA_SPAN_MARK, TATWEEL } from "../../../common/quran_text.js";
 
-const RUB_EL_HIZB = "\u06DE";
+export { SAJDA_SPAN_MARK, TATWEEL };
 
 /**
- * U+06E4 (small high madda) in this edition is not a madda: it marks each word under a sajda
- * line (the edition writes its maddas as U+0653). The line is drawn over those words; the mark
- * itself draws nothing.
+ * The word as the font should draw it: the same form every text view of the app shows
+ * (`common/quran_text.ts`), so the page and the app never draw a mark differently.
  */
-export const SAJDA_SPAN_MARK = "\u06E4";
-
-/** The word as the font should draw it. */
 export function drawingForm(token: string): string {
-  let out = "";
-  // The last letter before the current character, skipping marks.
-  let letter: string | null = null;
-  for (const ch of token) {
-    const mapped = legacyMarks.get(ch);
-    if (mapped !== undefined) out += mapped;
-    else if (ch === SAJDA_SPAN_MARK) continue;
-    // One word of the edition carries a thin space between a letter and its marks, which would
-    // leave the marks without a base.
-    else if (ch === "\u2009") continue;
-    // A tatweel after a letter that does not join forward (reh, zain, dal, thal, waw, hamza)
-    // connects to nothing and would stand as a loose bar; its marks (a dagger alef, a madda)
-    // belong on the letter before it, where they go once the tatweel is left out.
-    else if (ch === TATWEEL && letter !== null && !joinsForward.has(letter)) continue;
-    else out += ch;
-    if (isLetter(ch) || ch === TATWEEL) letter = ch;
-    else if (!isMark(ch)) letter = null;
-  }
-  // The quarter-hizb sign heads its ayah's first word; printed, it stands apart from the word.
-  if (out.startsWith(RUB_EL_HIZB) && out.length > 1) out = `${RUB_EL_HIZB} ${out.slice(1)}`;
-  return out;
+  return quranDisplayForm(token);
 }
 
-export const TATWEEL = "\u0640";
 /** Letters that join to the letter after them (and the tatweel itself). */
 const joinsForward = new Set([..."بتثجحخسشصضطظعغفقكلمنهيىئ", TATWEEL]);
 const alefs = new Set([..."اأإآٱ"]);

@@ -74,10 +74,10 @@ describe("a page's lines", () => {
 
 describe("drawing forms", () => {
   it.each([
-    ["open fathatan", "\u0628\u065E", "\u065E", "\u08F0"],
+    ["open fathatan", "\u0628\u0657", "\u0657", "\u08F0"],
+    ["open dammatan", "\u0628\u065E", "\u065E", "\u08F1"],
     ["open kasratan", "\u0628\u0656", "\u0656", "\u08F2"],
-    ["open dammatan", "\u0628\u0657", "\u0657", "\u08F1"],
-  ])("maps legacy %s to the code point the font draws", (_name, word, legacy, modern) => {
+  ])("maps the edition's %s to the code point the font draws", (_name, word, legacy, modern) => {
     const drawn = drawingForm(word);
     expect(drawn).not.toContain(legacy);
     expect(drawn).toContain(modern);

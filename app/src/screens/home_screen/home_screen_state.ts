@@ -457,8 +457,8 @@ export class HomeScreenState extends StateBase {
   async openRevision(): Promise<void> {
     const choice = await this.overlays.open(revisionScreenRoute);
     if (this.disposed || !choice) return;
-    // The page shown so far may have been revealed to its end: that place means nothing on the next.
-    if (this.memorize.on) this.memorize.startFromFirst();
+    // A page revised from the plan is revised whole, not as a part of a passage being recited.
+    if (choice.action === "revise" && this.memorize.range) this.memorize.setRange(null);
     this.navigateToPage(choice.page);
     if (choice.action === "revise") this.revisionSession?.start(choice.page);
     else this.memorize.setOn(true);

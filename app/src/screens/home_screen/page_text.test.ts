@@ -109,4 +109,18 @@ describe("ayahCitation", () => {
     expect(ayahCitation(a)).toBe("﴿ٱللَّهُ لَآ إِلَٰهَ إِلَّا هُوَ﴾ [البقرة: ٢٥٥]");
     expect(arabicDigits(1090)).toBe("١٠٩٠");
   });
+
+  it("gives the open tanween as the plain tanween every font draws, and leaves the sajda span mark out", () => {
+    const a = new PageAyah({
+      sura: 3,
+      ayah: 4,
+      suraName: "آل عمران",
+      // 3:4's nominatives, 2:17's accusative and 2:17's genitive, as the edition writes them; the
+      // last word is under a sajda line (7:206).
+      text: "عَذَابٞ شَدِيدٞۗ نَارٗا ظُلُمَٰتٖ وَيُسَبِّحُونَهُۥۤ",
+      words: [],
+      end: box(0, 0),
+    });
+    expect(ayahCitation(a)).toBe("﴿عَذَابٌ شَدِيدٌۗ نَارًا ظُلُمَٰتٍ وَيُسَبِّحُونَهُۥ﴾ [آل عمران: ٤]");
+  });
 });

@@ -1,3 +1,4 @@
+import { quranCopyForm } from "../../../../common/quran_text";
 import type { Box, PageAyah, PageData, PageHeader } from "../../models";
 
 /** What a reader hears of a page, in reading order; every item stands on its box of the image. */
@@ -19,9 +20,12 @@ export function ayahEndLabel(ayah: number): string {
   return `آية ${arabicDigits(ayah)}`;
 }
 
-/** An ayah as a reader takes it away: "﴿text﴾ [البقرة: ٢٥٥]", the text exactly as the edition has it. */
+/**
+ * An ayah as a reader takes it away: "﴿text﴾ [البقرة: ٢٥٥]", the edition's text in its copy form
+ * (the open tanween as plain tanween), which reads right in whatever font it is pasted into.
+ */
 export function ayahCitation(a: PageAyah): string {
-  return `﴿${a.text}﴾ [${a.suraName}: ${arabicDigits(a.ayah)}]`;
+  return `﴿${quranCopyForm(a.text)}﴾ [${a.suraName}: ${arabicDigits(a.ayah)}]`;
 }
 
 /**

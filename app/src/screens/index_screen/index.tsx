@@ -1,10 +1,9 @@
-// The edition's text carries Quranic marks that only a Quranic font draws.
-import "@fontsource/amiri-quran/arabic-400.css";
 import "./index_screen.css";
 import { Button } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { Spinner as Ring } from "../../ui/spinner";
 import { TabBar } from "../../ui/tabs";
+import { QuranText } from "../../ui/quran_text";
 import { TextField } from "../../ui/text_field";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
@@ -365,7 +364,7 @@ function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
               whiteSpace: "nowrap",
             }}
           >
-            {q.opening}
+            <QuranText text={q.opening} />
           </span>
           <span style={{ fontSize: 12, color: colors.white70 }}>{`${q.suraName} · الآية ${q.ayah}`}</span>
         </span>
@@ -741,10 +740,11 @@ const ResultRow = memo(function ResultRow({
           r.marked ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity but their place
             <mark key={i} data-highlight="" style={markStyle}>
-              {r.text}
+              <QuranText text={r.text} />
             </mark>
           ) : (
-            r.text
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity but their place
+            <QuranText key={i} text={r.text} />
           ),
         )}
       </span>

@@ -1,5 +1,6 @@
 import type { ReactElement } from "react";
 import type { MutashabihatAyah } from "../../models";
+import { QuranText } from "../../ui/quran_text";
 import { colors } from "../../ui/tokens";
 
 const ayahTextStyle = { fontSize: 16, lineHeight: 1.6 } as const;
@@ -13,16 +14,20 @@ const contextStyle = { fontSize: 13, lineHeight: 1.6, color: colors.white54, mar
 export function buildHighlightedText(text: string, prefix: string): ReactElement {
   const matches = prefix !== "" && text.startsWith(prefix);
   return (
-    <p dir="rtl" data-ayah-text="" style={{ ...ayahTextStyle, margin: 0, color: colors.white, fontWeight: 400 }}>
+    <p
+      dir="rtl"
+      data-ayah-text=""
+      style={{ ...ayahTextStyle, margin: 0, color: colors.white, fontWeight: 400 }}
+    >
       {matches ? (
         <>
-          <span data-highlight="" style={{ color: colors.accent, fontWeight: 700 }}>
-            {prefix}
+          <span data-highlight="" style={{ color: colors.accent }}>
+            <QuranText text={prefix} />
           </span>
-          <span>{text.slice(prefix.length)}</span>
+          <QuranText text={text.slice(prefix.length)} />
         </>
       ) : (
-        text
+        <QuranText text={text} />
       )}
     </p>
   );
@@ -70,13 +75,16 @@ export function AyahTile(props: {
       <div style={{ height: 8 }} />
       {ayah.prevText !== "" && (
         <p dir="rtl" style={{ ...contextStyle, marginBlockEnd: 4 }}>
-          {`...قبلها: ${ayah.prevText}`}
+          {"...قبلها: "}
+          <QuranText text={ayah.prevText} />
         </p>
       )}
       {buildHighlightedText(ayah.text, prefix)}
       {ayah.nextText !== "" && (
         <p dir="rtl" style={{ ...contextStyle, marginBlockStart: 4 }}>
-          {`بعدها: ${ayah.nextText}...`}
+          {"بعدها: "}
+          <QuranText text={ayah.nextText} />
+          {"..."}
         </p>
       )}
     </div>

@@ -52,7 +52,6 @@ describe("buildHighlightedText", () => {
     } else {
       expect(marks).toHaveLength(1);
       expect(marks[0].textContent).toBe(highlighted);
-      expect(marks[0].style.fontWeight).toBe("700");
       expect([marks[0].style.color, p.style.color]).toEqual([accentCss, whiteCss]);
       expect(marks[0].nextSibling?.textContent ?? "").toBe(rest);
     }
@@ -92,7 +91,7 @@ describe("AyahTile", () => {
     );
     fireEvent.click(screen.getByText("البقرة  —  آية 153", { normalizer: (s) => s }));
     fireEvent.click(screen.getByText(opening));
-    fireEvent.click(screen.getByText("...قبلها: قبل"));
+    fireEvent.click(screen.getByText((_, el) => el?.tagName === "P" && el.textContent === "...قبلها: قبل"));
     expect(chosen).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: "صفحة 23" }));
     expect(chosen).toEqual([23]);

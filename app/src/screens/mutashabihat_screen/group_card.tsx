@@ -4,6 +4,7 @@ import { useOwnedState } from "../../state/use_state";
 import { colors } from "../../ui/tokens";
 import { AyahTile } from "./ayah_tile";
 import { GroupCardState } from "./group_card_state";
+import { QuranText } from "../../ui/quran_text";
 
 // The material arrows, drawn inline: a card is built many times a second while the list flies by.
 const arrowDown = "M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6z";
@@ -28,7 +29,7 @@ export const GroupCard = memo(function GroupCard(props: {
     >
       <button type="button" className="mtsh-header" aria-expanded={expanded} onClick={() => state.toggle()}>
         <span data-group-prefix="" className="mtsh-prefix">
-          {group.prefix}
+          <QuranText text={group.prefix} />
         </span>
         <span dir="ltr" data-group-count="" className="mtsh-count">
           {String(group.count)}

@@ -2,7 +2,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import { typedMatcher } from "../../../../common/fold";
 import { TYPED_SURAS } from "../../../test/typed_suras";
-import { answerMatches, normalize, trimSpace, verdictFor } from "./answer_check";
+import { answerMatches, answerReader, normalize, trimSpace, verdictFor, wordForms } from "./answer_check";
 
 describe("normalize", () => {
   it.each([
@@ -65,7 +65,12 @@ describe("answerMatches", () => {
     ["empty answer", "", "بِسْمِ", false],
     ["white space only", " \u0085 ", "بِسْمِ", false],
     ["empty answer for a word of marks only", "", "ۖ", true],
-    ["ملك is not مالك", "ملك", "مَٰلِكِ", false],
+    ["the mushaf's letters of مَٰلِكِ", "ملك", "مَٰلِكِ", true],
+    ["the mushaf's letters without the dagger alef", "الصلوة", "ٱلصَّلَوٰةَ", true],
+    ["a و typed apart from its word", "و يقيمون", "وَيُقِيمُونَ", true],
+    ["a vowelled و typed apart", "وَ يقيمون", "وَيُقِيمُونَ", true],
+    ["the vocative typed apart", "يا أيها", "يَـٰٓأَيُّهَا", true],
+    ["a و apart is no word of its own", "و", "وَيُقِيمُونَ", false],
     ["مالك is not ملك", "مالك", "مَلِكِ", false],
     ["a typed alef maqsura is not a yeh", "على", "عَلَيَّ", false],
     ["الهدى is not the offering", "الهدى", "ٱلۡهَدۡيِ", false],
@@ -98,6 +103,21 @@ describe("answerMatches", () => {
       const matches = typedMatcher(answer);
       for (const [form, word] of words) {
         if (form !== normalize(own) && matches(form)) accepted.push(`${answer} ${word}`);
+      }
+    }
+    // And as the quiz judges (answerMatches, each word's forms made once), the mushaf's letters of
+    // each word among its spellings.
+    const forms = [...words].map(([form, word]) => ({
+      form,
+      word,
+      all: wordForms(word),
+      plain: wordForms(word, false),
+    }));
+    for (const [answer, own] of typed) {
+      const { matches, withLetters } = answerReader(answer);
+      for (const w of forms) {
+        if (w.form !== normalize(own) && (withLetters ? w.all : w.plain).some(matches))
+          accepted.push(`${answer} ${w.word}`);
       }
     }
     expect(accepted).toEqual([]);

@@ -19,6 +19,17 @@ describe("typing into the blanks", () => {
     ],
     ["more words than blanks end in the last", 4, "ا ب ج", { 4: "ا", 5: "ب ج" }, 5],
     ["the last blank keeps its space", 5, "المستقيم ", { 5: "المستقيم " }, null],
+    ["a و typed apart waits for its word", 3, "و ", { 3: "و " }, null],
+    ["then its word, and a space, moves on", 3, "و يقيمون ", { 3: "و يقيمون" }, 4],
+    ["a vowelled و, and the vocative", 3, "وَ يا أيها ", { 3: "وَ يا أيها" }, 4],
+    ["a word that begins with و moves on", 3, "والذين ", { 3: "والذين" }, 4],
+    [
+      "a paste with a و apart fills each blank with its own word",
+      3,
+      "الصلاة و مما رزقناهم",
+      { 3: "الصلاة", 4: "و مما", 5: "رزقناهم" },
+      5,
+    ],
   ])("%s", (_what, position, value, texts, focus) => {
     const typed = typeIntoBlanks(BLANKS, position, value);
     expect(Object.fromEntries(typed.texts)).toEqual(texts);

@@ -4,8 +4,18 @@
 /** White space as the answer check trims it, U+0085 included (which `\s` leaves out). */
 const SPACE =
   "\\t\\n\\v\\f\\r \\u0085\\u00a0\\u1680\\u2000-\\u200a\\u2028\\u2029\\u202f\\u205f\\u3000\\ufeff";
-/** A word, then the white space after it, then whatever follows. */
-const WORD_THEN_SPACE = new RegExp(`^([^${SPACE}]*)[${SPACE}]+([\\s\\S]*)$`);
+/**
+ * A particle that the mushaf joins to the word after it and readers often type apart ("و يقيمون",
+ * "يا أيها"), with or without its vowel: a space after it does not end the answer.
+ */
+const PARTICLE = "(?:و|ف|يا|ويا|ها)[\\u064B-\\u065F\\u0670]*";
+/**
+ * A word (with any particles typed apart before it), then the white space after it, then whatever
+ * follows; or white space before any word.
+ */
+const WORD_THEN_SPACE = new RegExp(
+  `^((?:${PARTICLE}[${SPACE}]+)*(?!${PARTICLE}[${SPACE}])[^${SPACE}]+|)[${SPACE}]+([\\s\\S]*)$`,
+);
 
 export interface TypedBlanks {
   /** The new text of each blank that changes, by position in the ayah. */
@@ -18,7 +28,8 @@ export interface TypedBlanks {
  * Where a text typed into the blank at `position` goes. `blanks` are the hidden positions in
  * reading order. A word followed by white space stays in its blank and the typing moves on to the
  * next blank, carrying what follows the space there (a paste of several words); the next blank
- * keeps its own text when nothing follows. White space before any word is dropped. The last blank
+ * keeps its own text when nothing follows. A particle typed apart stays with the word after it.
+ * White space before any word is dropped. The last blank
  * takes whatever reaches it, as it is, so nothing typed is ever lost.
  */
 export function typeIntoBlanks(blanks: readonly number[], position: number, value: string): TypedBlanks {

@@ -56,8 +56,9 @@ describe("QuizScreen", () => {
     open();
     expect(idleText()).not.toBeNull();
     expect(screen.queryByTestId("quiz-score")).toBeNull();
-    await chooseSura("2. البقرة");
-    expect(screen.getByRole("combobox").textContent).toBe("2. البقرة");
+    await chooseSura("2 البقرة");
+    // The number in its badge before the name, as the index shows it; no full stop to misplace.
+    expect(screen.getByRole("combobox").textContent).toBe("2 البقرة");
     fireEvent.click(screen.getByRole("button", { name: "صعب" }));
     expect(screen.getByRole("button", { name: "صعب" }).getAttribute("aria-pressed")).toBe("true");
     expect(screen.getByRole("button", { name: "متوسط" }).getAttribute("aria-pressed")).toBe("false");
@@ -84,7 +85,7 @@ describe("QuizScreen", () => {
     expect((blanks()[0] as HTMLInputElement).value).toBe("ذلك");
     expect(document.activeElement).toBe(blanks()[1]);
 
-    const answers = ["ذلك", "الكتب", "لا", "", "فِيهِۛ ", "هداية"];
+    const answers = ["ذلك", "كتاب", "لا", "", "فِيهِۛ ", "هداية"];
     blanks().forEach((b, i) => {
       fireEvent.change(b, { target: { value: answers[i] } });
     });
@@ -107,7 +108,7 @@ describe("QuizScreen", () => {
     ]);
     // The right word in every chip; the trimmed wrong answer struck through, nothing for an empty one.
     expect(chips.map((c) => c.firstElementChild?.textContent)).toEqual(AYAH.words);
-    expect(within(chips[1]).getByTestId("wrong-answer").textContent).toBe("الكتب");
+    expect(within(chips[1]).getByTestId("wrong-answer").textContent).toBe("كتاب");
     expect(within(chips[1]).getByTestId("wrong-answer").tagName).toBe("S");
     expect(within(chips[3]).queryByTestId("wrong-answer")).toBeNull();
     expect(within(chips[5]).getByTestId("wrong-answer").textContent).toBe("هداية");

@@ -3,7 +3,9 @@ import "@fontsource/amiri/700.css";
 import "./quiz.css";
 import "./quiz_screen.css";
 import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import type { ApiService } from "../../api_service";
+import { type ApiService, loadMutashabihat } from "../../api_service";
+import { MarksService } from "../../services/memorize_marks";
+import { listMemorisedPages } from "../../services/revision";
 import type { MessageQueue } from "../../state/messages";
 import { Button } from "../../ui/button";
 import { Icon } from "../../ui/icons";
@@ -17,7 +19,10 @@ import { colors, tint } from "../../ui/tokens";
 import { trimSpace, type VerdictTone } from "./answer_check";
 import type { AnswerText } from "./answer_text";
 import { ayahTextsFrom } from "./ayah_texts";
+import { QuizDeck } from "./quiz_deck";
 import { type AyahTexts, QuizDifficulty, QuizScreenState } from "./quiz_screen_state";
+import { QuranText } from "../../ui/quran_text";
+import type { QuizMode } from "./quiz_sources";
 
 export { QuizDifficulty } from "./quiz_screen_state";
 
@@ -26,8 +31,20 @@ export interface QuizScreenProps {
   messages: MessageQueue;
   /** Where the cue of a hard question comes from; without it no cue is shown. */
   ayahTexts?: AyahTexts | null;
+  /** The questions beside a random ayah of a sura; without it only those are offered. */
+  deck?: QuizDeck | null;
   onClose: () => void;
 }
+
+const MODE_LABELS: Record<QuizMode, string> = {
+  sura: "سورة",
+  juz: "جزء",
+  hizb: "حزب",
+  pages: "صفحات",
+  memorised: "ما حفظته",
+  slips: "أخطائي",
+  similar: "الآيات المتشابهة",
+};
 
 const DIFFICULTIES: readonly { value: QuizDifficulty; label: string; color: string }[] = [
   { value: QuizDifficulty.easy, label: "سهل", color: colors.green },
@@ -43,14 +60,28 @@ const RESULT_BACKGROUND: Record<VerdictTone, string> = {
 
 /** The quiz as the overlay stack pushes it, with the app's services. */
 export function QuizScreenOverlay({ close }: OverlayViewProps<void, never>) {
-  const { api, messages, places } = useAppServices();
+  const { api, messages, places, prefs, revision } = useAppServices();
   const [ayahTexts] = useState(() => ayahTextsFrom(places));
-  return <QuizScreen api={api} messages={messages} ayahTexts={ayahTexts} onClose={() => close()} />;
+  const [deck] = useState(
+    () =>
+      new QuizDeck({
+        places,
+        marks: new MarksService(prefs),
+        similar: (n) => loadMutashabihat(api.baseUrl, n),
+        page: (p) => api.getPage(p),
+        memorisedPages: revision ? () => listMemorisedPages(revision) : undefined,
+      }),
+  );
+  return (
+    <QuizScreen api={api} messages={messages} ayahTexts={ayahTexts} deck={deck} onClose={() => close()} />
+  );
 }
 
 /** The memorisation quiz, pushed over the reader as a full screen. */
 export default function QuizScreen(props: QuizScreenProps) {
-  const state = useOwnedState(() => new QuizScreenState(props.api, props.messages, props.ayahTexts ?? null));
+  const state = useOwnedState(
+    () => new QuizScreenState(props.api, props.messages, props.ayahTexts ?? null, props.deck ?? null),
+  );
   const onCloseRef = useRef(props.onClose);
   onCloseRef.current = props.onClose;
 
@@ -83,15 +114,17 @@ export default function QuizScreen(props: QuizScreenProps) {
 export function buildControls(state: QuizScreenState) {
   return (
     <div className="quiz-controls">
-      <Select
-        label="السورة"
-        value={state.selectedSura}
-        options={[
-          { value: 0, label: "عشوائي (أي سورة)" },
-          ...state.suraChoices.map((c) => ({ value: c.sura, label: c.label })),
-        ]}
-        onChange={(n) => state.selectSura(n === 0 ? null : n)}
-      />
+      <div className="quiz-source">
+        {state.modes.length > 1 && (
+          <Select
+            label="الأسئلة من"
+            value={state.mode}
+            options={state.modes.map((m) => ({ value: m, label: MODE_LABELS[m] }))}
+            onChange={(m) => state.setMode(m)}
+          />
+        )}
+        {buildSourceChoice(state)}
+      </div>
       <div className="quiz-difficulty">
         <span className="quiz-difficulty-label">{"الصعوبة: "}</span>
         {DIFFICULTIES.map((d) => buildDiffBtn(state, d.value))}
@@ -110,6 +143,84 @@ export function buildControls(state: QuizScreenState) {
         سؤال جديد
       </Button>
     </div>
+  );
+}
+
+/** The choice that goes with the mode: the sura, the juz, the hizb or the pages; none for the rest. */
+function buildSourceChoice(state: QuizScreenState) {
+  switch (state.mode) {
+    case "sura":
+      return (
+        <Select
+          label="السورة"
+          value={state.selectedSura}
+          options={[
+            { value: 0, label: "عشوائي (أي سورة)" },
+            ...state.suraChoices.map((c) => ({ value: c.sura, label: c.label, badge: c.sura })),
+          ]}
+          onChange={(n) => state.selectSura(n === 0 ? null : n)}
+        />
+      );
+    case "juz":
+      return (
+        <Select
+          label="الجزء"
+          value={state.juz}
+          options={numbered(30, "الجزء")}
+          onChange={(juz) => state.setRange({ juz })}
+        />
+      );
+    case "hizb":
+      return (
+        <Select
+          label="الحزب"
+          value={state.hizb}
+          options={numbered(60, "الحزب")}
+          onChange={(hizb) => state.setRange({ hizb })}
+        />
+      );
+    case "pages":
+      return (
+        <div className="quiz-pages">
+          <PageField
+            label="من صفحة"
+            value={state.pageFrom}
+            onChange={(pageFrom) => state.setRange({ pageFrom })}
+          />
+          <PageField
+            label="إلى صفحة"
+            value={state.pageTo}
+            onChange={(pageTo) => state.setRange({ pageTo })}
+          />
+        </div>
+      );
+    default:
+      return null;
+  }
+}
+
+function numbered(n: number, name: string) {
+  return Array.from({ length: n }, (_, i) => ({ value: i + 1, label: `${name} ${i + 1}` }));
+}
+
+/** A page number field; what is not a page of the mushaf is shown but not taken. */
+function PageField(props: { label: string; value: number; onChange: (page: number) => void }) {
+  const [text, setText] = useState(String(props.value));
+  return (
+    <label className="quiz-page-field">
+      <span>{props.label}</span>
+      <input
+        type="text"
+        inputMode="numeric"
+        dir="ltr"
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          const n = Number(e.target.value.replace(/[٠-٩]/g, (d) => String(d.charCodeAt(0) - 0x0660)));
+          if (/^\s*[0-9٠-٩]+\s*$/.test(e.target.value)) props.onChange(n);
+        }}
+      />
+    </label>
   );
 }
 
@@ -168,7 +279,7 @@ export function buildBody(state: QuizScreenState) {
         </div>
         {state.previousAyah !== null && (
           <p dir="rtl" data-testid="quiz-cue" className="quiz-cue">
-            {state.previousAyah}
+            <QuranText text={state.previousAyah} />
           </p>
         )}
         <div dir="rtl" data-testid="quiz-words" className="quiz-card quiz-words">
@@ -211,6 +322,11 @@ export function buildBody(state: QuizScreenState) {
               <p className="quiz-verdict">{verdict.text}</p>
               <p className="quiz-result-line">{state.resultLine}</p>
             </div>
+            {state.slipNote !== null && (
+              <p data-testid="quiz-slip-note" className="quiz-slip-note">
+                {state.slipNote}
+              </p>
+            )}
             <Button
               variant="contained"
               className="quiz-wide large"
@@ -229,7 +345,7 @@ export function buildBody(state: QuizScreenState) {
 export function WordChip(props: { word: string }) {
   return (
     <span dir="rtl" data-testid="word-chip" className="quiz-word">
-      {props.word}
+      <QuranText text={props.word} />
     </span>
   );
 }
@@ -306,7 +422,7 @@ export function BlankChip(props: BlankChipProps) {
         className="quiz-answer-word"
         style={{ color, backgroundColor: tint(color, 0.2), borderColor: color }}
       >
-        {word}
+        <QuranText text={word} />
       </span>
       {!correct && typed !== "" && (
         <s dir="rtl" data-testid="wrong-answer" className="quiz-wrong">

@@ -419,9 +419,9 @@ describe("QuizScreenState", () => {
     await state.loadSuras();
     expect(state.suras).toHaveLength(6);
     expect(state.suraChoices).toEqual([
-      { sura: 1, label: "1. الفاتحة" },
-      { sura: 2, label: "2. البقرة" },
-      { sura: 114, label: "114. الناس" },
+      { sura: 1, label: "الفاتحة" },
+      { sura: 2, label: "البقرة" },
+      { sura: 114, label: "الناس" },
     ]);
   });
 

@@ -4,9 +4,12 @@ import { DecodeError } from "../../models";
 import type { MessageQueue } from "../../state/messages";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { StateBase } from "../../state/state";
+import { MarkFormatError, MarkWriteError } from "../../services/memorize_marks";
 import { AnswerText } from "./answer_text";
 import { typeIntoBlanks } from "./blank_typing";
 import { answerMatches, normalize, type Verdict, verdictFor } from "./answer_check";
+import { NothingToAsk, type QuizDeck, type QuizRange } from "./quiz_deck";
+import { type DrawnQuestion, hiddenAround, type QuizMode } from "./quiz_sources";
 
 export enum QuizDifficulty {
   easy = 0,
@@ -28,12 +31,38 @@ export function calcHiddenIndices(words: readonly string[], difficulty: QuizDiff
   const n = words.length;
   const hidden = new Set<number>();
   if (n === 0) return hidden;
-  let k = n;
-  if (difficulty !== QuizDifficulty.hard) {
-    k = Math.min(n, Math.max(1, Math.ceil(n * HIDDEN_SHARE[difficulty])));
-  }
+  const k = hiddenCount(n, difficulty);
   for (let i = n - k; i < n; i++) hidden.add(i);
   return hidden;
+}
+
+/** How many of `n` words a difficulty hides. */
+function hiddenCount(n: number, difficulty: QuizDifficulty): number {
+  if (difficulty === QuizDifficulty.hard) return n;
+  return Math.min(n, Math.max(1, Math.ceil(n * HIDDEN_SHARE[difficulty])));
+}
+
+/**
+ * The positions to hide in a question drawn on the device: for similar verses the words where the
+ * ayah differs from its twin (all of them on \`hard\`); for a marked word a run of the difficulty's
+ * length that holds it; for an ayah of a range, as for a sura.
+ */
+export function hiddenFor(q: DrawnQuestion, difficulty: QuizDifficulty): Set<number> {
+  const n = q.words.length;
+  if (q.focus.length === 0) return calcHiddenIndices(q.words, difficulty);
+  if (difficulty === QuizDifficulty.hard) return calcHiddenIndices(q.words, difficulty);
+  if (q.exact) return new Set(q.focus.filter((p) => p >= 0 && p < n));
+  return hiddenAround(n, hiddenCount(n, difficulty), q.focus);
+}
+
+/** The question answer of a drawn question, shaped as the server's random ayah. */
+function asAnswer(q: DrawnQuestion): JsonObject {
+  return new Map<string, JsonValue>([
+    ["words", [...q.words]],
+    ["sura", q.sura],
+    ["sura_name", q.suraName === "" ? null : q.suraName],
+    ["ayah", q.ayah],
+  ]);
 }
 
 /** The error message bar lasts this long. */
@@ -84,13 +113,82 @@ export class QuizScreenState extends StateBase {
   /** The blank the typing is in, as the state last moved it; the view focuses it at each new `focusSeq`. */
   focusedBlank: number | null = null;
   focusSeq = 0;
+  /** Where the questions come from: a sura (the default), a range, the marked words, similar verses. */
+  mode: QuizMode = "sura";
+  juz = 1;
+  hizb = 1;
+  pageFrom = 1;
+  pageTo = 20;
+  /** The question on show when it was drawn on the device (every mode but "sura"), else null. */
+  drawn: DrawnQuestion | null = null;
+  /** After a check: how many wrong words went to the marks as slips, or null. */
+  slipNote: string | null = null;
 
   constructor(
     private readonly api: ApiService,
     private readonly messages: QuizMessages,
     private readonly ayahTexts: AyahTexts | null = null,
+    private readonly deck: QuizDeck | null = null,
   ) {
     super();
+  }
+
+  /** The modes the screen can offer: "sura" always, the rest with a deck, "memorised" with a plan. */
+  get modes(): QuizMode[] {
+    if (this.deck === null) return ["sura"];
+    const all: QuizMode[] = ["sura", "juz", "hizb", "pages"];
+    if (this.deck.offersMemorised) all.push("memorised");
+    all.push("slips", "similar");
+    return all;
+  }
+
+  /** Takes effect at the next fetch, as the sura and difficulty do. */
+  setMode(mode: QuizMode): void {
+    if (!this.modes.includes(mode)) return;
+    this.mode = mode;
+    this.redraw();
+  }
+
+  /** The range choices; a page out of 1-604 or not a whole number is not taken. */
+  setRange(change: { juz?: number; hizb?: number; pageFrom?: number; pageTo?: number }): void {
+    const ok = (v: number | undefined, max: number) =>
+      v !== undefined && Number.isInteger(v) && v >= 1 && v <= max;
+    if (ok(change.juz, 30)) this.juz = change.juz as number;
+    if (ok(change.hizb, 60)) this.hizb = change.hizb as number;
+    if (ok(change.pageFrom, 604)) this.pageFrom = change.pageFrom as number;
+    if (ok(change.pageTo, 604)) this.pageTo = change.pageTo as number;
+    this.redraw();
+  }
+
+  private get range(): QuizRange | null {
+    switch (this.mode) {
+      case "juz":
+        return { kind: "juz", juz: this.juz };
+      case "hizb":
+        return { kind: "hizb", hizb: this.hizb };
+      case "pages":
+        return { kind: "pages", from: this.pageFrom, to: this.pageTo };
+      case "memorised":
+        return { kind: "memorised" };
+      default:
+        return null;
+    }
+  }
+
+  /** The next question of the mode chosen now: from the server's rule for a sura, else drawn here. */
+  private async draw(): Promise<{ response: JsonObject; drawn: DrawnQuestion | null }> {
+    const deck = this.deck;
+    if (this.mode === "sura" || deck === null) {
+      return { response: await this.api.getQuizAyah(this.selectedSura), drawn: null };
+    }
+    const range = this.range;
+    const drawn =
+      range !== null
+        ? await deck.fromRange(range)
+        : this.mode === "slips"
+          ? await deck.fromSlips()
+          : await deck.fromSimilar();
+    return { response: asAnswer(drawn), drawn };
   }
 
   /** Fills the sura choice; without the list the quiz still works on random suras. */
@@ -129,15 +227,20 @@ export class QuizScreenState extends StateBase {
     this.question = null;
     this.previousAyah = null;
     this.focusedBlank = null;
+    this.drawn = null;
+    this.slipNote = null;
     this.redraw();
     try {
-      const response = await this.api.getQuizAyah(this.selectedSura);
+      const { response, drawn } = await this.draw();
       if (this.disposed) return;
       const words = readWords(response);
-      const hidden = this.calcHiddenIndices(words, this.difficulty);
+      const hidden = drawn
+        ? hiddenFor(drawn, this.difficulty)
+        : this.calcHiddenIndices(words, this.difficulty);
       const inputs = new Map<number, AnswerText>();
       for (const i of hidden) inputs.set(i, new AnswerText());
       this.question = response;
+      this.drawn = drawn;
       this.words = words;
       this.hiddenIndices = hidden;
       this.answerInputs = inputs;
@@ -153,11 +256,12 @@ export class QuizScreenState extends StateBase {
       if (this.disposed) return;
       this.loading = false;
       this.redraw();
-      this.messages.show({
-        text: `خطأ: ${describeFailure(e)}`,
-        durationMs: FAILURE_BAR_MS,
-        tone: "error",
-      });
+      // A mode with nothing to ask is no failure: it says what to do instead.
+      this.messages.show(
+        e instanceof NothingToAsk
+          ? { text: e.message, durationMs: FAILURE_BAR_MS }
+          : { text: `خطأ: ${describeFailure(e)}`, durationMs: FAILURE_BAR_MS, tone: "error" },
+      );
     }
   }
 
@@ -233,6 +337,35 @@ export class QuizScreenState extends StateBase {
     this.runningCorrect += right;
     this.runningTotal += this.hiddenIndices.size;
     this.redraw();
+    const wrong = [...this.hiddenIndices].filter((i) => !this.isCorrect(i));
+    if (this.deck !== null && wrong.length > 0) void this.track(this.recordSlips(this.question, wrong));
+  }
+
+  /** The wrong words of a checked question go to the memorisation marks, one slip each. */
+  private async recordSlips(question: JsonObject, wrong: number[]): Promise<void> {
+    const sura = question.get("sura");
+    const ayah = question.get("ayah");
+    if (this.deck === null || typeof sura !== "number" || typeof ayah !== "number") return;
+    let kept: number;
+    try {
+      kept = await this.deck.recordSlips(
+        { sura, ayah, page: this.drawn?.page ?? null, words: this.words },
+        wrong,
+      );
+    } catch (e) {
+      if (this.disposed || this.question !== question) return;
+      const onDevice = e instanceof MarkWriteError || e instanceof MarkFormatError;
+      this.messages.show({
+        text: onDevice ? "تعذر حفظ الأخطاء على هذا الجهاز" : `تعذر حفظ الأخطاء: ${describeFailure(e)}`,
+        durationMs: FAILURE_BAR_MS,
+        tone: "error",
+      });
+      return;
+    }
+    if (this.disposed || this.question !== question || kept === 0) return;
+    this.slipNote =
+      kept === 1 ? "أضيفت الكلمة الخاطئة إلى «أخطائي»" : `أضيفت ${kept} كلمات خاطئة إلى «أخطائي»`;
+    this.redraw();
   }
 
   get verdict(): Verdict {
@@ -258,7 +391,10 @@ export class QuizScreenState extends StateBase {
     return `${sura} — آية ${jsonText(q.get("ayah"))}`;
   }
 
-  /** The sura choices that can be offered: entries with an integer "sura" and a text "name". */
+  /**
+   * The sura choices that can be offered: entries with an integer "sura" and a text "name". The
+   * label is the name; the list shows the number beside it as the index does.
+   */
   get suraChoices(): { sura: number; label: string }[] {
     const seen = new Set<number>();
     const out: { sura: number; label: string }[] = [];
@@ -267,7 +403,7 @@ export class QuizScreenState extends StateBase {
       const name = entry.get("name");
       if (typeof sura !== "number" || typeof name !== "string" || sura === 0 || seen.has(sura)) continue;
       seen.add(sura);
-      out.push({ sura, label: `${sura}. ${name}` });
+      out.push({ sura, label: name });
     }
     return out;
   }

@@ -1,5 +1,4 @@
 import "./revision_screen.css";
-import "@fontsource/amiri-quran/arabic-400.css";
 import { memo, useRef, useState } from "react";
 import { loadMutashabihat } from "../../api_service";
 import { PAGE_COUNT } from "../../../../common/mushaf";
@@ -23,6 +22,7 @@ import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { Select } from "../../ui/select";
 import { Spinner } from "../../ui/spinner";
 import { TabBar } from "../../ui/tabs";
+import { QuranText } from "../../ui/quran_text";
 import { TextField } from "../../ui/text_field";
 import type { AyahPages, PageSpan } from "./layout";
 import {
@@ -245,7 +245,9 @@ export function PlanRow(props: { item: PlanItem; state: RevisionScreenState; lin
           className="plain-button revision-link"
           onClick={() => state.compare(l)}
         >
-          {`متشابه «${l.group.prefix}» · ${l.group.ayahs.length} مواضع`}
+          {"متشابه «"}
+          <QuranText text={l.group.prefix} />
+          {`» · ${l.group.ayahs.length} مواضع`}
         </button>
       ))}
     </li>
@@ -256,7 +258,9 @@ function Compare({ link, state }: { link: GroupLink; state: RevisionScreenState 
   return (
     <section className="revision-compare" aria-label={`مواضع «${link.group.prefix}»`}>
       <div className="revision-compare-head">
-        <h3>{`«${link.group.prefix}»`}</h3>
+        <h3>
+          «<QuranText text={link.group.prefix} />»
+        </h3>
         <Button onClick={() => state.compare(null)}>إغلاق</Button>
       </div>
       <ul>
@@ -267,7 +271,7 @@ function Compare({ link, state }: { link: GroupLink; state: RevisionScreenState 
           >
             <button type="button" className="plain-button" onClick={() => state.openPage(a.page)}>
               <span className="revision-compare-place">{`${a.suraName} ${a.ayah} · صفحة ${a.page}`}</span>
-              <span className="revision-compare-text">{a.text}</span>
+              <QuranText className="revision-compare-text" text={a.text} />
             </button>
           </li>
         ))}

@@ -29,6 +29,8 @@ const SPELLING_PAIRS: [string, string][] = [
   ["السيئات", "ٱلسَّيِّـَٔاتِ"],
   ["متكئين", "مُتَّكِـِٔينَ"],
   ["مسؤولا", "مَسۡـُٔولٗا"],
+  // A hamza under a kashida after ب is inside its word (7:165), not the start of one after a particle.
+  ["بئيس", "\u0628\u064E\u0640\u0650\u0654\u064A\u0633\u0650\u06ED"],
   ["إسرائيل", "إِسۡرَٰٓءِيلَ"],
   ["رؤوف", "رَءُوفٞ"],
   ["يتساءلون", "يَتَسَآءَلُونَ"],
@@ -71,6 +73,12 @@ const SPELLING_PAIRS: [string, string][] = [
 describe("folding today's spelling and the mushaf's into one form", () => {
   it.each(SPELLING_PAIRS)("%s finds %s", (typed, written) => {
     expect(typedMatches(typed, written)).toBe(true);
+  });
+
+  it("keeps the hamza the edition sets on a dagger alef after the thin space of 2:72", () => {
+    const token =
+      "\u0641\u064E\u0671\u062F\u0651\u064E\u0640\u0670\u0631\u064E\u2009\u0670\u0654\u062A\u064F\u0645\u06E1";
+    expect(foldWord(token)).toBe(foldQuery("فادارأتم"));
   });
 
   it.each([

@@ -1,6 +1,6 @@
 /**
  * The quiz ayah drawn on the device, by the server's rule: a uniformly random ayah of the chosen
- * sura, or of the whole text for sura 0, with its words in the quiz's typeable form.
+ * sura, or of the whole text for sura 0, with its words as the edition writes them.
  */
 
 /** An integer in [0, n), uniform, from the platform's random source. */

@@ -5,6 +5,7 @@ import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
 import { Icon } from "../../ui/icons";
 import { colors } from "../../ui/tokens";
 import { PlainSheet } from "../../ui/plain_sheet";
+import { QuranText } from "../../ui/quran_text";
 import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
 import { describeMark } from "../../services/memorize_marks";
@@ -116,7 +117,7 @@ export function buildWordHeader(state: WordInfoSheetState): ReactNode {
     <div className="wis-header">
       {state.hasWordText ? (
         <h2 data-testid="word-heading" className="wis-word">
-          {state.wordText}
+          <QuranText text={state.wordText ?? ""} />
         </h2>
       ) : (
         <h2 data-testid="word-heading" className="wis-word bare-key">
@@ -194,7 +195,7 @@ export function buildVariantTile(state: WordInfoSheetState, variant: WordVariant
       className={selected ? "wis-variant selected" : "wis-variant"}
       onClick={() => state.tapVariant(variant)}
     >
-      <span className="wis-variant-text">{variant.vocalized}</span>
+      <QuranText className="wis-variant-text" text={variant.vocalized} />
       <span dir="ltr" data-testid="variant-count" className="wis-variant-count">
         {plainNumber(variant.count)}
       </span>

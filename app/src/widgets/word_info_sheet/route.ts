@@ -44,6 +44,12 @@ export const wordInfoSheetFonts: readonly FontStyle[] = [
   { size: 12, weight: 400 },
 ];
 
+/** The sizes the sheet sets the edition's text in (the word, its variants); the face has one weight. */
+const quranTextFonts: readonly FontStyle[] = [
+  { size: 40, weight: 400 },
+  { size: 24, weight: 400 },
+];
+
 /** Every letter and mark of the edition's text, and both sets of digits: what the sheet shows. */
 const SHEET_TEXT = (() => {
   let text = "0123456789 ٠١٢٣٤٥٦٧٨٩ ";
@@ -65,6 +71,10 @@ let warming: Promise<void> | null = null;
  * otherwise pay for the font lookups in the sheet's first layout.
  */
 export function warmWordInfoSheetFonts(): Promise<void> {
-  warming ??= warmFonts(fonts.text, wordInfoSheetFonts, SHEET_TEXT);
+  // Then the page font the sheet draws the word and its variants in, which the app's own file
+  // brings (the first touch would otherwise wait for it).
+  warming ??= warmFonts(fonts.text, wordInfoSheetFonts, SHEET_TEXT).then(() =>
+    warmFonts(fonts.quran, quranTextFonts, SHEET_TEXT),
+  );
   return warming;
 }

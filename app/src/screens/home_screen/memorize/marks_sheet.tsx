@@ -5,6 +5,7 @@ import { useOwnedState } from "../../../state/use_state";
 import { describeMark } from "../../../services/memorize_marks";
 import type { OverlayViewProps } from "../../../services/overlay_service";
 import { type MarkedPlace, type MarksSheetInput, MarksSheetState } from "./marks_sheet_state";
+import { QuranText } from "../../../ui/quran_text";
 
 /** Hands a text to the browser as a file download. */
 function download(text: string, name: string): void {
@@ -70,7 +71,11 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
                     </span>
                     {g.marks.map((m) => (
                       <span key={m.key} className="marks-word">
-                        <span className="marks-text">{m.text || m.key}</span>
+                        {m.text ? (
+                          <QuranText className="marks-text" text={m.text} />
+                        ) : (
+                          <span className="marks-text">{m.key}</span>
+                        )}
                         <span className="marks-count">
                           الآية {m.ayah} · {describeMark(m)}
                         </span>

@@ -313,6 +313,25 @@ describe("memorisation mode: beyond one page", () => {
     expect(recited.map((r) => r[0])).toEqual([1, 2]);
   });
 
+  it("a pass started again covers the page from its start, without the last pass's marks, and is reported recited again", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    const recited: string[][] = [];
+    m.onPageRecited((e) => recited.push([...e.marked].map(([k, v]) => `${e.page}:${k}:${v}`)));
+    m.nextWord();
+    await m.mark("slip");
+    m.revealAll();
+    expect(recited).toEqual([["1:a1w1:slip"]]);
+    m.restartPass();
+    expect(shown(home)).toEqual([]);
+    expect([m.passMarks.size, m.markTarget, m.canStepBack]).toEqual([0, null, false]);
+    m.nextWord();
+    m.nextWord();
+    await m.mark("hesitation");
+    m.revealAll();
+    expect(recited).toEqual([["1:a1w1:slip"], ["1:a1w2:hesitation"]]);
+  });
+
   it("a passage from a started ayah to one touched on the next page stops there and says so", async () => {
     const home = await reader();
     const m = home.memorize;

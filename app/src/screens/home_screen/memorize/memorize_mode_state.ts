@@ -521,6 +521,21 @@ export class MemorizeModeState extends StateBase {
     this.changed();
   }
 
+  /**
+   * The page shown is recited again as a new pass: covered from the passage's start on it, with
+   * none of the last pass's marks, and reported recited again when its end is reached. What a
+   * revision starts from, so it counts only what is marked in it.
+   */
+  restartPass(): void {
+    if (!this.on || this.pass === RevealPass.none) return;
+    this.resetPass();
+    this.passMarks = new Map();
+    this.choosingStart = false;
+    this.choosingEnd = false;
+    this.announcement = "يبدأ الستر من أول الصفحة";
+    this.changed();
+  }
+
   /** The next touch on the page names the ayah to start from; asked again, the choice is dropped. */
   chooseStart(): void {
     if (!this.on) return;
