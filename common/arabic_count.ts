@@ -124,3 +124,19 @@ export const PLAN_NOUN: ArabicNoun = {
   many: "ختمةً",
   other: "ختمة",
 };
+/** A stored text, as the data file carries one the device could not read. */
+export const TEXT_NOUN: ArabicNoun = {
+  one: "نص واحد",
+  two: "نصّان",
+  few: "نصوص",
+  many: "نصًّا",
+  other: "نص",
+};
+/** A revision the reciter logged. */
+export const REVIEW_NOUN: ArabicNoun = {
+  one: "مراجعة واحدة",
+  two: "مراجعتان",
+  few: "مراجعات",
+  many: "مراجعةً",
+  other: "مراجعة",
+};

@@ -16,6 +16,7 @@ import { RevisionService } from "./revision";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
 import { SavedMushafStore } from "./saved_mushaf/store";
+import { SAVED_DAMAGED_MESSAGE } from "./saved_mushaf/cache_layout";
 
 /** The long-lived services of the app, made once at start and shared by every screen. */
 export interface AppServices {
@@ -83,6 +84,16 @@ export function createAppServices(
       repairShell: () => repairShell(),
     });
   dismissMessagesUnderSheets(overlays, messages);
+  globalThis.navigator?.serviceWorker?.addEventListener?.("message", (e: MessageEvent) => {
+    if (e.data !== SAVED_DAMAGED_MESSAGE) return;
+    messages.show({
+      text: DAMAGED_AT_REST_NOTICE,
+      durationMs: 15_000,
+      actionLabel: "القراءة دون اتصال",
+      onAction: () => void overlays.open(offlineScreenRoute),
+    });
+    void savedMushaf.recheck();
+  });
   const api = new ApiService(baseUrl, () => words.load());
   return {
     savedMushaf,
@@ -106,6 +117,10 @@ function khatmaOf(messages: MessageQueue): { store: KhatmaStore; tracker: Khatma
 }
 
 /** Said over the reader when the browser took the saved mushaf away. */
+/** Said when the worker found a saved file damaged on the device and took it out. */
+export const DAMAGED_AT_REST_NOTICE =
+  "وُجد بعض ما حُفظ من المصحف على الجهاز تالفًا فلم يُعرض. سيُنزَّل من جديد عند الاتصال، وحتى ذلك لا تعمل صفحاته دون اتصال.";
+
 export const EVICTED_NOTICE =
   "حذف المتصفح المصحف المحفوظ على هذا الجهاز، فلن يعمل دون اتصال حتى تحفظه من جديد";
 

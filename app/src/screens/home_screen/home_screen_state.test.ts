@@ -429,7 +429,8 @@ describe("HomeScreenState bookmarks", () => {
   });
 
   it("opens the list, navigates to a chosen bookmark and clears the flag when the shown page's bookmark goes", async () => {
-    const svc = new BookmarkService(prefs);
+    // On the reader's clock: a bookmark dated years past it would not be listed.
+    const svc = new BookmarkService(prefs, () => 1_700_000_000_000);
     await svc.add(40);
     await svc.add(3);
     const state = makeState();

@@ -8,7 +8,7 @@ import { MessageQueue } from "../../state/messages";
 import { BookmarkService } from "../bookmark_service";
 import { MarksService } from "../memorize_marks";
 import { ReadingPositionStore } from "../reading_position";
-import { describeImport, UserDataService } from "../user_data";
+import { UserDataService } from "../user_data";
 import { type AyahBookmark, type AyahNote, AyahNotesStore, readAyahBookmark, readAyahNote } from ".";
 
 let dbs = 0;
@@ -140,14 +140,18 @@ describe("ayah bookmarks and notes on the device", () => {
 
     const there = store();
     const report = await user(there).importText(JSON.stringify(file));
-    expect(report.ayahNotes).toEqual({ took: 3, refused: 2 });
-    expect(describeImport(report)).toBe(
+    expect(report.sections.ayah_notes).toEqual({ took: 3, refused: 2, failed: null });
+    expect(user(there).describe(report)).toBe(
       "استُورد: 3 علامات وملاحظات على الآيات. رُفض من الملف ما لا يصلح: عنصران.",
     );
     const all = await there.loadAll();
     expect([all.bookmarks.length, all.notes.map((n) => n.text)]).toEqual([2, ["ربنا آتنا من لدنك رحمة"]]);
     // Again: nothing doubles.
-    expect((await user(there).importText(JSON.stringify(file))).ayahNotes).toEqual({ took: 0, refused: 2 });
+    expect((await user(there).importText(JSON.stringify(file))).sections.ayah_notes).toEqual({
+      took: 0,
+      refused: 2,
+      failed: null,
+    });
   });
 });
 

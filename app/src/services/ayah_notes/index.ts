@@ -214,7 +214,11 @@ export class AyahNotesStore {
   /** The stored values as they are, readable or not, for a data file that loses nothing. */
   async rawAll(): Promise<{ bookmarks: unknown[]; notes: unknown[] }> {
     const db = await this.open();
-    return { bookmarks: await db.getAll("bookmarks"), notes: await db.getAll("notes") };
+    try {
+      return { bookmarks: await db.getAll("bookmarks"), notes: await db.getAll("notes") };
+    } catch (e) {
+      throw new AyahNotesStorageError(e);
+    }
   }
 
   private async write(op: (db: IDBPDatabase<NotesDb>) => Promise<unknown>): Promise<void> {

@@ -35,6 +35,14 @@ export function readPlan(v: unknown): KhatmaPlan | null {
   return { id, startDate, days, done, doneDates: [...doneDates], created, finished };
 }
 
+/** Raised when the device's database cannot be opened or written (private mode, storage off, full). */
+export class KhatmaStorageError extends Error {
+  constructor(cause: unknown) {
+    super(`the khatma plans cannot be stored: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = "KhatmaStorageError";
+  }
+}
+
 interface KhatmaDb extends DBSchema {
   plans: { key: string; value: unknown };
 }
@@ -46,7 +54,7 @@ export class KhatmaStore {
   constructor(private readonly name = "sendarin-khatma") {}
 
   private open(): Promise<IDBPDatabase<KhatmaDb>> {
-    if (typeof indexedDB === "undefined") return Promise.reject(new Error("no IndexedDB here"));
+    if (typeof indexedDB === "undefined") return Promise.reject(new KhatmaStorageError("no IndexedDB here"));
     if (!this.db) {
       const opening = openDB<KhatmaDb>(this.name, 1, {
         upgrade(db) {
@@ -58,7 +66,9 @@ export class KhatmaStore {
         if (this.db === opening) this.db = null;
       });
     }
-    return this.db;
+    return this.db.catch((e) => {
+      throw e instanceof KhatmaStorageError ? e : new KhatmaStorageError(e);
+    });
   }
 
   async loadAll(): Promise<{ plans: KhatmaPlan[]; refused: number }> {
@@ -84,7 +94,12 @@ export class KhatmaStore {
 
   /** The stored values as they are, readable or not, for a data file that loses nothing. */
   async rawAll(): Promise<unknown[]> {
-    return (await this.open()).getAll("plans");
+    const db = await this.open();
+    try {
+      return await db.getAll("plans");
+    } catch (e) {
+      throw new KhatmaStorageError(e);
+    }
   }
 
   /**
@@ -94,16 +109,20 @@ export class KhatmaStore {
    */
   async merge(plans: readonly KhatmaPlan[]): Promise<number> {
     const db = await this.open();
-    const tx = db.transaction("plans", "readwrite");
     let took = 0;
-    for (const p of plans) {
-      const here = await tx.store.get(p.id);
-      const mine = here === undefined ? null : readPlan(here);
-      if (here !== undefined && (!mine || mine.done >= p.done)) continue;
-      await tx.store.put({ ...p, doneDates: [...p.doneDates] }, p.id);
-      took++;
+    try {
+      const tx = db.transaction("plans", "readwrite");
+      for (const p of plans) {
+        const here = await tx.store.get(p.id);
+        const mine = here === undefined ? null : readPlan(here);
+        if (here !== undefined && (!mine || mine.done >= p.done)) continue;
+        await tx.store.put({ ...p, doneDates: [...p.doneDates] }, p.id);
+        took++;
+      }
+      await tx.done;
+    } catch (e) {
+      throw new KhatmaStorageError(e);
     }
-    await tx.done;
     return took;
   }
 }

@@ -5,7 +5,7 @@ import { MessageQueue } from "../../state/messages";
 import { BookmarkService } from "../bookmark_service";
 import { MarksService } from "../memorize_marks";
 import { ReadingPositionStore } from "../reading_position";
-import { describeImport, UserDataService } from "../user_data";
+import { UserDataService } from "../user_data";
 import { type KhatmaPlan, KhatmaStore, KhatmaTracker, readPlan } from ".";
 import { daysOf, portions, RUB_PAGES, standing } from "./plan";
 
@@ -119,8 +119,8 @@ describe("khatma plans on the device", () => {
     const there = new KhatmaStore(`test-khatma-${++dbs}`);
     await there.put(plan({ id: "a", done: 3, doneDates: ["2026-01-10", "2026-01-11", "2026-01-12"] }));
     const report = await user(there).importText(JSON.stringify(file));
-    expect(report.khatma).toEqual({ took: 1, refused: 1 });
-    expect(describeImport(report)).toBe("استُورد: ختمة واحدة. رُفض من الملف ما لا يصلح: عنصر واحد.");
+    expect(report.sections.khatma_plans).toEqual({ took: 1, refused: 1, failed: null });
+    expect(user(there).describe(report)).toBe("استُورد: ختمة واحدة. رُفض من الملف ما لا يصلح: عنصر واحد.");
     const plans = (await there.loadAll()).plans;
     expect(Object.fromEntries(plans.map((p) => [p.id, p.done]))).toEqual({ a: 3, b: 0 });
   });

@@ -235,6 +235,17 @@ export class SavedMushafState extends StateBase {
     if (p.wanted) await this.resume();
   }
 
+  /**
+   * A saved file turned out damaged at rest (the worker found it failing its check and took it
+   * out): counts again what is saved, so the mushaf is not called saved while a file is missing,
+   * and fetches what is missing when it can. A download under way checks its files itself.
+   */
+  recheck(): Promise<void> {
+    if (this.busy || !this.started) return this.start();
+    this.started = this.init();
+    return this.started;
+  }
+
   /** Starts or resumes the download of the whole mushaf (the screen's main button). */
   async resume(): Promise<void> {
     this.retries = 0;

@@ -266,6 +266,12 @@ export class MemorizeModeState extends StateBase {
       marks = new Map(); // unreadable marks are reported when the user marks a word
     }
     if (this.disposed || seq !== this.marksSeq || this.page !== page) return;
+    // Only a mark on a word of this page, at the place the page gives that word, is drawn on it.
+    for (const [key, m] of marks) {
+      const here = this.placeOf(key);
+      if (!here || here.sura !== m.sura || here.ayah !== m.ayah || here.position !== m.position)
+        marks.delete(key);
+    }
     this.pageMarks = marks;
     this.changed();
   }
