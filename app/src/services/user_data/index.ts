@@ -182,8 +182,8 @@ const SLICE = 2000;
 const defaultYield = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * All the reader's own data on this device (bookmarks, the last page read, the memorising marks)
- * as one JSON file, and back again. A file brought in is merged, never put in place of what is
+ * All the reader's own data on this device (bookmarks, the last page read, the memorising marks,
+ * the ayah notes, the khatma plans, the revision plan) as one JSON file, and back again. A file brought in is merged, never put in place of what is
  * here: each entry it holds is read by the same rules as the stored values and checked for what
  * it can mean, and what does not fit is counted as refused. Stored values the device cannot read
  * go into the file as their text, unchanged, so an export loses nothing; an import keeps such
