@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../common/mushaf.ts";
 import { VitePWA } from "vite-plugin-pwa";
-import { palette, tokenDeclarations } from "./src/ui/tokens.ts";
+import { palette, themeRules, tokenDeclarations } from "./src/ui/tokens.ts";
 import appPackage from "./package.json" with { type: "json" };
 
 /**
@@ -27,6 +27,7 @@ function sharedConstantsInHtml(): Plugin {
         // The tokens stand in a comment, so the file stays valid CSS for the linter.
         const out = html
           .replace("/* DESIGN_TOKENS */", tokenDeclarations())
+          .replace("/* THEME_TOKENS */", themeRules())
           .replace(/\b(PAGE_WIDTH|PAGE_HEIGHT|APP_VERSION|THEME_COLOR)\b/g, (m) => values[m]);
         if (out === html) throw new Error("index.html names none of the shared constants");
         return out;

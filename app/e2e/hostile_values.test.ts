@@ -180,17 +180,33 @@ describe("hostile data files", () => {
   const file = (parts: Record<string, unknown>) =>
     JSON.stringify({ format: "sendarin-user-data", version: 1, ...parts });
   it.each<[string, string, RegExp]>([
-    ["a mark dated 8.64e15", file({ memorize_marks: [mark({ ts: 8.64e15 })] }), /رُفض 1 من عناصر الملف/],
-    ["a mark dated -9e15", file({ memorize_marks: [mark({ ts: -9e15 })] }), /رُفض 1 من عناصر الملف/],
-    ["a slip count of 2^53 - 1", file({ memorize_marks: [mark({ slips: 9007199254740991 })] }), /رُفض 1/],
-    ["an ayah past its sura", file({ memorize_marks: [mark({ ayah: 201 })] }), /رُفض 1/],
-    ["bookmarks of the wrong type", file({ bookmarks: "all" }), /رُفض 1 من عناصر الملف/],
+    [
+      "a mark dated 8.64e15",
+      file({ memorize_marks: [mark({ ts: 8.64e15 })] }),
+      /رُفض من الملف ما لا يصلح: عنصر واحد/,
+    ],
+    [
+      "a mark dated -9e15",
+      file({ memorize_marks: [mark({ ts: -9e15 })] }),
+      /رُفض من الملف ما لا يصلح: عنصر واحد/,
+    ],
+    [
+      "a slip count of 2^53 - 1",
+      file({ memorize_marks: [mark({ slips: 9007199254740991 })] }),
+      /رُفض من الملف ما لا يصلح: عنصر واحد/,
+    ],
+    [
+      "an ayah past its sura",
+      file({ memorize_marks: [mark({ ayah: 201 })] }),
+      /رُفض من الملف ما لا يصلح: عنصر واحد/,
+    ],
+    ["bookmarks of the wrong type", file({ bookmarks: "all" }), /رُفض من الملف ما لا يصلح: عنصر واحد/],
     ["a file of a newer version", JSON.stringify({ format: "sendarin-user-data", version: 2 }), /إصدار أحدث/],
     ["a file that is not JSON", "{ not json", /ليس نصًا بصيغة JSON/],
     [
       "a good mark beside a bad one",
       file({ memorize_marks: [mark(), mark({ key: "3:2:2", position: 2, ts: 8.64e15 })] }),
-      /استُورد: 1 كلمة معلّمة\. رُفض 1/,
+      /استُورد: كلمة معلّمة واحدة\. رُفض من الملف ما لا يصلح: عنصر واحد/,
     ],
   ])("%s: the import says what it did, and nothing blanks the app after", async (_what, text, said) => {
     const { page } = e2e.phone;

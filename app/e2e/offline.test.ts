@@ -312,7 +312,7 @@ describe("offline", { timeout: 180_000 }, () => {
     // Similar verses.
     await page.getByRole("button", { name: "المتشابهات" }).click();
     const similar = page.getByRole("dialog", { name: "المتشابهات" });
-    await similar.getByText(/\d+ مجموعة متشابهة/).waitFor({ timeout: 20_000 });
+    await similar.getByText(/\d+ مجموع(ة|ةً|ات) متشابهة/).waitFor({ timeout: 20_000 });
     await similar.getByRole("button", { name: "رجوع" }).click();
 
     // The quiz, drawn on the device from the chosen sura.
@@ -534,7 +534,7 @@ describe("offline", { timeout: 180_000 }, () => {
     await page.getByRole("button", { name: "المتشابهات" }).click();
     await page
       .getByRole("dialog", { name: "المتشابهات" })
-      .getByText(/\d+ مجموعة متشابهة/)
+      .getByText(/\d+ مجموع(ة|ةً|ات) متشابهة/)
       .waitFor();
     await page.getByRole("button", { name: "رجوع" }).click();
 

@@ -181,9 +181,15 @@ describe("reader in a phone browser", () => {
     expect(await field.inputValue()).toBe("1");
     await expectNoAxeViolations(page, "the page selector");
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.getAttribute("inputmode")).toBe("numeric");
     await field.fill("605");
     await dialog.getByRole("button", { name: "انتقل" }).tap();
     expect(await dialog.isVisible()).toBe(true);
+    // It says why, and the line is the field's description, so a screen reader says it too.
+    await expect
+      .poll(() => field.evaluate((el) => document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent))
+      .toBe("لا صفحة بهذا الرقم: الصفحات من 1 إلى 604");
+    await expectNoAxeViolations(page, "the page selector saying why");
     await field.fill("312");
     await field.press("Enter");
     await dialog.waitFor({ state: "detached" });

@@ -9,6 +9,9 @@ import { BookmarkService } from "./bookmark_service";
 import { OverlayService } from "./overlay_service";
 import { PlaceIndexService } from "./place_index";
 import { ReadingPositionStore } from "./reading_position";
+import { browserReaderSettings, type ReaderSettings } from "./reader_settings";
+import { AyahNotesStore } from "./ayah_notes";
+import { KhatmaStore, KhatmaTracker } from "./khatma";
 import { RevisionService } from "./revision";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
@@ -29,6 +32,12 @@ export interface AppServices {
   places: PlaceIndexService;
   /** The last page read, offered at the next start. */
   readingPosition: ReadingPositionStore;
+  /** The reader's theme and start page, applied to the document as they change. */
+  settings: ReaderSettings;
+  /** Ayah bookmarks and notes, in the device's IndexedDB. */
+  ayahNotes?: AyahNotesStore;
+  /** Khatma plans, and what follows the reader's pages for them. */
+  khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
   /** The revision plan: memorised portions, the programme and the review log, in IndexedDB. */
   revision?: RevisionService;
 }
@@ -40,6 +49,7 @@ export function createAppServices(
     messages?: MessageQueue;
     overlays?: OverlayService;
     savedMushaf?: SavedMushafState;
+    settings?: ReaderSettings;
   } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
@@ -94,8 +104,16 @@ export function createAppServices(
     overlays,
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
+    settings: opts.settings ?? browserReaderSettings(),
+    ayahNotes: new AyahNotesStore(),
+    khatma: khatmaOf(messages),
     revision: new RevisionService(),
   };
+}
+
+function khatmaOf(messages: MessageQueue): { store: KhatmaStore; tracker: KhatmaTracker } {
+  const store = new KhatmaStore();
+  return { store, tracker: new KhatmaTracker(store, messages) };
 }
 
 /** Said over the reader when the browser took the saved mushaf away. */

@@ -20,17 +20,21 @@ export function NetworkImage(props: {
   onLoad?: (src: string) => void;
 }) {
   const token = props.retryToken ?? 0;
+  // The fragment picks the theme's colours of the same picture: a change of it alone keeps the
+  // image shown (and its element), and the browser repaints it from its cache.
+  const base = props.src.replace(/#.*$/, "");
   const [status, setStatus] = useState<{ src: string; token: number; status: Status }>({
-    src: props.src,
+    src: base,
     token,
     status: "loading",
   });
-  const stale = status.src !== props.src || (status.status === "failed" && status.token !== token);
+  const stale = status.src !== base || (status.status === "failed" && status.token !== token);
   const current: Status = stale ? "loading" : status.status;
   const { src, onLoad } = props;
   useEffect(() => {
     if (current === "loaded") onLoad?.(src);
   }, [current, src, onLoad]);
+  const settle = (to: Status) => setStatus({ src: base, token, status: to });
   return (
     <div style={fill}>
       {current === "loading" ? (
@@ -45,14 +49,14 @@ export function NetworkImage(props: {
         </div>
       ) : (
         <img
-          key={props.src}
+          key={base}
           src={props.src}
           alt={props.alt}
           draggable={false}
           // The first page image is what the reader waits for at start.
           fetchPriority="high"
-          onLoad={() => setStatus({ src: props.src, token, status: "loaded" })}
-          onError={() => setStatus({ src: props.src, token, status: "failed" })}
+          onLoad={() => settle("loaded")}
+          onError={() => settle("failed")}
           style={{
             position: "absolute",
             inset: 0,

@@ -13,6 +13,12 @@ import { type PageRequests, requestPage } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
 import { ReadingPositionStore } from "../../services/reading_position";
+import type { ReaderSettings } from "../../services/reader_settings";
+import type { AyahNotesStore } from "../../services/ayah_notes";
+import type { FullscreenHost } from "../../platform/fullscreen";
+import { ayahNotesScreenRoute } from "../ayah_notes_screen/route";
+import { khatmaScreenRoute } from "../khatma_screen/route";
+import type { KhatmaStore, KhatmaTracker } from "../../services/khatma";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
@@ -24,7 +30,7 @@ import { RevisionSessionState } from "../revision_screen/revision_session_state"
 import type { RevisionService } from "../../services/revision";
 import { AyahActionsState } from "./ayah_actions_state";
 import { ContinueReadingState } from "./continue_reading_state";
-import { pageSelectorRoute } from "./overlay_routes";
+import { pageSelectorRoute, settingsSheetRoute } from "./overlay_routes";
 import { PageBookmarkState } from "./page_bookmark_state";
 import { SearchMarksState } from "./search_marks_state";
 
@@ -73,6 +79,16 @@ export interface HomeScreenDeps {
   timers?: Timers;
   /** Where the memorisation mode keeps its settings and marks; held in memory when not given. */
   prefs?: Preferences;
+  /** The theme the page image is drawn in; night when not given. */
+  settings?: ReaderSettings | null;
+  /** The page shown first (the page last read, where the reader asked for that); page 1 when not given. */
+  startPage?: number;
+  /** Ayah bookmarks and notes; not offered when not given. */
+  ayahNotes?: AyahNotesStore | null;
+  /** The browser's own full screen, asked for with the reader's; none in tests of the state. */
+  fullscreen?: FullscreenHost | null;
+  /** Khatma plans and the tracker that marks a portion read when its last page opens; no khatma without them. */
+  khatma?: { store: KhatmaStore; tracker: KhatmaTracker } | null;
   /** The revision plan; without it the reader offers no revision. */
   revision?: RevisionService;
 }
@@ -131,6 +147,12 @@ export class HomeScreenState extends StateBase {
   /** The neighbours' answers asked for ahead of a turn, by page. */
   private ahead = new Map<number, PageRequests>();
   private indexOpen = false;
+  private readonly settings: ReaderSettings | null;
+  /** Reading without the bars: the app bar and the floating buttons are hidden. */
+  fullScreen = false;
+  private readonly fullscreen: FullscreenHost | null;
+  private readonly khatma: KhatmaTracker | null;
+  private unsubscribeFullscreen: (() => void) | null = null;
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -140,6 +162,13 @@ export class HomeScreenState extends StateBase {
     this.imageKey = deps.imageKey ?? new LayoutHandle();
     this.early = deps.early ?? null;
     this.places = deps.places ?? new PlaceIndexService(deps.api);
+    this.settings = deps.settings ?? null;
+    this.fullscreen = deps.fullscreen ?? null;
+    this.khatma = deps.khatma?.tracker ?? null;
+    this.unsubscribeFullscreen = this.fullscreen?.onLeft(() => this.setFullScreen(false)) ?? null;
+    const start = deps.startPage;
+    if (start !== undefined && Number.isInteger(start) && start >= FIRST_PAGE && start <= PAGE_COUNT)
+      this.currentPage = start;
     this.pageBookmark = this.compose(
       new PageBookmarkState({
         api: deps.api,
@@ -148,6 +177,8 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         currentPage: () => this.currentPage,
         navigateToPage: (page) => this.navigateToPage(page),
+        openAyahNotes: deps.ayahNotes ? () => void this.openAyahNotes() : undefined,
+        openKhatma: deps.khatma ? () => void this.openKhatma() : undefined,
         openMarks: () => this.openMarksList(),
       }),
     );
@@ -158,6 +189,7 @@ export class HomeScreenState extends StateBase {
         sharer: deps.sharer ?? new BrowserSharer(),
         pageData: () => this.pageData,
         openWord: (key) => this.showWordSheet(key),
+        ayahNotes: deps.ayahNotes ?? null,
       }),
     );
     this.searchMarks = this.compose(new SearchMarksState(deps.timers));
@@ -171,10 +203,16 @@ export class HomeScreenState extends StateBase {
       messages: deps.messages,
       page: this,
     });
+    // A theme switch changes the image's address (its fragment only): the viewer draws it anew.
+    if (this.settings) this.unsubscribeSettings = this.settings.subscribe(() => this.redraw());
+    // Back and Forward across a jump open the page of the entry they land on, as no new jump.
+    this.overlays.onJump((page) => this.showPage(page));
     this.userData = {
       prefs,
       bookmarks: deps.bookmarks,
       readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
+      ...(deps.ayahNotes ? { ayahNotes: deps.ayahNotes } : {}),
+      ...(deps.khatma ? { khatma: deps.khatma } : {}),
     };
     this.revisionSession = deps.revision
       ? new RevisionSessionState({
@@ -186,13 +224,16 @@ export class HomeScreenState extends StateBase {
       : null;
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
-    void this.continueReading.offerAtStart();
+    void this.continueReading.offerAtStart(this.currentPage);
   }
 
+  private unsubscribeSettings: (() => void) | null = null;
   private readonly userData: {
     prefs: Preferences;
     bookmarks: BookmarkService;
     readingPosition: ReadingPositionStore;
+    ayahNotes?: AyahNotesStore;
+    khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
   };
 
   /** The marked words and the data file; the list and its code load when first asked for. */
@@ -205,7 +246,13 @@ export class HomeScreenState extends StateBase {
   }
 
   get imageUrl(): string {
-    return this.api.imageUrl(this.currentPage);
+    return this.imageUrlOf(this.currentPage);
+  }
+
+  /** A page's image address in the theme shown. */
+  imageUrlOf(page: number): string {
+    const url = this.api.imageUrl(page);
+    return this.settings ? this.settings.imageUrl(url) : url;
   }
 
   get canGoPrevious(): boolean {
@@ -304,12 +351,21 @@ export class HomeScreenState extends StateBase {
 
   /** The one way other screens open a page; the page already shown and pages out of range are ignored. */
   navigateToPage(page: number): void {
+    const from = this.currentPage;
+    if (!this.showPage(page)) return;
+    // A jump, which Back undoes.
+    this.overlays.recordJump(from, page);
+  }
+
+  /** Opens a page without a history entry of its own; false when it was out of range or shown. */
+  private showPage(page: number): boolean {
     if (!Number.isInteger(page) || page < FIRST_PAGE || page > PAGE_COUNT || page === this.currentPage)
-      return;
+      return false;
     this.currentPage = page;
     this.pageTurned();
     this.redraw();
     void this.loadPage(page);
+    return true;
   }
 
   goToNextPage(): void {
@@ -332,6 +388,8 @@ export class HomeScreenState extends StateBase {
   private pageTurned(): void {
     this.continueReading.pageOpened(this.currentPage);
     this.searchMarks.pageOpened(this.currentPage);
+    this.overlays.notePage(this.currentPage);
+    void this.khatma?.pageShown(this.currentPage);
   }
 
   /** The continue-reading offer taken: its page opens. */
@@ -395,6 +453,30 @@ export class HomeScreenState extends StateBase {
     void this.overlays.open(mutashabihatScreenRoute);
   }
 
+  /** The list of ayah bookmarks and notes; a chosen one's page opens, as a jump. */
+  async openAyahNotes(): Promise<void> {
+    const page = await this.overlays.open(ayahNotesScreenRoute);
+    if (this.disposed || page === null) return;
+    this.navigateToPage(page);
+  }
+
+  /** The khatma plans; the page of a portion chosen there opens, as a jump. */
+  async openKhatma(): Promise<void> {
+    const page = await this.overlays.open(khatmaScreenRoute);
+    if (this.disposed || page === null) return;
+    this.navigateToPage(page);
+  }
+
+  /** Whether the reading settings can be opened (the app gives them; a test may not). */
+  get hasSettings(): boolean {
+    return this.settings !== null;
+  }
+
+  /** The reading settings sheet: theme and start page, applied as they are chosen. */
+  openSettings(): void {
+    if (this.settings) void this.overlays.open(settingsSheetRoute, { settings: this.settings });
+  }
+
   /** The screen that keeps the whole mushaf on the device, reached from the app bar's title. */
   openOffline(): void {
     void this.overlays.open(offlineScreenRoute);
@@ -453,8 +535,51 @@ export class HomeScreenState extends StateBase {
 
   onTapDown(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
-    if (key === null) return;
-    this.openWord(key);
+    if (key !== null) {
+      this.openWord(key);
+      return;
+    }
+    // The page's margin, outside the text: the bars go or come back.
+    if (this.inMargin(point)) this.toggleFullScreen();
+  }
+
+  /**
+   * Whether a point (in the viewer's coordinates, as a tap gives it) lies outside the block of the
+   * page's words: in the page's margin or the band around the page. A gap between two words is
+   * not margin, so a tap that misses a word by a hair changes nothing.
+   */
+  inMargin(point: { x: number; y: number }): boolean {
+    const data = this.pageData;
+    const size = this.getImageDisplaySize();
+    if (!data || !size || data.coords.size === 0) return false;
+    const mapped = this.viewTransform.inverse().transformPoint(new DOMPoint(point.x, point.y, 0, 1));
+    const sx = (mapped.x / mapped.w) * (PAGE_WIDTH / size.width);
+    const sy = (mapped.y / mapped.w) * (PAGE_HEIGHT / size.height);
+    let x0 = Number.POSITIVE_INFINITY;
+    let y0 = Number.POSITIVE_INFINITY;
+    let x1 = Number.NEGATIVE_INFINITY;
+    let y1 = Number.NEGATIVE_INFINITY;
+    for (const { h } of data.coords.values()) {
+      x0 = Math.min(x0, h.x);
+      y0 = Math.min(y0, h.y);
+      x1 = Math.max(x1, h.x + h.w);
+      y1 = Math.max(y1, h.y + h.h);
+    }
+    return sx < x0 || sx > x1 || sy < y0 || sy > y1;
+  }
+
+  toggleFullScreen(): void {
+    this.setFullScreen(!this.fullScreen);
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.disposed || on === this.fullScreen) return;
+    this.fullScreen = on;
+    this.redraw();
+    if (on) {
+      this.fullscreen?.enter();
+      this.messages.show({ text: "المس هامش الصفحة لإظهار الأزرار", durationMs: 3000 });
+    } else this.fullscreen?.exit();
   }
 
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
@@ -515,6 +640,9 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
+    this.unsubscribeSettings?.();
+    this.unsubscribeFullscreen?.();
+    this.overlays.onJump(null);
     this.revisionSession?.dispose();
     this.memorize.dispose();
     this.viewTransform = new DOMMatrix();

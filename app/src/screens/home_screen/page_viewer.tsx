@@ -36,7 +36,7 @@ export function buildPageViewer(state: HomeScreenState) {
 
 function PageViewer({ state }: { state: HomeScreenState }) {
   // The transform is compared by identity: the reader replaces it when it resets the zoom.
-  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}`);
+  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}`);
   useStateKey(state, (s) => s.viewTransform);
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -79,7 +79,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
       if (p > FIRST_PAGE) pages.push(p - 1);
       // The records and word counts with the images: a turn then shows its page in full at once.
       prefetcher.prefetch(
-        pages.map((n) => state.api.imageUrl(n)),
+        pages.map((n) => state.imageUrlOf(n)),
         () => state.fetchAhead(pages),
       );
     },
@@ -258,7 +258,7 @@ function useGestures(
       slide,
       peek,
       stage,
-      imageUrl: (n) => state.api.imageUrl(n),
+      imageUrl: (n) => state.imageUrlOf(n),
       background: colors.screen,
     });
     // The finger of a swipe, in client coordinates: the stage moves under it.

@@ -1,3 +1,4 @@
+import { countOf, FILE_NOUN } from "../../../../common/arabic_count";
 import type { Connectivity } from "../../platform/connectivity";
 import { DamagedDataError, describeFailure, ServerStatusError } from "../../platform/failure_text";
 import { ConnectionError, type GetOptions, type HttpResponse, httpGet } from "../../platform/http";
@@ -357,7 +358,7 @@ export class SavedMushafState extends StateBase {
       if (run !== this.run || this.disposed) return;
       await this.finish(run, manifest, true);
       if (run === this.run && !this.disposed) {
-        this.result = `وُجد ${broken} من الملفات تالفًا أو مفقودًا فأُعيد تنزيله. ${VERIFIED_TEXT}`;
+        this.result = `وُجد من الملفات ما تلف أو فُقد فأُعيد تنزيله: ${countOf(broken, FILE_NOUN)}. ${VERIFIED_TEXT}`;
         this.redraw();
       }
     } catch (e) {

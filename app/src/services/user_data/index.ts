@@ -17,9 +17,28 @@ import {
   WordMark,
 } from "../memorize_marks";
 import { LAST_PAGE_KEY, type ReadingPositionStore } from "../reading_position";
+import {
+  AYAH_ENTRY_NOUN,
+  BOOKMARK_NOUN,
+  countOf,
+  ITEM_NOUN,
+  MARKED_WORD_NOUN,
+  PLAN_NOUN,
+  TEXT_NOUN,
+} from "../../../../common/arabic_count";
+import {
+  type AyahBookmark,
+  type AyahNote,
+  type AyahNotesStore,
+  AyahNotesStorageError,
+  plainOf,
+  readAyahBookmark,
+  readAyahNote,
+} from "../ayah_notes";
+import { type KhatmaPlan, type KhatmaStore, KhatmaStorageError, readPlan } from "../khatma";
 import type { PlanMergeReport, RevisionService } from "../revision";
 import { keepAside } from "../stored_list";
-import { isPage } from "../value_checks";
+import { isPage, isTime } from "../value_checks";
 import { describeRevisionImport, exportRevision, importRevision, REVISION_MEMBER } from "./revision_section";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
@@ -75,6 +94,10 @@ export interface UserDataDeps {
   bookmarks: BookmarkService;
   marks: MarksService;
   readingPosition: ReadingPositionStore;
+  /** Ayah bookmarks and notes; the file has no section for them without it. */
+  ayahNotes?: AyahNotesStore | null;
+  /** Khatma plans; the file has no section for them without it. */
+  khatma?: KhatmaStore | null;
   /** The revision plan; the file carries it when given. */
   revision?: RevisionService;
   now?: () => number;
@@ -116,8 +139,19 @@ export interface SectionWords {
 
 /** Every section's words, by member ("last_page" and "unreadable" are the file's own). */
 export const SECTION_WORDS: Record<string, SectionWords> = {
-  bookmarks: { label: "العلامات المرجعية", took: (p) => (p.took > 0 ? [`${p.took} علامة مرجعية`] : []) },
-  memorize_marks: { label: "علامات الحفظ", took: (p) => (p.took > 0 ? [`${p.took} كلمة معلّمة`] : []) },
+  bookmarks: {
+    label: "العلامات المرجعية",
+    took: (p) => (p.took > 0 ? [countOf(p.took, BOOKMARK_NOUN)] : []),
+  },
+  memorize_marks: {
+    label: "علامات الحفظ",
+    took: (p) => (p.took > 0 ? [countOf(p.took, MARKED_WORD_NOUN)] : []),
+  },
+  ayah_notes: {
+    label: "علامات الآيات والملاحظات",
+    took: (p) => (p.took > 0 ? [`${countOf(p.took, AYAH_ENTRY_NOUN)} على الآيات`] : []),
+  },
+  khatma_plans: { label: "الختمات", took: (p) => (p.took > 0 ? [countOf(p.took, PLAN_NOUN)] : []) },
   last_page: { label: "آخر صفحة مقروءة", took: (p) => (p.took > 0 ? ["آخر صفحة مقروءة"] : []) },
   [REVISION_MEMBER]: { label: "خطة المراجعة", took: (_p, r) => describeRevisionImport(r.revision).took },
   unreadable: { label: "النصوص غير المقروءة", took: () => [] },
@@ -148,8 +182,8 @@ const SLICE = 2000;
 const defaultYield = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
- * All the reader's own data on this device (bookmarks, the last page read, the memorising marks)
- * as one JSON file, and back again. A file brought in is merged, never put in place of what is
+ * All the reader's own data on this device (bookmarks, the last page read, the memorising marks,
+ * the ayah notes, the khatma plans, the revision plan) as one JSON file, and back again. A file brought in is merged, never put in place of what is
  * here: each entry it holds is read by the same rules as the stored values and checked for what
  * it can mean, and what does not fit is counted as refused. Stored values the device cannot read
  * go into the file as their text, unchanged, so an export loses nothing; an import keeps such
@@ -291,25 +325,7 @@ export function listSection<T>(spec: ListSpec<T>, prefs: Preferences): DataSecti
     },
     async importValue(v, ctx) {
       const part: SectionReport = { took: 0, refused: 0, failed: null };
-      if (v === undefined || v === null) return part;
-      if (!Array.isArray(v)) {
-        // A member of the wrong type ("bookmarks": "all") is one refused element, not nothing.
-        part.refused = 1;
-        return part;
-      }
-      const entries: T[] = [];
-      for (let i = 0; i < v.length; i++) {
-        if (i > 0 && i % SLICE === 0) await ctx.yieldToFrames();
-        const el = v[i];
-        let entry: T | null = null;
-        try {
-          if (isJsonObject(el)) entry = spec.fromJson(el);
-        } catch {
-          // unreadable: refused below
-        }
-        if (entry !== null && spec.fits(entry, ctx.now)) entries.push(entry);
-        else part.refused++;
-      }
+      const entries = await readEntries(v, spec, ctx, part);
       if (entries.length === 0) return part;
       await ctx.yieldToFrames();
       try {
@@ -321,6 +337,46 @@ export function listSection<T>(spec: ListSpec<T>, prefs: Preferences): DataSecti
       }
       return part;
     },
+  };
+}
+
+/**
+ * The entries of a list member that read and fit, in slices; what does not is counted into
+ * `part.refused`, a member of the wrong type ("bookmarks": "all") as one refused element.
+ */
+async function readEntries<T>(
+  v: JsonValue | undefined,
+  spec: Pick<ListSpec<T>, "fromJson" | "fits">,
+  ctx: ImportContext,
+  part: SectionReport,
+): Promise<T[]> {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v)) {
+    part.refused++;
+    return [];
+  }
+  const entries: T[] = [];
+  for (let i = 0; i < v.length; i++) {
+    if (i > 0 && i % SLICE === 0) await ctx.yieldToFrames();
+    const el = v[i];
+    let entry: T | null = null;
+    try {
+      if (isJsonObject(el)) entry = spec.fromJson(el);
+    } catch {
+      // unreadable: refused below
+    }
+    if (entry !== null && spec.fits(entry, ctx.now)) entries.push(entry);
+    else part.refused++;
+  }
+  return entries;
+}
+
+/** For a validator that answers null for what it cannot read: the entry, or a throw. */
+function orThrow<T>(read: (v: unknown) => T | null): (obj: JsonObject) => T {
+  return (obj) => {
+    const entry = read(plainOf(obj));
+    if (entry === null) throw new TypeError("not an entry");
+    return entry;
   };
 }
 
@@ -356,8 +412,99 @@ function sections(deps: UserDataDeps): DataSection[] {
       deps.prefs,
     ),
   ];
+  if (deps.ayahNotes) list.push(ayahNotesSection(deps.ayahNotes));
+  if (deps.khatma) list.push(khatmaSection(deps.khatma));
   if (deps.revision) list.push(revisionSection(deps.revision));
   return list;
+}
+
+/**
+ * Ayah bookmarks and notes, kept in IndexedDB: one object with both lists. The file carries the
+ * stored values as they are, readable or not, so an export loses nothing; an import reads each
+ * by the stored values' rules, and the merge keeps, per ayah and per note, the entry changed last.
+ */
+function ayahNotesSection(store: AyahNotesStore): DataSection {
+  const dated = (e: { ts: number; updated: number }, now: number) =>
+    isTime(e.ts, now) && isTime(e.updated, now);
+  return {
+    member: "ayah_notes",
+    async exportValue() {
+      try {
+        return await store.rawAll();
+      } catch (e) {
+        if (e instanceof AyahNotesStorageError) return undefined; // no usable IndexedDB: none to give
+        throw e;
+      }
+    },
+    async importValue(v, ctx) {
+      const part: SectionReport = { took: 0, refused: 0, failed: null };
+      if (v === undefined || v === null) return part;
+      if (!isJsonObject(v)) {
+        part.refused = 1;
+        return part;
+      }
+      const bookmarks = await readEntries<AyahBookmark>(
+        v.get("bookmarks"),
+        { fromJson: orThrow(readAyahBookmark), fits: dated },
+        ctx,
+        part,
+      );
+      const notes = await readEntries<AyahNote>(
+        v.get("notes"),
+        { fromJson: orThrow(readAyahNote), fits: dated },
+        ctx,
+        part,
+      );
+      if (bookmarks.length + notes.length === 0) return part;
+      await ctx.yieldToFrames();
+      try {
+        part.took = await store.merge({ bookmarks, notes });
+      } catch (e) {
+        if (!(e instanceof AyahNotesStorageError)) throw e;
+        part.failed = "write";
+      }
+      return part;
+    },
+  };
+}
+
+/**
+ * Khatma plans, kept in IndexedDB: a list carried as stored (readable or not), merged by plan id,
+ * the copy read further standing.
+ */
+function khatmaSection(store: KhatmaStore): DataSection {
+  return {
+    member: "khatma_plans",
+    async exportValue() {
+      try {
+        return await store.rawAll();
+      } catch (e) {
+        if (e instanceof KhatmaStorageError) return undefined;
+        throw e;
+      }
+    },
+    async importValue(v, ctx) {
+      const part: SectionReport = { took: 0, refused: 0, failed: null };
+      const plans = await readEntries<KhatmaPlan>(
+        v,
+        {
+          fromJson: orThrow(readPlan),
+          fits: (p, now) => isTime(p.created, now) && (p.finished === null || isTime(p.finished, now)),
+        },
+        ctx,
+        part,
+      );
+      if (plans.length === 0) return part;
+      await ctx.yieldToFrames();
+      try {
+        part.took = await store.merge(plans);
+      } catch (e) {
+        if (!(e instanceof KhatmaStorageError)) throw e;
+        part.failed = "write";
+      }
+      return part;
+    },
+  };
 }
 
 /** The revision plan: one object of its own, merged by its service, which checks its entries. */
@@ -404,9 +551,9 @@ export function describeImport(r: ImportReport): string {
   const parts = [took.length > 0 ? `استُورد: ${took.join("، ")}.` : "لم يُستورد شيء جديد."];
   if (r.keptAside > 0)
     parts.push(
-      `حُفظ جانبًا ${r.keptAside === 1 ? "نص" : `${r.keptAside} نصوص`} من الملف تعذّرت قراءته على الجهاز الذي صدّره.`,
+      `حُفظ جانبًا من الملف ما تعذّرت قراءته على الجهاز الذي صدّره: ${countOf(r.keptAside, TEXT_NOUN)}.`,
     );
-  if (refused > 0) parts.push(`رُفض ${refused} من عناصر الملف لأنها غير صالحة.`);
+  if (refused > 0) parts.push(`رُفض من الملف ما لا يصلح: ${countOf(refused, ITEM_NOUN)}.`);
   if (unreadable.length > 0)
     parts.push(
       `لم تُدمج ${unreadable.join(" و")}: البيانات المحفوظة على هذا الجهاز غير مقروءة، ونصها باقٍ كما هو.`,
@@ -417,7 +564,7 @@ export function describeImport(r: ImportReport): string {
 }
 
 /** Where a section stands in the report's sentences: the file's order, unknown ones after, kept-aside texts last. */
-const ORDER = ["bookmarks", "memorize_marks", "last_page", REVISION_MEMBER];
+const ORDER = ["bookmarks", "memorize_marks", "ayah_notes", "khatma_plans", "last_page", REVISION_MEMBER];
 function rank(member: string): number {
   const i = ORDER.indexOf(member);
   return member === "unreadable" ? ORDER.length + 1 : i < 0 ? ORDER.length : i;

@@ -1,9 +1,12 @@
+import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import { BOOKMARKS_KEY, BookmarkService, UNREADABLE_KEY } from "../bookmark_service";
 import { MARKS_KEY, MarksService, UNREADABLE_MARKS_KEY } from "../memorize_marks";
+import { AyahNotesStorageError, AyahNotesStore } from "../ayah_notes";
+import { KhatmaStore } from "../khatma";
 import { LAST_PAGE_KEY, ReadingPositionStore } from "../reading_position";
-import { DataFileError, describeRefusedFile, type ImportReport, UserDataService } from ".";
+import { DataFileError, describeImport, describeRefusedFile, type ImportReport, UserDataService } from ".";
 
 function device(prefs: Preferences = new MemoryPreferences(), t = 1_700_000_000_000, yields = { n: 0 }) {
   const now = () => t++;
@@ -47,7 +50,9 @@ describe("UserDataService", () => {
       lastPage: "took",
       keptAside: 0,
     });
-    expect(fresh.data.describe(report)).toBe("استُورد: 1 علامة مرجعية، 1 كلمة معلّمة، آخر صفحة مقروءة.");
+    expect(fresh.data.describe(report)).toBe(
+      "استُورد: علامة مرجعية واحدة، كلمة معلّمة واحدة، آخر صفحة مقروءة.",
+    );
     expect((await fresh.bookmarks.loadAll()).map((b) => [b.page, b.ts])).toEqual([
       [7, 1_800_000_000_000],
       [50, 1_700_000_000_000],
@@ -126,7 +131,7 @@ describe("UserDataService", () => {
     } satisfies ImportReport);
     expect(await d.prefs.getString(MARKS_KEY)).toBe("not json");
     expect(await d.prefs.getString(LAST_PAGE_KEY)).toBe(null);
-    expect(d.data.describe(report)).toContain("رُفض 4");
+    expect(d.data.describe(report)).toContain("رُفض من الملف ما لا يصلح: 4 عناصر");
     expect(d.data.describe(report)).toContain(
       "لم تُدمج علامات الحفظ: البيانات المحفوظة على هذا الجهاز غير مقروءة",
     );
@@ -213,7 +218,7 @@ describe("what a data file may mean", () => {
     const d = device(new MemoryPreferences(), NOW);
     const report = await d.data.importText(fileOf(parts as Record<string, unknown>));
     expect(report.sections).toMatchObject(sections);
-    expect(d.data.describe(report)).toMatch(/رُفض 1 من عناصر الملف/);
+    expect(d.data.describe(report)).toContain("رُفض من الملف ما لا يصلح: عنصر واحد.");
   });
 
   it("says a valid last page the full device would not keep was not saved, not that it was invalid", async () => {
@@ -246,7 +251,9 @@ describe("what a data file may mean", () => {
     expect(await d.prefs.getString(UNREADABLE_MARKS_KEY)).toBe("an older text of this device");
     expect(await d.prefs.getString(`${UNREADABLE_MARKS_KEY}_2`)).toBe("[{broken");
     expect(await d.prefs.getString(UNREADABLE_KEY)).toBe("not a list");
-    expect(d.data.describe(report)).toContain("حُفظ جانبًا 2 نصوص");
+    expect(d.data.describe(report)).toContain(
+      "حُفظ جانبًا من الملف ما تعذّرت قراءته على الجهاز الذي صدّره: نصّان.",
+    );
     // The same file again keeps nothing twice.
     await d.data.importText(fileOf({ unreadable: { [MARKS_KEY]: "[{broken" } }));
     expect(await d.prefs.getString(`${UNREADABLE_MARKS_KEY}_3`)).toBe(null);
@@ -266,5 +273,152 @@ describe("what a data file may mean", () => {
     const report = await d.data.importText(fileOf({ memorize_marks: marks }));
     expect(report.sections.memorize_marks).toMatchObject({ took: 10_000, refused: 0 });
     expect(yields.n).toBeGreaterThanOrEqual(5);
+  });
+});
+
+let dbs = 0;
+
+/** A device that also keeps ayah notes and khatma plans, each in a database of its own. */
+function dbDevice(ayahNotes = new AyahNotesStore(`test-data-notes-${++dbs}`)) {
+  const prefs = new MemoryPreferences();
+  const khatma = new KhatmaStore(`test-data-khatma-${++dbs}`);
+  const data = new UserDataService({
+    prefs,
+    bookmarks: new BookmarkService(prefs),
+    marks: new MarksService(prefs),
+    readingPosition: new ReadingPositionStore(prefs),
+    ayahNotes,
+    khatma,
+    now: () => NOW,
+  });
+  return { ayahNotes, khatma, data };
+}
+
+const ayahMark = { sura: 2, ayah: 255, page: 42, name: "الكرسي", ts: NOW - 5, updated: NOW - 5 };
+const ayahNote = {
+  id: "n1",
+  sura: 2,
+  ayah: 255,
+  page: 42,
+  text: "أخطأت في المد",
+  ts: NOW - 5,
+  updated: NOW - 5,
+};
+const plan = {
+  id: "p1",
+  startDate: "2026-01-10",
+  days: 30,
+  done: 0,
+  doneDates: [],
+  created: NOW - 5,
+  finished: null,
+};
+const FAR = NOW + 2 * 366 * 24 * 3600 * 1000;
+
+describe("ayah notes and khatma plans in the data file", () => {
+  it.each<[string, Record<string, unknown>, Partial<ImportReport["sections"]>]>([
+    [
+      "ayah notes of the wrong type",
+      { ayah_notes: [] },
+      { ayah_notes: { took: 0, refused: 1, failed: null } },
+    ],
+    [
+      "ayah notes whose lists are of the wrong type",
+      { ayah_notes: { bookmarks: "all", notes: {} } },
+      { ayah_notes: { took: 0, refused: 2, failed: null } },
+    ],
+    [
+      "an ayah bookmark changed two years ahead, which would outlast every later edit",
+      { ayah_notes: { bookmarks: [{ ...ayahMark, updated: FAR }], notes: [ayahNote] } },
+      { ayah_notes: { took: 1, refused: 1, failed: null } },
+    ],
+    [
+      "a note dated past the formatter's range",
+      { ayah_notes: { bookmarks: [ayahMark], notes: [{ ...ayahNote, ts: 8.64e15, updated: 8.64e15 }] } },
+      { ayah_notes: { took: 1, refused: 1, failed: null } },
+    ],
+    [
+      "khatma plans of the wrong type",
+      { khatma_plans: {} },
+      { khatma_plans: { took: 0, refused: 1, failed: null } },
+    ],
+    [
+      "a plan finished at a date no view can show",
+      {
+        khatma_plans: [
+          { ...plan, id: "p2", days: 1, done: 1, doneDates: ["2026-01-10"], finished: 9e15 },
+          plan,
+        ],
+      },
+      { khatma_plans: { took: 1, refused: 1, failed: null } },
+    ],
+  ])("takes the good entries and counts %s as refused", async (_what, parts, sections) => {
+    const d = dbDevice();
+    const report = await d.data.importText(fileOf(parts));
+    expect(report.sections).toMatchObject(sections);
+    expect(d.data.describe(report)).toContain("رُفض من الملف ما لا يصلح:");
+  });
+
+  it("carries the stored values as they are, unreadable ones too, so an export loses nothing", async () => {
+    const d = dbDevice();
+    await d.ayahNotes.putBookmark(ayahMark);
+    await d.khatma.put(plan);
+    const file = JSON.parse(await d.data.exportText());
+    expect(Object.keys(file)).toEqual([
+      "format",
+      "version",
+      "exported_at",
+      "bookmarks",
+      "last_page",
+      "memorize_marks",
+      "ayah_notes",
+      "khatma_plans",
+    ]);
+    expect(file.ayah_notes).toEqual({ bookmarks: [ayahMark], notes: [] });
+    expect(file.khatma_plans).toEqual([plan]);
+  });
+
+  it("says a merge the device's database refused was not saved, and keeps the other sections", async () => {
+    const broken = new AyahNotesStore("test-data-notes-broken");
+    broken.merge = () => Promise.reject(new AyahNotesStorageError("quota"));
+    const d = dbDevice(broken);
+    const report = await d.data.importText(
+      fileOf({ ayah_notes: { bookmarks: [ayahMark], notes: [] }, khatma_plans: [plan] }),
+    );
+    expect(report.sections.ayah_notes).toEqual({ took: 0, refused: 0, failed: "write" });
+    expect(report.sections.khatma_plans).toEqual({ took: 1, refused: 0, failed: null });
+    expect(d.data.describe(report)).toBe(
+      "استُورد: ختمة واحدة. لم تُحفظ علامات الآيات والملاحظات: رفض الجهاز الحفظ (قد تكون مساحة التخزين ممتلئة).",
+    );
+  });
+});
+
+describe("the import's words", () => {
+  const report = (counts: Partial<Record<string, number>>, refused = 0, keptAside = 0): ImportReport => ({
+    sections: Object.fromEntries(
+      Object.entries(counts).map(([member, took], i) => [
+        member,
+        { took: took ?? 0, refused: i === 0 ? refused : 0, failed: null },
+      ]),
+    ),
+    lastPage: "none",
+    keptAside,
+  });
+
+  it.each<[ImportReport, string]>([
+    [report({ bookmarks: 2 }), "استُورد: علامتان مرجعيتان."],
+    [report({ bookmarks: 5, memorize_marks: 11 }), "استُورد: 5 علامات مرجعية، 11 كلمةً معلّمة."],
+    [
+      report({ bookmarks: 100, memorize_marks: 103 }, 2),
+      "استُورد: 100 علامة مرجعية، 103 كلمات معلّمة. رُفض من الملف ما لا يصلح: عنصران.",
+    ],
+    [report({ khatma_plans: 2, ayah_notes: 1 }), "استُورد: علامة أو ملاحظة واحدة على الآيات، ختمتان."],
+    [report({ bookmarks: 0 }, 12), "لم يُستورد شيء جديد. رُفض من الملف ما لا يصلح: 12 عنصرًا."],
+    [
+      report({ unreadable: 11 }, 0, 11),
+      "لم يُستورد شيء جديد. حُفظ جانبًا من الملف ما تعذّرت قراءته على الجهاز الذي صدّره: 11 نصًّا.",
+    ],
+  ])("says %j in agreement with each number", (r, text) => {
+    expect(describeImport(r)).toBe(text);
   });
 });

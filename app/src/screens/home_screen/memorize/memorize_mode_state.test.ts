@@ -517,7 +517,7 @@ describe("memorisation mode: the list of marked words", () => {
       memorize_marks: [new WordMark(2, "a2w1", 2, 5, 1, "نص", 2, 0, 99).toJson(), { page: 1 }],
     });
     await sheet.importText(file);
-    expect(sheet.status).toBe("استُورد: 1 كلمة معلّمة. رُفض 1 من عناصر الملف لأنها غير صالحة.");
+    expect(sheet.status).toBe("استُورد: كلمة معلّمة واحدة. رُفض من الملف ما لا يصلح: عنصر واحد.");
     expect(sheet.groups?.map((g) => g.page)).toEqual([2]);
     home.navigateToPage(2);
     await until(() => home.memorize.page === 2 && home.memorize.pageMarks.has("a2w1"));
