@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../common/mushaf.ts";
 import { VitePWA } from "vite-plugin-pwa";
-import { palette, tokenDeclarations } from "./src/ui/tokens.ts";
+import { palette, themeRules, tokenDeclarations } from "./src/ui/tokens.ts";
 import appPackage from "./package.json" with { type: "json" };
 
 /**
@@ -27,6 +27,7 @@ function sharedConstantsInHtml(): Plugin {
         // The tokens stand in a comment, so the file stays valid CSS for the linter.
         const out = html
           .replace("/* DESIGN_TOKENS */", tokenDeclarations())
+          .replace("/* THEME_TOKENS */", themeRules())
           .replace(/\b(PAGE_WIDTH|PAGE_HEIGHT|APP_VERSION|THEME_COLOR)\b/g, (m) => values[m]);
         if (out === html) throw new Error("index.html names none of the shared constants");
         return out;
@@ -65,9 +66,16 @@ function preloadApp(entry: string, alsoPreloaded: string[] = []): Plugin {
           if (!c) throw new Error(`no chunk for ${also}`);
           visit(c.fileName);
         }
-        // The entry itself is the page's module script, and the build links what it imports.
-        for (const c of chunks.filter((c) => c.isEntry))
-          for (const f of [c.fileName, ...c.imports]) files.delete(f);
+        // The entry itself is the page's module script, and the build links everything it
+        // imports, directly or through another chunk: linked twice, a file was listed twice.
+        const linked = new Set<string>();
+        const link = (name: string) => {
+          if (linked.has(name)) return;
+          linked.add(name);
+          for (const i of chunks.find((x) => x.fileName === name)?.imports ?? []) link(i);
+        };
+        for (const c of chunks.filter((c) => c.isEntry)) link(c.fileName);
+        for (const f of linked) files.delete(f);
         return [
           ...[...files].map((f) => ({
             tag: "link",
@@ -131,7 +139,9 @@ const here = dirname(fileURLToPath(import.meta.url));
  * The chunks the reader starts from: the app code of its first screen and word sheet in one, React in another, beside the entry. Split by module, as the build would, they
  * came to fourteen requests at the start; a browser keeps six at a time to one origin over
  * HTTP/1.1, so on a phone's link of 170 ms round trips the last of them arrived well after the
- * page was painted, and the reader waited on them.
+ * page was painted, and the reader waited on them. What the entry runs first (the early requests,
+ * the wait for the paint) is one more, "boot": left to the build, the modules it shares with
+ * later chunks came as three small files of their own.
  */
 function startChunks(roots: string[], entry: string) {
   let start: Set<string> | null = null;
@@ -146,12 +156,16 @@ function startChunks(roots: string[], entry: string) {
     }
     return seen;
   };
+  let boot: Set<string> | null = null;
   return (id: string, ctx: { getModuleInfo: (id: string) => Info }) => {
-    if (!start) {
+    if (!start || !boot) {
       const info = (m: string) => ctx.getModuleInfo(m);
       start = closure(roots, info);
-      for (const m of closure([entry], info)) start.delete(m);
+      boot = closure([entry], info);
+      for (const m of boot) start.delete(m);
+      boot.delete(entry);
     }
+    if (boot.has(id)) return "boot";
     if (!start.has(id)) return null;
     return /node_modules[\\/](react|react-dom|scheduler)[\\/]/.test(id) ? "react" : "reader";
   };

@@ -163,9 +163,10 @@ const WAYS: Way[] = [
       await page.getByRole("button", { name: "الفهرس والبحث" }).click();
       const screen = page.getByRole("dialog", { name: "الفهرس والبحث" });
       await screen.getByRole("tab", { name: "البحث" }).click();
-      await screen
-        .getByRole("searchbox", { name: "البحث في القرآن" })
-        .pressSequentially("الصبر", { delay: 20 });
+      // The index screen reopens with the search it was left with: typed anew over an empty box.
+      const box = screen.getByRole("searchbox", { name: "البحث في القرآن" });
+      await box.fill("");
+      await box.pressSequentially("الصبر", { delay: 20 });
       await screen.locator('[data-search-hit="2:153"]').click();
     },
     to: 23,

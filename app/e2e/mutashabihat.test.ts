@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { quranDisplayForm } from "../../common/quran_text";
 import { expectNoAxeViolations } from "./axe";
 import { framesDrawn, serverAndPhone } from "./harness";
+import { countOf, GROUP_NOUN } from "../../common/arabic_count";
 
 const e2e = serverAndPhone();
 
@@ -76,7 +77,7 @@ describe("similar verses", () => {
     const { page, context } = e2e.phone;
     const screen = await openScreen(page);
     const answer2 = await answerFor(2);
-    await expect.poll(() => banner(screen)).toEqual([`${answer2.total_groups} مجموعة متشابهة`]);
+    await expect.poll(() => banner(screen)).toEqual([countOf(answer2.total_groups, GROUP_NOUN)]);
     expect(await selectedTab(screen)).toBe("2 كلمات");
 
     // Right to left: the next tab lies to the left, so the finger moves rightwards.
@@ -84,7 +85,7 @@ describe("similar verses", () => {
     await swipe(cdp, { x: 80, y: 500 }, { x: 340, y: 500 });
     const answer3 = await answerFor(3);
     await expect.poll(() => selectedTab(screen)).toBe("3 كلمات");
-    await expect.poll(() => banner(screen)).toEqual([`${answer3.total_groups} مجموعة متشابهة`]);
+    await expect.poll(() => banner(screen)).toEqual([countOf(answer3.total_groups, GROUP_NOUN)]);
 
     const group = answer3.groups.find((g) => letters(g.prefix) === letters("يَٰٓأَيُّهَا ٱلَّذِينَ ءَامَنُوٓاْ"));
     if (!group) throw new Error("no 3-word group of يا أيها الذين آمنوا");
@@ -137,7 +138,7 @@ describe("similar verses", () => {
       await expect.poll(() => banner(screen)).toHaveLength(1);
       await screen.getByRole("tab", { name: "5 كلمات" }).click();
       const answer5 = await answerFor(5);
-      await expect.poll(() => banner(screen)).toEqual([`${answer5.total_groups} مجموعة متشابهة`]);
+      await expect.poll(() => banner(screen)).toEqual([countOf(answer5.total_groups, GROUP_NOUN)]);
       expect(await selectedTab(screen)).toBe("5 كلمات");
       await screen.getByRole("tab", { name: "2 كلمات" }).click();
       await expect.poll(() => selectedTab(screen)).toBe("2 كلمات");

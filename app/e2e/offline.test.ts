@@ -149,7 +149,7 @@ async function pointer(page: Page) {
 }
 
 interface Manifest {
-  files: { url: string; entries: { path: string; size: number }[] }[];
+  files: { url: string; entries: { path: string; size: number; bytes: number }[] }[];
 }
 
 async function manifestOf(base: string): Promise<Manifest> {
@@ -224,7 +224,9 @@ describe("offline", { timeout: 180_000 }, () => {
       // The shell and page 1 come from the device.
       await readerShows(page, 1);
       if (onLine) expect(await page.evaluate(() => navigator.onLine)).toBe(true);
-      // A page never opened is not on the device.
+      // A page never opened is not on the device. (Page 2 may be: the reader asked for it ahead
+      // while page 1 showed online; page 3 it asks for only from page 2, now offline.)
+      await page.getByRole("button", { name: "الصفحة التالية" }).click();
       await page.getByRole("button", { name: "الصفحة التالية" }).click();
       await page.getByText(`فشل تحميل الصفحة: ${OFFLINE}`).waitFor();
       // The quiz has no saved data to draw from either.
@@ -310,7 +312,7 @@ describe("offline", { timeout: 180_000 }, () => {
     // Similar verses.
     await page.getByRole("button", { name: "المتشابهات" }).click();
     const similar = page.getByRole("dialog", { name: "المتشابهات" });
-    await similar.getByText(/\d+ مجموعة متشابهة/).waitFor({ timeout: 20_000 });
+    await similar.getByText(/\d+ مجموع(ة|ةً|ات) متشابهة/).waitFor({ timeout: 20_000 });
     await similar.getByRole("button", { name: "رجوع" }).click();
 
     // The quiz, drawn on the device from the chosen sura.
@@ -404,6 +406,81 @@ describe("offline", { timeout: 180_000 }, () => {
     }
   });
 
+  it("never serves a pack damaged at rest: fetched again when online, taken out and said when offline", async () => {
+    const { server, phone, errors } = await start();
+    const { page, context } = phone;
+    await openControlled(page, server.baseUrl);
+    const saved = await saveEverything(page);
+    await saved.getByRole("button", { name: "رجوع" }).click();
+    const manifest = await manifestOf(server.baseUrl);
+    const packFor = (n: number) => {
+      const f = manifest.files.find((x) => x.entries.some((e) => e.path === `/api/page/${n}`));
+      if (!f) throw new Error(`no pack holds page ${n}`);
+      return server.baseUrl + f.url;
+    };
+    /** Where the body of page n's record lies among its pack's bodies. */
+    const bodyOf = (n: number) => {
+      const f = manifest.files.find((x) => x.entries.some((e) => e.path === `/api/page/${n}`));
+      let offset = 0;
+      for (const e of f?.entries ?? []) {
+        if (e.path === `/api/page/${n}`) return { offset, bytes: e.bytes };
+        offset += e.bytes;
+      }
+      throw new Error(`no body for page ${n}`);
+    };
+    const build = (await pointer(page))?.active ?? "";
+    // One byte flipped in the bodies of one pack; another cut to half. Then the worker is told to
+    // let go of the packs it holds, as a fresh start of it would.
+    const damage = (n: number, how: "flip" | "cut") =>
+      page.evaluate(
+        async ({ url, how, build, body }) => {
+          const cache = await caches.open(`sendarin-mushaf-${build}`);
+          const res = await cache.match(url);
+          if (!res) throw new Error(`${url} is not saved`);
+          const bytes = new Uint8Array(await res.arrayBuffer());
+          const out = how === "cut" ? bytes.slice(0, bytes.length >> 1) : bytes.slice();
+          // A byte in the middle of the page record's own brotli body.
+          const header = new DataView(bytes.buffer).getUint32(0);
+          if (how === "flip") out[4 + header + body.offset + (body.bytes >> 1)] ^= 0x10;
+          await cache.put(url, new Response(out, { headers: res.headers }));
+          navigator.serviceWorker.controller?.postMessage("sendarin-saved-changed");
+        },
+        { url: packFor(n), how, build, body: bodyOf(n) },
+      );
+    const forget = () =>
+      page.evaluate(() => navigator.serviceWorker.controller?.postMessage("sendarin-saved-changed"));
+    const served = (path: string) =>
+      page.evaluate(async (p) => {
+        try {
+          const res = await fetch(p);
+          return `${res.status} ${await res.text()}`;
+        } catch {
+          return "no answer";
+        }
+      }, path);
+    const truth = async (path: string) => `200 ${await (await fetch(server.baseUrl + path)).text()}`;
+
+    await damage(300, "flip");
+    expect(await served("/api/page/300")).toBe(await truth("/api/page/300"));
+    // Fetched again and kept whole: offline, read afresh from the device, it is served as it is.
+    await context.setOffline(true);
+    await forget();
+    await expect.poll(() => served("/api/page/300")).toBe(await truth("/api/page/300"));
+
+    await damage(400, "cut");
+    expect(await served("/api/page/400")).not.toMatch(/^200/);
+    await page.getByText("وُجد بعض ما حُفظ من المصحف على الجهاز تالفًا").waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await pointer(page))?.complete, { timeout: 20_000 }).toBe(false);
+    expect(await missingFiles(page, server.baseUrl, build)).toContain(packFor(400));
+    // Back online, the app fetches it again and the mushaf is whole once more.
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await pointer(page))?.complete, { timeout: 60_000, interval: 500 })
+      .toBe(true);
+    expect(await served("/api/page/400")).toBe(await truth("/api/page/400"));
+    expect(errors).toEqual([]);
+  });
+
   it("takes a new app build with one reload of the open app", async () => {
     const port = String(await freePort());
     const dir = mkdtempSync(join(tmpdir(), "sendarin-offline-"));
@@ -457,7 +534,7 @@ describe("offline", { timeout: 180_000 }, () => {
     await page.getByRole("button", { name: "المتشابهات" }).click();
     await page
       .getByRole("dialog", { name: "المتشابهات" })
-      .getByText(/\d+ مجموعة متشابهة/)
+      .getByText(/\d+ مجموع(ة|ةً|ات) متشابهة/)
       .waitFor();
     await page.getByRole("button", { name: "رجوع" }).click();
 

@@ -141,9 +141,9 @@ describe("reader in a phone browser", () => {
   });
 
   it("turns pages, shows the new number at once and stops at both ends", async () => {
-    await openFresh();
     // Hold the next page's record, to see the indicator change before any data arrives. Held for
     // the whole context: once the service worker controls the page, its fetches pass page routes by.
+    // Held from before the start, since the reader asks for its neighbours' records ahead.
     let release!: () => void;
     const gate = new Promise<void>((r) => {
       release = r;
@@ -152,6 +152,7 @@ describe("reader in a phone browser", () => {
       await gate;
       await route.continue();
     });
+    await openFresh();
     await button("الصفحة التالية").tap();
     await indicator(2).waitFor();
     expect(await page.getByTestId("loading-overlay").isVisible()).toBe(true);
@@ -180,9 +181,15 @@ describe("reader in a phone browser", () => {
     expect(await field.inputValue()).toBe("1");
     await expectNoAxeViolations(page, "the page selector");
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await field.getAttribute("inputmode")).toBe("numeric");
     await field.fill("605");
     await dialog.getByRole("button", { name: "انتقل" }).tap();
     expect(await dialog.isVisible()).toBe(true);
+    // It says why, and the line is the field's description, so a screen reader says it too.
+    await expect
+      .poll(() => field.evaluate((el) => document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent))
+      .toBe("لا صفحة بهذا الرقم: الصفحات من 1 إلى 604");
+    await expectNoAxeViolations(page, "the page selector saying why");
     await field.fill("312");
     await field.press("Enter");
     await dialog.waitFor({ state: "detached" });

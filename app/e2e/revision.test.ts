@@ -47,6 +47,25 @@ function storedPlan(page: Page) {
   );
 }
 
+interface PageRecord {
+  coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
+  ayahs: { words: string[] }[];
+}
+
+/** Where a word of the page shown stands on the screen: the middle of its box. */
+async function wordPoint(page: Page, rec: PageRecord, key: string): Promise<[number, number]> {
+  const frame = await page.getByTestId("page-frame").boundingBox();
+  if (!frame) throw new Error("no frame");
+  const b = rec.coords[key].h;
+  return [frame.x + ((b.x + b.w / 2) / 900) * frame.width, frame.y + ((b.y + b.h / 2) / 1437) * frame.height];
+}
+
+/** The marks list and the data file, from the mode's further tools. */
+async function openMarks(page: Page) {
+  await page.getByRole("button", { name: "المزيد: مقطع عبر الصفحات، الكلمات المعلّمة" }).click();
+  await page.getByRole("button", { name: "الكلمات المعلّمة وملف البيانات" }).click();
+}
+
 async function openPlan(page: Page) {
   await page.getByRole("button", { name: "خطة المراجعة" }).click();
   await page.getByRole("heading", { name: "خطة المراجعة" }).waitFor();
@@ -104,7 +123,12 @@ describe("the revision plan", () => {
     await first.click();
     await page.getByText(`صفحة ${revised} / 604`).waitFor();
     await page.getByTestId("revision-session").getByText(`مراجعة الصفحة ${revised}`).waitFor();
-    await page.getByRole("button", { name: "كشف الكلمة التالية" }).click();
+    // The first ayah revealed whole, then a touch on its first word: the slip goes on that word.
+    await page.getByRole("button", { name: "كشف بقية الآية" }).click();
+    const rec = (await (await fetch(`${e2e.server.baseUrl}/api/page/${revised}`)).json()) as PageRecord;
+    const touched = rec.ayahs.flatMap((a) => a.words)[0];
+    await page.touchscreen.tap(...(await wordPoint(page, rec, touched)));
+    await expect.poll(() => page.locator("[data-target-word]").getAttribute("data-target-word"), wait).toBe(touched);
     await page.getByRole("button", { name: "تعليم الكلمة خطأ" }).click();
     await page.getByTestId("revision-session").getByText("خطأ 1").waitFor();
     await expectNoAxeViolations(page, "the reader with a revision running");
@@ -119,7 +143,7 @@ describe("the revision plan", () => {
 
     const plan = await storedPlan(page);
     const marks = await page.evaluate(() => JSON.parse(localStorage.getItem("memorize_marks_v1") ?? "[]"));
-    expect(marks).toHaveLength(1);
+    expect(marks).toEqual([expect.objectContaining({ page: revised, key: touched, slips: 1 })]);
     expect(plan.log).toEqual([
       expect.objectContaining({
         page: revised,
@@ -147,7 +171,7 @@ describe("the revision plan", () => {
     const { page, context } = e2e.phone;
     const before = await storedPlan(page);
     expect(before.log).toHaveLength(1);
-    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    await openMarks(page);
     const downloading = page.waitForEvent("download");
     await page.getByRole("button", { name: "تصدير بياناتك إلى ملف" }).click();
     const file = await (await downloading).path();
@@ -162,7 +186,7 @@ describe("the revision plan", () => {
     await page.getByRole("button", { name: "رجوع" }).click();
 
     await page.getByRole("button", { name: "وضع الحفظ: ستر كلمات الصفحة" }).click();
-    await page.getByRole("button", { name: "الكلمات المعلّمة" }).click();
+    await openMarks(page);
     await page.getByTestId("marks-import").setInputFiles(file);
     await page.getByText("استُورد:", { exact: false }).waitFor(wait);
     expect(await page.locator(".marks-status").textContent()).toContain("1 مراجعة، 4 من المحفوظ");

@@ -116,7 +116,7 @@ describe("start-up frame", () => {
     },
   );
 
-  it("answers a word touched on the start-up picture once the reader is up", async () => {
+  it("lifts the veil once page 1 and its answers are in, before the app's code runs, and answers a word touched then once the reader is up", async () => {
     const { page } = e2e.phone;
     await page.setViewportSize({ width: 412, height: 839 });
     const record = (await (await fetch(`${e2e.server.baseUrl}/api/page/1`)).json()) as {
@@ -129,6 +129,7 @@ describe("start-up frame", () => {
       await page.waitForFunction(() =>
         [...document.images].some((i) => i.src.endsWith("/api/image/1") && i.complete && i.naturalWidth > 0),
       );
+      await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
       const frame = await page.locator(".shell-frame").boundingBox();
       if (!frame) throw new Error("no start-up frame");
       await page.touchscreen.tap(
@@ -140,6 +141,8 @@ describe("start-up frame", () => {
       const sheet = page.getByTestId("word-info-sheet");
       await sheet.waitFor({ timeout: 10_000 });
       expect(await sheet.getByTestId("word-key").textContent()).toBe(key);
+      // The reader came up with the answers in: it drew no veil of its own.
+      expect(await page.getByTestId("loading-overlay").count()).toBe(0);
     } finally {
       releaseApp();
       await page.unrouteAll({ behavior: "wait" });

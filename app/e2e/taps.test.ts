@@ -109,6 +109,54 @@ describe("taps on a screen as it opens", () => {
     await expect.poll(() => overlayDepth(page)).toBe(0);
     expect(await indicator(page).textContent()).toBe("صفحة 1 / 604");
   });
+
+  it("opens one word sheet for ten taps on a word in 200 ms while the reader starts", async () => {
+    const { page, context } = e2e.phone;
+    const errors: string[] = [];
+    const onError = (e: Error) => errors.push(String(e));
+    page.on("pageerror", onError);
+    // A slow phone's start, so the taps land while the reader mounts and the sheet's view loads.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    try {
+      const record = (await (await fetch(`${e2e.server.baseUrl}/api/page/1`)).json()) as {
+        coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
+      };
+      const word = Object.values(record.coords)[0].h;
+      await page.goto(e2e.server.baseUrl, { waitUntil: "commit" });
+      await page.waitForFunction(() =>
+        [...document.images].some((i) => i.src.endsWith("/api/image/1") && i.complete && i.naturalWidth > 0),
+      );
+      const frame = await page.evaluate(() => {
+        const f = document.querySelector('[data-testid="page-frame"]') ?? document.querySelector(".shell-frame");
+        const r = (f as Element).getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      });
+      const at = {
+        x: frame.x + ((word.x + word.w / 2) * frame.width) / 900,
+        y: frame.y + ((word.y + word.h / 2) * frame.height) / 1437,
+      };
+      for (let i = 0; i < 10; i++) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] });
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        // The cadence of the taps, not a wait for the app.
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await page.getByTestId("word-info-sheet").first().waitFor();
+      // Every tap's handlers have run and drawn by now; late ones must not have stacked a sheet.
+      await framesDrawn(page, 10);
+      expect(await overlayDepth(page)).toBe(1);
+      await page.goBack();
+      await expect.poll(() => overlayDepth(page)).toBe(0);
+      await page.getByTestId("word-info-sheet").waitFor({ state: "detached" });
+      expect(await indicator(page).textContent()).toBe("صفحة 1 / 604");
+      expect(errors).toEqual([]);
+    } finally {
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await cdp.detach();
+      page.off("pageerror", onError);
+    }
+  });
 });
 
 // Last in the file: the page's clock stays installed for the rest of its life.

@@ -1,7 +1,7 @@
 // First, so the first page is on its way while the rest of the app loads.
-import { firstPagePainted } from "./main/first_paint";
+import { firstPagePainted, liftStartVeil } from "./main/first_paint";
 import { keepEarlyTap } from "./services/early_tap";
-import { firstPageSettled, requestFirstPage } from "./services/first_page";
+import { firstPageArrived, firstPageSettled, requestFirstPage } from "./services/first_page";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "./widgets/word_info_sheet/route";
 
 /** Longest the start waits for page 1's answers once the app's code is ready. */
@@ -14,6 +14,7 @@ keepEarlyTap();
 // with a pause between them for input and frames, where evaluating the whole app at once held
 // the main thread for a fifth of a second on a mid-range phone.
 void firstPagePainted().then(async () => {
+  liftStartVeil(firstPageArrived());
   void warmWordInfoSheetFonts();
   await import("react-dom/client");
   await nextTask();

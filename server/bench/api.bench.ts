@@ -10,7 +10,9 @@
  *   npm run bench -- api            (BENCH_SECONDS=10, BENCH_ROUNDS=3, BENCH_CONNECTIONS=100, BENCH_WORKERS=half the cores up to 8,
  *                                    BENCH_MANY=1000 connections for the many-connection part,
  *                                    BENCH_PIPELINED_CONNECTIONS=40 x BENCH_PIPELINED_REQUESTS=900,
- *                                    BENCH_PARTS=throughput,pipelined to run only some parts)
+ *                                    BENCH_PARTS=throughput,many,pipelined to run only some parts,
+ *                                    BENCH_BEFORE_SERVER=the server/src/main.ts of an older checkout, measured
+ *                                    beside this one at many connections)
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
@@ -144,13 +146,23 @@ async function main() {
     SENDARIN_APP_DIR: join(here, "no-app"),
     LOG_LEVEL: "info",
   });
+  const beforeMain = process.env.BENCH_BEFORE_SERVER;
+  const before = beforeMain
+    ? await startServer([beforeMain], {
+        SENDARIN_APP_DIR: join(here, "no-app"),
+        SENDARIN_DB: join(here, "../data/sendarin.db"),
+        LOG_LEVEL: "info",
+      })
+    : null;
   try {
-    const parts = (process.env.BENCH_PARTS ?? "throughput,pipelined").split(",");
+    const parts = (process.env.BENCH_PARTS ?? "throughput,many,pipelined").split(",");
     if (parts.includes("throughput")) await throughput(bare, real);
+    if (parts.includes("many")) await manyConnections(bare, real, before);
     if (parts.includes("pipelined")) await pipelinedImages(real);
   } finally {
     bare.child.kill("SIGTERM");
     real.child.kill("SIGTERM");
+    before?.child.kill("SIGTERM");
   }
 }
 
@@ -231,18 +243,54 @@ async function throughput(
     console.log(
       `goals (freq >= 0.5 of bare, p99 < 10 ms, RSS < 250 MB): ${freq.ratio >= 0.5 ? "met" : "MISSED"}, ${freq.p99 < 10 ? "met" : "MISSED"}, ${rss < 250 ? "met" : "MISSED"}`,
     );
+  }
+}
 
-    // Many readers at once: every connection walks the data routes a reader's page turn asks for.
+/**
+ * Many readers at once: 1,000 connections opened together, each walking random pages (the data
+ * routes of a page turn, or the page records alone), against the bare route with as many. A
+ * request not answered within autocannon's 10 s is a timeout. `before` (BENCH_BEFORE_SERVER, the
+ * main.ts of an older commit on the same database) runs the same cases in the same rounds.
+ */
+async function manyConnections(
+  bare: { url: string; child: ChildProcess },
+  real: { url: string; child: ChildProcess },
+  before: { url: string; child: ChildProcess } | null,
+) {
+  {
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+    const order = Array.from({ length: 604 }, (_, i) => i + 1);
+    for (let i = order.length - 1; i > 0; i--) {
+      const j = Math.floor(Math.random() * (i + 1));
+      [order[i], order[j]] = [order[j], order[i]];
+    }
     const many = Number(process.env.BENCH_MANY ?? 1000);
-    const turns = pages.flatMap((p) => {
-      const n = p.split("/").pop();
-      return [p, `/api/page/${n}`, `/api/image/${n}`];
-    });
+    const turns = order.flatMap((n) => [`/api/word-freq/page/${n}`, `/api/page/${n}`, `/api/image/${n}`]);
+    const records = order.map((n) => `/api/page/${n}`);
+    const browser = { "accept-encoding": "gzip, deflate, br" };
     const manyCases: [string, typeof bare, Parameters<typeof loadMany>[1]][] = [
       // The baseline walks a list of the same length: the load generator's list mode has a cost.
       ["bare Fastify constant route (baseline)", bare, { paths: turns.map((_, i) => `/n/${i}`) }],
       ["page turn: word-freq, page, image; br", real, { paths: turns, headers: { "accept-encoding": "br" } }],
+      ["/api/page/N, random N, br", real, { paths: records, headers: browser }],
+      ...(before
+        ? ([
+            ["before: page turn; br", before, { paths: turns, headers: { "accept-encoding": "br" } }],
+            ["before: /api/page/N, random N, br", before, { paths: records, headers: browser }],
+          ] as [string, typeof bare, Parameters<typeof loadMany>[1]][])
+        : []),
     ];
+    // Warm every process (JIT, the database's pages, the answer cache), as the throughput part does.
+    for (const [, target, opts] of manyCases) {
+      await autocannon({
+        url: target.url,
+        connections,
+        workers,
+        duration: 2,
+        headers: opts.headers,
+        requests: opts.paths?.map((path) => ({ path })),
+      });
+    }
     const manyRuns: ManyRun[][] = manyCases.map(() => []);
     for (let r = 0; r < rounds; r++) {
       for (const [i, [, target, opts]] of manyCases.entries())
@@ -259,9 +307,14 @@ async function throughput(
           .toFixed(0)
           .padStart(
             7,
-          )} req/s  p99 ${String(median(rs.map((r) => r.p99))).padStart(5)} ms  timeouts ${median(rs.map((r) => r.timeouts))} (${(median(rs.map(timeoutShare)) * 100).toFixed(2)}% of requests)  errors ${median(rs.map((r) => r.errors))}`,
+          )} req/s  p99 ${String(median(rs.map((r) => r.p99))).padStart(5)} ms (x${median(rs.map((r, k) => r.p99 / manyRuns[0][k].p99)).toFixed(2)} the bare p99)  timeouts ${rs.map((r) => r.timeouts).join("+")} (${(median(rs.map(timeoutShare)) * 100).toFixed(2)}% of requests)  errors ${median(rs.map((r) => r.errors))}`,
       );
     }
+    const ours = manyCases.flatMap(([name, target], i) => (target === real ? [manyRuns[i]] : []));
+    const lost = ours.flat().reduce((n, r) => n + r.timeouts, 0);
+    console.log(
+      `goal (no request of this server unanswered in 10 s at ${many} connections): ${lost === 0 ? "met" : `MISSED (${lost})`}`,
+    );
     const manyRss = peakRssMb(real.child.pid ?? 0);
     console.log(
       `peak RSS after ${many} connections: server ${manyRss.toFixed(0)} MB (bare Fastify ${peakRssMb(bare.child.pid ?? 0).toFixed(0)} MB); goal < 250 MB: ${manyRss < 250 ? "met" : "MISSED"}`,

@@ -73,6 +73,12 @@ function answerClientError(err: Error & { code?: string }, socket: Duplex, heade
   socket.destroy();
 }
 
+function hostCount(raw: readonly string[]): number {
+  let n = 0;
+  for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === "host") n++;
+  return n;
+}
+
 /** The whole HTTP application, ready for `inject` or `listen`. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const logger = opts.logger ?? false;
@@ -80,6 +86,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The security headers as header lines, for the answers written straight to the socket; they are
   // worked out below, long before the server takes a connection.
   let securityLines = "";
+  let frameworkHeaders: Record<string, string> = {};
   const isInstance = typeof logger === "object" && typeof (logger as FastifyBaseLogger).child === "function";
   const app = Fastify({
     ...(isInstance
@@ -89,10 +96,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     // A malformed percent escape in the path never reaches a route. A path segment too long for the
     // router names nothing served here, like any other unknown number or id.
+    // These answers skip the onRequest hook, so they take the security headers here.
     frameworkErrors: (err, _req, reply) =>
       (err as { code?: string }).code === "FST_ERR_MAX_PARAM_LENGTH"
-        ? sendError(reply, 404, "not found")
-        : sendError(reply, 400, "malformed URL"),
+        ? sendError(reply.headers(frameworkHeaders), 404, "not found")
+        : sendError(reply.headers(frameworkHeaders), 400, "malformed URL"),
     // A reverse proxy in front is the usual setup; its address is not the client's.
     trustProxy: false,
     // While closing, a request that already reached us is answered normally (the listener is
@@ -134,6 +142,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const corsOrigins = (opts.corsOrigins ?? []).filter((o) => o !== "");
   const security = await serverSecurityHeaders(opts.appDir, corsOrigins);
+  frameworkHeaders = security;
   securityLines = Object.entries(security)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join("");
@@ -157,6 +166,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (req.raw.httpVersion === "1.1" && !req.headers.host) {
       reply.header("connection", "close");
       sendError(reply, 400, "HTTP/1.1 requests need a Host header");
+      return;
+    }
+    // RFC 9112 (3.2): more than one Host is a 400, as nginx answers it; Node keeps the first.
+    if (hostCount(req.raw.rawHeaders) > 1) {
+      reply.header("connection", "close");
+      sendError(reply, 400, "malformed request");
       return;
     }
     done();

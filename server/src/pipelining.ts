@@ -26,7 +26,60 @@ export const MAX_UNSENT = 512 * 1024;
  */
 export const MAX_WAITING = 64;
 
+/**
+ * Time one turn of the event loop may spend beginning requests, in ms; the rest wait, in the order
+ * they came, for the next turn.
+ *
+ * Node (libuv since 1.45) accepts one new connection per turn of the event loop, and a turn
+ * answered every request that had arrived since the last. At 1,000 busy connections a turn took
+ * tens of milliseconds, so new connections came in at a few dozen a second: one opened while the
+ * others were busy waited in the kernel's queue, its request unanswered, for ten seconds and more
+ * (0.1-0.3 % of all requests timed out under autocannon, while those already in were answered
+ * within 150 ms). Bounded in time (a bound in requests let turns grow with the cost of each), a
+ * turn ends within a few milliseconds, so new connections are taken hundreds a second; the
+ * answers are as many, spread over more, shorter turns.
+ */
+export const TURN_BUDGET_MS = 2;
+
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** Begins tasks for at most TURN_BUDGET_MS per turn of the event loop, in the order given. */
+class TurnBudget {
+  /** When this turn began its first task; null before it has begun any. */
+  private since: number | null = null;
+  private readonly later: (() => void)[] = [];
+  private scheduled = false;
+
+  run(task: () => void): void {
+    this.schedule();
+    if (this.later.length === 0 && this.hasTime()) task();
+    else this.later.push(task);
+  }
+
+  private hasTime(): boolean {
+    const now = performance.now();
+    this.since ??= now;
+    return now - this.since < TURN_BUDGET_MS;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // An immediate runs once the turn's polling (where requests are read and the next connection
+    // accepted) is done; one set from it runs in the next turn. So each turn begins what its time
+    // allows, in polling and here together, at least one, and leaves the rest to the next.
+    setImmediate(() => {
+      this.scheduled = false;
+      let first = this.since === null;
+      while (this.later.length > 0 && (first || this.hasTime())) {
+        first = false;
+        (this.later.shift() as () => void)();
+      }
+      this.since = null;
+      if (this.later.length > 0) this.schedule();
+    });
+  }
+}
 
 interface Line {
   answering: number;
@@ -42,8 +95,13 @@ export function limitPipelining(server: Server): void {
   const handlers = server.listeners("request") as Handler[];
   server.removeAllListeners("request");
   const lines = new WeakMap<Socket, Line>();
+  const budget = new TurnBudget();
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    for (const h of handlers) h(req, res);
+    budget.run(() => {
+      // A client gone while its request waited has nothing to answer; its close ends the count.
+      if (req.socket.destroyed) return;
+      for (const h of handlers) h(req, res);
+    });
   };
 
   const pump = (socket: Socket, line: Line) => {

@@ -1,3 +1,4 @@
+import { serverSecurityHeaders } from "../src/routes/headers_table.js";
 import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -209,6 +210,7 @@ describe("bad input", () => {
     ["/api/word-freq/page/", 404],
     ["/api/word-freq/page/1/", 404],
     ["/api/word-freq/page/%zz", 400],
+    ["/%zz", 400],
     ["/api/word-freq/variants/0", 404],
     ["/api/word-freq/variants/999999", 404],
     ["/api/word-freq/occurrences/0", 404],
@@ -234,6 +236,9 @@ describe("bad input", () => {
     const res = await real.app.inject({ url });
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    // The router's own refusals (a malformed escape) carry the headers every answer does.
+    const security = await serverSecurityHeaders(undefined);
+    for (const [name, value] of Object.entries(security)) expect(res.headers[name], name).toBe(value);
     const body = res.json();
     expect(Object.keys(body)).toEqual(["error"]);
     expect(typeof body.error).toBe("string");

@@ -1,7 +1,8 @@
 import { once } from "node:events";
+import { createServer } from "node:http";
 import { connect } from "node:net";
 import { beforeAll, describe, expect, it } from "vitest";
-import { MAX_ANSWERING, MAX_WAITING } from "../src/pipelining.js";
+import { limitPipelining, MAX_ANSWERING, MAX_WAITING, TURN_BUDGET_MS } from "../src/pipelining.js";
 import { realApp } from "./helpers.js";
 
 const real = realApp();
@@ -69,5 +70,59 @@ describe("pipelined requests", () => {
     expect(answers.length).toBeLessThanOrEqual(MAX_ANSWERING + MAX_WAITING);
     // The server goes on serving others.
     expect((await real.app.inject({ url: "/api/image/5" })).statusCode).toBe(200);
+  });
+});
+
+describe("requests of many connections at once", () => {
+  it("are begun for at most TURN_BUDGET_MS per turn of the event loop, and every one is answered", async () => {
+    // Node takes one new connection per turn, so a turn that answered every request waiting kept
+    // new connections out for seconds under load.
+    let inTurn = 0;
+    let most = 0;
+    let turning = true;
+    const turn = () => {
+      inTurn = 0;
+      if (turning) setImmediate(turn);
+    };
+    setImmediate(turn);
+    // Each answer takes a millisecond of work.
+    const WORK_MS = 1;
+    const server = createServer((_req, res) => {
+      most = Math.max(most, ++inTurn);
+      const until = performance.now() + WORK_MS;
+      while (performance.now() < until);
+      res.end("ok");
+    });
+    limitPipelining(server);
+    let accepted = 0;
+    server.on("connection", () => accepted++);
+    server.listen(0, "127.0.0.1");
+    await once(server, "listening");
+    const { port } = server.address() as { port: number };
+    const count = 30;
+    const sockets = Array.from({ length: count }, () => connect(port, "127.0.0.1"));
+    try {
+      await Promise.all(sockets.map((s) => once(s, "connect")));
+      while (accepted < count) await new Promise((r) => setImmediate(r));
+      // Every request arrives in the same turn.
+      const answers = sockets.map(
+        (s) =>
+          new Promise<string>((resolve) => {
+            let got = "";
+            s.on("data", (d) => {
+              got += d;
+              if (got.endsWith("ok")) resolve(got);
+            });
+          }),
+      );
+      for (const s of sockets) s.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
+      for (const a of await Promise.all(answers)) expect(a).toMatch(/^HTTP\/1\.1 200 [\s\S]*ok$/);
+      expect(most).toBeGreaterThan(1);
+      expect(most).toBeLessThanOrEqual(TURN_BUDGET_MS / WORK_MS + 1);
+    } finally {
+      turning = false;
+      for (const s of sockets) s.destroy();
+      server.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { Agent, request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -199,6 +200,81 @@ describe("the static export served by nginx", () => {
         expect(set.filter(([n]) => n === name).length, `${url} ${name}`).toBe(1);
       }
     }
+  });
+});
+
+/** One request written as raw bytes (two Host lines, unnormalised paths) and its answer as read off the socket. */
+function exchange(
+  base: string,
+  head: string,
+): Promise<{ status: number; headers: Map<string, string>; body: Buffer }> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const sock = connect(Number(port), "127.0.0.1");
+    const chunks: Buffer[] = [];
+    sock.on("data", (c) => chunks.push(c));
+    sock.on("error", reject);
+    sock.on("end", () => {
+      const all = Buffer.concat(chunks);
+      const at = all.indexOf("\r\n\r\n");
+      const lines = all.subarray(0, at).toString("latin1").split("\r\n");
+      const headers = new Map<string, string>();
+      for (const l of lines.slice(1)) {
+        const i = l.indexOf(":");
+        const name = l.slice(0, i).toLowerCase();
+        headers.set(name, [headers.get(name), l.slice(i + 1).trim()].filter(Boolean).join(", "));
+      }
+      resolve({ status: Number(lines[0].split(" ")[1]), headers, body: all.subarray(at + 4) });
+    });
+    sock.write(`${head}Connection: close\r\n\r\n`);
+  });
+}
+
+describe("nginx and the server on the edges of HTTP", () => {
+  let node: string;
+  beforeAll(async () => {
+    const served = await buildApp({ db, appDir, siteWatchMs: 0 });
+    node = await served.listen({ port: 0, host: "127.0.0.1" });
+    return () => served.close();
+  });
+
+  const tagOf50 = async () =>
+    String((await get(nginx.url, "/api/page/50", { "accept-encoding": "br" })).headers.etag);
+  it.each<[string, (tag: string) => string, number]>([
+    ["an escaped slash", () => "GET /api/page%2F1 HTTP/1.1\r\nHost: x\r\n", 404],
+    ["a doubled slash", () => "GET //api/page/1 HTTP/1.1\r\nHost: x\r\n", 404],
+    ["a dot segment", () => "GET /./api/page/1 HTTP/1.1\r\nHost: x\r\n", 404],
+    ["a dot-dot segment", () => "GET /x/../api/page/1 HTTP/1.1\r\nHost: x\r\n", 404],
+    ["two Host headers", () => "GET /api/page/1 HTTP/1.1\r\nHost: x\r\nHost: y\r\n", 400],
+    [
+      "a weak tag",
+      (t) => `GET /api/page/50 HTTP/1.1\r\nHost: x\r\nAccept-Encoding: br\r\nIf-None-Match: W/${t}\r\n`,
+      304,
+    ],
+    [
+      "a list of tags",
+      (t) => `GET /api/page/50 HTTP/1.1\r\nHost: x\r\nAccept-Encoding: br\r\nIf-None-Match: "nope", ${t}\r\n`,
+      304,
+    ],
+    ["any tag", () => "GET /api/page/50 HTTP/1.1\r\nHost: x\r\nIf-None-Match: *\r\n", 304],
+    ["a tag of another form", (t) => `GET /api/page/50 HTTP/1.1\r\nHost: x\r\nIf-None-Match: ${t}\r\n`, 200],
+    ["a range", () => "GET /api/page/50 HTTP/1.1\r\nHost: x\r\nRange: bytes=0-10\r\n", 200],
+    ["a range past the end", () => "GET /api/page/50 HTTP/1.1\r\nHost: x\r\nRange: bytes=99999999-\r\n", 200],
+    ["any coding", () => "GET /api/page/50 HTTP/1.1\r\nHost: x\r\nAccept-Encoding: *\r\n", 200],
+    [
+      "gzip preferred to br",
+      () => "GET /api/page/50 HTTP/1.1\r\nHost: x\r\nAccept-Encoding: br;q=0.5, gzip\r\n",
+      200,
+    ],
+    ["any but br", () => "GET /api/page/50 HTTP/1.1\r\nHost: x\r\nAccept-Encoding: *;q=0.1, br;q=0\r\n", 200],
+  ])("%s: both answer alike", async (_what, head, status) => {
+    const req = head(await tagOf50());
+    const [mine, theirs] = await Promise.all([exchange(nginx.url, req), exchange(node, req)]);
+    expect([mine.status, theirs.status]).toEqual([status, status]);
+    for (const h of ["content-type", "content-encoding", "etag", "cache-control", "content-range"])
+      expect(mine.headers.get(h), h).toBe(theirs.headers.get(h));
+    expect(mine.body.equals(theirs.body)).toBe(true);
+    for (const [name, value] of Object.entries(security)) expect(mine.headers.get(name), name).toBe(value);
   });
 });
 

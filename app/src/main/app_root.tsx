@@ -4,6 +4,7 @@ import { useOwnedState } from "../state/use_state";
 import { HomeScreen } from "../screens/home_screen";
 import { AppRootState, announcementId } from "./app_root_state";
 import { useAppServices } from "../services/app_services";
+import { ViewBoundary } from "../ui/view_boundary";
 
 // Loaded apart from the reader: both come from the server after the start.
 const UpdateStrip = deferredComponent(() => import("./update_strip").then((m) => m.UpdateStrip));
@@ -28,23 +29,28 @@ export function AppRoot() {
     <div style={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
       {state.updateInfo ? (
         <div data-slot="update-strip" style={{ flex: "none" }}>
-          <UpdateStrip version={changelog.version} onOpen={() => state.showChangelog()} />
+          <ViewBoundary name="update-strip" quiet>
+            <UpdateStrip version={changelog.version} onOpen={() => state.showChangelog()} />
+          </ViewBoundary>
         </div>
       ) : null}
       {state.announcements.length > 0 ? (
         <div data-slot="announcements" style={{ flex: "none", maxHeight: "40dvh", overflowY: "auto" }}>
           {state.announcements.map((a, i) => (
-            <AnnouncementBanner
-              // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list only shrinks
-              key={`${i}:${announcementId(a)}`}
-              announcement={a}
-              onDismiss={() => void state.dismissAnnouncement(announcementId(a))}
-            />
+            // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list only shrinks
+            <ViewBoundary key={`${i}:${announcementId(a)}`} name="announcement" quiet>
+              <AnnouncementBanner
+                announcement={a}
+                onDismiss={() => void state.dismissAnnouncement(announcementId(a))}
+              />
+            </ViewBoundary>
           ))}
         </div>
       ) : null}
       <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <HomeScreen />
+        <ViewBoundary name="reader">
+          <HomeScreen />
+        </ViewBoundary>
       </div>
     </div>
   );

@@ -25,3 +25,17 @@ export function firstPagePainted(doc: Document = document): Promise<void> {
     img.addEventListener("error", done, { once: true });
   });
 }
+
+/**
+ * Lifts the start-up picture's loading veil once page 1 is painted and its record and word counts
+ * are in (`arrived` true): the page is then shown in full while the app's code is still being
+ * evaluated and drawn, which takes the better part of a second on a mid-range phone. A touch on
+ * it meanwhile is kept and answered once the reader is up (services/early_tap.ts), and the reader
+ * draws no veil of its own over answers it already has. Without them the veil stays, for the
+ * reader to lift or to replace with its failure.
+ */
+export function liftStartVeil(arrived: Promise<boolean>, doc: Document = document): void {
+  void arrived.then((ok) => {
+    if (ok) doc.querySelector("#root .shell-veil")?.remove();
+  });
+}

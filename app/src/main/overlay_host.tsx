@@ -1,6 +1,7 @@
 import { type ComponentType, Fragment, type ReactNode, useCallback, useLayoutEffect, useState } from "react";
 import { deferredComponent } from "../ui/deferred_component";
 import { Spinner } from "../ui/spinner";
+import { ViewBoundary } from "../ui/view_boundary";
 import { useStateObject } from "../state/use_state";
 import { colors } from "../ui/tokens";
 import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "../services/overlay_service";
@@ -87,5 +88,11 @@ function OverlayView({ overlays, entry }: { overlays: OverlayService; entry: Ove
     (result?: unknown) => overlays.close(entry.id, result === undefined ? null : result),
     [overlays, entry],
   );
-  return <View input={entry.input} close={close} />;
+  // Each overlay alone: one that fails to draw says so over the rest, and closing it (its
+  // button, Back, Escape) leaves the reader and the overlays under it as they were.
+  return (
+    <ViewBoundary name={entry.route.name} onBack={close}>
+      <View input={entry.input} close={close} />
+    </ViewBoundary>
+  );
 }

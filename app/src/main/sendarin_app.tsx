@@ -5,6 +5,7 @@ import { whenIdle } from "../platform/idle";
 import { AppRoot } from "./app_root";
 import { type AppServices, AppServicesProvider, createAppServices } from "../services/app_services";
 import { OverlayHost } from "./overlay_host";
+import { ViewBoundary } from "../ui/view_boundary";
 
 /**
  * The application: one dark theme, Arabic, and the whole screen stack right to left. The
@@ -19,7 +20,9 @@ export function SendarinApp(props: { services?: AppServices }) {
   }, [services]);
   return (
     <AppProviders services={services}>
-      <AppRoot />
+      <ViewBoundary name="app">
+        <AppRoot />
+      </ViewBoundary>
     </AppProviders>
   );
 }
@@ -34,7 +37,9 @@ export function AppProviders(props: { services: AppServices; children: ReactNode
       <div dir="rtl" lang="ar" style={{ height: "100%" }}>
         <OverlayHost overlays={props.services.overlays}>{props.children}</OverlayHost>
       </div>
-      <MessageBarOutlet queue={props.services.messages} />
+      <ViewBoundary name="message-bar" quiet>
+        <MessageBarOutlet queue={props.services.messages} />
+      </ViewBoundary>
     </AppServicesProvider>
   );
 }

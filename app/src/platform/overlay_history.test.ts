@@ -84,3 +84,99 @@ describe("OverlayHistory", () => {
     expect(browser.index).toBe(0);
   });
 });
+
+describe("OverlayHistory jumps", () => {
+  /** The overlays as above, and the reader's page moved by jumps, turns, Back and Forward. */
+  function reader(startPage = 1) {
+    const s = setup();
+    const binding = new OverlayHistory(s.browser, s.browser, () => {
+      s.stack.pop();
+      binding.sync(s.stack.length);
+    });
+    let page = startPage;
+    const opened: number[] = [];
+    binding.listen((p) => {
+      page = p;
+      opened.push(p);
+    });
+    const open = (name: string) => {
+      s.stack.push(name);
+      binding.sync(s.stack.length);
+    };
+    const closeByItself = () => {
+      s.stack.pop();
+      binding.sync(s.stack.length);
+    };
+    return {
+      ...s,
+      opened,
+      get page() {
+        return page;
+      },
+      open,
+      closeByItself,
+      /** A place chosen in an overlay: it closes itself, then the page opens. */
+      jumpFromOverlay(to: number) {
+        closeByItself();
+        binding.pushJump(page, to);
+        page = to;
+      },
+      jump(to: number) {
+        binding.pushJump(page, to);
+        page = to;
+      },
+      turn(to: number) {
+        page = to;
+        binding.notePage(to);
+      },
+    };
+  }
+
+  it("returns to the page jumped from on Back, through overlays closed first, and leaves from the first entry", async () => {
+    const r = reader(10);
+    r.open("word sheet");
+    r.jumpFromOverlay(50);
+    await tick();
+    expect(r.browser.entries.length).toBe(2);
+    expect(r.browser.index).toBe(1);
+    r.turn(52);
+    r.jump(300); // the page selector's number, with nothing open
+    r.open("bookmarks");
+    await tick();
+
+    r.browser.back(); // closes the sheet only
+    await tick();
+    expect([r.stack, r.page]).toEqual([[], 300]);
+    r.browser.back();
+    await tick();
+    expect(r.page).toBe(52); // the last page shown there, not the one jumped to
+    r.browser.back();
+    await tick();
+    expect(r.page).toBe(10);
+    expect(r.browser.index).toBe(0); // the next Back is the browser's own: it leaves the app
+    r.browser.go(1);
+    await tick();
+    expect(r.page).toBe(52);
+    expect(r.opened).toEqual([52, 10, 52]);
+  });
+
+  it("drops the forward road when a new jump is made after Back, and never reopens a closed overlay going Forward", async () => {
+    const r = reader(1);
+    r.jump(20);
+    r.jump(30);
+    r.browser.back();
+    await tick();
+    r.jump(40);
+    expect(r.browser.entries.length).toBe(3);
+    r.open("sheet");
+    r.browser.back(); // the sheet
+    await tick();
+    r.browser.back(); // to page 20
+    await tick();
+    expect([r.stack, r.page]).toEqual([[], 20]);
+    r.browser.go(2); // into the closed sheet's entry above page 40
+    await tick();
+    await tick();
+    expect([r.stack, r.page, r.browser.index]).toEqual([[], 40, 2]);
+  });
+});

@@ -9,10 +9,14 @@ import { BookmarkService } from "./bookmark_service";
 import { OverlayService } from "./overlay_service";
 import { PlaceIndexService } from "./place_index";
 import { ReadingPositionStore } from "./reading_position";
+import { browserReaderSettings, type ReaderSettings } from "./reader_settings";
+import { AyahNotesStore } from "./ayah_notes";
+import { KhatmaStore, KhatmaTracker } from "./khatma";
 import { RevisionService } from "./revision";
 import { SavedMushafState } from "./saved_mushaf/saved_mushaf_state";
 import { SavedWords } from "./saved_mushaf/saved_words";
 import { SavedMushafStore } from "./saved_mushaf/store";
+import { SAVED_DAMAGED_MESSAGE } from "./saved_mushaf/cache_layout";
 
 /** The long-lived services of the app, made once at start and shared by every screen. */
 export interface AppServices {
@@ -28,6 +32,12 @@ export interface AppServices {
   places: PlaceIndexService;
   /** The last page read, offered at the next start. */
   readingPosition: ReadingPositionStore;
+  /** The reader's theme and start page, applied to the document as they change. */
+  settings: ReaderSettings;
+  /** Ayah bookmarks and notes, in the device's IndexedDB. */
+  ayahNotes?: AyahNotesStore;
+  /** Khatma plans, and what follows the reader's pages for them. */
+  khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
   /** The revision plan: memorised portions, the programme and the review log, in IndexedDB. */
   revision?: RevisionService;
 }
@@ -39,6 +49,7 @@ export function createAppServices(
     messages?: MessageQueue;
     overlays?: OverlayService;
     savedMushaf?: SavedMushafState;
+    settings?: ReaderSettings;
   } = {},
 ): AppServices {
   const prefs = opts.prefs ?? new LocalStoragePreferences();
@@ -73,6 +84,16 @@ export function createAppServices(
       repairShell: () => repairShell(),
     });
   dismissMessagesUnderSheets(overlays, messages);
+  globalThis.navigator?.serviceWorker?.addEventListener?.("message", (e: MessageEvent) => {
+    if (e.data !== SAVED_DAMAGED_MESSAGE) return;
+    messages.show({
+      text: DAMAGED_AT_REST_NOTICE,
+      durationMs: 15_000,
+      actionLabel: "القراءة دون اتصال",
+      onAction: () => void overlays.open(offlineScreenRoute),
+    });
+    void savedMushaf.recheck();
+  });
   const api = new ApiService(baseUrl, () => words.load());
   return {
     savedMushaf,
@@ -83,11 +104,23 @@ export function createAppServices(
     overlays,
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
+    settings: opts.settings ?? browserReaderSettings(),
+    ayahNotes: new AyahNotesStore(),
+    khatma: khatmaOf(messages),
     revision: new RevisionService(),
   };
 }
 
+function khatmaOf(messages: MessageQueue): { store: KhatmaStore; tracker: KhatmaTracker } {
+  const store = new KhatmaStore();
+  return { store, tracker: new KhatmaTracker(store, messages) };
+}
+
 /** Said over the reader when the browser took the saved mushaf away. */
+/** Said when the worker found a saved file damaged on the device and took it out. */
+export const DAMAGED_AT_REST_NOTICE =
+  "وُجد بعض ما حُفظ من المصحف على الجهاز تالفًا فلم يُعرض. سيُنزَّل من جديد عند الاتصال، وحتى ذلك لا تعمل صفحاته دون اتصال.";
+
 export const EVICTED_NOTICE =
   "حذف المتصفح المصحف المحفوظ على هذا الجهاز، فلن يعمل دون اتصال حتى تحفظه من جديد";
 

@@ -12,6 +12,8 @@ export interface PageRequests {
    * makes React throw the render away and do it again in one blocking pass.
    */
   ready?: { data: PageData; freqs: Map<string, WordFreq> };
+  /** Either answer failed; answers asked for ahead of need are then asked for again when needed. */
+  failed?: boolean;
 }
 
 let early: { baseUrl: string; requests: PageRequests } | null = null;
@@ -30,7 +32,12 @@ export function requestFirstPage(baseUrl: string = defaultBaseUrl()): void {
     heldImage.fetchPriority = "high";
     heldImage.src = api.imageUrl(1);
   }
-  const requests: PageRequests = { page: 1, data: api.getPage(1), freqs: api.getPageFreqs(1) };
+  early = { baseUrl, requests: requestPage(api, 1) };
+}
+
+/** A page's record and word counts, asked for now; `ready` once both are in, `failed` if either failed. */
+export function requestPage(api: ApiService, page: number): PageRequests {
+  const requests: PageRequests = { page, data: api.getPage(page), freqs: api.getPageFreqs(page) };
   // A failure is the reader's to show when it takes these; until then it is no unhandled error.
   requests.data.catch(() => {});
   requests.freqs.catch(() => {});
@@ -38,9 +45,11 @@ export function requestFirstPage(baseUrl: string = defaultBaseUrl()): void {
     ([data, freqs]) => {
       requests.ready = { data, freqs };
     },
-    () => {},
+    () => {
+      requests.failed = true;
+    },
   );
-  early = { baseUrl, requests };
+  return requests;
 }
 
 /**
@@ -58,6 +67,16 @@ export function firstPageSettled(maxMs: number): Promise<void> {
       .then(() => setTimeout(resolve, 0))
       .finally(() => clearTimeout(timer));
   });
+}
+
+/** Whether requestFirstPage's answers have both arrived, once they have (false if either failed). */
+export function firstPageArrived(): Promise<boolean> {
+  const requests = early?.requests;
+  if (!requests) return Promise.resolve(false);
+  return Promise.all([requests.data, requests.freqs]).then(
+    () => true,
+    () => false,
+  );
 }
 
 /** The requests of requestFirstPage, once, to a reader using the same server. */

@@ -84,10 +84,23 @@ export class StoredList<T extends { ts: number }, Change extends string> {
     return decodeList(text, this.kind).sort((a, b) => b.ts - a.ts);
   }
 
-  /** JSON.stringify writes compactly and leaves Arabic as itself, which is the stored form. Call inside `run`. */
+  /**
+   * JSON.stringify writes compactly and leaves Arabic as itself, which is the stored form. Call
+   * inside `run`. The text is read back as the next read will read it before it is stored, and
+   * the store's copy is compared with it after: a list that would not read back whole (an entry
+   * JSON cannot carry exactly) or that the store kept otherwise fails as a refused write, so no
+   * change is reported as kept that the next read could not find.
+   */
   async write(list: readonly T[], change: Change | "setAside"): Promise<void> {
     const text = JSON.stringify(list.map((e) => this.kind.toJson(e)));
-    if (!(await this.prefs.setString(this.kind.key, text))) throw this.kind.writeError(change);
+    let readable: boolean;
+    try {
+      readable = decodeList(text, this.kind).length === list.length;
+    } catch {
+      readable = false;
+    }
+    if (!readable || !(await this.prefs.setString(this.kind.key, text))) throw this.kind.writeError(change);
+    if ((await this.prefs.getString(this.kind.key)) !== text) throw this.kind.writeError(change);
   }
 
   /**
@@ -106,13 +119,8 @@ export class StoredList<T extends { ts: number }, Change extends string> {
       } catch {
         // unreadable: go on
       }
-      let key = this.kind.unreadableKey;
-      for (let n = 2; ; n++) {
-        const taken = await this.prefs.getString(key);
-        if (taken === null || taken === text) break;
-        key = `${this.kind.unreadableKey}_${n}`;
-      }
-      if (!(await this.prefs.setString(key, text))) throw this.kind.writeError("setAside");
+      const key = await keepAside(this.prefs, this.kind.unreadableKey, text);
+      if (key === null) throw this.kind.writeError("setAside");
       await this.write(this.readableEntries(text), "setAside");
       return key;
     });
@@ -138,4 +146,19 @@ export class StoredList<T extends { ts: number }, Change extends string> {
     }
     return out;
   }
+}
+
+/**
+ * Keeps a text that cannot be read under `base` (or the first free "<base>_N"), or finds it there
+ * already. Answers the key it is under, or null when the store refused it.
+ */
+export async function keepAside(prefs: Preferences, base: string, text: string): Promise<string | null> {
+  let key = base;
+  for (let n = 2; ; n++) {
+    const taken = await prefs.getString(key);
+    if (taken === text) return key;
+    if (taken === null) break;
+    key = `${base}_${n}`;
+  }
+  return (await prefs.setString(key, text)) ? key : null;
 }

@@ -25,11 +25,14 @@ import {
   manifestUrl,
   NOTHING_SAVED,
   type PackSlot,
+  packIsWhole,
   packSlots,
   REPAIR_SHELL_MESSAGE,
   readPointer,
   SAVED_CHANGED_MESSAGE,
+  SAVED_DAMAGED_MESSAGE,
   type SavedPointer,
+  storedPack,
   SKIP_WAITING_MESSAGE,
   savedCacheName,
 } from "../services/saved_mushaf/cache_layout";
@@ -134,16 +137,20 @@ function slotsOf(build: string): Promise<Map<string, PackSlot> | null> {
   return slots.map;
 }
 
-function packOf(build: string, url: string): Promise<Uint8Array | null> {
+/**
+ * A saved pack, checked against its manifest when read from Cache Storage (the first read after
+ * the worker started, or after it left the few held in memory): bytes damaged at rest are never
+ * served. A pack that fails is fetched again when there is a connection (and kept, once it
+ * passes), and otherwise taken out of the saved mushaf, whose pages are told: the app then counts
+ * it as not saved and fetches it at its next chance.
+ */
+function packOf(build: string, slot: PackSlot): Promise<Uint8Array | null> {
+  const url = slot.packUrl;
   let held = packs.get(url);
   if (held) {
     packs.delete(url);
   } else {
-    held = caches
-      .open(savedCacheName(build))
-      .then((c) => c.match(url))
-      .then(async (r) => (r ? new Uint8Array(await r.arrayBuffer()) : null))
-      .catch(() => null);
+    held = readPack(build, slot);
     // A pack not there yet may be stored later in the download: nothing is kept for it.
     void held.then((v) => {
       if (!v) packs.delete(url);
@@ -157,6 +164,36 @@ function packOf(build: string, url: string): Promise<Uint8Array | null> {
   return held;
 }
 
+async function readPack(build: string, slot: PackSlot): Promise<Uint8Array | null> {
+  const file = { bytes: slot.packBytes, sha256: slot.packSha256 };
+  let cache: Cache;
+  let bytes: Uint8Array | null;
+  try {
+    cache = await caches.open(savedCacheName(build));
+    const r = await cache.match(slot.packUrl);
+    bytes = r ? new Uint8Array(await r.arrayBuffer()) : null;
+  } catch {
+    return null;
+  }
+  if (!bytes) return null;
+  if (await packIsWhole(bytes, file)) return bytes;
+  console.warn("[sendarin] a saved pack fails its check:", slot.packUrl);
+  try {
+    const res = await fetch(slot.packUrl, { cache: "no-store", credentials: "omit" });
+    const fresh = res.ok ? new Uint8Array(await res.arrayBuffer()) : null;
+    if (fresh && (await packIsWhole(fresh, file))) {
+      await cache.put(slot.packUrl, storedPack(fresh)).catch(() => undefined);
+      return fresh;
+    }
+  } catch {
+    // no connection: said below
+  }
+  await cache.delete(slot.packUrl).catch(() => false);
+  for (const client of await self.clients.matchAll({ type: "window" }))
+    client.postMessage(SAVED_DAMAGED_MESSAGE);
+  return null;
+}
+
 /** The answer for `url` from the saved mushaf, decoded, or null when the device has none. */
 async function savedAnswer(url: URL): Promise<Response | null> {
   if (url.search !== "") return null;
@@ -165,7 +202,7 @@ async function savedAnswer(url: URL): Promise<Response | null> {
   if (!p.active) return null;
   const slot = (await slotsOf(p.active))?.get(url.pathname);
   if (!slot) return null;
-  const pack = await packOf(p.active, slot.packUrl);
+  const pack = await packOf(p.active, slot);
   if (!pack) return null;
   const body = decompress(bodyAt(pack, slot), slot.size);
   return new Response(body as BodyInit, {

@@ -7,7 +7,16 @@
  * other source file.
  */
 
-/** Colour values by name. Only the build (for index.html) and this module read them raw. */
+import { pageThemes, THEME_NAMES, type ThemeName } from "../../../common/page_themes.ts";
+
+export { THEME_NAMES, type ThemeName } from "../../../common/page_themes.ts";
+
+/**
+ * Colour values by name, in the night theme, the app's own look. Only the build (for index.html)
+ * and this module read them raw. The other themes give every name a value of their own (below);
+ * the names come from the night theme, so in a light theme "white" is the ink of the text and a
+ * "deep" fill is a pale one.
+ */
 export const palette = {
   // The theme's roles.
   primary: "#1B5E20",
@@ -48,8 +57,12 @@ export const palette = {
   /** The memorisation marks' amber fill. */
   amberDeep: "#713F12",
   /** The page image's paper and its faint rule where text runs (the typesetter's colours). */
-  pagePaper: "#1E232A",
+  pagePaper: pageThemes.night.page,
   pageRule: "#3E4246",
+  /** Each theme's paper as the settings sheet shows it, the same in every theme. */
+  swatchNight: pageThemes.night.page,
+  swatchCream: pageThemes.cream.page,
+  swatchWhite: pageThemes.white.page,
   successDeep: "#14532D",
   warningDeep: "#78350F",
   dangerDeep: "#7F1D1D",
@@ -72,6 +85,91 @@ export const palette = {
 } as const;
 
 export type ColorName = keyof typeof palette;
+
+/** The ink of a light theme at the alphas the night theme uses for white, a step stronger where text uses it. */
+function inkShades(ink: string) {
+  const n = Number.parseInt(ink.slice(1), 16);
+  const rgba = (a: number) => `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
+  return {
+    white: ink,
+    white87: rgba(0.9),
+    white70: rgba(0.78),
+    white54: rgba(0.68),
+    white38: rgba(0.55),
+    white30: rgba(0.3),
+    white8: rgba(0.07),
+    white6: rgba(0.05),
+  };
+}
+
+/** What a printed page in daylight wants of the app around it: paper tones, dark ink, deep green. */
+const cream: Record<ColorName, string> = {
+  ...palette,
+  primary: "#CFE3C2",
+  secondary: "#BCD8AC",
+  error: "#B3261E",
+  onError: "#FFFFFF",
+  surface: "#F8F2E2",
+  surfaceRaised: "#EDE4CC",
+  background: "#F1E9D4",
+  screen: "#E8DFC6",
+  divider: "#CDBF9E",
+  accent: "#2C6A33",
+  accentTint: "rgba(44, 106, 51, 0.12)",
+  accentTintFaint: "rgba(44, 106, 51, 0.07)",
+  accentTintStrong: "rgba(44, 106, 51, 0.24)",
+  accentLine: "rgba(44, 106, 51, 0.45)",
+  primaryGlow: "rgba(44, 106, 51, 0.15)",
+  green: "#166534",
+  yellow: "#8A5A00",
+  red: "#B42318",
+  redLight: "#7F1D1D",
+  warnText: "#7C4A03",
+  markText: "#7A4B00",
+  markFill: "rgba(214, 158, 0, 0.3)",
+  markGlow: "rgba(214, 158, 0, 0.85)",
+  markLine: "rgba(214, 158, 0, 0.35)",
+  redTint: "rgba(180, 35, 24, 0.1)",
+  infoDeep: "#DCE6F2",
+  amberDeep: "#F3DFB3",
+  pagePaper: pageThemes.cream.page,
+  pageRule: "#DCCFAE",
+  successDeep: "#D3EBCF",
+  warningDeep: "#F5E0BD",
+  dangerDeep: "#F4D3CF",
+  ...inkShades("#201B12"),
+  black: "#000000",
+  veil: "rgba(232, 223, 198, 0.7)",
+};
+
+/** A plain white page: neutral greys around it, black ink, the same deep green. */
+const white: Record<ColorName, string> = {
+  ...cream,
+  primary: "#CFE6D2",
+  secondary: "#B9DABE",
+  surface: "#FFFFFF",
+  surfaceRaised: "#EEF0F1",
+  background: "#F6F7F7",
+  screen: "#ECEEEF",
+  divider: "#C9CED2",
+  accent: "#1E6B2C",
+  accentTint: "rgba(30, 107, 44, 0.11)",
+  accentTintFaint: "rgba(30, 107, 44, 0.06)",
+  accentTintStrong: "rgba(30, 107, 44, 0.22)",
+  accentLine: "rgba(30, 107, 44, 0.45)",
+  primaryGlow: "rgba(30, 107, 44, 0.14)",
+  pagePaper: pageThemes.white.page,
+  pageRule: "#DDE0E3",
+  ...inkShades("#121417"),
+  veil: "rgba(236, 238, 239, 0.7)",
+};
+
+/** Every theme's colours by name; night is `palette`. */
+export const themePalettes: Readonly<Record<ThemeName, Readonly<Record<ColorName, string>>>> = {
+  night: palette,
+  cream,
+  white,
+};
 
 export const fonts = {
   /** The app's text face. */
@@ -161,6 +259,23 @@ export function tint(color: string, amount: number): string {
     return `rgba(${n >> 16}, ${(n >> 8) & 255}, ${n & 255}, ${amount})`;
   }
   return `color-mix(in srgb, ${color} ${Math.round(amount * 1000) / 10}%, transparent)`;
+}
+
+/**
+ * The rules that recolour the app in the themes other than night, keyed on the root's
+ * `data-theme`; index.html holds them after its `:root` rule, so the start-up picture already
+ * wears the theme its inline script chose.
+ */
+export function themeRules(): string {
+  return THEME_NAMES.filter((t) => t !== "night")
+    .map((t) => {
+      const decl = Object.entries(themePalettes[t])
+        .filter(([k, v]) => v !== palette[k as ColorName])
+        .map(([k, v]) => `--color-${kebab(k)}: ${v};`)
+        .join(" ");
+      return `:root[data-theme="${t}"] { color-scheme: light; ${decl} }`;
+    })
+    .join("\n");
 }
 
 /** The custom property declarations of every token, as index.html's `:root` rule holds them. */

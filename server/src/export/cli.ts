@@ -5,7 +5,7 @@
  */
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type ExportOptions, exportSite, freshExport } from "./export.js";
+import { type ExportOptions, exportSite, freshExport, removeLiveTemporaries } from "./export.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../../..");
 const args = process.argv.slice(2);
@@ -16,6 +16,18 @@ if (!out || args.some((a) => a.startsWith("-") && a !== "--if-stale")) {
   process.exit(2);
 }
 const env = process.env;
+// Ctrl-C or a stop mid-export: its temporary folder (a full copy of the site) goes with it.
+for (const [signal, code] of [
+  ["SIGINT", 130],
+  ["SIGTERM", 143],
+] as const) {
+  process.once(signal, () => {
+    removeLiveTemporaries();
+    process.stdout.write("\n");
+    console.error(`export stopped by ${signal}; nothing was left behind`);
+    process.exit(code);
+  });
+}
 const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
 try {
   const opts: ExportOptions = {
@@ -34,6 +46,9 @@ try {
     `exported data build ${s.build} to ${resolve(out)} in ${(s.ms / 1000).toFixed(1)} s: ${s.answers} answers, ${s.files} files, ${mb(s.bytes)} uncompressed, ${mb(s.compressedBytes)} in .br/.gz`,
   );
   console.log(`serve it with nginx: include ${resolve(out, "nginx.conf")}; inside http { }`);
+  // nginx holds the configuration (each file's ETag, the data build, the file lists) from its last
+  // load: until it loads this one it serves the new files under the old export's headers.
+  console.log("then reload nginx, after this and every export: sudo nginx -t && sudo systemctl reload nginx");
 } catch (e) {
   process.stdout.write("\n");
   console.error(`export failed: ${(e as Error).message}`);

@@ -9,10 +9,14 @@
  */
 import { randomBytes } from "node:crypto";
 import {
+  cpSync,
   existsSync,
+  lstatSync,
   mkdirSync,
   readdirSync,
   readFileSync,
+  readlinkSync,
+  realpathSync,
   renameSync,
   rmSync,
   statSync,
@@ -82,10 +86,165 @@ export function apiPaths(store: QuranStore): string[] {
 /** What a folder holds: nothing (or nothing yet), an earlier export, or other files. */
 function folderState(dir: string): "absent" | "empty" | "export" | "other" {
   if (!existsSync(dir)) return "absent";
-  if (!statSync(dir).isDirectory()) return "other";
   const names = readdirSync(dir);
   if (names.length === 0) return "empty";
   return names.includes(EXPORT_MARKER) ? "export" : "other";
+}
+
+/**
+ * What nginx.conf cannot carry in the root path it is given, even quoted: `$` names a variable
+ * inside quotes too, and a quote, a backslash or a control character would end or change the
+ * quoted string. Such a path is refused; anything else (spaces, braces) is quoted.
+ */
+const NGINX_UNSAFE = {
+  exec(path: string): [string] | null {
+    for (const ch of path) if (ch === "$" || ch === "'" || ch === '"' || ch === "\\" || ch < " ") return [ch];
+    return null;
+  },
+  test(path: string): boolean {
+    return this.exec(path) !== null;
+  },
+};
+
+/** Where the export goes, worked out before any work: the folder written, and the path nginx is given. */
+export interface ExportTarget {
+  /** The path as the operator named it (resolved): what the host configuration names as its root. */
+  named: string;
+  /** The real folder written (a symbolic link's target; else `named`). */
+  dir: string;
+  state: "absent" | "empty" | "export";
+}
+
+/** A failure of the filesystem said as what the operator can do about it. */
+export function folderError(e: unknown, dir: string): Error {
+  const code = (e as { code?: string }).code;
+  if (code === "EROFS") return new Error(`${dir} is on a read-only filesystem; export to a writable place`);
+  if (code === "EACCES" || code === "EPERM")
+    return new Error(`no permission to write in ${dir}; export as a user who may, or to another folder`);
+  if (code === "ENOSPC") return new Error(`no space left on the device of ${dir}`);
+  if (code === "ENOTDIR") return new Error(`${dir}: a part of the path is a file, not a folder`);
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/**
+ * Checks the target folder and says in one line what is wrong with it, before anything is read
+ * or written: a path nginx.conf cannot carry, a file where the folder should be, a symbolic link
+ * to nothing, a folder of other files. A link to a folder stays a link: the export is written
+ * where it points.
+ */
+export function exportTarget(outArg: string): ExportTarget {
+  const named = resolve(outArg);
+  const unsafe = NGINX_UNSAFE.exec(named);
+  if (unsafe)
+    throw new Error(
+      `${JSON.stringify(named)} holds ${JSON.stringify(unsafe[0])}, which nginx.conf would not read as part of a path; export to a folder whose path has no $, quotes, backslashes or control characters`,
+    );
+  let dir = named;
+  let link: ReturnType<typeof lstatSync> | undefined;
+  try {
+    link = lstatSync(named);
+  } catch (e) {
+    if ((e as { code?: string }).code !== "ENOENT") throw folderError(e, named);
+  }
+  if (link?.isSymbolicLink()) {
+    const to = readlinkSync(named);
+    let real: string;
+    try {
+      real = realpathSync(named);
+    } catch {
+      throw new Error(
+        `${named} is a symbolic link to ${to}, which does not exist; remove the link or make its folder`,
+      );
+    }
+    if (!statSync(real).isDirectory())
+      throw new Error(`${named} is a symbolic link to ${real}, which is not a folder`);
+    if (NGINX_UNSAFE.test(real))
+      throw new Error(
+        `${named} links to ${JSON.stringify(real)}, whose path nginx.conf would not read as a path`,
+      );
+    dir = real;
+  } else if (link && !link.isDirectory()) {
+    throw new Error(
+      `${named} is a file, not a folder; export to a new or empty folder (or an earlier export)`,
+    );
+  }
+  const state = folderState(dir);
+  if (state === "other") {
+    throw new Error(`${dir} holds other files; export into a new or empty folder (or an earlier export)`);
+  }
+  return { named, dir, state };
+}
+
+/** Temporary folders of exports under way in this process, removed on SIGINT or SIGTERM. */
+const live = new Set<string>();
+
+/** Removes the temporary folders of the exports under way (a signal's handler calls it before exiting). */
+export function removeLiveTemporaries(): void {
+  for (const d of live) rmSync(d, { recursive: true, force: true });
+  live.clear();
+}
+
+const escapeRe = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** Whether a process of this id still runs (a temporary folder of it may still be in use). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as { code?: string }).code === "EPERM";
+  }
+}
+
+/**
+ * Temporary folders beside `dir` that an export killed before it could clean up left behind
+ * (named with its process id, or of an older export without one), removed.
+ */
+function removeStaleTemporaries(dir: string): string[] {
+  const name = basename(dir);
+  const re = new RegExp(`^\\.${escapeRe(name)}\\.tmp-(?:(\\d+)-)?[0-9a-f]{8}(?:-old)?$`);
+  const removed: string[] = [];
+  for (const entry of readdirSync(dirname(dir))) {
+    const m = re.exec(entry);
+    if (!m || (m[1] && Number(m[1]) !== process.pid && running(Number(m[1])))) continue;
+    if (m[1] && Number(m[1]) === process.pid && [...live].some((d) => basename(d) === entry)) continue;
+    rmSync(join(dirname(dir), entry), { recursive: true, force: true });
+    removed.push(entry);
+  }
+  return removed;
+}
+
+/** Every file under `dir` (links as themselves), as paths relative to it. */
+function filesUnder(dir: string, rel = ""): string[] {
+  const out: string[] = [];
+  for (const e of readdirSync(join(dir, rel), { withFileTypes: true })) {
+    const p = rel ? `${rel}/${e.name}` : e.name;
+    if (e.isDirectory()) out.push(...filesUnder(dir, p));
+    else out.push(p);
+  }
+  return out;
+}
+
+/**
+ * The files of an earlier export in `dir` that it did not write (an operator's robots.txt, an ACME
+ * challenge): kept through a new export. An export's marker lists what it wrote; one made before
+ * it did is taken to have written everything under api/ and assets/ and what the new one writes.
+ */
+function foreignFiles(dir: string, ours: ReadonlySet<string>): string[] {
+  let listed: Set<string> | null = null;
+  try {
+    const marker = JSON.parse(readFileSync(join(dir, EXPORT_MARKER), "utf8")) as { paths?: unknown };
+    if (Array.isArray(marker.paths)) listed = new Set(marker.paths.filter((p) => typeof p === "string"));
+  } catch {
+    // no list: the older rule below
+  }
+  return filesUnder(dir).filter((f) =>
+    f === EXPORT_MARKER
+      ? false
+      : listed
+        ? !listed.has(f)
+        : !f.startsWith("api/") && !f.startsWith("assets/") && !ours.has(f),
+  );
 }
 
 const SERVER_ONLY = new Set(["date", "connection", "keep-alive", "content-length", "transfer-encoding"]);
@@ -113,18 +272,25 @@ export function filePaths(urls: readonly string[]): Map<string, string> {
 
 export async function exportSite(opts: ExportOptions): Promise<ExportSummary> {
   const started = performance.now();
-  const out = resolve(opts.out);
-  const state = folderState(out);
-  if (state === "other") {
-    throw new Error(`${out} holds other files; export into a new or empty folder (or an earlier export)`);
-  }
+  const target = exportTarget(opts.out);
+  const { state } = target;
+  const out = target.dir;
   const app_ = [...appFiles(opts.appDir).keys()];
   if (!app_.includes("/index.html")) throw new Error(`${opts.appDir} holds no built app (index.html)`);
-  const tmp = join(dirname(out), `.${basename(out)}.tmp-${randomBytes(4).toString("hex")}`);
-  const db = openDatabase(resolve(opts.db));
+  // The process id in the name tells a later export whether the folder is still in use.
+  const tmp = join(dirname(out), `.${basename(out)}.tmp-${process.pid}-${randomBytes(4).toString("hex")}`);
+  try {
+    mkdirSync(dirname(out), { recursive: true });
+    removeStaleTemporaries(out);
+    mkdirSync(tmp);
+  } catch (e) {
+    throw folderError(e, dirname(out));
+  }
+  live.add(tmp);
+  let db: ReturnType<typeof openDatabase> | null = null;
   let app: FastifyInstance | null = null;
   try {
-    mkdirSync(tmp, { recursive: true });
+    db = openDatabase(resolve(opts.db));
     app = await buildApp({ db, appDir: opts.appDir, siteFile: opts.siteFile, siteWatchMs: 0 });
     const build = dataBuildId(db);
     const store = new QuranStore(db);
@@ -136,6 +302,23 @@ export async function exportSite(opts: ExportOptions): Promise<ExportSummary> {
     const packs = (JSON.parse(manifest.body) as { files: { url: string }[] }).files.map((f) => f.url);
     const urls = [...app_, ...apiPaths(store), ...packs];
     const paths = filePaths(urls);
+    const configNames = Object.keys(hostConfigs({ root: target.named, build, security, files: [] }));
+    // What this export writes, as paths inside the folder: an earlier export's other files are
+    // the operator's, kept, unless this one would write over them.
+    const ours = new Set<string>(configNames);
+    for (const file of paths.values()) {
+      const rel = file.slice(1);
+      ours.add(rel);
+      ours.add(`${rel}.br`);
+      ours.add(`${rel}.gz`);
+    }
+    const foreign = state === "export" ? foreignFiles(out, ours) : [];
+    const clash = foreign.filter((f) => ours.has(f));
+    if (clash.length > 0)
+      throw new Error(
+        `${out} holds files the export did not write where it writes its own: ${clash.slice(0, 5).join(", ")}${clash.length > 5 ? ", ..." : ""}; move them first`,
+      );
+    const writtenPaths: string[] = [];
 
     const files: ExportedFile[] = [];
     let bytes = 0;
@@ -150,6 +333,7 @@ export async function exportSite(opts: ExportOptions): Promise<ExportSummary> {
         made.add(dir);
       }
       writeFileSync(abs, data);
+      writtenPaths.push(rel.replace(/^\//, ""));
       written++;
     };
 
@@ -192,8 +376,13 @@ export async function exportSite(opts: ExportOptions): Promise<ExportSummary> {
     const index = files.find((f) => f.url === "/index.html");
     if (root.headers.etag !== index?.etag) throw new Error("/ and /index.html differ");
 
-    for (const [name, text] of Object.entries(hostConfigs({ root: out, build, security, files }))) {
+    for (const [name, text] of Object.entries(hostConfigs({ root: target.named, build, security, files }))) {
       write(name, text);
+    }
+    for (const f of foreign) {
+      mkdirSync(dirname(join(tmp, f)), { recursive: true });
+      // Copied, not moved: the earlier export keeps them until the new one has taken its place.
+      cpSync(join(out, f), join(tmp, f), { verbatimSymlinks: true, preserveTimestamps: true });
     }
     const summary: ExportSummary = {
       build,
@@ -203,24 +392,30 @@ export async function exportSite(opts: ExportOptions): Promise<ExportSummary> {
       compressedBytes,
       ms: Math.round(performance.now() - started),
     };
-    write(EXPORT_MARKER, `${JSON.stringify(summary, null, 2)}\n`);
+    write(EXPORT_MARKER, `${JSON.stringify({ ...summary, paths: [...writtenPaths] }, null, 1)}\n`);
 
     // The finished export takes the folder's place in one rename; an earlier one goes only after.
     if (state === "empty") rmSync(out, { recursive: true });
     let old: string | null = null;
     if (state === "export") {
       old = `${tmp}-old`;
+      live.add(old);
       renameSync(out, old);
     }
     renameSync(tmp, out);
-    if (old) rmSync(old, { recursive: true, force: true });
+    live.delete(tmp);
+    if (old) {
+      rmSync(old, { recursive: true, force: true });
+      live.delete(old);
+    }
     return summary;
   } catch (e) {
     rmSync(tmp, { recursive: true, force: true });
-    throw e;
+    live.delete(tmp);
+    throw folderError(e, out);
   } finally {
     await app?.close();
-    db.close();
+    db?.close();
   }
 }
 

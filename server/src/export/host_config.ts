@@ -46,6 +46,7 @@ export const CONFIG_FILES = ["nginx.conf", "_headers", "_redirects", "404.json"]
 
 const NOT_FOUND = JSON.stringify({ error: "not found" });
 const NOT_ALLOWED = JSON.stringify({ error: "only GET and HEAD are served" });
+const MALFORMED = JSON.stringify({ error: "malformed request" });
 
 /**
  * An nginx string in quotes: single ones, or double ones around a text that holds single ones (the
@@ -58,6 +59,9 @@ function q(s: string): string {
   }
   return s.includes("'") ? `"${s}"` : `'${s}'`;
 }
+
+/** An optional q-parameter that accepts (q above 0), as a regular expression for nginx. */
+const Q_ACCEPTS = "(?:;\\s*q\\s*=\\s*(?:1(?:\\.0*)?|0?\\.[0-9]*[1-9][0-9]*)\\s*)?";
 
 function tagOf(etag: string): string {
   const m = /^"([A-Za-z0-9_-]+)"$/.exec(etag);
@@ -89,10 +93,15 @@ export function nginxConf(input: HostConfigInput): string {
     "# The coding the client takes: br, else gzip, else none (a q of 0 refuses one).",
     "map $http_accept_encoding $sendarin_br {",
     '  default "";',
+    // As the server weighs them (RFC 9110): gzip at q=1 goes before br at a lower q...
+    `  ${q("~*^(?=.*(?:^|,)\\s*br\\s*;\\s*q\\s*=\\s*0(?:\\.[0-9]*)?\\s*(?:,|$))(?=.*(?:^|,)\\s*gzip\\s*(?:;\\s*q\\s*=\\s*1(?:\\.0*)?\\s*)?(?:,|$))")} "";`,
+    // ...and "*" takes in br when the client does not name it.
+    `  ${q(`~*^(?!.*(?:^|,)\\s*br\\s*(?:;|,|$))(?=.*(?:^|,)\\s*\\*\\s*${Q_ACCEPTS}(?:,|$))`)} ".br";`,
     `  ${q("~*(?:^|,)\\s*br\\s*(?:;\\s*q\\s*=\\s*(?:1(?:\\.0*)?|0?\\.[0-9]*[1-9][0-9]*)\\s*)?(?:,|$)")} ".br";`,
     "}",
     "map $http_accept_encoding $sendarin_gz {",
     '  default "";',
+    `  ${q(`~*^(?!.*(?:^|,)\\s*gzip\\s*(?:;|,|$))(?=.*(?:^|,)\\s*\\*\\s*${Q_ACCEPTS}(?:,|$))`)} ".gz";`,
     `  ${q("~*(?:^|,)\\s*gzip\\s*(?:;\\s*q\\s*=\\s*(?:1(?:\\.0*)?|0?\\.[0-9]*[1-9][0-9]*)\\s*)?(?:,|$)")} ".gz";`,
     "}",
     "",
@@ -104,6 +113,14 @@ export function nginxConf(input: HostConfigInput): string {
   );
   for (const f of files) if (f.file !== f.url) L.push(`  ${q(f.url)} ${q(f.file)};`);
   L.push(
+    "}",
+    "",
+    // A path as sent that nginx would make another before looking it up (a doubled slash, a dot
+    // segment, an escaped slash) names nothing under /api or /assets for the server either.
+    'map "$request_uri|$uri" $sendarin_unnormal {',
+    "  volatile;",
+    "  default 0;",
+    `  ${q("~^[^?|]*(?://|/\\.\\.?(?:[/?|]|$)|%2[fF])[^|]*\\|/(?:api|assets)(?:/|$)")} 1;`,
     "}",
     "",
     "map $uri $sendarin_app_route {",
@@ -168,10 +185,13 @@ export function nginxConf(input: HostConfigInput): string {
     `  default ${q('"$sendarin_tag$sendarin_tag_suffix"')};`,
     '  "" "";',
     "}",
+    // Weak comparison over the header's list, as RFC 9110 asks and the server does: W/"t", or a
+    // list naming the tag, or "*", is met by the tag.
     'map "$http_if_none_match|$sendarin_etag" $sendarin_fresh {',
     "  volatile;",
     "  default 0;",
-    `  ${q("~^(.+)\\|\\1$")} 1;`,
+    `  ${q('~^(?:[^|]*,)?\\s*(?:W/)?("[^"|]*")\\s*(?:,[^|]*)?\\|\\1$')} 1;`,
+    `  ${q("~^\\s*\\*\\s*\\|.")} 1;`,
     "}",
     "",
     "# Cache-Control by kind of path, in the server's order of precedence.",
@@ -204,7 +224,10 @@ export function nginxConf(input: HostConfigInput): string {
       "add_header Vary Accept-Encoding;",
       "add_header Content-Encoding $sendarin_coding;",
       'add_header Last-Modified "";',
-      "if ($sendarin_fresh) { return 304; }",
+      // A 304 carries no Content-Type (RFC 9110 15.4.5), as the server's: said from a place
+      // whose type is none.
+      "error_page 418 = @sendarin_fresh;",
+      "if ($sendarin_fresh) { return 418; }",
       "try_files $sendarin_file$sendarin_ext @sendarin_missing;",
     ]
       .map((l) => `${indent}${l}`)
@@ -245,7 +268,11 @@ export function nginxConf(input: HostConfigInput): string {
     `  default_type ${q(JSON_TYPE)};`,
     ...errorHeaders.map((l) => `  ${l}`),
     `  add_header Allow ${q("GET, HEAD")} always;`,
+    "  error_page 400 = @sendarin_malformed;",
     `  if ($request_method !~ ^(GET|HEAD)$) { return 405 ${q(NOT_ALLOWED)}; }`,
+    `  if ($sendarin_unnormal) { return 404 ${q(NOT_FOUND)}; }`,
+    "  # Whole answers only, as the server sends them (a Range is ignored, as RFC 9110 allows).",
+    "  max_ranges 0;",
     "",
     "  # Compressed forms, dotfiles and this configuration are files of the export, not answers.",
     `  location ~ \\.(br|gz)$ {\n${notFound("    ")}\n  }`,
@@ -277,6 +304,22 @@ export function nginxConf(input: HostConfigInput): string {
   L.push(
     // "/" is the app's page; the built app has no file without an extension.
     `  location / {\n${serve(FILE_TYPES[".html"][0], "    ")}\n  }`,
+    "  location @sendarin_fresh {",
+    "    types { }",
+    '    default_type "";',
+    ...commonLines.map((l) => `    ${l}`),
+    "    add_header Cache-Control $sendarin_cache;",
+    "    add_header ETag $sendarin_etag;",
+    "    add_header Vary Accept-Encoding;",
+    "    return 304;",
+    "  }",
+    "  # What nginx refuses before any location (two Host headers, a malformed head) is a JSON error too.",
+    "  location @sendarin_malformed {",
+    ...errorHeaders.map((l) => `    ${l}`),
+    "    types { }",
+    `    default_type ${q(JSON_TYPE)};`,
+    `    return 400 ${q(MALFORMED)};`,
+    "  }",
     "  location @sendarin_missing {",
     "    if ($sendarin_app_route) { rewrite ^ /index.html last; }",
     notFound("    "),

@@ -12,6 +12,11 @@ import { join } from "node:path";
 export interface RunningNginx {
   url: string;
   pid: number;
+  /**
+   * What an operator does after every export: the export's nginx.conf read again (its listen line
+   * changed as at the start) and nginx told to reload. Resolves once it answers with it.
+   */
+  reload(): Promise<void>;
   stop(): Promise<void>;
   output(): string;
 }
@@ -42,8 +47,11 @@ export async function startNginx(
   if (!/^ {2}listen 8080;$/m.test(include)) throw new Error(`${site}/nginx.conf has no "listen 8080;" line`);
   for (let attempt = 0; ; attempt++) {
     const port = opts.port ?? (await freePort());
+    const ours = (text: string) => text.replace(/^ {2}listen 8080;$/m, `  listen 127.0.0.1:${port};`);
     try {
-      return await start(include.replace(/^ {2}listen 8080;$/m, `  listen 127.0.0.1:${port};`), port, opts);
+      return await start(ours(include), port, opts, () =>
+        ours(readFileSync(join(site, "nginx.conf"), "utf8")),
+      );
     } catch (e) {
       // Another process may take the free port between the probe and nginx's bind.
       if (opts.port !== undefined || attempt >= 3 || !/Address already in use/.test(String(e))) throw e;
@@ -55,6 +63,7 @@ async function start(
   include: string,
   port: number,
   opts: { workers?: number | "auto" },
+  reread: () => string,
 ): Promise<RunningNginx> {
   const prefix = mkdtempSync(join(tmpdir(), "sendarin-nginx-"));
   // Workers of an nginx started by root run as nobody, who must reach the temp folders.
@@ -104,6 +113,25 @@ async function start(
     url,
     pid: child.pid ?? 0,
     output: () => out,
+    async reload() {
+      const text = reread();
+      writeFileSync(join(prefix, "site.conf"), text);
+      const before = out.length;
+      child.kill("SIGHUP");
+      // The master logs nothing at "warn" on a good reload; a bad configuration it refuses says so.
+      const tags = [...text.matchAll(/"~\^\/api\/" ([0-9a-f]+);/g)].map((m) => m[1]);
+      const until = Date.now() + 20_000;
+      for (;;) {
+        if (out.length > before && /emerg|\[error\]/.test(out.slice(before)))
+          throw new Error(`nginx refused the configuration:\n${out.slice(before)}`);
+        const res = await fetch(`${url}/api/data-build`).catch(() => null);
+        const build = res?.headers.get("x-data-build");
+        await res?.arrayBuffer();
+        if (build && (tags.length === 0 || tags.includes(build))) return;
+        if (Date.now() > until) throw new Error(`nginx did not take the new configuration in 20 s:\n${out}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
         // SIGQUIT: finish the requests in flight, then exit.

@@ -1,4 +1,4 @@
-import { pageColors } from "./colors.js";
+import { pagePaints, pageStyle, paint } from "./colors.js";
 import {
   fontUnitsPerEm,
   glyphInk,
@@ -28,11 +28,11 @@ class GlyphWriter {
    */
   run(run: ShapedRun, x: number, baseline: number, size: number, fill?: string, ornamentFill?: string): void {
     const k = size / fontUnitsPerEm();
-    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(x)} ${n(baseline)})"${fill ? ` fill="${fill}"` : ""}>`;
+    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(x)} ${n(baseline)})"${paint(fill)}>`;
     for (const g of run.glyphs) {
       if (glyphPath(g.gid) === "") continue;
       this.used.add(g.gid);
-      const colour = ornamentFill && ornamentCodePoints.has(g.source) ? ` fill="${ornamentFill}"` : "";
+      const colour = ornamentFill && ornamentCodePoints.has(g.source) ? paint(ornamentFill) : "";
       out += `<use href="#${id(g.gid)}" x="${Math.round(g.x)}"${g.y ? ` y="${Math.round(g.y)}"` : ""}${colour}/>`;
     }
     this.parts.push(`${out}</g>`);
@@ -50,10 +50,10 @@ class GlyphWriter {
     baseline: number,
     size: number,
     fill?: string,
-    ornament: string | null = pageColors.ornament,
+    ornament: string | null = pagePaints.ornament,
   ): void {
     const k = size / fontUnitsPerEm();
-    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(left)} ${n(baseline)})"${fill ? ` fill="${fill}"` : ""}>`;
+    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(left)} ${n(baseline)})"${paint(fill)}>`;
     for (const { run, x, scale } of runs) {
       let dx = Math.round((x - left) / k);
       if (scale !== 1) {
@@ -75,7 +75,7 @@ class GlyphWriter {
         // Spaces and other empty glyphs draw nothing and need no reference.
         if (glyphPath(g.gid) === "") continue;
         this.used.add(g.gid);
-        const colour = ornament && ornamentCodePoints.has(g.source) ? ` fill="${ornament}"` : "";
+        const colour = ornament && ornamentCodePoints.has(g.source) ? paint(ornament) : "";
         if (g.scale) {
           out += `<use href="#${id(g.gid)}" transform="translate(${Math.round(dx + g.x)} ${Math.round(g.y)}) scale(${g.scale})"${colour}/>`;
           continue;
@@ -137,7 +137,7 @@ function rubElHizb(cx: number, cy: number, r: number, fill: string | null): stri
     });
   const square = (radius: number, turn: number) => `M${pts(radius, turn).join("L")}Z`;
   const w = Math.max(12, r * 0.11);
-  const colour = fill ? ` fill="${fill}"` : "";
+  const colour = paint(fill);
   // Outer star, its inner cut-out (even-odd), then a ring and a dot.
   const star = square(r, 0) + square(r, Math.PI / 4);
   const inner = square(r - w * 1.5, 0) + square(r - w * 1.5, Math.PI / 4);
@@ -145,7 +145,7 @@ function rubElHizb(cx: number, cy: number, r: number, fill: string | null): stri
     `M${Math.round(cx - radius)} ${Math.round(cy)}a${Math.round(radius)} ${Math.round(radius)} 0 1 0 ${Math.round(2 * radius)} 0a${Math.round(radius)} ${Math.round(radius)} 0 1 0 ${Math.round(-2 * radius)} 0Z`;
   return (
     `<path${colour} d="${star}"/>` +
-    (fill ? `<path fill="${pageColors.page}" d="${inner}"/>` : "") +
+    (fill ? `<path${paint(pagePaints.page)} d="${inner}"/>` : "") +
     `<path${colour} fill-rule="evenodd" d="${ring(r * 0.52)}${ring(r * 0.52 - w)}${ring(r * 0.18)}"/>`
   );
 }
@@ -168,16 +168,16 @@ function centred(
   size: number,
 ) {
   const x = (left + right - scaledAdvance(run, size)) / 2;
-  w.run(run, x, baseline, size, undefined, pageColors.ornament);
+  w.run(run, x, baseline, size, undefined, pagePaints.ornament);
 }
 
 function diamond(cx: number, cy: number, r: number, fill: string): string {
-  return `<path d="M${n(cx - r)} ${n(cy)}L${n(cx)} ${n(cy - r)}L${n(cx + r)} ${n(cy)}L${n(cx)} ${n(cy + r)}Z" fill="${fill}"/>`;
+  return `<path d="M${n(cx - r)} ${n(cy)}L${n(cx)} ${n(cy - r)}L${n(cx + r)} ${n(cy)}L${n(cx)} ${n(cy + r)}Z"${paint(fill)}/>`;
 }
 
 /** The sura header: a framed band with a pointed cartouche holding the sura's name. */
 function suraHeader(w: GlyphWriter, line: LineLayout, name: string): void {
-  const { ornament, ornamentSoft, cartouche, text } = pageColors;
+  const { ornament, ornamentSoft, cartouche, text } = pagePaints;
   const top = line.top + 7;
   const bottom = line.bottom - 7;
   const mid = (top + bottom) / 2;
@@ -186,9 +186,9 @@ function suraHeader(w: GlyphWriter, line: LineLayout, name: string): void {
   const h = bottom - top;
   const cx = (left + right) / 2;
   const half = 170;
-  let s = `<g fill="none" stroke="${ornament}">`;
+  let s = `<g fill="none"${paint(null, ornament)}>`;
   s += `<rect x="${n(left)}" y="${n(top)}" width="${n(right - left)}" height="${n(h)}" rx="5" stroke-width="2.2"/>`;
-  s += `<rect x="${n(left + 5)}" y="${n(top + 5)}" width="${n(right - left - 10)}" height="${n(h - 10)}" rx="3" stroke="${ornamentSoft}" stroke-width="1.2"/>`;
+  s += `<rect x="${n(left + 5)}" y="${n(top + 5)}" width="${n(right - left - 10)}" height="${n(h - 10)}" rx="3"${paint(null, ornamentSoft)} stroke-width="1.2"/>`;
   s += "</g>";
   // The cartouche: a long hexagon with bowed ends, filled a shade of green.
   const cart = (d: number) =>
@@ -196,8 +196,8 @@ function suraHeader(w: GlyphWriter, line: LineLayout, name: string): void {
     `H${n(cx + half - 34)}Q${n(cx + half - 14)} ${n(top + 1 - d / 2)} ${n(cx + half + d)} ${n(mid)}` +
     `Q${n(cx + half - 14)} ${n(bottom - 1 + d / 2)} ${n(cx + half - 34)} ${n(bottom - 1 + d / 2)}` +
     `H${n(cx - half + 34)}Q${n(cx - half + 14)} ${n(bottom - 1 + d / 2)} ${n(cx - half - d)} ${n(mid)}Z`;
-  s += `<path d="${cart(6)}" fill="${cartouche}" stroke="${ornament}" stroke-width="2"/>`;
-  s += `<path d="${cart(0)}" fill="none" stroke="${ornamentSoft}" stroke-width="1"/>`;
+  s += `<path d="${cart(6)}"${paint(cartouche, ornament)} stroke-width="2"/>`;
+  s += `<path d="${cart(0)}" fill="none"${paint(null, ornamentSoft)} stroke-width="1"/>`;
   // Side panels: a row of diamonds either side of the cartouche, and a medallion at each end.
   const panel = (from: number, to: number) => {
     const count = Math.max(1, Math.floor((to - from) / 26));
@@ -210,7 +210,7 @@ function suraHeader(w: GlyphWriter, line: LineLayout, name: string): void {
   panel(left + 40, cx - half - 14);
   panel(cx + half + 14, right - 40);
   for (const x of [left + 20, right - 20]) {
-    s += `<circle cx="${n(x)}" cy="${n(mid)}" r="11" fill="none" stroke="${ornament}" stroke-width="1.6"/>`;
+    s += `<circle cx="${n(x)}" cy="${n(mid)}" r="11" fill="none"${paint(null, ornament)} stroke-width="1.6"/>`;
     s += diamond(x, mid, 6, ornament);
   }
   w.raw(s);
@@ -222,14 +222,14 @@ function suraHeader(w: GlyphWriter, line: LineLayout, name: string): void {
 
 /** The page's frame: a double rule around the type area with small corner diamonds. */
 function pageFrame(w: GlyphWriter): void {
-  const { ornament, ornamentSoft } = pageColors;
+  const { ornament, ornamentSoft } = pagePaints;
   const x0 = geometry.left - 28;
   const x1 = geometry.left + geometry.measure + 28;
   const y0 = geometry.top - 24;
   const y1 = geometry.top + geometry.lines * geometry.pitch + 26;
   let s = `<g fill="none">`;
-  s += `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}" stroke="${ornament}" stroke-width="2.4"/>`;
-  s += `<rect x="${x0 + 7}" y="${y0 + 7}" width="${x1 - x0 - 14}" height="${y1 - y0 - 14}" stroke="${ornamentSoft}" stroke-width="1.2"/>`;
+  s += `<rect x="${x0}" y="${y0}" width="${x1 - x0}" height="${y1 - y0}"${paint(null, ornament)} stroke-width="2.4"/>`;
+  s += `<rect x="${x0 + 7}" y="${y0 + 7}" width="${x1 - x0 - 14}" height="${y1 - y0 - 14}"${paint(null, ornamentSoft)} stroke-width="1.2"/>`;
   s += "</g>";
   for (const [x, y] of [
     [x0, y0],
@@ -243,14 +243,14 @@ function pageFrame(w: GlyphWriter): void {
 
 /** Pages 1 and 2: a richer frame and a scalloped medallion around the text. */
 function openingFrame(w: GlyphWriter): void {
-  const { ornament, ornamentSoft } = pageColors;
+  const { ornament, ornamentSoft } = pagePaints;
   const o = geometry.opening;
   const cx = geometry.left + geometry.measure / 2;
   const rx = o.rx + 46;
   const ry = o.ry + 30;
   let s = `<g fill="none">`;
-  s += `<ellipse cx="${cx}" cy="${o.centreY}" rx="${rx}" ry="${ry}" stroke="${ornament}" stroke-width="2.4"/>`;
-  s += `<ellipse cx="${cx}" cy="${o.centreY}" rx="${rx - 8}" ry="${ry - 8}" stroke="${ornamentSoft}" stroke-width="1.2"/>`;
+  s += `<ellipse cx="${cx}" cy="${o.centreY}" rx="${rx}" ry="${ry}"${paint(null, ornament)} stroke-width="2.4"/>`;
+  s += `<ellipse cx="${cx}" cy="${o.centreY}" rx="${rx - 8}" ry="${ry - 8}"${paint(null, ornamentSoft)} stroke-width="1.2"/>`;
   s += "</g>";
   const count = 60;
   for (let i = 0; i < count; i++) {
@@ -259,7 +259,7 @@ function openingFrame(w: GlyphWriter): void {
     const y = o.centreY + (ry + 12) * Math.sin(a);
     s +=
       i % 2
-        ? `<circle cx="${n(x)}" cy="${n(y)}" r="4.5" fill="${ornamentSoft}"/>`
+        ? `<circle cx="${n(x)}" cy="${n(y)}" r="4.5"${paint(ornamentSoft)}/>`
         : diamond(x, y, 6, ornament);
   }
   w.raw(s);
@@ -272,17 +272,17 @@ function pageNumber(w: GlyphWriter, page: number): void {
   const y = geometry.top + geometry.lines * geometry.pitch + 62;
   const half = scaledAdvance(run, size) / 2;
   w.raw(
-    diamond(cx - half - 16, y - 9, 5, pageColors.ornament) +
-      diamond(cx + half + 16, y - 9, 5, pageColors.ornament),
+    diamond(cx - half - 16, y - 9, 5, pagePaints.ornament) +
+      diamond(cx + half + 16, y - 9, 5, pagePaints.ornament),
   );
-  w.run(run, cx - half, y, size, pageColors.pageNumber);
+  w.run(run, cx - half, y, size, pagePaints.pageNumber);
 }
 
 function textLine(
   w: GlyphWriter,
   line: LineLayout,
   fill?: string,
-  ornament: string | null = pageColors.ornament,
+  ornament: string | null = pagePaints.ornament,
 ) {
   w.line(
     line.pieces.map((p) => ({ run: p.run, x: p.x, scale: p.piece.scale })),
@@ -295,7 +295,7 @@ function textLine(
   const marks = (line.sajda ?? []).map(
     (l) => `<rect x="${n(l.x0)}" y="${n(l.y)}" width="${n(l.x1 - l.x0)}" height="${n(l.h)}"/>`,
   );
-  if (marks.length) w.raw(fill ? `<g fill="${fill}">${marks.join("")}</g>` : marks.join(""));
+  if (marks.length) w.raw(fill ? `<g${paint(fill)}>${marks.join("")}</g>` : marks.join(""));
 }
 
 const juzWord = "الجزء";
@@ -312,17 +312,20 @@ function runningHead(w: GlyphWriter, layout: PageLayout): void {
   let x = right;
   names.forEach((run, i) => {
     if (i > 0) {
-      w.raw(diamond(x - 9, baseline - 8, 4, pageColors.ornamentSoft));
+      w.raw(diamond(x - 9, baseline - 8, 4, pagePaints.ornamentSoft));
       x -= 18;
     }
     x -= scaledAdvance(run, size);
-    w.run(run, x, baseline, size, pageColors.ornament);
+    w.run(run, x, baseline, size, pagePaints.ornament);
   });
   const juz = shapeText(`${juzWord} ${juzName(layout.head.juz)}`);
-  w.run(juz, left, baseline, size, pageColors.ornament);
+  w.run(juz, left, baseline, size, pagePaints.ornament);
 }
 
-/** The page image: every outline defined once and placed by reference, so no font is needed. */
+/**
+ * The page image: every outline defined once and placed by reference, so no font is needed. Its
+ * colours are named by role and set by its own style sheet, once per theme (see colors.ts).
+ */
 export function renderPage(layout: PageLayout): string {
   const w = new GlyphWriter();
   pageFrame(w);
@@ -342,8 +345,9 @@ export function renderPage(layout: PageLayout): string {
   const { width, height } = geometry;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">` +
-    `${w.defs()}<rect width="${width}" height="${height}" fill="${pageColors.page}"/>` +
-    `<g fill="${pageColors.text}">${w.body()}</g></svg>`
+    `${pageStyle()}${w.defs()}` +
+    `<g><rect width="${width}" height="${height}"${paint(pagePaints.page)}/>` +
+    `<g${paint(pagePaints.text)}>${w.body()}</g></g></svg>`
   );
 }
 

@@ -9,6 +9,10 @@ const actions: { action: AyahAction; label: string; icon: ReactNode }[] = [
   { action: "share", label: "مشاركة الآية", icon: <Icon name="ShareOutlined" /> },
   { action: "word", label: "تفاصيل الكلمة", icon: <Icon name="InfoOutlined" /> },
 ];
+const noteActions: typeof actions = [
+  { action: "bookmark", label: "علامة على الآية", icon: <Icon name="BookmarkBorder" /> },
+  { action: "note", label: "ملاحظة على الآية", icon: <Icon name="EditOutlined" /> },
+];
 
 /**
  * What can be done with the ayah selected on the page. Modal, so the page behind stays as it was
@@ -23,7 +27,7 @@ export function AyahActionsSheetOverlay({ input, close }: OverlayViewProps<AyahA
         </h2>
         <hr className="ui-divider" />
         <ul className="sheet-list">
-          {actions.map((a) => (
+          {(input.notes ? [...actions, ...noteActions] : actions).map((a) => (
             <li key={a.action}>
               <button type="button" className="ui-row" onClick={() => close(a.action)}>
                 <span className="sheet-row-icon">{a.icon}</span>

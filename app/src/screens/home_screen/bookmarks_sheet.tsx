@@ -16,6 +16,10 @@ export interface BookmarksSheetProps {
   onClose: () => void;
   /** Names each row's sura once known. */
   suraOfPage?: Promise<SuraOfPage>;
+  /** The way on to the ayah bookmarks and notes, at the sheet's foot. */
+  onAyahNotes?: () => void;
+  /** The way on to the khatma plans, beside it. */
+  onKhatma?: () => void;
   /** The memorising marks and the data file, reachable here without entering the mode. */
   onOpenMarks?: () => void;
 }
@@ -29,6 +33,22 @@ export function BookmarksSheetOverlay({ input, close }: OverlayViewProps<Bookmar
       onDelete={input.onDelete}
       suraOfPage={input.suraOfPage}
       onClose={() => close()}
+      onAyahNotes={
+        input.ayahNotes
+          ? () => {
+              close();
+              input.ayahNotes?.();
+            }
+          : undefined
+      }
+      onKhatma={
+        input.khatma
+          ? () => {
+              close();
+              input.khatma?.();
+            }
+          : undefined
+      }
       onOpenMarks={
         input.onOpenMarks
           ? () => {
@@ -67,6 +87,22 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
           <button type="button" className="ui-row bookmarks-marks" onClick={props.onOpenMarks}>
             <Icon name="Download" />
             <span>الكلمات المعلّمة في الحفظ وملف البيانات</span>
+          </button>
+        ) : null}
+        {props.onAyahNotes ? (
+          <button type="button" className="ui-row" onClick={props.onAyahNotes}>
+            <span className="sheet-row-icon">
+              <Icon name="EditOutlined" />
+            </span>
+            <span>علامات الآيات والملاحظات</span>
+          </button>
+        ) : null}
+        {props.onKhatma ? (
+          <button type="button" className="ui-row" onClick={props.onKhatma}>
+            <span className="sheet-row-icon">
+              <Icon name="MenuBookOutlined" />
+            </span>
+            <span>الختمة وورد اليوم</span>
           </button>
         ) : null}
         <div style={{ height: 16 }} />

@@ -32,16 +32,19 @@ export class ContinueReadingState extends StateBase {
     super();
   }
 
-  /** Offers the page last read, unless it is the first page or the reader has moved already. */
-  offerAtStart(): Promise<void> {
-    return this.track(this.offerNow());
+  /**
+   * Offers the page last read, unless it is the page the reader opened on (the first page, or
+   * the last read where the reader asked to open there) or the reader has moved already.
+   */
+  offerAtStart(openedOn: number = FIRST_PAGE): Promise<void> {
+    return this.track(this.offerNow(openedOn));
   }
 
-  private async offerNow(): Promise<void> {
+  private async offerNow(openedOn: number): Promise<void> {
     const { store } = this.deps;
     if (!store) return;
     const page = await store.lastPage();
-    if (this.disposed || page === null || page === FIRST_PAGE) return;
+    if (this.disposed || page === null || page === openedOn) return;
     this.previousPage = page;
     if (this.moved) return;
     const offer: ContinueOffer = { page, suraName: null };

@@ -328,6 +328,57 @@ describe("HomeScreenState page loading", () => {
   });
 });
 
+describe("HomeScreenState answers asked for ahead of a turn", () => {
+  /** Turns to page 2 and tells whether the reader ever showed its loading state on the way. */
+  function turnWatchingLoading(state: HomeScreenState): { sawLoading: () => boolean } {
+    let saw = false;
+    const stop = state.subscribe(() => {
+      if (state.loading) saw = true;
+    });
+    state.goToNextPage();
+    stop();
+    return { sawLoading: () => saw || state.loading };
+  }
+
+  it("shows an arrived neighbour in full in the turn itself, without asking again", async () => {
+    const state = makeState();
+    await settle(state);
+    state.fetchAhead([2, 0, 605]);
+    await settle(state, () => state.aheadOf(2) === "ready");
+    const turn = turnWatchingLoading(state);
+    expect(turn.sawLoading()).toBe(false);
+    expect(state.pageData?.page).toBe(2);
+    expect(state.freqs.get("1:2:1")?.bareCount).toBe(2);
+    expect(pageRequests(2)).toBe(1);
+    expect(server.requests.some((r) => /\/(0|605)$/.test(r))).toBe(false);
+  });
+
+  it("waits for a neighbour still on its way, and asks again for one whose answer failed", async () => {
+    const release = server.hold("/api/page/2");
+    const state = makeState();
+    await settle(state);
+    state.fetchAhead([2]);
+    await server.waitForRequests("/api/page/2");
+    expect(state.aheadOf(2)).toBe("waiting");
+    state.goToNextPage();
+    expect(state.loading).toBe(true);
+    release();
+    await settle(state);
+    expect(state.pageData?.page).toBe(2);
+    expect(pageRequests(2)).toBe(1);
+
+    server.json("/api/page/3", {}, 503);
+    state.fetchAhead([3]);
+    await settle(state, () => state.aheadOf(3) === "failed");
+    server.json("/api/page/3", pageJson(3));
+    state.goToNextPage();
+    await settle(state);
+    expect(state.error).toBeNull();
+    expect(state.pageData?.page).toBe(3);
+    expect(pageRequests(3)).toBe(2);
+  });
+});
+
 describe("HomeScreenState navigation", () => {
   it.each([
     ["below the first page", 0],
@@ -429,7 +480,8 @@ describe("HomeScreenState bookmarks", () => {
   });
 
   it("opens the list, navigates to a chosen bookmark and clears the flag when the shown page's bookmark goes", async () => {
-    const svc = new BookmarkService(prefs);
+    // On the reader's clock: a bookmark dated years past it would not be listed.
+    const svc = new BookmarkService(prefs, () => 1_700_000_000_000);
     await svc.add(40);
     await svc.add(3);
     const state = makeState();
@@ -690,6 +742,19 @@ describe("HomeScreenState.onTapDown", () => {
     expect(overlays.depth).toBe(0);
     state.onTapDown({ x: 1, y: 1 });
     expect(topOverlay()).toMatchObject({ route: wordInfoSheetRoute, input: { wordKey: "k", freq: null } });
+  });
+
+  it("opens one sheet for taps that come while one is open, on any word, and a new one once it closed", () => {
+    const state = makeState(new FixedSize({ width: 450, height: 718.5 }));
+    state.pageData = pageWith([
+      ["a", new Box({ x: 0, y: 0, w: 10, h: 10 })],
+      ["b", new Box({ x: 20, y: 0, w: 10, h: 10 })],
+    ]);
+    for (const x of [1, 1, 11, 1]) state.onTapDown({ x, y: 1 });
+    expect(overlays.entries.map((e) => (e.input as { wordKey: string }).wordKey)).toEqual(["a"]);
+    overlays.closeTop();
+    state.onTapDown({ x: 11, y: 1 });
+    expect(overlays.entries.map((e) => (e.input as { wordKey: string }).wordKey)).toEqual(["b"]);
   });
 
   it("closes the sheet before navigating to a chosen occurrence", async () => {

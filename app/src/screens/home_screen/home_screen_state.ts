@@ -9,10 +9,16 @@ import { BrowserSharer, type TextSharer } from "../../platform/share";
 import { StateBase } from "../../state/state";
 import type { Timers } from "../../platform/timers";
 import type { BookmarkService } from "../../services/bookmark_service";
-import type { PageRequests } from "../../services/first_page";
+import { type PageRequests, requestPage } from "../../services/first_page";
 import type { OverlayService } from "../../services/overlay_service";
 import { PlaceIndexService } from "../../services/place_index";
 import { ReadingPositionStore } from "../../services/reading_position";
+import type { ReaderSettings } from "../../services/reader_settings";
+import type { AyahNotesStore } from "../../services/ayah_notes";
+import type { FullscreenHost } from "../../platform/fullscreen";
+import { ayahNotesScreenRoute } from "../ayah_notes_screen/route";
+import { khatmaScreenRoute } from "../khatma_screen/route";
+import type { KhatmaStore, KhatmaTracker } from "../../services/khatma";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
@@ -24,7 +30,7 @@ import { RevisionSessionState } from "../revision_screen/revision_session_state"
 import type { RevisionService } from "../../services/revision";
 import { AyahActionsState } from "./ayah_actions_state";
 import { ContinueReadingState } from "./continue_reading_state";
-import { pageSelectorRoute } from "./overlay_routes";
+import { pageSelectorRoute, settingsSheetRoute } from "./overlay_routes";
 import { PageBookmarkState } from "./page_bookmark_state";
 import { SearchMarksState } from "./search_marks_state";
 
@@ -73,6 +79,16 @@ export interface HomeScreenDeps {
   timers?: Timers;
   /** Where the memorisation mode keeps its settings and marks; held in memory when not given. */
   prefs?: Preferences;
+  /** The theme the page image is drawn in; night when not given. */
+  settings?: ReaderSettings | null;
+  /** The page shown first (the page last read, where the reader asked for that); page 1 when not given. */
+  startPage?: number;
+  /** Ayah bookmarks and notes; not offered when not given. */
+  ayahNotes?: AyahNotesStore | null;
+  /** The browser's own full screen, asked for with the reader's; none in tests of the state. */
+  fullscreen?: FullscreenHost | null;
+  /** Khatma plans and the tracker that marks a portion read when its last page opens; no khatma without them. */
+  khatma?: { store: KhatmaStore; tracker: KhatmaTracker } | null;
   /** The revision plan; without it the reader offers no revision. */
   revision?: RevisionService;
 }
@@ -128,7 +144,15 @@ export class HomeScreenState extends StateBase {
   readonly places: PlaceIndexService;
   private loadSeq = 0;
   private early: PageRequests | null;
+  /** The neighbours' answers asked for ahead of a turn, by page. */
+  private ahead = new Map<number, PageRequests>();
   private indexOpen = false;
+  private readonly settings: ReaderSettings | null;
+  /** Reading without the bars: the app bar and the floating buttons are hidden. */
+  fullScreen = false;
+  private readonly fullscreen: FullscreenHost | null;
+  private readonly khatma: KhatmaTracker | null;
+  private unsubscribeFullscreen: (() => void) | null = null;
 
   constructor(deps: HomeScreenDeps) {
     super();
@@ -138,6 +162,13 @@ export class HomeScreenState extends StateBase {
     this.imageKey = deps.imageKey ?? new LayoutHandle();
     this.early = deps.early ?? null;
     this.places = deps.places ?? new PlaceIndexService(deps.api);
+    this.settings = deps.settings ?? null;
+    this.fullscreen = deps.fullscreen ?? null;
+    this.khatma = deps.khatma?.tracker ?? null;
+    this.unsubscribeFullscreen = this.fullscreen?.onLeft(() => this.setFullScreen(false)) ?? null;
+    const start = deps.startPage;
+    if (start !== undefined && Number.isInteger(start) && start >= FIRST_PAGE && start <= PAGE_COUNT)
+      this.currentPage = start;
     this.pageBookmark = this.compose(
       new PageBookmarkState({
         api: deps.api,
@@ -146,6 +177,8 @@ export class HomeScreenState extends StateBase {
         overlays: deps.overlays,
         currentPage: () => this.currentPage,
         navigateToPage: (page) => this.navigateToPage(page),
+        openAyahNotes: deps.ayahNotes ? () => void this.openAyahNotes() : undefined,
+        openKhatma: deps.khatma ? () => void this.openKhatma() : undefined,
         openMarks: () => this.openMarksList(),
       }),
     );
@@ -156,6 +189,7 @@ export class HomeScreenState extends StateBase {
         sharer: deps.sharer ?? new BrowserSharer(),
         pageData: () => this.pageData,
         openWord: (key) => this.showWordSheet(key),
+        ayahNotes: deps.ayahNotes ?? null,
       }),
     );
     this.searchMarks = this.compose(new SearchMarksState(deps.timers));
@@ -169,10 +203,16 @@ export class HomeScreenState extends StateBase {
       messages: deps.messages,
       page: this,
     });
+    // A theme switch changes the image's address (its fragment only): the viewer draws it anew.
+    if (this.settings) this.unsubscribeSettings = this.settings.subscribe(() => this.redraw());
+    // Back and Forward across a jump open the page of the entry they land on, as no new jump.
+    this.overlays.onJump((page) => this.showPage(page));
     this.userData = {
       prefs,
       bookmarks: deps.bookmarks,
       readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
+      ...(deps.ayahNotes ? { ayahNotes: deps.ayahNotes } : {}),
+      ...(deps.khatma ? { khatma: deps.khatma } : {}),
     };
     this.revisionSession = deps.revision
       ? new RevisionSessionState({
@@ -184,13 +224,16 @@ export class HomeScreenState extends StateBase {
       : null;
     void this.loadPage(this.currentPage);
     void this.pageBookmark.check();
-    void this.continueReading.offerAtStart();
+    void this.continueReading.offerAtStart(this.currentPage);
   }
 
+  private unsubscribeSettings: (() => void) | null = null;
   private readonly userData: {
     prefs: Preferences;
     bookmarks: BookmarkService;
     readingPosition: ReadingPositionStore;
+    ayahNotes?: AyahNotesStore;
+    khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
   };
 
   /** The marked words and the data file; the list and its code load when first asked for. */
@@ -203,7 +246,13 @@ export class HomeScreenState extends StateBase {
   }
 
   get imageUrl(): string {
-    return this.api.imageUrl(this.currentPage);
+    return this.imageUrlOf(this.currentPage);
+  }
+
+  /** A page's image address in the theme shown. */
+  imageUrlOf(page: number): string {
+    const url = this.api.imageUrl(page);
+    return this.settings ? this.settings.imageUrl(url) : url;
   }
 
   get canGoPrevious(): boolean {
@@ -221,19 +270,24 @@ export class HomeScreenState extends StateBase {
   private async loadPageNow(page: number): Promise<void> {
     if (this.disposed) return;
     const seq = ++this.loadSeq;
+    // Early answers serve one load only: a retry after them asks again. So do answers asked for
+    // ahead, and one that failed then is asked for anew.
+    let early = this.early?.page === page ? this.early : null;
+    this.early = null;
+    const ahead = this.ahead.get(page);
+    this.ahead.delete(page);
+    if (!early && ahead && !ahead.failed) early = ahead;
+    if (early?.ready) {
+      // In the same task as the turn: the page shows in full in its next frame, with no veil.
+      this.error = null;
+      this.showLoaded(page, early.ready.data, early.ready.freqs);
+      return;
+    }
     this.loading = true;
     this.error = null;
     this.pageData = null;
     this.freqs = new Map();
     this.redraw();
-
-    // Early answers serve one load only: a retry after them asks again.
-    const early = this.early?.page === page ? this.early : null;
-    this.early = null;
-    if (early?.ready) {
-      this.showLoaded(page, early.ready.data, early.ready.freqs);
-      return;
-    }
     const pageReq = early ? early.data : this.api.getPage(page);
     const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
@@ -273,14 +327,45 @@ export class HomeScreenState extends StateBase {
     this.searchMarks.pageShown(page, data);
   }
 
+  /**
+   * Asks for the records and word counts of `pages` (the neighbours of the page shown), so a turn
+   * to one of them shows it in full at once. Only the latest set is kept.
+   */
+  fetchAhead(pages: readonly number[]): void {
+    if (this.disposed) return;
+    const next = new Map<number, PageRequests>();
+    for (const p of pages) {
+      if (!Number.isInteger(p) || p < FIRST_PAGE || p > PAGE_COUNT || p === this.currentPage) continue;
+      const held = this.ahead.get(p);
+      next.set(p, held && !held.failed ? held : requestPage(this.api, p));
+    }
+    this.ahead = next;
+  }
+
+  /** How a turn to `page` stands: its answers asked for ahead and in, on their way, failed, or none. */
+  aheadOf(page: number): "ready" | "waiting" | "failed" | "none" {
+    const held = this.ahead.get(page);
+    if (!held) return "none";
+    return held.ready ? "ready" : held.failed ? "failed" : "waiting";
+  }
+
   /** The one way other screens open a page; the page already shown and pages out of range are ignored. */
   navigateToPage(page: number): void {
+    const from = this.currentPage;
+    if (!this.showPage(page)) return;
+    // A jump, which Back undoes.
+    this.overlays.recordJump(from, page);
+  }
+
+  /** Opens a page without a history entry of its own; false when it was out of range or shown. */
+  private showPage(page: number): boolean {
     if (!Number.isInteger(page) || page < FIRST_PAGE || page > PAGE_COUNT || page === this.currentPage)
-      return;
+      return false;
     this.currentPage = page;
     this.pageTurned();
     this.redraw();
     void this.loadPage(page);
+    return true;
   }
 
   goToNextPage(): void {
@@ -303,6 +388,8 @@ export class HomeScreenState extends StateBase {
   private pageTurned(): void {
     this.continueReading.pageOpened(this.currentPage);
     this.searchMarks.pageOpened(this.currentPage);
+    this.overlays.notePage(this.currentPage);
+    void this.khatma?.pageShown(this.currentPage);
   }
 
   /** The continue-reading offer taken: its page opens. */
@@ -366,6 +453,30 @@ export class HomeScreenState extends StateBase {
     void this.overlays.open(mutashabihatScreenRoute);
   }
 
+  /** The list of ayah bookmarks and notes; a chosen one's page opens, as a jump. */
+  async openAyahNotes(): Promise<void> {
+    const page = await this.overlays.open(ayahNotesScreenRoute);
+    if (this.disposed || page === null) return;
+    this.navigateToPage(page);
+  }
+
+  /** The khatma plans; the page of a portion chosen there opens, as a jump. */
+  async openKhatma(): Promise<void> {
+    const page = await this.overlays.open(khatmaScreenRoute);
+    if (this.disposed || page === null) return;
+    this.navigateToPage(page);
+  }
+
+  /** Whether the reading settings can be opened (the app gives them; a test may not). */
+  get hasSettings(): boolean {
+    return this.settings !== null;
+  }
+
+  /** The reading settings sheet: theme and start page, applied as they are chosen. */
+  openSettings(): void {
+    if (this.settings) void this.overlays.open(settingsSheetRoute, { settings: this.settings });
+  }
+
   /** The screen that keeps the whole mushaf on the device, reached from the app bar's title. */
   openOffline(): void {
     void this.overlays.open(offlineScreenRoute);
@@ -375,8 +486,8 @@ export class HomeScreenState extends StateBase {
   async openRevision(): Promise<void> {
     const choice = await this.overlays.open(revisionScreenRoute);
     if (this.disposed || !choice) return;
-    // The page shown so far may have been revealed to its end: that place means nothing on the next.
-    if (this.memorize.on) this.memorize.startFromFirst();
+    // A page revised from the plan is revised whole, not as a part of a passage being recited.
+    if (choice.action === "revise" && this.memorize.range) this.memorize.setRange(null);
     this.navigateToPage(choice.page);
     if (choice.action === "revise") this.revisionSession?.start(choice.page);
     else this.memorize.setOn(true);
@@ -424,13 +535,59 @@ export class HomeScreenState extends StateBase {
 
   onTapDown(point: { x: number; y: number }): void {
     const key = this.findTappedWord(point);
-    if (key === null) return;
-    this.openWord(key);
+    if (key !== null) {
+      this.openWord(key);
+      return;
+    }
+    // The page's margin, outside the text: the bars go or come back.
+    if (this.inMargin(point)) this.toggleFullScreen();
+  }
+
+  /**
+   * Whether a point (in the viewer's coordinates, as a tap gives it) lies outside the block of the
+   * page's words: in the page's margin or the band around the page. A gap between two words is
+   * not margin, so a tap that misses a word by a hair changes nothing.
+   */
+  inMargin(point: { x: number; y: number }): boolean {
+    const data = this.pageData;
+    const size = this.getImageDisplaySize();
+    if (!data || !size || data.coords.size === 0) return false;
+    const mapped = this.viewTransform.inverse().transformPoint(new DOMPoint(point.x, point.y, 0, 1));
+    const sx = (mapped.x / mapped.w) * (PAGE_WIDTH / size.width);
+    const sy = (mapped.y / mapped.w) * (PAGE_HEIGHT / size.height);
+    let x0 = Number.POSITIVE_INFINITY;
+    let y0 = Number.POSITIVE_INFINITY;
+    let x1 = Number.NEGATIVE_INFINITY;
+    let y1 = Number.NEGATIVE_INFINITY;
+    for (const { h } of data.coords.values()) {
+      x0 = Math.min(x0, h.x);
+      y0 = Math.min(y0, h.y);
+      x1 = Math.max(x1, h.x + h.w);
+      y1 = Math.max(y1, h.y + h.h);
+    }
+    return sx < x0 || sx > x1 || sy < y0 || sy > y1;
+  }
+
+  toggleFullScreen(): void {
+    this.setFullScreen(!this.fullScreen);
+  }
+
+  setFullScreen(on: boolean): void {
+    if (this.disposed || on === this.fullScreen) return;
+    this.fullScreen = on;
+    this.redraw();
+    if (on) {
+      this.fullscreen?.enter();
+      this.messages.show({ text: "المس هامش الصفحة لإظهار الأزرار", durationMs: 3000 });
+    } else this.fullscreen?.exit();
   }
 
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
     if (!this.pageData?.coords.has(key)) return;
+    // Taps that come while the sheet is on its way (its view loading, the start-up busy) reach
+    // the page, not the sheet: the one already opening answers them all.
+    if (this.overlays.find(wordInfoSheetRoute)) return;
     // While memorising, a touch peeks at a covered word or chooses a revealed one for a mark.
     if (this.memorize.onWordTap(key)) return;
     this.showWordSheet(key);
@@ -438,7 +595,7 @@ export class HomeScreenState extends StateBase {
 
   /** The word sheet itself, memorising or not: a long press in the mode, the ayah actions' own button. */
   showWordSheet(key: string): void {
-    if (!this.pageData?.coords.has(key)) return;
+    if (!this.pageData?.coords.has(key) || this.overlays.find(wordInfoSheetRoute)) return;
     let wordText: string | null;
     try {
       wordText = wordTextOf(this.pageData?.mushaf.get(key));
@@ -483,6 +640,9 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
+    this.unsubscribeSettings?.();
+    this.unsubscribeFullscreen?.();
+    this.overlays.onJump(null);
     this.revisionSession?.dispose();
     this.memorize.dispose();
     this.viewTransform = new DOMMatrix();

@@ -9,6 +9,7 @@ import { MemoryPreferences } from "../../platform/preferences";
 import type { AppServices } from "../../services/app_services";
 import { PlaceIndexService } from "../../services/place_index";
 import { ReadingPositionStore } from "../../services/reading_position";
+import { ReaderSettings } from "../../services/reader_settings";
 import { BookmarkService } from "../../services/bookmark_service";
 import { defineOverlay } from "../../services/overlay_service";
 import { HomeScreenState } from "./home_screen_state";
@@ -54,6 +55,7 @@ beforeEach(async () => {
     }),
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
+    settings: new ReaderSettings({ storage: null }),
   };
 });
 

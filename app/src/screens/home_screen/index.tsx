@@ -14,6 +14,8 @@ import { SAVE_ACTION_TEXT } from "../offline_screen/route";
 import { warmWordInfoSheetFonts, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { HomeScreenState } from "./home_screen_state";
+import { storedLastPage } from "../../services/reading_position";
+import { browserFullscreen } from "../../platform/fullscreen";
 import { bookmarksSheetRoute, pageSelectorRoute } from "./overlay_routes";
 import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
@@ -59,6 +61,11 @@ export const HomeScreen = memo(function HomeScreen() {
         places: services.places,
         readingPosition: services.readingPosition,
         prefs: services.prefs,
+        settings: services.settings,
+        ayahNotes: services.ayahNotes ?? null,
+        fullscreen: browserFullscreen,
+        khatma: services.khatma ?? null,
+        startPage: services.settings.value.openAtLastPage ? storedLastPage() : undefined,
         revision: services.revision,
       }),
   );
@@ -70,9 +77,10 @@ export const HomeScreen = memo(function HomeScreen() {
 
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useArrowKeys(state);
+  useStateKey(state, (s) => s.fullScreen);
   return (
     <div
-      className={READER_SCREEN_CLASS}
+      className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}`}
       style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
     >
       <ReaderAppBar state={state} />
@@ -80,6 +88,8 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
+        <SettingsEntry state={state} />
+        <FullScreenEntry state={state} />
         <MemorizeEntry home={state} />
         <RevisionSessionBar home={state} />
         <RevisionEntry home={state} />
@@ -122,6 +132,39 @@ const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState 
         onClick={() => void state.openIndex()}
       >
         <Icon name="MenuBookOutlined" />
+      </button>
+    </Tip>
+  );
+});
+
+/** The way to the reading settings: a round button above the index's. */
+const SettingsEntry = memo(function SettingsEntry({ state }: { state: HomeScreenState }) {
+  if (!state.hasSettings) return null;
+  return (
+    <Tip title="إعدادات القراءة" placement="top">
+      <button
+        type="button"
+        className="plain-button settings-entry"
+        aria-label="إعدادات القراءة"
+        onClick={() => state.openSettings()}
+      >
+        <Icon name="SettingsOutlined" size={24} />
+      </button>
+    </Tip>
+  );
+});
+
+/** Reading without the bars; a tap on the page's margin brings them back. */
+const FullScreenEntry = memo(function FullScreenEntry({ state }: { state: HomeScreenState }) {
+  return (
+    <Tip title="القراءة بملء الشاشة" placement="top">
+      <button
+        type="button"
+        className="plain-button fullscreen-entry"
+        aria-label="القراءة بملء الشاشة"
+        onClick={() => state.setFullScreen(true)}
+      >
+        <Icon name="Fullscreen" size={24} />
       </button>
     </Tip>
   );
@@ -196,7 +239,12 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
     <>
       <h1 dir="ltr">Sendarin</h1>
       <Tip title={label}>
-        <button type="button" className="plain-button icon-action" aria-label={label} onClick={props.onOpen}>
+        <button
+          type="button"
+          className="plain-button icon-action offline-mark"
+          aria-label={label}
+          onClick={props.onOpen}
+        >
           {running ? (
             <Spinner
               label={label}
@@ -283,7 +331,8 @@ function useArrowKeys(state: HomeScreenState) {
       if (state.overlays.depth > 0) return;
       const t = e.target as HTMLElement | null;
       if (t && (t.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(t.tagName))) return;
-      if (e.key === "ArrowLeft") state.goToNextPage();
+      if (e.key === "Escape" && state.fullScreen) state.setFullScreen(false);
+      else if (e.key === "ArrowLeft") state.goToNextPage();
       else if (e.key === "ArrowRight") state.goToPreviousPage();
       else return;
       e.preventDefault();

@@ -20,6 +20,10 @@ export interface PageBookmarkDeps {
   currentPage: () => number;
   /** Opens a page chosen in the list. */
   navigateToPage: (page: number) => void;
+  /** Opens the list of ayah bookmarks and notes, offered at the foot of the page bookmarks' sheet. */
+  openAyahNotes?: () => void;
+  /** Opens the khatma plans, offered beside it. */
+  openKhatma?: () => void;
   /** Opens the memorising marks and the data file, which the list offers too. */
   openMarks?: () => void;
 }
@@ -88,6 +92,8 @@ export class PageBookmarkState extends StateBase {
       bookmarks: list,
       onDelete: (page) => this.remove(page),
       suraOfPage: this.suraOfPage(),
+      ayahNotes: this.deps.openAyahNotes,
+      khatma: this.deps.openKhatma,
       ...(this.deps.openMarks ? { onOpenMarks: this.deps.openMarks } : {}),
     });
     if (this.disposed || chosen === null) return;

@@ -54,23 +54,46 @@ export function overflows(m: DOMMatrixReadOnly, b: ZoomBounds): boolean {
   return b.content.width * m.a > b.viewport.width + 0.5 || b.content.height * m.a > b.viewport.height + 0.5;
 }
 
-/** Moves the app bar by as much as the page `m` places has gone up under it. */
+/**
+ * Moves the app bar by as much as the page `m` places has gone up under it. A page not moved up
+ * (every page as it opens) needs no layout read: its top is at or below the bar's room, so the bar
+ * stands where it is. That keeps a turn from forcing the layout of the new page's text layer in
+ * the middle of its frame.
+ */
 export function followBar(viewer: HTMLElement, stage: HTMLElement, m: DOMMatrixReadOnly): void {
   const root = viewer.closest<HTMLElement>(`.${READER_SCREEN_CLASS}`);
   if (!root) return;
-  // The room kept for the bar is the bar's own height, whatever its style makes it.
-  const barHeight = `${root.querySelector<HTMLElement>(".reader-bar")?.offsetHeight ?? 0}px`;
-  if (barHeight !== "0px" && root.style.getPropertyValue(BAR_HEIGHT_PROPERTY) !== barHeight)
-    root.style.setProperty(BAR_HEIGHT_PROPERTY, barHeight);
-  const room = barRoomOf(viewer);
-  let shift = 0;
-  if (room > 0) {
-    const top = viewer.getBoundingClientRect().top + room;
-    // The stage's own place (it may sit lower, centred) plus the matrix's translation.
-    shift = barShift(stage.getBoundingClientRect().top - top + m.f, room);
+  let value = "0px";
+  if (m.f < 0) {
+    const room = barRoomOf(viewer);
+    if (room > 0) {
+      const top = viewer.getBoundingClientRect().top + room;
+      // The stage's own place (it may sit lower, centred) plus the matrix's translation.
+      const shift = barShift(stage.getBoundingClientRect().top - top + m.f, room);
+      // Gone all the way, it goes its shadow's depth further, so no glow is left over the page.
+      value = `${shift >= room ? room + BAR_SHADOW_PX : shift}px`;
+    }
   }
-  // Gone all the way, it goes its shadow's depth further, so no glow is left over the page.
-  const value = `${room > 0 && shift >= room ? room + BAR_SHADOW_PX : shift}px`;
   if (root.style.getPropertyValue(BAR_SHIFT_PROPERTY) !== value)
     root.style.setProperty(BAR_SHIFT_PROPERTY, value);
+}
+
+/**
+ * Keeps the room left for the app bar its own height, whatever its style makes it, as the
+ * browser lays it out: told by a ResizeObserver after layout rather than read in the middle of
+ * a frame. Returns a function that stops watching.
+ */
+export function watchBarHeight(viewer: HTMLElement): () => void {
+  const root = viewer.closest<HTMLElement>(`.${READER_SCREEN_CLASS}`);
+  const bar = root?.querySelector<HTMLElement>(".reader-bar");
+  if (!root || !bar || typeof ResizeObserver === "undefined") return () => {};
+  const ro = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+    const height = box ? box.blockSize : bar.offsetHeight;
+    if (!(height > 0)) return;
+    const value = `${height}px`;
+    if (root.style.getPropertyValue(BAR_HEIGHT_PROPERTY) !== value) root.style.setProperty(BAR_HEIGHT_PROPERTY, value);
+  });
+  ro.observe(bar);
+  return () => ro.disconnect();
 }

@@ -35,9 +35,19 @@ export function PageSelectorDialog(props: { initialText: string; onResult: (page
             inputMode="numeric"
             enterKeyHint="go"
             aria-label="رقم الصفحة"
+            aria-invalid={state.problem !== null}
+            aria-describedby="page-selector-problem"
             style={{ textAlign: "center" }}
             fieldStyle={{ marginBlockStart: 8, minWidth: 200 }}
           />
+          <p
+            id="page-selector-problem"
+            role="alert"
+            data-testid="page-selector-problem"
+            style={{ margin: "8px 0 0", minHeight: "1.6em", fontSize: 14, color: colors.error }}
+          >
+            {state.problem ?? ""}
+          </p>
         </form>
       </DialogContent>
       <DialogActions>

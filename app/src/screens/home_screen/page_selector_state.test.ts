@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PageSelectorState, parsePageNumber } from "./page_selector_state";
+import { PageSelectorState, pageNumberProblem, parsePageNumber } from "./page_selector_state";
 
 describe("parsePageNumber", () => {
   it.each([
@@ -30,11 +30,27 @@ describe("parsePageNumber", () => {
 });
 
 describe("PageSelectorState", () => {
-  it("closes only on a valid page, with the submitted text or the field's", () => {
+  it.each([
+    ["0", "لا صفحة بهذا الرقم: الصفحات من 1 إلى 604"],
+    ["605", "لا صفحة بهذا الرقم: الصفحات من 1 إلى 604"],
+    ["-3", "لا صفحة بهذا الرقم: الصفحات من 1 إلى 604"],
+    ["٣١٢", "اكتب الرقم بالأرقام 0-9"],
+    ["۳۱۲", "اكتب الرقم بالأرقام 0-9"],
+    ["", "اكتب رقم صفحة من 1 إلى 604"],
+    ["abc", "اكتب رقم صفحة من 1 إلى 604"],
+    ["312", null],
+  ])("says why %j opens no page", (text, problem) => {
+    expect(pageNumberProblem(text)).toBe(problem);
+  });
+
+  it("closes only on a valid page, with the submitted text or the field's, and says why it stays", () => {
     const results: (number | null)[] = [];
     const s = new PageSelectorState("12", (p) => results.push(p));
     s.setText("605");
     s.submit();
+    expect(s.problem).toBe("لا صفحة بهذا الرقم: الصفحات من 1 إلى 604");
+    s.setText("60");
+    expect(s.problem).toBeNull();
     s.submit("abc");
     expect(results).toEqual([]);
     s.submit(" 40 ");

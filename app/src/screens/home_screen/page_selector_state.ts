@@ -15,9 +15,27 @@ export function parsePageNumber(text: string): number | null {
   return n;
 }
 
-/** The selector dialog's one field; a valid submission closes the dialog with its page. */
+const ARABIC_INDIC_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/;
+
+/**
+ * Why a submitted text opens no page, in a short line the dialog shows under its field; null
+ * for a text that does open one.
+ */
+export function pageNumberProblem(text: string): string | null {
+  if (parsePageNumber(text) !== null) return null;
+  const t = text.trim();
+  if (SIGNED_ASCII_INTEGER.test(t)) return `لا صفحة بهذا الرقم: الصفحات من ${FIRST_PAGE} إلى ${PAGE_COUNT}`;
+  if (ARABIC_INDIC_DIGITS.test(t)) return "اكتب الرقم بالأرقام 0-9";
+  return `اكتب رقم صفحة من ${FIRST_PAGE} إلى ${PAGE_COUNT}`;
+}
+
+/**
+ * The selector dialog's one field; a valid submission closes the dialog with its page, any other
+ * keeps it open with a line that says why, until the text changes.
+ */
 export class PageSelectorState extends StateBase {
   text: string;
+  problem: string | null = null;
 
   constructor(
     initialText: string,
@@ -29,14 +47,20 @@ export class PageSelectorState extends StateBase {
 
   setText(text: string): void {
     this.text = text;
+    this.problem = null;
     this.redraw();
   }
 
-  /** Invalid input keeps the dialog open and says nothing. */
+  /** Invalid input keeps the dialog open. */
   submit(text: string = this.text): void {
     if (this.disposed) return;
     const page = parsePageNumber(text);
-    if (page !== null) this.close(page);
+    if (page !== null) {
+      this.close(page);
+      return;
+    }
+    this.problem = pageNumberProblem(text);
+    this.redraw();
   }
 
   cancel(): void {

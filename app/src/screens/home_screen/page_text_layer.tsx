@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type MouseEvent, memo, useEffect, useMemo, useState } from "react";
-import { whenIdle } from "../../platform/idle";
+import { cancelIdle, whenIdle } from "../../platform/idle";
 import type { Box, PageAyah, PageData } from "../../models";
 import { useStateKey } from "../../state/use_state_key";
 import { colors } from "../../ui/tokens";
@@ -59,11 +59,14 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
   state: HomeScreenState;
   data: PageData;
   selected: PageAyah | null;
+  /** How many of the page's items are drawn yet (all when not given); see PageTextSlot. */
+  limit?: number;
 }) {
-  const { state, data, selected } = props;
+  const { state, data, selected, limit } = props;
   // A covered word is heard as covered while memorising, and as itself once revealed.
   useStateKey(state.memorize, (s) => s.coverVersion);
   const items = useMemo(() => pageTextItems(data, (k) => state.wordLabel(k)), [data, state]);
+  const complete = limit === undefined || limit >= items.length;
   const words = useMemo(() => items.flatMap((i) => (i.kind === "word" ? [i] : [])), [items]);
   const firstWord = words[0]?.key;
 
@@ -100,14 +103,16 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
 
   return (
     // The words are text to read; the layer takes their keys and clicks.
+    // Named, and found by tests, once every item is in; busy while it fills.
     <section
       className="page-text"
-      aria-label={`نص صفحة ${data.page}`}
-      data-testid="page-text"
+      aria-label={complete ? `نص صفحة ${data.page}` : undefined}
+      aria-busy={complete ? undefined : true}
+      data-testid={complete ? "page-text" : undefined}
       onKeyDown={onKeyDown}
       onClick={onClick}
     >
-      {items.map((item, i) => {
+      {(complete ? items : items.slice(0, limit)).map((item, i) => {
         switch (item.kind) {
           case "header":
             return (
@@ -152,34 +157,51 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
   );
 });
 
-/** The layer of the page shown, once its record has arrived; the selected ayah drawn on it. */
-// The app's first page gets its text once the reader is up and idle: laying out a page of
-// Arabic text while the app's font is still on its way has the browser look for a face for
-// every mark, which held the reader's first layout for a tenth of a second on a mid-range phone,
-// between the page showing and the reader answering a touch. Later pages get it at once.
-let firstLayerDone = false;
+/** Items of the text layer laid out per idle moment: about 30 ms of work on a mid-range phone (CPU slowed 4x). */
+const ITEMS_PER_SLICE = 30;
 
+/**
+ * The layer of the page shown, once its record has arrived; the selected ayah drawn on it.
+ *
+ * It is built at idle moments after the page shows, a slice of its items at a time, never in the
+ * frame that shows the page: laying out a page of Arabic text (shaping every word) takes the
+ * better part of a fifth of a second on a mid-range phone, which held each turned page under the
+ * loading veil, and the app's first page too (there the browser also looks for a face for every
+ * mark while the app's font is on its way).
+ */
 export function PageTextSlot({ state }: { state: HomeScreenState }) {
   useStateKey(state, (s) => s.pageData);
   useStateKey(state, (s) => s.ayahActions.selectedAyah);
-  const [ready, setReady] = useState(firstLayerDone);
+  const data = state.pageData && state.pageData.page === state.currentPage ? state.pageData : null;
+  const [built, setBuilt] = useState<{ data: PageData | null; limit: number }>({ data: null, limit: 0 });
+  const total = useMemo(() => (data ? pageTextItems(data, () => "").length : 0), [data]);
   useEffect(() => {
-    if (ready) return;
+    if (!data) return;
     let live = true;
-    whenIdle(() => {
-      firstLayerDone = true;
-      if (live) setReady(true);
-    }, 3000);
+    let handle = 0;
+    const step = (limit: number) => {
+      handle = whenIdle(() => {
+        if (!live) return;
+        setBuilt({ data, limit });
+        if (limit < total) step(limit + ITEMS_PER_SLICE);
+      }, 3000);
+    };
+    step(ITEMS_PER_SLICE);
     return () => {
       live = false;
+      cancelIdle(handle);
     };
-  }, [ready]);
-  const data = state.pageData;
-  if (!ready || !data || data.page !== state.currentPage) return null;
+  }, [data, total]);
+  if (!data || built.data !== data) return null;
   return (
     <>
       <style>{layerCss}</style>
-      <PageTextLayer state={state} data={data} selected={state.ayahActions.selectedAyah} />
+      <PageTextLayer
+        state={state}
+        data={data}
+        selected={state.ayahActions.selectedAyah}
+        limit={built.limit >= total ? undefined : built.limit}
+      />
     </>
   );
 }

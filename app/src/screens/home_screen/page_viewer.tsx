@@ -6,7 +6,7 @@ import { clampTransform, MAX_SCALE, MIN_SCALE, panBy, pinchStep, type ZoomBounds
 import { colors } from "../../ui/tokens";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { HomeScreenState } from "./home_screen_state";
-import { followBar, overflows, viewerBounds } from "./page_fit";
+import { followBar, overflows, viewerBounds, watchBarHeight } from "./page_fit";
 import { canSwipeAt, isSwipeDrag, PageSwipe } from "./page_swipe";
 import { HIGHLIGHT_MS } from "./search_marks_state";
 
@@ -36,7 +36,7 @@ export function buildPageViewer(state: HomeScreenState) {
 
 function PageViewer({ state }: { state: HomeScreenState }) {
   // The transform is compared by identity: the reader replaces it when it resets the zoom.
-  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}`);
+  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}`);
   useStateKey(state, (s) => s.viewTransform);
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -44,6 +44,7 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   const slideRef = useRef<HTMLDivElement>(null);
   const peekRef = useRef<HTMLDivElement>(null);
   const [prefetcher] = useState(() => new ImagePrefetcher());
+  useEffect(() => () => prefetcher.dispose(), [prefetcher]);
 
   const bounds = useCallback((): ZoomBounds | null => {
     const viewer = viewerRef.current;
@@ -64,7 +65,8 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   useLayoutEffect(() => {
     if (viewerRef.current && stageRef.current)
       followBar(viewerRef.current, stageRef.current, state.viewTransform);
-  });
+  }, [state.viewTransform]);
+  useEffect(() => (viewerRef.current ? watchBarHeight(viewerRef.current) : undefined), []);
 
   useGestures(viewerRef, stageRef, state, bounds, apply, { slideRef, peekRef });
 
@@ -72,10 +74,14 @@ function PageViewer({ state }: { state: HomeScreenState }) {
     (src: string) => {
       if (src !== state.imageUrl) return;
       const p = state.currentPage;
-      const urls: string[] = [];
-      if (p < PAGE_COUNT) urls.push(state.api.imageUrl(p + 1));
-      if (p > FIRST_PAGE) urls.push(state.api.imageUrl(p - 1));
-      prefetcher.prefetch(urls);
+      const pages: number[] = [];
+      if (p < PAGE_COUNT) pages.push(p + 1);
+      if (p > FIRST_PAGE) pages.push(p - 1);
+      // The records and word counts with the images: a turn then shows its page in full at once.
+      prefetcher.prefetch(
+        pages.map((n) => state.imageUrlOf(n)),
+        () => state.fetchAhead(pages),
+      );
     },
     [state, prefetcher],
   );
@@ -252,7 +258,7 @@ function useGestures(
       slide,
       peek,
       stage,
-      imageUrl: (n) => state.api.imageUrl(n),
+      imageUrl: (n) => state.imageUrlOf(n),
       background: colors.screen,
     });
     // The finger of a swipe, in client coordinates: the stage moves under it.

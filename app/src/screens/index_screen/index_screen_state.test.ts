@@ -78,10 +78,20 @@ describe("IndexScreenState index", () => {
     ["سبإ", "سبأ", true],
     ["الإسراء", "الاسرا", true],
     ["الشورى", "الشعراء", false],
-  ])("the sura filter finds %s for %s: %s", (name, typed, found) => {
+    // By the other names readers know them by, both ways round.
+    ["يس", "ياسين", true, 36],
+    ["يس", "يس", true, 36],
+    ["الملك", "تبارك", true, 67],
+    ["النبإ", "عم", true, 78],
+    ["النبإ", "عم يتساءلون", true, 78],
+    ["الإنسان", "الدهر", true, 76],
+    ["التوبة", "براءة", true, 9],
+    ["الفاتحة", "ام الكتاب", true, 1],
+    ["الملك", "تبارك", false, 66],
+  ] as const)("the sura filter finds %s for %s: %s", (name, typed, found, sura = 1) => {
     const entry = SuraEntry.fromJson(
       parseJson(
-        JSON.stringify({ sura: 1, name, ayah_count: 1, revelation: "meccan", page: 1, last_page: 1, juz: 1 }),
+        JSON.stringify({ sura, name, ayah_count: 1, revelation: "meccan", page: 1, last_page: 1, juz: 1 }),
       ) as JsonObject,
     );
     expect(suraMatches(entry, typed)).toBe(found);

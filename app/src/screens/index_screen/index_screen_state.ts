@@ -3,6 +3,7 @@ import type { JuzEntry, SuraEntry } from "../../models/places";
 import { StateBase } from "../../state/state";
 import type { PlaceIndexService } from "../../services/place_index";
 import { foldWord, queryPattern } from "../../../../common/fold";
+import { otherSuraNames } from "../../../../common/sura_other_names";
 import {
   matchedWords,
   type SearchHit,
@@ -63,8 +64,8 @@ function nameKey(s: string): string {
 
 /**
  * Whether a sura answers what is typed in the filter: digits match the start of its number
- * ("1" finds 1, 10-19 and 100-114), letters any part of its name with vowel marks, alef forms and
- * the article ignored.
+ * ("1" finds 1, 10-19 and 100-114), letters any part of its name, or of one of the other names
+ * readers know it by (تبارك, عم), with vowel marks, alef forms and the article ignored.
  */
 export function suraMatches(s: SuraEntry, filter: string): boolean {
   const text = westernDigits(filter).trim();
@@ -74,7 +75,9 @@ export function suraMatches(s: SuraEntry, filter: string): boolean {
   if (key === "") return true;
   // Read as search reads a word, so that النبا finds النبإ and الشوري finds الشورى.
   const source = queryPattern(key, null).source;
-  return source === null ? nameKey(s.name).includes(key) : new RegExp(source).test(nameKey(s.name));
+  const pattern = source === null ? null : new RegExp(source);
+  const answers = (name: string) => (pattern ? pattern.test(nameKey(name)) : nameKey(name).includes(key));
+  return answers(s.name) || otherSuraNames(s.sura).some(answers);
 }
 
 /** The words a search hit (or a near one) covers, to mark on its page. */

@@ -21,6 +21,7 @@ import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
+import { countOf, GROUP_NOUN } from "../../ui/arabic_count";
 import { colors } from "../../ui/tokens";
 import { GroupCard } from "./group_card";
 import { MutashabihatScreenState, tabLabel, tabNumbers } from "./mutashabihat_screen_state";
@@ -257,7 +258,7 @@ function buildSummaryBanner(result: MutashabihatResult) {
         fontSize: 14,
       }}
     >
-      {`${result.totalGroups} مجموعة متشابهة`}
+      {countOf(result.totalGroups, GROUP_NOUN)}
     </div>
   );
 }

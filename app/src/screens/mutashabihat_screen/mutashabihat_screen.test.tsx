@@ -63,7 +63,7 @@ describe("MutashabihatScreen", () => {
   });
 
   it.each([
-    ["the count the server sent, even when it lists fewer", oneGroup(731), "731 مجموعة متشابهة", null],
+    ["the count the server sent, even when it lists fewer", oneGroup(731), "731 مجموعةً متشابهة", null],
     [
       "no banner for an empty list, whatever the count",
       { n: 2, total_groups: 5, groups: [] },
@@ -85,7 +85,7 @@ describe("MutashabihatScreen", () => {
     server.json(path(2), oneGroup(1));
     fireEvent.click(screen.getByRole("button", { name: "إعادة المحاولة" }));
     await waitFor(() =>
-      expect(container.querySelector("[data-summary-banner]")?.textContent).toBe("1 مجموعة متشابهة"),
+      expect(container.querySelector("[data-summary-banner]")?.textContent).toBe("مجموعة متشابهة واحدة"),
     );
     expect(server.requests).toEqual([path(2), path(2)]);
     expect(screen.queryByText(/فشل التحميل/)).toBeNull();

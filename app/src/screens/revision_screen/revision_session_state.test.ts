@@ -13,7 +13,7 @@ import type { MessageQueue } from "../../state/messages";
 import { HomeScreenState } from "../home_screen/home_screen_state";
 import { revisionEndRoute, revisionScreenRoute } from "./route";
 
-/** A page of two ayahs of two words each, on one line. */
+/** A page of two ayahs of two words each, on one line: al-Fatiha's on page 1, al-Baqara's after. */
 const AYAHS = [
   ["w1", "w2"],
   ["w3", "w4"],
@@ -25,9 +25,9 @@ function pageJson(page: number) {
     coords: Object.fromEntries(keys.map((k, i) => [k, { h: { x: 800 - i * 200, y: 100, w: 150, h: 84 } }])),
     mushaf: Object.fromEntries(keys.map((k) => [k, { text: `نص-${k}` }])),
     ayahs: AYAHS.map((words, i) => ({
-      sura: 2,
+      sura: page === 1 ? 1 : 2,
       ayah: i + 1,
-      sura_name: "البقرة",
+      sura_name: page === 1 ? "الفاتحة" : "البقرة",
       text: words.join(" "),
       words: words.map((w) => `${page}-${w}`),
       end: { x: 10, y: 100, w: 30, h: 84 },
@@ -151,8 +151,42 @@ describe("a revision over memorisation mode", () => {
         );
       });
 
-  it("starts from the plan on another page, and Back on a whole revision keeps the proposed outcome", async () => {
+  it("counts only its own pass's marks, a slip on an earlier word touched among them, and leaves the next page out", async () => {
     const { home, revision, session } = await reader();
+    const m = home.memorize;
+    m.setOn(true);
+    m.nextWord();
+    await m.mark("slip"); // before the revision: not one of its slips
+    session.start(1);
+    expect([m.shownTo, m.passMarks.size, session.slips]).toEqual([0, 0, []]);
+    m.nextAyah();
+    expect(m.onWordTap("1-w1")).toBe(true);
+    await m.mark("slip");
+    expect(session.slips).toEqual(["1-w1"]);
+    m.nextAyah();
+    const top = await endDialog();
+    expect(top.input).toMatchObject({ page: 1, complete: true, slips: 1, hesitations: 0, proposed: "hard" });
+    // One step more opens the next page, which is no part of the revision ended.
+    m.nextWord();
+    await until(() => m.page === 2);
+    expect(overlays.top?.id).toBe(top.id);
+    overlays.close(top.id, { action: "save", outcome: "hard" });
+    await until(() => messages.current?.text === "حُفظت مراجعة الصفحة 1");
+    expect(session.active).toBe(false);
+    m.revealAll();
+    expect(overlays.top).toBeNull();
+    expect((await revision.load()).entries).toMatchObject([
+      { page: 1, slips: ["1-w1"], hesitations: [], outcome: "hard", complete: true },
+    ]);
+  });
+
+  it("starts from the plan on another page, covered from its first word, and Back on a whole revision keeps the proposed outcome", async () => {
+    const { home, revision, session } = await reader();
+    // A passage from the page's second ayah, revealed to its end, before the plan is opened.
+    const ref = { sura: 1, ayah: 2 };
+    home.memorize.setRange({ from: ref, to: ref, endPage: 1, label: "الفاتحة ٢" });
+    home.memorize.revealAll();
+    expect(home.memorize.shownTo).toBe(4);
     const opened = home.openRevision();
     await until(() => overlays.top?.route === revisionScreenRoute);
     // biome-ignore lint/style/noNonNullAssertion: waited for above
@@ -160,7 +194,9 @@ describe("a revision over memorisation mode", () => {
     await opened;
     await until(() => home.memorize.page === 2);
     expect(session.page).toBe(2);
-    expect(home.memorize.on).toBe(true);
+    // The page is revised whole: the passage is over, and nothing of the last page's place is left.
+    const m = home.memorize;
+    expect([m.on, m.range, m.start, m.shownTo, m.canStepBack]).toEqual([true, null, 0, 0, false]);
     home.memorize.revealAll();
     const top = await endDialog();
     overlays.close(top.id, null);

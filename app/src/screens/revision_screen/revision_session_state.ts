@@ -5,27 +5,29 @@ import {
   type RevisionService,
   sessionOutcome,
 } from "../../services/revision";
+import type { PageRecited } from "../home_screen/memorize/memorize_mode_state";
 import type { OverlayService } from "../../services/overlay_service";
 import type { MessageQueue } from "../../state/messages";
 import { StateBase } from "../../state/state";
 import { type RevisionEndChoice, revisionEndRoute } from "./route";
 
 /**
- * What a revision needs of memorisation mode: the page it covers, whether every word has been
- * revealed, and the marks of the pass. Read through the mode's own subscription, so the mode knows
+ * What a revision needs of memorisation mode: the pass over the page shown (its words, how far it
+ * is revealed, what it has marked), the news that a page has been recited to its end, and a way to
+ * start the page again as a new pass. Read through the mode's own subscriptions, so the mode knows
  * nothing of revisions.
  */
 export interface RevealSource {
   readonly on: boolean;
   readonly page: number | null;
-  readonly words: readonly unknown[];
-  readonly shownTo: number;
-  readonly canStepForward: boolean;
-  /** What this pass has marked, by "page|key". */
+  /** The pass over the page shown: a new one for every page, every restart and every time the mode comes on. */
+  readonly pass: { readonly done: boolean };
+  /** What the pass has marked, by "page|key". */
   readonly passMarks: ReadonlyMap<string, "slip" | "hesitation">;
   readonly subscribe: (listener: () => void) => () => void;
+  onPageRecited(listener: (e: PageRecited) => void): () => void;
   setOn(on: boolean): void;
-  startFromFirst(): void;
+  restartPass(): void;
 }
 
 export interface RevisionSessionDeps {
@@ -37,11 +39,13 @@ export interface RevisionSessionDeps {
 }
 
 /**
- * One revision of one page, run over memorisation mode: it starts on a page (from the plan, or
- * from the mode), collects the slips and hesitations the reciter marks there, and ends when the
- * page's last word is revealed, or when the reciter ends it, leaves the page or the mode. Then the
- * reciter confirms or changes the outcome, and a page left half done is kept as such or dropped.
- * The marks themselves go to the per-word marks through the mode as always.
+ * One revision of one page, run over one pass of memorisation mode over it: it starts on a page
+ * (from the plan, or from the mode), takes the slips and hesitations the mode's pass marks there,
+ * and ends when the mode reports the page recited (its last word revealed), or when the reciter
+ * ends it, leaves the page or the mode. Then the reciter confirms or changes the outcome, and a page
+ * left half done is kept as such or dropped. A step past the recited page opens the next page in
+ * the mode, but that page is no part of this revision: another starts for it only when asked. The
+ * marks themselves go to the per-word marks through the mode as always.
  */
 export class RevisionSessionState extends StateBase {
   /** The page under revision; null when none is running. */
@@ -52,16 +56,17 @@ export class RevisionSessionState extends StateBase {
   /** The end dialog is open. */
   ending = false;
 
-  private before: ReadonlyMap<string, string> = new Map();
-  /** The mode has shown the page since the start: leaving it now ends the revision. */
-  private seen = false;
+  /** The mode's pass over the page that this revision counts; null until the page has come. */
+  private pass: RevealSource["pass"] | null = null;
   private readonly now: () => number;
   private readonly unsubscribe: () => void;
+  private readonly unlisten: () => void;
 
   constructor(private readonly deps: RevisionSessionDeps) {
     super();
     this.now = deps.now ?? deps.revision.now;
     this.unsubscribe = deps.mode.subscribe(() => this.follow());
+    this.unlisten = deps.mode.onPageRecited((e) => this.recited(e));
   }
 
   get active(): boolean {
@@ -79,11 +84,11 @@ export class RevisionSessionState extends StateBase {
     this.startedAt = Math.floor(this.now());
     this.slips = [];
     this.hesitations = [];
+    this.pass = null;
     const mode = this.deps.mode;
-    this.before = new Map(mode.passMarks);
-    this.seen = false;
+    // Either way the page is covered again by a pass of its own, with none of the marks before.
     if (!mode.on) mode.setOn(true);
-    else if (mode.page === page) mode.startFromFirst();
+    else if (mode.page === page) mode.restartPass();
     this.redraw();
     this.follow();
   }
@@ -91,26 +96,42 @@ export class RevisionSessionState extends StateBase {
   private follow(): void {
     const { mode } = this;
     if (this.page === null || this.ending) return;
-    const prefix = `${this.page}|`;
+    if (!mode.on) {
+      void this.end(false);
+      return;
+    }
+    if (mode.page === null) return; // the next page's words are on their way
+    if (this.pass === null) {
+      if (mode.page !== this.page) return; // the page asked for has not come yet
+      this.pass = mode.pass;
+    }
+    // Another page, or this one started over by the reciter: what was marked in this pass stands.
+    if (mode.pass !== this.pass) {
+      void this.end(false);
+      return;
+    }
+    if (this.take(mode.passMarks, `${this.page}|`)) this.redraw();
+  }
+
+  /** Takes the pass's marks; answers whether they changed. */
+  private take(marked: Iterable<[string, "slip" | "hesitation"]>, prefix = ""): boolean {
     const slips: string[] = [];
     const hesitations: string[] = [];
-    for (const [id, kind] of mode.passMarks) {
-      if (!id.startsWith(prefix) || this.before.get(id) === kind) continue;
+    for (const [id, kind] of marked) {
+      if (!id.startsWith(prefix)) continue;
       (kind === "slip" ? slips : hesitations).push(id.slice(prefix.length));
     }
-    const marksChanged = slips.join() !== this.slips.join() || hesitations.join() !== this.hesitations.join();
+    const changed = slips.join() !== this.slips.join() || hesitations.join() !== this.hesitations.join();
     this.slips = slips;
     this.hesitations = hesitations;
-    if (mode.page === this.page) this.seen = true;
-    if (!mode.on || (this.seen && mode.page !== null && mode.page !== this.page)) void this.end(false);
-    else if (
-      mode.page === this.page &&
-      mode.words.length > 0 &&
-      mode.shownTo >= mode.words.length &&
-      !mode.canStepForward
-    )
-      void this.end(true);
-    else if (marksChanged) this.redraw();
+    return changed;
+  }
+
+  private recited(e: PageRecited): void {
+    if (this.page === null || this.ending || e.page !== this.page) return;
+    if (this.pass !== null && this.mode.pass !== this.pass) return;
+    this.take(e.marked);
+    void this.end(true);
   }
 
   private get mode(): RevealSource {
@@ -120,8 +141,7 @@ export class RevisionSessionState extends StateBase {
   /** The reciter ends the revision before the last word. */
   finish(): Promise<void> {
     const m = this.mode;
-    const whole = m.page === this.page && m.words.length > 0 && m.shownTo >= m.words.length;
-    return this.end(whole);
+    return this.end(m.on && this.pass !== null && m.pass === this.pass && m.pass.done);
   }
 
   private async end(complete: boolean): Promise<void> {
@@ -146,6 +166,7 @@ export class RevisionSessionState extends StateBase {
       hesitations: [...this.hesitations],
     };
     this.page = null;
+    this.pass = null;
     this.ending = false;
     this.redraw();
     // Back on a whole revision keeps it as the session graded it; on a half-done page it drops it.
@@ -168,5 +189,6 @@ export class RevisionSessionState extends StateBase {
 
   protected override onDispose(): void {
     this.unsubscribe();
+    this.unlisten();
   }
 }

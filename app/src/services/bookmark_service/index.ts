@@ -1,7 +1,10 @@
-import { FIRST_PAGE, PAGE_COUNT } from "../../../../common/mushaf";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
 import { StoredList, type StoredListKind } from "../stored_list";
+import { isPage, isTime } from "../value_checks";
+
+/** A label longer than this is no page's name; such a bookmark is not listed. */
+const MAX_LABEL = 200;
 
 export const BOOKMARKS_KEY = "bookmarks_v1";
 /** Where `setAside` keeps a stored text that cannot be read; a number is added if it is taken. */
@@ -55,6 +58,14 @@ export class Bookmark {
     return new Bookmark(page, label ?? bookmarkLabel(page), ts ?? 0);
   }
 
+  /**
+   * Whether every view can show it: a page of the mushaf, a short label and a date not far past
+   * `now`. A stored one that does not is kept as it is but not listed; one from a file is refused.
+   */
+  fits(now: number): boolean {
+    return isPage(this.page) && this.label.length <= MAX_LABEL && isTime(this.ts, now);
+  }
+
   /** Built in the member order page, label, ts, which is the order of the stored text. */
   toJson(): { page: number; label: string; ts: number } {
     return { page: this.page, label: this.label, ts: this.ts };
@@ -95,13 +106,14 @@ export class BookmarkService {
   }
 
   /**
-   * All bookmarks of mushaf pages, newest first. A stored entry for a page outside the mushaf is
-   * not listed (it cannot be opened), but it stays stored.
+   * All bookmarks that fit (see `Bookmark.fits`: a page of the mushaf, ...), newest first. A
+   * stored entry that does not is not listed (it cannot be opened or shown), but it stays stored.
    */
   loadAll(): Promise<Bookmark[]> {
-    return this.store.run(async () =>
-      (await this.store.read()).filter((b) => b.page >= FIRST_PAGE && b.page <= PAGE_COUNT),
-    );
+    return this.store.run(async () => {
+      const now = this.now();
+      return (await this.store.read()).filter((b) => b.fits(now));
+    });
   }
 
   /**
@@ -146,9 +158,11 @@ export class BookmarkService {
   merge(incoming: readonly Bookmark[]): Promise<number> {
     return this.store.run(async () => {
       const list = await this.store.read();
+      const pages = new Set(list.map((o) => o.page));
       let took = 0;
       for (const b of incoming) {
-        if (list.some((o) => o.page === b.page)) continue;
+        if (pages.has(b.page)) continue;
+        pages.add(b.page);
         list.push(b);
         took++;
       }

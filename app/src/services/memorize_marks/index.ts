@@ -1,7 +1,7 @@
-import { FIRST_PAGE, PAGE_COUNT } from "../../../../common/mushaf";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import type { Preferences } from "../../platform/preferences";
 import { decodeList, StoredList, type StoredListKind } from "../stored_list";
+import { isCount, isTime, isWordPlace, isWordText, MAX_COUNT } from "../value_checks";
 
 /** The words a memoriser stumbled on, kept apart from every other value. */
 export const MARKS_KEY = "memorize_marks_v1";
@@ -39,7 +39,7 @@ export interface WordPlace {
   text: string;
 }
 
-function isCount(v: JsonValue | undefined): v is number {
+function isNonNegative(v: JsonValue | undefined): v is number {
   return typeof v === "number" && Number.isSafeInteger(v) && v >= 0;
 }
 
@@ -79,8 +79,8 @@ export class WordMark implements WordPlace {
       int("ayah"),
       int("position"),
       text,
-      int("slips", isCount),
-      int("hesitations", isCount),
+      int("slips", isNonNegative),
+      int("hesitations", isNonNegative),
       int("ts"),
     );
   }
@@ -103,7 +103,34 @@ export class WordMark implements WordPlace {
   count(kind: MarkKind): number {
     return kind === "slip" ? this.slips : this.hesitations;
   }
+
+  /**
+   * Whether the mark means something every view can show: a word's place in the mushaf, counts
+   * within bounds with one at least, a date not far past `now`. One read from the store that does
+   * not is kept there as it is but never listed; one from a file is refused.
+   */
+  fits(now: number): boolean {
+    return isWordPlace(this) && isWordText(this.key, true) && isWordText(this.text) && this.countsFit(now);
+  }
+
+  /** Its counts are within bounds with one at least, and its date not far past `now`. */
+  countsFit(now: number): boolean {
+    return (
+      isCount(this.slips) &&
+      isCount(this.hesitations) &&
+      this.slips + this.hesitations > 0 &&
+      isTime(this.ts, now)
+    );
+  }
 }
+
+/** The marks a read found, and how many stored ones were left out for not fitting. */
+export interface CheckedMarks {
+  marks: WordMark[];
+  refused: number;
+}
+
+const wordId = (m: { page: number; key: string }) => `${m.page}|${m.key}`;
 
 export function sameWord(a: { page: number; key: string }, b: { page: number; key: string }): boolean {
   return a.page === b.page && a.key === b.key;
@@ -145,11 +172,19 @@ export class MarksService {
     this.store = new StoredList(prefs, KIND);
   }
 
-  /** Every mark of a mushaf page, the most recently marked first. */
-  loadAll(): Promise<WordMark[]> {
-    return this.store.run(async () =>
-      (await this.store.read()).filter((m) => m.page >= FIRST_PAGE && m.page <= PAGE_COUNT),
-    );
+  /** Every mark that fits (see `WordMark.fits`), the most recently marked first. */
+  async loadAll(): Promise<WordMark[]> {
+    return (await this.loadChecked()).marks;
+  }
+
+  /** Every mark that fits, and how many stored ones do not (kept as they are, not listed). */
+  loadChecked(): Promise<CheckedMarks> {
+    return this.store.run(async () => {
+      const now = this.now();
+      const all = await this.store.read();
+      const marks = all.filter((m) => m.fits(now));
+      return { marks, refused: all.length - marks.length };
+    });
   }
 
   /** The marks of one page, by word key. */
@@ -167,11 +202,15 @@ export class MarksService {
     return this.store.run(async () => {
       const list = await this.store.read();
       const i = list.findIndex((m) => sameWord(m, place));
-      const old = i >= 0 ? list[i] : null;
-      const slips = Math.max(0, (old?.slips ?? 0) + (change.slips ?? 0));
-      const hesitations = Math.max(0, (old?.hesitations ?? 0) + (change.hesitations ?? 0));
+      // The new mark takes its place from the page; a stored one whose counts or date do not fit
+      // was never shown, and the word's new mark starts afresh in its place.
+      const now = this.now();
+      const old = i >= 0 && list[i].countsFit(now) ? list[i] : null;
+      const bound = (n: number) => Math.min(MAX_COUNT, Math.max(0, n));
+      const slips = bound((old?.slips ?? 0) + (change.slips ?? 0));
+      const hesitations = bound((old?.hesitations ?? 0) + (change.hesitations ?? 0));
       const added = (change.slips ?? 0) > 0 || (change.hesitations ?? 0) > 0;
-      const ts = added || !old ? Math.floor(this.now()) : old.ts;
+      const ts = added || !old ? Math.floor(now) : old.ts;
       const mark =
         slips + hesitations > 0
           ? new WordMark(
@@ -201,11 +240,18 @@ export class MarksService {
   merge(incoming: readonly WordMark[]): Promise<number> {
     return this.store.run(async () => {
       const list = await this.store.read();
+      const now = this.now();
+      // By word, so a file of many marks merges in one pass over each side.
+      const at = new Map<string, number>();
+      for (let i = 0; i < list.length; i++) at.set(wordId(list[i]), i);
       let took = 0;
       for (const m of incoming) {
-        const i = list.findIndex((o) => sameWord(o, m));
-        if (i < 0) {
-          list.push(m);
+        const i = at.get(wordId(m));
+        if (i === undefined || !list[i].fits(now)) {
+          if (i === undefined) {
+            at.set(wordId(m), list.length);
+            list.push(m);
+          } else list[i] = m;
           took++;
           continue;
         }
@@ -252,6 +298,9 @@ export function describeMark(m: { slips: number; hesitations: number; ts: number
   const parts: string[] = [];
   if (m.slips > 0) parts.push(`خطأ ${m.slips}`);
   if (m.hesitations > 0) parts.push(`تردد ${m.hesitations}`);
-  parts.push(`آخرها ${DATE.format(new Date(m.ts))}`);
+  // Every mark a view gets has been checked; a date the formatter still cannot take is left out
+  // rather than let one value take the view down.
+  const date = new Date(m.ts);
+  if (!Number.isNaN(date.getTime())) parts.push(`آخرها ${DATE.format(date)}`);
   return parts.join(" · ");
 }

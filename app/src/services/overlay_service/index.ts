@@ -115,15 +115,39 @@ export class OverlayService extends StateBase {
     return null;
   }
 
-  private changed(): void {
-    this.entries = this.stack.map((p) => p.entry);
-    this.redraw();
+  /**
+   * A jump from one page to another, which Back undoes: its own history entry, made once the
+   * overlay it was chosen in has left its entry.
+   */
+  recordJump(from: number, to: number): void {
+    if (this.disposed) return;
+    this.bind().pushJump(from, to);
+  }
+
+  /** The page shown changed without a jump (a turn); the current entry returns to it. */
+  notePage(page: number): void {
+    this.binding?.notePage(page);
+  }
+
+  /** Who opens the page of a jump entry that Back or Forward lands on. */
+  onJump(open: ((page: number) => void) | null): void {
+    if (this.disposed) return;
+    this.bind().listen(open);
+  }
+
+  private bind(): OverlayHistory {
     if (!this.binding) {
       // Bound on first use, not at construction: binding marks the current history entry.
       const { history, events } = this.history();
       this.binding = new OverlayHistory(history, events, () => this.closeTop());
     }
-    this.binding.sync(this.stack.length);
+    return this.binding;
+  }
+
+  private changed(): void {
+    this.entries = this.stack.map((p) => p.entry);
+    this.redraw();
+    this.bind().sync(this.stack.length);
   }
 
   protected override onDispose(): void {

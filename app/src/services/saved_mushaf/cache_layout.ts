@@ -86,6 +86,9 @@ export function storedPackBytes(res: Response): number | null {
 export interface PackSlot {
   /** Key of the pack in the build's cache. */
   packUrl: string;
+  /** The whole pack's length and its bodies' SHA-256 (hex), as the manifest lists them. */
+  packBytes: number;
+  packSha256: string;
   /** Where its body starts among the pack's bodies (after the header). */
   offset: number;
   type: string;
@@ -101,6 +104,8 @@ export function packSlots(
   base: string,
   files: readonly {
     url: string;
+    bytes: number;
+    sha256: string;
     entries: readonly { path: string; type: string; size: number; bytes: number }[];
   }[],
 ): Map<string, PackSlot> {
@@ -108,12 +113,42 @@ export function packSlots(
   for (const f of files) {
     let offset = 0;
     for (const e of f.entries) {
-      out.set(e.path, { packUrl: base + f.url, offset, type: e.type, size: e.size, bytes: e.bytes });
+      out.set(e.path, {
+        packUrl: base + f.url,
+        packBytes: f.bytes,
+        packSha256: f.sha256,
+        offset,
+        type: e.type,
+        size: e.size,
+        bytes: e.bytes,
+      });
       offset += e.bytes;
     }
   }
   return out;
 }
+
+/**
+ * Whether a pack's bytes are the ones its manifest lists: its length, and the SHA-256 of its
+ * bodies (everything after the header; a header that is not the server's moves every body and
+ * fails too). Read by the download before it calls a file saved, and by the worker before it
+ * serves from one.
+ */
+export async function packIsWhole(
+  bytes: Uint8Array,
+  file: { bytes: number; sha256: string },
+): Promise<boolean> {
+  if (bytes.length !== file.bytes || bytes.length < 4) return false;
+  const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
+  if (4 + header > bytes.length) return false;
+  const digest = new Uint8Array(
+    await crypto.subtle.digest("SHA-256", bytes.subarray(4 + header) as BufferSource),
+  );
+  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("") === file.sha256;
+}
+
+/** Posted by the worker to its pages when a saved pack failed its check and could not be fetched again. */
+export const SAVED_DAMAGED_MESSAGE = "sendarin-saved-damaged";
 
 /** The compressed body of the answer at `slot` in its pack's bytes. */
 export function bodyAt(pack: Uint8Array, slot: PackSlot): Uint8Array {

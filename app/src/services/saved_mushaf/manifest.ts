@@ -4,6 +4,7 @@
  * refused with a DecodeError before anything is stored.
  */
 import { DecodeError } from "../../models";
+import { packIsWhole } from "./cache_layout";
 
 export interface PackEntry {
   /** The answer's path on the server, "/api/image/12". */
@@ -129,9 +130,6 @@ export function unpackFile(bytes: Uint8Array, file: OfflineFile, build: string):
  * Whether a pack's bodies hash to the manifest's SHA-256 (after `unpackFile` accepted its
  * layout): bit flips that keep the length are caught here, before the pack is stored or served.
  */
-export async function packDigestMatches(bytes: Uint8Array, file: OfflineFile): Promise<boolean> {
-  const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
-  const bodies = bytes.subarray(4 + header);
-  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bodies as BufferSource));
-  return Array.from(digest, (b) => b.toString(16).padStart(2, "0")).join("") === file.sha256;
+export function packDigestMatches(bytes: Uint8Array, file: OfflineFile): Promise<boolean> {
+  return packIsWhole(bytes, file);
 }

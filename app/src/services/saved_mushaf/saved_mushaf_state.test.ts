@@ -289,7 +289,7 @@ describe("saving the whole mushaf", () => {
     server.requests.length = 0;
     await s.verify();
     expect(s.phase).toBe("saved");
-    expect(s.result).toContain("وُجد 1 من الملفات تالفًا");
+    expect(s.result).toContain("ما تلف أو فُقد فأُعيد تنزيله: ملف واحد");
     expect(packRequests()).toEqual(["/api/offline/aaaa/pages-3"]);
     expect(await savedText("aaaa", "/api/image/3")).toBe("<svg>3</svg>");
     await s.verify();

@@ -1,3 +1,4 @@
+import { countOf, FILE_NOUN } from "../../../../common/arabic_count";
 import type { Connectivity } from "../../platform/connectivity";
 import { DamagedDataError, describeFailure, ServerStatusError } from "../../platform/failure_text";
 import { ConnectionError, type GetOptions, type HttpResponse, httpGet } from "../../platform/http";
@@ -234,6 +235,17 @@ export class SavedMushafState extends StateBase {
     if (p.wanted) await this.resume();
   }
 
+  /**
+   * A saved file turned out damaged at rest (the worker found it failing its check and took it
+   * out): counts again what is saved, so the mushaf is not called saved while a file is missing,
+   * and fetches what is missing when it can. A download under way checks its files itself.
+   */
+  recheck(): Promise<void> {
+    if (this.busy || !this.started) return this.start();
+    this.started = this.init();
+    return this.started;
+  }
+
   /** Starts or resumes the download of the whole mushaf (the screen's main button). */
   async resume(): Promise<void> {
     this.retries = 0;
@@ -346,7 +358,7 @@ export class SavedMushafState extends StateBase {
       if (run !== this.run || this.disposed) return;
       await this.finish(run, manifest, true);
       if (run === this.run && !this.disposed) {
-        this.result = `وُجد ${broken} من الملفات تالفًا أو مفقودًا فأُعيد تنزيله. ${VERIFIED_TEXT}`;
+        this.result = `وُجد من الملفات ما تلف أو فُقد فأُعيد تنزيله: ${countOf(broken, FILE_NOUN)}. ${VERIFIED_TEXT}`;
         this.redraw();
       }
     } catch (e) {

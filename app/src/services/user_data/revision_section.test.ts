@@ -76,7 +76,7 @@ describe("the revision plan in the data file", () => {
     expect(b.portions).toEqual(a.portions);
     expect(b.programme).toEqual(a.programme);
     expect(b.statuses).toEqual(a.statuses);
-    expect(describeImport(report)).toContain("3 مراجعة، 2 من المحفوظ، برنامج المراجعة");
+    expect(describeImport(report)).toContain("3 مراجعات، 2 من المحفوظ، برنامج المراجعة");
     // The same file again adds nothing.
     expect((await fresh.data.importText(file)).revision).toMatchObject({
       entries: { took: 0 },
@@ -97,12 +97,12 @@ describe("the revision plan in the data file", () => {
     });
     const report = await here.data.importText(older);
     expect(report.revision).toBe("none");
-    expect(report.bookmarks.took).toBe(1);
+    expect(report.sections.bookmarks.took).toBe(1);
     const bad = JSON.parse(older);
     bad.revision = [1, 2];
     const refused = await here.data.importText(JSON.stringify(bad));
     expect(refused.revision).toBe("refused");
-    expect(describeImport(refused)).toContain("رُفض 1");
+    expect(describeImport(refused)).toContain("رُفض من الملف ما لا يصلح: عنصر واحد");
     expect((await here.revision.load()).entries).toHaveLength(1);
   });
 

@@ -1,3 +1,4 @@
+import { countOf, REVIEW_NOUN } from "../../../../common/arabic_count";
 import { type JsonValue, toPlain } from "../../platform/json";
 import {
   entryJson,
@@ -57,7 +58,7 @@ export function describeRevisionImport(r: PlanMergeReport | "none" | "refused" |
   if (r === undefined || r === "none") return { took: [], refused: 0 };
   if (r === "refused") return { took: [], refused: 1 };
   const took: string[] = [];
-  if (r.entries.took > 0) took.push(`${r.entries.took} مراجعة`);
+  if (r.entries.took > 0) took.push(countOf(r.entries.took, REVIEW_NOUN));
   if (r.portions.took > 0) took.push(`${r.portions.took} من المحفوظ`);
   if (r.programme === "took") took.push("برنامج المراجعة");
   return {

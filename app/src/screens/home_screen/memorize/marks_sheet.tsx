@@ -27,7 +27,7 @@ function fileName(now: Date): string {
 export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetInput, MarkedPlace>) {
   const state = useOwnedState(() => new MarksSheetState(input));
   const fileInput = useRef<HTMLInputElement>(null);
-  const groups = state.groups;
+  const groups = state.groups === null ? null : state.shownGroups;
   return (
     <PlainSheet label="الكلمات المعلّمة" onClose={() => close()}>
       <div dir="rtl" className="marks-sheet" data-testid="marks-sheet">
@@ -86,7 +86,19 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
               ))}
             </ul>
           )}
+          {state.hiddenWords > 0 ? (
+            <button type="button" className="plain-button marks-action" onClick={() => state.showMore()}>
+              عرض المزيد ({state.hiddenWords})
+            </button>
+          ) : null}
         </div>
+        {state.refusedStored > 0 ? (
+          <p className="marks-empty" data-testid="marks-refused">
+            لا تُعرض{" "}
+            {state.refusedStored === 1 ? "علامة محفوظة واحدة" : `${state.refusedStored} من العلامات المحفوظة`}{" "}
+            لأنها لا تدل على كلمة أو تاريخ صالح، وتبقى محفوظة كما هي.
+          </p>
+        ) : null}
         <div className="marks-file">
           <button
             type="button"
@@ -115,7 +127,7 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
             onChange={async (e) => {
               const file = e.currentTarget.files?.[0];
               e.currentTarget.value = "";
-              if (file) await state.importText(await file.text().catch(() => ""));
+              if (file) await state.importFile(file);
             }}
           />
         </div>

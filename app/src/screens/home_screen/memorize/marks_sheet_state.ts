@@ -1,7 +1,15 @@
 import { StateBase } from "../../../state/state";
 import { MarkFormatError, type MarksService, type WordMark } from "../../../services/memorize_marks";
-import { DataFileError, describeImport, type UserDataService } from "../../../services/user_data";
+import {
+  DataFileError,
+  describeRefusedFile,
+  STORE_CAPACITY_CHARS,
+  type UserDataService,
+} from "../../../services/user_data";
 import type { MemorizeModeState } from "./memorize_mode_state";
+
+/** Marked words the list draws at a time. */
+export const MARKS_PAGE = 200;
 
 /** The marked words of one page of one sura, newest first; the group's date is its newest word's. */
 export interface MarkGroup {
@@ -49,7 +57,14 @@ export class MarksSheetState extends StateBase {
   groups: readonly MarkGroup[] | null = null;
   /** The stored marks cannot be read; their text stays until the user starts afresh. */
   unreadable = false;
+  /** Stored marks left out of the list because they name no word or date a view can show. */
+  refusedStored = 0;
   suraNames: ReadonlyMap<number, string> = new Map();
+  /**
+   * How many marked words the list draws: a list of thousands (an imported file) would take
+   * seconds to lay out on a phone, every frame waiting, so it grows a page at a time.
+   */
+  shownWords = MARKS_PAGE;
   /** What the last export or import came to, said in the sheet. */
   status = "";
   busy = false;
@@ -72,6 +87,29 @@ export class MarksSheetState extends StateBase {
     );
   }
 
+  /** The groups the list draws now, the last one cut to the words that fit in `shownWords`. */
+  get shownGroups(): readonly MarkGroup[] {
+    const out: MarkGroup[] = [];
+    let left = this.shownWords;
+    for (const g of this.groups ?? []) {
+      if (left <= 0) break;
+      out.push(g.marks.length <= left ? g : { ...g, marks: g.marks.slice(0, left) });
+      left -= g.marks.length;
+    }
+    return out;
+  }
+
+  /** Marked words not drawn yet. */
+  get hiddenWords(): number {
+    const all = (this.groups ?? []).reduce((n, g) => n + g.marks.length, 0);
+    return Math.max(0, all - this.shownWords);
+  }
+
+  showMore(): void {
+    this.shownWords += MARKS_PAGE;
+    this.redraw();
+  }
+
   get faintMarks(): boolean {
     return this.input.memorize.faintMarks;
   }
@@ -88,7 +126,7 @@ export class MarksSheetState extends StateBase {
   async load(): Promise<void> {
     let all: WordMark[];
     try {
-      all = await this.marks.loadAll();
+      ({ marks: all, refused: this.refusedStored } = await this.marks.loadChecked());
     } catch (e) {
       if (this.disposed) return;
       this.unreadable = e instanceof MarkFormatError;
@@ -126,17 +164,36 @@ export class MarksSheetState extends StateBase {
     }
   }
 
+  /**
+   * A file chosen by the user. One far beyond what the device can store is refused by its size,
+   * before its text is read at all (each stored character takes at most four bytes of a file).
+   */
+  async importFile(file: { size: number; text(): Promise<string> }): Promise<void> {
+    if (file.size > 4 * STORE_CAPACITY_CHARS) {
+      this.status = describeRefusedFile(new DataFileError("too-large", "the file is too large"));
+      this.redraw();
+      return;
+    }
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      if (this.disposed) return;
+      this.status = "لم يُستورد شيء: تعذّرت قراءة الملف";
+      this.redraw();
+      return;
+    }
+    if (!this.disposed) await this.importText(text);
+  }
+
   async importText(text: string): Promise<void> {
     this.busy = true;
     this.redraw();
     let said: string;
     try {
-      said = describeImport(await this.input.userData.importText(text));
+      said = this.input.userData.describe(await this.input.userData.importText(text));
     } catch (e) {
-      said =
-        e instanceof DataFileError
-          ? "لم يُستورد شيء: الملف ليس ملف بيانات Sendarin صالحًا"
-          : "لم يُستورد شيء: تعذّر قراءة الملف";
+      said = e instanceof DataFileError ? describeRefusedFile(e) : "لم يُستورد شيء: تعذّرت قراءة الملف";
     }
     if (this.disposed) return;
     this.busy = false;

@@ -11,7 +11,7 @@ import { ReadingPositionStore } from "../../../services/reading_position";
 import { UserDataService } from "../../../services/user_data";
 import type { OverlayService } from "../../../services/overlay_service";
 import { HomeScreenState } from "../home_screen_state";
-import { groupMarks, MarksSheetState } from "./marks_sheet_state";
+import { groupMarks, MARKS_PAGE, MarksSheetState } from "./marks_sheet_state";
 import { MEMORIZE_SETTINGS_KEY } from "./memorize_settings";
 
 /**
@@ -313,6 +313,25 @@ describe("memorisation mode: beyond one page", () => {
     expect(recited.map((r) => r[0])).toEqual([1, 2]);
   });
 
+  it("a pass started again covers the page from its start, without the last pass's marks, and is reported recited again", async () => {
+    const home = await reader();
+    const m = home.memorize;
+    const recited: string[][] = [];
+    m.onPageRecited((e) => recited.push([...e.marked].map(([k, v]) => `${e.page}:${k}:${v}`)));
+    m.nextWord();
+    await m.mark("slip");
+    m.revealAll();
+    expect(recited).toEqual([["1:a1w1:slip"]]);
+    m.restartPass();
+    expect(shown(home)).toEqual([]);
+    expect([m.passMarks.size, m.markTarget, m.canStepBack]).toEqual([0, null, false]);
+    m.nextWord();
+    m.nextWord();
+    await m.mark("hesitation");
+    m.revealAll();
+    expect(recited).toEqual([["1:a1w1:slip"], ["1:a1w2:hesitation"]]);
+  });
+
   it("a passage from a started ayah to one touched on the next page stops there and says so", async () => {
     const home = await reader();
     const m = home.memorize;
@@ -489,17 +508,46 @@ describe("memorisation mode: the list of marked words", () => {
     await sheet.whenIdle();
     expect(sheet.groups).toEqual([]);
     await sheet.importText("{}");
-    expect(sheet.status).toBe("لم يُستورد شيء: الملف ليس ملف بيانات Sendarin صالحًا");
+    expect(sheet.status).toBe("لم يُستورد شيء: الملف ليس ملف بيانات Sendarin");
     const file = JSON.stringify({
       format: "sendarin-user-data",
       version: 1,
       bookmarks: [],
-      memorize_marks: [new WordMark(1, "a2w1", 2, 2, 1, "نص", 2, 0, 99).toJson(), { page: 1 }],
+      // On page 2, where al-Baqara stands in the mushaf: a mark's place is checked against it.
+      memorize_marks: [new WordMark(2, "a2w1", 2, 5, 1, "نص", 2, 0, 99).toJson(), { page: 1 }],
     });
     await sheet.importText(file);
-    expect(sheet.status).toBe("استُورد: 1 كلمة معلّمة. رُفض 1 من عناصر الملف لأنها غير صالحة.");
-    expect(sheet.groups?.map((g) => g.page)).toEqual([1]);
-    await until(() => home.memorize.pageMarks.has("a2w1"));
+    expect(sheet.status).toBe("استُورد: كلمة معلّمة واحدة. رُفض من الملف ما لا يصلح: عنصر واحد.");
+    expect(sheet.groups?.map((g) => g.page)).toEqual([2]);
+    home.navigateToPage(2);
+    await until(() => home.memorize.page === 2 && home.memorize.pageMarks.has("a2w1"));
+    sheet.dispose();
+  });
+
+  it("draws a long list a page of words at a time, so an import of thousands does not hold the frames", async () => {
+    const home = await reader();
+    const many = Array.from({ length: 450 }, (_, i) =>
+      new WordMark(2 + (i % 40), `k${i}`, 2, 1 + (i % 200), 1, "نص", 1, 0, 1000 + i).toJson(),
+    );
+    await prefs.setString(MARKS_KEY, JSON.stringify(many));
+    const sheet = new MarksSheetState({
+      memorize: home.memorize,
+      userData: new UserDataService({
+        prefs,
+        bookmarks: new BookmarkService(prefs),
+        marks: home.memorize.marks,
+        readingPosition: new ReadingPositionStore(prefs),
+      }),
+      suraNames: Promise.resolve(new Map()),
+    });
+    await sheet.whenIdle();
+    const drawn = () => sheet.shownGroups.reduce((n, g) => n + g.marks.length, 0);
+    expect([drawn(), sheet.hiddenWords]).toEqual([MARKS_PAGE, 450 - MARKS_PAGE]);
+    // Newest first, as the whole list would be.
+    expect(sheet.shownGroups[0].marks[0].key).toBe("k449");
+    sheet.showMore();
+    sheet.showMore();
+    expect([drawn(), sheet.hiddenWords]).toEqual([450, 0]);
     sheet.dispose();
   });
 });

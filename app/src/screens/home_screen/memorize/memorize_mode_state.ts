@@ -266,6 +266,12 @@ export class MemorizeModeState extends StateBase {
       marks = new Map(); // unreadable marks are reported when the user marks a word
     }
     if (this.disposed || seq !== this.marksSeq || this.page !== page) return;
+    // Only a mark on a word of this page, at the place the page gives that word, is drawn on it.
+    for (const [key, m] of marks) {
+      const here = this.placeOf(key);
+      if (!here || here.sura !== m.sura || here.ayah !== m.ayah || here.position !== m.position)
+        marks.delete(key);
+    }
     this.pageMarks = marks;
     this.changed();
   }
@@ -517,6 +523,21 @@ export class MemorizeModeState extends StateBase {
     if (!this.on) return;
     this.choosingStart = false;
     this.pass.startAt(rangeBounds(this.pass.words, this.range).start);
+    this.announcement = "يبدأ الستر من أول الصفحة";
+    this.changed();
+  }
+
+  /**
+   * The page shown is recited again as a new pass: covered from the passage's start on it, with
+   * none of the last pass's marks, and reported recited again when its end is reached. What a
+   * revision starts from, so it counts only what is marked in it.
+   */
+  restartPass(): void {
+    if (!this.on || this.pass === RevealPass.none) return;
+    this.resetPass();
+    this.passMarks = new Map();
+    this.choosingStart = false;
+    this.choosingEnd = false;
     this.announcement = "يبدأ الستر من أول الصفحة";
     this.changed();
   }

@@ -10,13 +10,18 @@ import { marksSheetRoute } from "./marks_sheet_route";
  */
 export async function openMarksList(
   home: HomeScreenState,
-  services: Pick<AppServices, "prefs" | "bookmarks" | "readingPosition" | "revision">,
+  services: Pick<
+    AppServices,
+    "prefs" | "bookmarks" | "readingPosition" | "revision" | "ayahNotes" | "khatma"
+  >,
 ): Promise<void> {
   const userData = new UserDataService({
     prefs: services.prefs,
     bookmarks: services.bookmarks,
     marks: home.memorize.marks,
     readingPosition: services.readingPosition,
+    ayahNotes: services.ayahNotes ?? null,
+    khatma: services.khatma?.store ?? null,
     revision: services.revision,
   });
   const suraNames = home.places.suras().then((list) => new Map(list.map((s) => [s.sura, s.name])));
