@@ -128,7 +128,9 @@ describe("the revision plan", () => {
     const rec = (await (await fetch(`${e2e.server.baseUrl}/api/page/${revised}`)).json()) as PageRecord;
     const touched = rec.ayahs.flatMap((a) => a.words)[0];
     await page.touchscreen.tap(...(await wordPoint(page, rec, touched)));
-    await expect.poll(() => page.locator("[data-target-word]").getAttribute("data-target-word"), wait).toBe(touched);
+    await expect
+      .poll(() => page.locator("[data-target-word]").getAttribute("data-target-word"), wait)
+      .toBe(touched);
     await page.getByRole("button", { name: "تعليم الكلمة خطأ" }).click();
     await page.getByTestId("revision-session").getByText("خطأ 1").waitFor();
     await expectNoAxeViolations(page, "the reader with a revision running");
@@ -189,7 +191,7 @@ describe("the revision plan", () => {
     await openMarks(page);
     await page.getByTestId("marks-import").setInputFiles(file);
     await page.getByText("استُورد:", { exact: false }).waitFor(wait);
-    expect(await page.locator(".marks-status").textContent()).toContain("1 مراجعة، 4 من المحفوظ");
+    expect(await page.locator(".marks-status").textContent()).toContain("مراجعة واحدة، 4 من المحفوظ");
     const after = await storedPlan(page);
     const byId = (l: unknown[] | undefined) =>
       [...(l ?? [])].sort((a, b) => ((a as { id: string }).id < (b as { id: string }).id ? -1 : 1));
