@@ -10,6 +10,7 @@ import Fastify, {
 } from "fastify";
 import { ConnectionTracker } from "./connections.js";
 import { limitPipelining } from "./pipelining.js";
+import { answerConventions } from "./routes/answers.js";
 import { BodyCache } from "./routes/cache.js";
 import { CACHE_NONE, JSON_TYPE, sendError } from "./routes/http.js";
 import { offlineRoutes } from "./routes/offline.js";
@@ -175,6 +176,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
+  answerConventions(app);
   if (corsOrigins.length > 0) {
     await app.register(cors, {
       origin: corsOrigins,
@@ -184,11 +186,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  app.setErrorHandler((err: { statusCode?: number; message: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (status === 500) req.log.error({ err }, "request failed");
-    return sendError(reply, status, status === 500 ? "internal error" : err.message);
-  });
   app.setNotFoundHandler((req, reply) => {
     if (req.method !== "GET" && req.method !== "HEAD") {
       return sendError(reply.header("allow", "GET, HEAD"), 405, "only GET and HEAD are served");

@@ -244,6 +244,26 @@ describe("bad input", () => {
     expect(typeof body.error).toBe("string");
   });
 
+  // A number spelt otherwise than the one way names nothing, like a number that names nothing: the
+  // route's schema refuses it with the route's own answer, not a validation message.
+  it.each([
+    ["/api/page/01", "/api/page/605"],
+    ["/api/image/1.0", "/api/image/0"],
+    ["/api/word-freq/page/abc", "/api/word-freq/page/605"],
+    ["/api/word-freq/variants/-1", "/api/word-freq/variants/999999"],
+    ["/api/quiz/sura/+1", "/api/quiz/sura/115"],
+    ["/api/mutashabihat/02", "/api/mutashabihat/7"],
+    ["/api/quiz/random?sura=01", "/api/quiz/random?sura=115"],
+  ])("%s is answered as %s is", async (spelt, absent) => {
+    const [a, b] = await Promise.all([real.app.inject({ url: spelt }), real.app.inject({ url: absent })]);
+    expect([a.statusCode, a.headers["cache-control"]]).toEqual([b.statusCode, "no-store"]);
+    const error = a.json().error as string;
+    expect(error).not.toMatch(/params|querystring|pattern/);
+    expect(error.replace(spelt.split("/").pop() ?? "", "N")).toBe(
+      b.json().error.replace(absent.split("/").pop() ?? "", "N"),
+    );
+  });
+
   it.each(["POST", "PUT", "DELETE", "PATCH", "OPTIONS"] as const)("refuses %s with 405", async (method) => {
     const res = await real.app.inject({
       method,

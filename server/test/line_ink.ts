@@ -1,5 +1,6 @@
 import { Resvg } from "@resvg/resvg-js";
 import { geometry, type PageLayout, renderLineInk } from "../src/typeset/index.js";
+import { perPage } from "./typeset_cache.js";
 
 export interface Contact {
   /** Indices of the two lines in `PageLayout.lines`, upper first. */
@@ -49,4 +50,9 @@ export function lineContacts(layout: PageLayout): Contact[] {
     }
   }
   return out;
+}
+
+/** The contacts of every page of the mushaf (page n at index n - 1), from the shared typesetting. */
+export function lineContactsOfPages(): Contact[][] {
+  return perPage("line-contacts", import.meta.url, ["@resvg/resvg-js"], (t) => lineContacts(t.layout));
 }

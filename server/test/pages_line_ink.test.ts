@@ -2,19 +2,21 @@ import { describe, expect, it } from "vitest";
 import { loadCorpus } from "../src/data_build/corpus.js";
 import { loadPages } from "../src/data_build/lines.js";
 import { PAGE_COUNT, typesetPage } from "../src/typeset/index.js";
-import { lineContacts } from "./line_ink.js";
+import { lineContacts, lineContactsOfPages } from "./line_ink.js";
 
 const texts = loadPages(loadCorpus());
 
 describe("ink between lines", () => {
-  // Four runs of pages, so the rasterising shares the test workers.
+  // Four runs of pages, so that a failure names where it is. The contacts of every page are worked
+  // out once for all files and runs, by the shared typesetting (typeset_cache.ts).
   it.each([0, 1, 2, 3])(
     "never meets the ink of the line above or below (quarter %i of the pages)",
     (quarter) => {
+      const contacts = lineContactsOfPages();
       const found: string[] = [];
       const per = Math.ceil(PAGE_COUNT / 4);
       for (let p = quarter * per + 1; p <= Math.min(PAGE_COUNT, (quarter + 1) * per); p++) {
-        for (const c of lineContacts(typesetPage(texts[p - 1]).layout))
+        for (const c of contacts[p - 1])
           found.push(`page ${p}, lines ${c.lines[0] + 1}-${c.lines[1] + 1} at ${c.x},${c.y}`);
       }
       expect(found).toEqual([]);

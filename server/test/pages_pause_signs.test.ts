@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { loadCorpus } from "../src/data_build/corpus.js";
-import { loadPages } from "../src/data_build/lines.js";
 import { fontUnitsPerEm, glyphInk, isMarkGlyph, type PlacedGlyph } from "../src/typeset/font.js";
-import { geometry, PAGE_COUNT, typesetPage } from "../src/typeset/index.js";
+import { geometry } from "../src/typeset/index.js";
 import { isPauseSign } from "../src/typeset/pieces.js";
+import { typesetPages } from "./typeset_cache.js";
 
-const texts = loadPages(loadCorpus());
 /** The bottom of the frame's inner rule (its stroke included), in page units. */
 const INNER_RULE = geometry.top - 17 + 0.6;
 /** How far two ink boxes may overlap and still read as two shapes, in page units. */
@@ -16,8 +14,8 @@ describe("pause signs on the pages", () => {
     const overFrame: string[] = [];
     const merged: string[] = [];
     const upm = fontUnitsPerEm();
-    for (let page = 1; page <= PAGE_COUNT; page++) {
-      const { layout } = typesetPage(texts[page - 1]);
+    for (const [i, { layout }] of typesetPages().entries()) {
+      const page = i + 1;
       layout.lines.forEach((line, li) => {
         if (line.kind !== "text") return;
         for (const p of line.pieces) {

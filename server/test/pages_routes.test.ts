@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadCorpus } from "../src/data_build/corpus.js";
 import { writePages } from "../src/data_build/pages.js";
+import { answerConventions } from "../src/routes/answers.js";
 import { pageRoutes } from "../src/routes/pages.js";
 
 const corpus = loadCorpus();
@@ -15,6 +16,7 @@ beforeAll(async () => {
   db = new Database(":memory:");
   writePages(db, corpus, [1, 2, 3, 187, 604]);
   app = Fastify();
+  answerConventions(app);
   await app.register(pageRoutes, { db });
   await app.ready();
 });

@@ -4,16 +4,16 @@ import { lineTableFile, loadPages, parseLineTable, slotsOnPage } from "../src/da
 import { pageRecord } from "../src/data_build/pages.js";
 import { readFileSync } from "node:fs";
 import { glyphInk, NOTDEF } from "../src/typeset/font.js";
-import { geometry, justification, PAGE_COUNT, type TypesetPage, typesetPage } from "../src/typeset/index.js";
+import { geometry, justification, type TypesetPage, typesetPage } from "../src/typeset/index.js";
 import { isPauseSign } from "../src/typeset/pieces.js";
+import { typesetPages } from "./typeset_cache.js";
 
 const corpus = loadCorpus();
 const rows = parseLineTable(readFileSync(lineTableFile, "utf8"));
 const pages: TypesetPage[] = [];
 
 beforeAll(() => {
-  const texts = loadPages(corpus);
-  for (let p = 1; p <= PAGE_COUNT; p++) pages.push(typesetPage(texts[p - 1]));
+  pages.push(...typesetPages());
 });
 
 describe("every page of the mushaf, line for line as printed", () => {
@@ -196,6 +196,7 @@ describe("every page of the mushaf, line for line as printed", () => {
     }
   });
 
+  // Set again here, against the pages as the shared store holds them.
   it("comes out byte-identical when typeset again", () => {
     const texts = loadPages(corpus);
     for (const p of [1, 3, 604]) expect(typesetPage(texts[p - 1]).svg).toBe(pages[p - 1].svg);

@@ -1,19 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { loadCorpus } from "../src/data_build/corpus.js";
-import { loadPages } from "../src/data_build/lines.js";
 import { auditPage, auditWord } from "../src/typeset/audit.js";
 import { shapeText } from "../src/typeset/font.js";
-import { PAGE_COUNT, typesetPage } from "../src/typeset/index.js";
 import { lengthen, shapeWord, wordPiece } from "../src/typeset/pieces.js";
 import { drawingForm } from "../src/typeset/text.js";
+import { typesetPages } from "./typeset_cache.js";
 
 describe("every word of the mushaf as drawn on its page", () => {
   it("breaks none of the checks, on all 604 pages", () => {
-    const texts = loadPages(loadCorpus());
     let words = 0;
     const findings = [];
-    for (let p = 1; p <= PAGE_COUNT; p++) {
-      const t = typesetPage(texts[p - 1]);
+    for (const t of typesetPages()) {
       words += t.layout.words.length;
       findings.push(...auditPage(t.layout));
     }

@@ -11,11 +11,11 @@ import {
 import { Agent, request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
-import { EXPORT_MARKER, type ExportSummary, exportSite } from "../src/export/export.js";
+import { currentExport, EXPORT_MARKER, type ExportSummary, exportSite } from "../src/export/export.js";
 import { type RunningNginx, startNginx } from "../src/export/nginx.js";
 import { serverSecurityHeaders } from "../src/routes/headers_table.js";
 import { openDatabase } from "../src/store/database.js";
@@ -63,8 +63,13 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "sendarin-export-"));
   // nginx's workers run as nobody when the tests run as root.
   chmodSync(dir, 0o755);
-  out = join(dir, "site");
-  summary = await exportSite({ db: dbPath, appDir, out });
+  // The export that `npm test` makes of the built database and app before any file starts, read
+  // only here, when it is current (it was made after them and after the export's code); else one
+  // of this file's own. Exporting takes most of a minute.
+  const shared = join(root, "server/data/e2e-export");
+  const current = currentExport({ db: dbPath, appDir, out: shared });
+  out = current ? shared : join(dir, "site");
+  summary = current ?? (await exportSite({ db: dbPath, appDir, out }));
   nginx = await startNginx(out);
   db = openDatabase(dbPath);
   app = await buildApp({ db, appDir, siteWatchMs: 0 });
@@ -97,7 +102,8 @@ describe("the static export served by nginx", () => {
     expect(existsSync(join(out, "api/page/50.br"))).toBe(true);
     expect(existsSync(join(out, "api/page/50.gz"))).toBe(true);
     expect(summary.compressedBytes).toBeGreaterThan(0);
-    expect(readdirSync(dir)).toEqual(["site"]);
+    // Nothing of the export's own left beside it (its temporary and replaced folders).
+    expect(readdirSync(dirname(out)).filter((n) => n.startsWith(`.${basename(out)}.`))).toEqual([]);
   });
 
   it("answers every URL in every coding byte for byte as the server, with the same headers", async () => {
@@ -286,6 +292,7 @@ describe("exporting", () => {
     await expect(exportSite({ db: dbPath, appDir: join(dir, "no-app"), out: target })).rejects.toThrow(
       /index\.html/,
     );
-    expect(readdirSync(dir).sort()).toEqual(["busy", "site"]);
+    // Beside the folder of the test before, and this file's own export when it made one.
+    expect(readdirSync(dir).filter((n) => n !== "site")).toEqual(["busy"]);
   });
 });

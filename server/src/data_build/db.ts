@@ -30,8 +30,8 @@
  */
 import { readdirSync, renameSync, rmSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
+import { COMPRESSION, precompress } from "../compression.js";
 import type { Corpus } from "./corpus.js";
 import { bareForm, tokensOf, vocalizedForm } from "./forms.js";
 import { INDEX_SCHEMA, writeIndexAnswers } from "./index_data.js";
@@ -122,19 +122,13 @@ export function writeCorpus(db: Database.Database, corpus: Corpus): BuildStats {
   return { tokens: words.length, bareForms: bareIds.size, vocForms: vocIds.size };
 }
 
-/** The finished similar-verse answers. Brotli quality 9 keeps the build quick at ~10% of raw size. */
+/** The finished similar-verse answers with their compressed forms. */
 export function writeSimilar(db: Database.Database, corpus: Corpus): void {
   const ins = db.prepare("INSERT INTO similar_answers (n, body, br, gzip) VALUES (?, ?, ?, ?)");
   for (const n of OPENING_LENGTHS) {
     const body = Buffer.from(JSON.stringify(similarGroups(corpus, n)), "utf8");
-    const br = brotliCompressSync(body, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-      },
-    });
-    ins.run(n, body, br, gzipSync(body, { level: 9 }));
+    const { br, gzip } = precompress(body, COMPRESSION.build);
+    ins.run(n, body, br, gzip);
   }
 }
 

@@ -11,7 +11,6 @@
  * here, with the folding the app also uses (common/fold.ts), so both sides fold alike; the
  * edition's text is not touched.
  */
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import type Database from "better-sqlite3";
 import {
   type AyahNo,
@@ -24,6 +23,7 @@ import {
   type Surah,
 } from "quran-meta/hafs";
 import { foldText, spellingClasses } from "../../../common/fold.js";
+import { COMPRESSION, precompress } from "../compression.js";
 import type { Corpus } from "./corpus.js";
 
 export const INDEX_ANSWERS = ["suras", "juz", "search"] as const;
@@ -167,13 +167,7 @@ export function writeIndexAnswers(db: Database.Database, corpus: Corpus): void {
   const answers = indexAnswers(corpus);
   for (const name of INDEX_ANSWERS) {
     const body = Buffer.from(JSON.stringify(answers[name]), "utf8");
-    const br = brotliCompressSync(body, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 10,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-      },
-    });
-    ins.run(name, body, br, gzipSync(body, { level: 9 }));
+    const { br, gzip } = precompress(body, COMPRESSION.smallest);
+    ins.run(name, body, br, gzip);
   }
 }

@@ -1,5 +1,5 @@
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import type Database from "better-sqlite3";
+import { COMPRESSION, precompress } from "../compression.js";
 import { PAGE_COUNT, type TypesetPage, typesetPage } from "../typeset/index.js";
 import type { Corpus } from "./corpus.js";
 import { loadPages } from "./lines.js";
@@ -121,20 +121,6 @@ export function pageRecord(t: TypesetPage, corpus: Corpus): PageRecord {
   return { page, coords, mushaf, ayahs, headers };
 }
 
-function compress(raw: Buffer): { br: Buffer; gzip: Buffer } {
-  return {
-    // Quality 10 is a fifth smaller than 9 on these files and still fast enough for a build.
-    br: brotliCompressSync(raw, {
-      params: {
-        [zlibConstants.BROTLI_PARAM_QUALITY]: 10,
-        [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-        [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-      },
-    }),
-    gzip: gzipSync(raw, { level: 9 }),
-  };
-}
-
 /**
  * Typesets every mushaf page and writes the page tables (SVG bytes, their compressed forms, the
  * word boxes). The data build calls it inside its one transaction, on the temporary database.
@@ -161,10 +147,10 @@ export function writePages(
   for (const page of list) {
     const t = typesetPage(texts[page - 1]);
     const svg = Buffer.from(t.svg, "utf8");
-    const svgForms = compress(svg);
+    const svgForms = precompress(svg, COMPRESSION.smallest);
     image.run(page, svg, svgForms.br, svgForms.gzip);
     const body = Buffer.from(JSON.stringify(pageRecord(t, corpus)), "utf8");
-    const bodyForms = compress(body);
+    const bodyForms = precompress(body, COMPRESSION.smallest);
     record.run(page, body, bodyForms.br, bodyForms.gzip);
     for (const w of t.layout.words) {
       word.run(w.key, page, w.line + 1, round2(w.x), round2(w.y), round2(w.w), round2(w.h));

@@ -450,17 +450,21 @@ export function readExportSummary(dir: string): ExportSummary | null {
  * after both, else a new one. For the tests and the benchmark, which share one per run.
  */
 export async function freshExport(opts: ExportOptions): Promise<{ summary: ExportSummary; made: boolean }> {
+  const summary = currentExport(opts);
+  return summary ? { summary, made: false } : { summary: await exportSite(opts), made: true };
+}
+
+/** The summary of the export in `opts.out` when it is newer than its inputs, else null. */
+export function currentExport(opts: ExportOptions): ExportSummary | null {
   const marker = join(opts.out, EXPORT_MARKER);
   const summary = readExportSummary(opts.out);
   if (summary && existsSync(marker)) {
     const made = statSync(marker).mtimeMs;
     const inputs = [opts.db, join(opts.appDir, "index.html"), opts.siteFile ?? defaultSiteFile];
     const code = newest(dirname(dirname(fileURLToPath(import.meta.url))));
-    if (code < made && inputs.every((p) => existsSync(p) && statSync(p).mtimeMs < made)) {
-      return { summary, made: false };
-    }
+    if (code < made && inputs.every((p) => existsSync(p) && statSync(p).mtimeMs < made)) return summary;
   }
-  return { summary: await exportSite(opts), made: true };
+  return null;
 }
 
 /** The latest change time of the files under a folder (the server's code). */

@@ -3,12 +3,13 @@
  * file, the Cache-Control of each kind of path, and the security headers with their policy. The
  * server reads them from here, and so does the generator of the static hosts' configuration
  * (server/src/export/host_config.ts), so an export served by nginx or a CDN answers with the same
- * headers as the server itself. The export checks every answer it writes against `answerRule`, so a
- * route that starts sending something else stops the export instead of drifting from the hosts.
+ * headers as the server itself. The app sets the type and Cache-Control of every successful answer
+ * from this table in one hook (app.ts), and the export checks every answer it writes against
+ * `answerRule`, so what the server sends and what the hosts are told cannot drift apart.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { CACHE_IMMUTABLE, CACHE_REVALIDATE, JSON_TYPE } from "./http.js";
+import { CACHE_IMMUTABLE, CACHE_NONE, CACHE_REVALIDATE, JSON_TYPE } from "./http.js";
 import { inlineScriptSources, securityHeaders } from "./security.js";
 
 /** For files whose URL changes with their content: a content-hashed asset, a pack named by its build. */
@@ -63,6 +64,8 @@ export interface AnswerRule {
  * manifest and build identity that a client polls) is always revalidated.
  */
 export const ANSWER_RULES: readonly AnswerRule[] = [
+  // A new pick on every request; never part of an export.
+  { exact: "/api/quiz/random", type: JSON_TYPE, cacheControl: CACHE_NONE },
   { pattern: "^/api/offline/[^/]+/[^/]+$", type: OCTET_TYPE, cacheControl: CACHE_FOREVER },
   { exact: "/api/offline", type: JSON_TYPE, cacheControl: CACHE_REVALIDATE },
   { exact: "/api/data-build", type: JSON_TYPE, cacheControl: CACHE_REVALIDATE },
@@ -75,17 +78,19 @@ export const ANSWER_RULES: readonly AnswerRule[] = [
   { prefix: "/", cacheControl: CACHE_REVALIDATE },
 ];
 
-function matches(rule: AnswerRule, path: string): boolean {
-  if (rule.exact !== undefined) return path === rule.exact;
-  if (rule.prefix !== undefined) return path.startsWith(rule.prefix);
-  return rule.pattern !== undefined && new RegExp(rule.pattern).test(path);
-}
+const MATCHERS: readonly [(path: string) => boolean, AnswerRule][] = ANSWER_RULES.map((rule) => {
+  const { exact, prefix, pattern } = rule;
+  if (exact !== undefined) return [(path) => path === exact, rule];
+  if (prefix !== undefined) return [(path) => path.startsWith(prefix), rule];
+  const re = new RegExp(pattern ?? "(?!)");
+  return [(path) => re.test(path), rule];
+});
 
 /** The rule for a path (every path has one: the last rule takes all). */
 export function answerRule(path: string): AnswerRule {
-  const rule = ANSWER_RULES.find((r) => matches(r, path));
-  if (!rule) throw new Error(`no answer rule for ${path}`);
-  return rule;
+  const found = MATCHERS.find(([matches]) => matches(path));
+  if (!found) throw new Error(`no answer rule for ${path}`);
+  return found[1];
 }
 
 /** The content type and compressibility of an app file, by its extension. */

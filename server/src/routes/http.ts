@@ -1,18 +1,17 @@
 /**
- * Helpers shared by every route: strict path numbers, JSON error replies, and sending a body that
- * was computed once (from the database or at build time) with a strong ETag, Cache-Control and a
- * precompressed form chosen by Accept-Encoding.
+ * Helpers shared by every route: JSON error replies, and sending a body that was computed once
+ * (from the database or at build time) with a strong ETag and a precompressed form chosen by
+ * Accept-Encoding. The type and Cache-Control of a successful answer come from the headers table
+ * (headers_table.ts), applied to every answer by one hook in app.ts.
  *
  * Typical use in a route:
  *
- *   const n = parsePathNumber(req.params.n);
- *   if (n === null || !exists(n)) return sendError(reply, 404, "no such page");
- *   return sendBody(req, reply, encodedBody(bytes, { br, gzip }), {
- *     contentType: "image/svg+xml", cacheControl: CACHE_IMMUTABLE });
+ *   if (!exists(req.params.n)) return sendError(reply, 404, "no such page");
+ *   return sendBody(req, reply, encodedBody(bytes, { br, gzip }));
  */
 import { createHash } from "node:crypto";
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { brotli, COMPRESSION, gzip } from "../compression.js";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 
@@ -28,12 +27,47 @@ export const CACHE_REVALIDATE = "no-cache";
 export const CACHE_NONE = "no-store";
 
 /**
- * A path segment as a number: decimal digits, no sign, no leading zero, at most 9 digits (so it is
- * a safe integer and a plausible id). Anything else gives null, which routes answer with 404.
+ * A refusal a route gives: `code` names the case for logs and tests, `statusCode` and `message`
+ * are what the client gets (as {"error": message}; the code stays on this side).
  */
-export function parsePathNumber(s: unknown): number | null {
-  if (typeof s !== "string" || !/^(0|[1-9][0-9]{0,8})$/.test(s)) return null;
-  return Number(s);
+export class ApiError extends Error {
+  constructor(
+    readonly code: string,
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    /**
+     * The refusal for a request that the route's schema does not admit; without one, such a
+     * request gets Fastify's own validation message with 400.
+     */
+    refuse?: (req: FastifyRequest) => ApiError;
+  }
+}
+
+/**
+ * A number as a path segment or query value: decimal digits, no sign, no leading zero, at most 9
+ * digits (so it is a safe integer and a plausible id). Other spellings of the same number are
+ * refused rather than read, so each answer has one URL (as in the export, which holds one file).
+ */
+export const NUMBER_TEXT = { type: "string", pattern: "^(0|[1-9][0-9]{0,8})$" } as const;
+
+/**
+ * The options of a route whose last segment :n is a number (NUMBER_TEXT). Anything else there
+ * names nothing served, so it gets the route's `notFound`, the same answer as a number that names
+ * nothing.
+ */
+export function numberRoute(notFound: (n: string) => ApiError) {
+  return {
+    schema: { params: { type: "object", properties: { n: NUMBER_TEXT }, required: ["n"] } },
+    config: { refuse: (req: FastifyRequest) => notFound((req.params as { n: string }).n) },
+  };
 }
 
 /** A JSON error answer {"error": message}; never cached, never carries internals. */
@@ -77,17 +111,12 @@ export function encodedBody(
     etag: strongEtag(raw),
     br() {
       if (br === undefined && worth) {
-        br = brotliCompressSync(raw, {
-          params: {
-            [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
-            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        });
+        br = brotli(raw, COMPRESSION.onDemand);
       }
       return br ?? null;
     },
     gzip() {
-      if (gz === undefined && worth) gz = gzipSync(raw, { level: 6 });
+      if (gz === undefined && worth) gz = gzip(raw, COMPRESSION.onDemand);
       return gz ?? null;
     },
   };
@@ -170,15 +199,16 @@ function matchesIfNoneMatch(header: string | undefined, tag: string): boolean {
 
 /**
  * Sends `body` as the answer in the form that Accept-Encoding prefers, with its ETag,
- * Content-Encoding, Vary and the given Cache-Control; 304 without a body when If-None-Match names
- * that form's tag. HEAD gets the same headers without the bytes (Fastify drops the payload).
- * When the client refuses every form on offer, the raw bytes go out: the least surprising failure.
+ * Content-Encoding and Vary; 304 without a body when If-None-Match names that form's tag. HEAD gets
+ * the same headers without the bytes (Fastify drops the payload). When the client refuses every
+ * form on offer, the raw bytes go out: the least surprising failure. `contentType` is for the
+ * app's files, whose type follows the file rather than the path's rule.
  */
 export function sendBody(
   req: FastifyRequest,
   reply: FastifyReply,
   body: EncodedBody,
-  opts: { contentType: string; cacheControl: string },
+  contentType?: string,
 ): FastifyReply {
   // The raw bytes are only touched when they are sent: a stored body may read them on demand.
   let bytes: Buffer | null = null;
@@ -198,8 +228,9 @@ export function sendBody(
         ? withSuffix(body.etag, "-gz")
         : body.etag;
   addVary(reply, "Accept-Encoding");
-  reply.header("cache-control", opts.cacheControl).header("etag", etag);
+  reply.header("etag", etag);
   if (matchesIfNoneMatch(req.headers["if-none-match"], etag)) return reply.code(304).send();
   if (coding !== "identity") reply.header("content-encoding", coding);
-  return reply.type(opts.contentType).send(bytes ?? body.raw);
+  if (contentType !== undefined) reply.type(contentType);
+  return reply.send(bytes ?? body.raw);
 }

@@ -31,22 +31,14 @@ import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { brotliCompressSync, brotliDecompressSync, constants as zlibConstants } from "node:zlib";
+import { brotliDecompressSync } from "node:zlib";
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
+import { brotli, COMPRESSION } from "../compression.js";
 import { PAGE_COUNT } from "../mushaf.js";
 import type { QuranStore } from "../store/index.js";
 import { PLACE_PATHS } from "./places.js";
-import {
-  CACHE_IMMUTABLE,
-  CACHE_REVALIDATE,
-  type EncodedBody,
-  encodedBody,
-  JSON_TYPE,
-  jsonBody,
-  sendBody,
-  sendError,
-} from "./http.js";
+import { type EncodedBody, encodedBody, jsonBody, sendBody, sendError } from "./http.js";
 
 /** Pages per pack: a few hundred kilobytes each, so progress and resuming move in small steps. */
 export const PAGES_PER_PACK = 8;
@@ -69,9 +61,6 @@ function packUrl(build: string, name: string): string {
   return `/api/offline/${build}/${name}`;
 }
 
-/** Files named in a URL carry the build, so they may be kept for good. */
-const CACHE_FOREVER = "public, max-age=31536000, immutable";
-
 interface PackEntry {
   path: string;
   type: string;
@@ -85,16 +74,6 @@ interface Pack {
   sha256: string;
   entries: PackEntry[];
   body: EncodedBody;
-}
-
-function brotli(raw: Buffer): Buffer {
-  return brotliCompressSync(raw, {
-    params: {
-      [zlibConstants.BROTLI_PARAM_QUALITY]: 9,
-      [zlibConstants.BROTLI_PARAM_MODE]: zlibConstants.BROTLI_MODE_TEXT,
-      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-    },
-  });
 }
 
 /** The pack layout of the file comment. */
@@ -135,7 +114,7 @@ export async function makePacks(root: FastifyInstance, build: string): Promise<P
     return {
       path,
       type: String(res.headers["content-type"] ?? "application/octet-stream"),
-      body: compressed ? res.rawPayload : brotli(raw),
+      body: compressed ? res.rawPayload : brotli(raw, COMPRESSION.build),
       size: raw.length,
     };
   };
@@ -253,18 +232,16 @@ export async function offlineRoutes(
     return packs;
   };
 
-  app.get("/api/data-build", (req, reply) =>
-    sendBody(req, reply, identity, { contentType: JSON_TYPE, cacheControl: CACHE_REVALIDATE }),
-  );
+  app.get("/api/data-build", (req, reply) => sendBody(req, reply, identity));
 
   app.get("/api/offline/words", (req, reply) => {
     words ??= jsonBody(store.allWords());
-    return sendBody(req, reply, words, { contentType: JSON_TYPE, cacheControl: CACHE_IMMUTABLE });
+    return sendBody(req, reply, words);
   });
 
   app.get("/api/offline", async (req, reply) => {
     const { manifest } = await allPacks();
-    return sendBody(req, reply, manifest, { contentType: JSON_TYPE, cacheControl: CACHE_REVALIDATE });
+    return sendBody(req, reply, manifest);
   });
 
   app.get<{ Params: { build: string; name: string } }>("/api/offline/:build/:name", async (req, reply) => {
@@ -273,9 +250,6 @@ export async function offlineRoutes(
     }
     const pack = (await allPacks()).byName.get(req.params.name);
     if (!pack) return sendError(reply, 404, "no such offline file");
-    return sendBody(req, reply, pack.body, {
-      contentType: "application/octet-stream",
-      cacheControl: CACHE_FOREVER,
-    });
+    return sendBody(req, reply, pack.body);
   });
 }

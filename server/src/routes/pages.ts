@@ -1,17 +1,7 @@
 import type Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { PAGE_COUNT } from "../mushaf.js";
 import { BodyCache } from "./cache.js";
-import {
-  CACHE_IMMUTABLE,
-  type EncodedBody,
-  encodedBody,
-  JSON_TYPE,
-  parsePathNumber,
-  sendBody,
-  sendError,
-  strongEtag,
-} from "./http.js";
+import { ApiError, type EncodedBody, encodedBody, numberRoute, sendBody, strongEtag } from "./http.js";
 
 interface StoredBody {
   raw: Buffer;
@@ -26,28 +16,23 @@ export async function pageRoutes(app: FastifyInstance, opts: { db: Database.Data
   const records = new BodyCache(16 * 1024 * 1024);
   const images = new ImageBodies(opts.db);
 
-  const pageNumber = (raw: unknown) => {
-    const page = parsePathNumber(raw);
-    return page === null || page < 1 || page > PAGE_COUNT ? null : page;
-  };
+  // The tables hold pages 1 to 604 and nothing else, so a number outside is simply not found.
+  const noPage = () => new ApiError("NO_SUCH_PAGE", 404, "no such page");
 
-  app.get<{ Params: { n: string } }>("/api/page/:n", async (req, reply) => {
-    const page = pageNumber(req.params.n);
-    const body =
-      page !== null &&
-      records.get(String(page), () => {
-        const r = recordRow.get(page) as StoredBody | undefined;
-        return r ? encodedBody(r.raw, { br: r.br, gzip: r.gzip }) : null;
-      });
-    if (!body) return sendError(reply, 404, "no such page");
-    return sendBody(req, reply, body, { contentType: JSON_TYPE, cacheControl: CACHE_IMMUTABLE });
+  app.get<{ Params: { n: string } }>("/api/page/:n", numberRoute(noPage), async (req, reply) => {
+    const page = Number(req.params.n);
+    const body = records.get(String(page), () => {
+      const r = recordRow.get(page) as StoredBody | undefined;
+      return r ? encodedBody(r.raw, { br: r.br, gzip: r.gzip }) : null;
+    });
+    if (!body) throw noPage();
+    return sendBody(req, reply, body);
   });
 
-  app.get<{ Params: { n: string } }>("/api/image/:n", async (req, reply) => {
-    const page = pageNumber(req.params.n);
-    const body = page !== null && images.get(page);
-    if (!body) return sendError(reply, 404, "no such page");
-    return sendBody(req, reply, body, { contentType: "image/svg+xml", cacheControl: CACHE_IMMUTABLE });
+  app.get<{ Params: { n: string } }>("/api/image/:n", numberRoute(noPage), async (req, reply) => {
+    const body = images.get(Number(req.params.n));
+    if (!body) throw noPage();
+    return sendBody(req, reply, body);
   });
 }
 

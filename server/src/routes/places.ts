@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { QuranStore } from "../store/index.js";
-import { CACHE_IMMUTABLE, encodedBody, JSON_TYPE, sendBody } from "./http.js";
+import { encodedBody, sendBody } from "./http.js";
 
 /**
  * Where the index answers are served. The app lists the same paths among the answers it keeps for
@@ -21,8 +21,6 @@ export async function placeRoutes(app: FastifyInstance, opts: { store: QuranStor
     const row = opts.store.indexAnswer(name);
     if (!row) throw new Error(`the database holds no "${name}" index answer; run \`npm run build:data\``);
     const body = encodedBody(row.body, { br: row.br, gzip: row.gzip });
-    app.get(path, { schema }, (req, reply) =>
-      sendBody(req, reply, body, { contentType: JSON_TYPE, cacheControl: CACHE_IMMUTABLE }),
-    );
+    app.get(path, { schema }, (req, reply) => sendBody(req, reply, body));
   }
 }

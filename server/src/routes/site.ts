@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { SiteFile } from "../store/site.js";
-import { CACHE_REVALIDATE, type EncodedBody, JSON_TYPE, jsonBody, sendBody } from "./http.js";
+import { type EncodedBody, jsonBody, sendBody } from "./http.js";
 
 /** Announcements and the latest version, from the operator's site file as last read. */
 export async function siteRoutes(app: FastifyInstance, opts: { site: SiteFile }) {
@@ -16,7 +16,6 @@ export async function siteRoutes(app: FastifyInstance, opts: { site: SiteFile })
     }
     return { announcements, version };
   };
-  const send = { contentType: JSON_TYPE, cacheControl: CACHE_REVALIDATE };
-  app.get("/api/announcements", (req, reply) => sendBody(req, reply, current().announcements, send));
-  app.get("/api/version", (req, reply) => sendBody(req, reply, current().version, send));
+  app.get("/api/announcements", (req, reply) => sendBody(req, reply, current().announcements));
+  app.get("/api/version", (req, reply) => sendBody(req, reply, current().version));
 }

@@ -1,13 +1,12 @@
 import { lstatSync, readdirSync, readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, join, sep } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { answerRule, fileType } from "./headers_table.js";
+import { fileType } from "./headers_table.js";
 import { type EncodedBody, encodedBody, sendBody, sendError } from "./http.js";
 
 interface StaticFile {
   body: EncodedBody;
   type: string;
-  cacheControl: string;
 }
 
 /**
@@ -93,7 +92,6 @@ export async function staticRoutes(app: FastifyInstance, opts: { appDir: string 
     files.set(url, {
       body: encodedBody(bytes, { compress: compressible }),
       type,
-      cacheControl: answerRule(url).cacheControl,
     });
   }
   const index = files.get("/index.html");
@@ -109,7 +107,7 @@ export async function staticRoutes(app: FastifyInstance, opts: { appDir: string 
     if (!file && !isAppRoute(path)) return sendError(reply, 404, "not found");
     const answer = file ?? index;
     if (!answer) return sendError(reply, 404, "not found");
-    return sendBody(req, reply, answer.body, { contentType: answer.type, cacheControl: answer.cacheControl });
+    return sendBody(req, reply, answer.body, answer.type);
   });
 }
 

@@ -19,6 +19,7 @@ export type { PageItem, PageLine, PageText, PageWord } from "./input.js";
 export {
   geometry,
   justification,
+  marks,
   type LineLayout,
   type PageLayout,
   type SajdaLine,
