@@ -1,3 +1,4 @@
+import { type Agent, request } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type Database from "better-sqlite3";
@@ -39,4 +40,33 @@ export function realApp(): { readonly db: Database.Database; readonly app: Fasti
     running.db?.close();
   });
   return running;
+}
+
+/** An answer as the bytes on the wire: status, headers and the body undecoded, unlike fetch's. */
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** One request on `agent`, its answer as the bytes on the wire. */
+export function rawGet(
+  agent: Agent,
+  base: string,
+  path: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${base}${path}`, { agent, headers, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c) => chunks.push(c));
+      res.on("end", () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+      res.on("error", reject);
+    });
+    req.on("error", reject);
+    req.end();
+  });
 }

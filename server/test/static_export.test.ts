@@ -8,7 +8,7 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { basename, dirname, join } from "node:path";
@@ -19,34 +19,18 @@ import { currentExport, EXPORT_MARKER, type ExportSummary, exportSite } from "..
 import { type RunningNginx, startNginx } from "../src/export/nginx.js";
 import { serverSecurityHeaders } from "../src/routes/headers_table.js";
 import { openDatabase } from "../src/store/database.js";
+import { rawGet } from "./helpers.js";
 
 const root = join(import.meta.dirname, "../..");
 const dbPath = join(root, "server/data/sendarin.db");
 const appDir = join(root, "app/dist");
 
-interface Raw {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
-}
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
 
 /** One request as the bytes on the wire: no decoding of the body, unlike fetch. */
-function get(base: string, path: string, headers: Record<string, string> = {}, method = "GET"): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const req = request(`${base}${path}`, { agent, headers, method }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c) => chunks.push(c));
-      res.on("end", () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-      res.on("error", reject);
-    });
-    req.on("error", reject);
-    req.end();
-  });
-}
+const get = (base: string, path: string, headers: Record<string, string> = {}, method = "GET") =>
+  rawGet(agent, base, path, headers, method);
 
 /** The headers both must send alike, as one string per name. */
 const COMPARED = ["content-type", "cache-control", "etag", "content-encoding", "vary", "x-data-build"];

@@ -12,7 +12,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -22,6 +22,7 @@ import { EXPORT_MARKER, exportSite, folderError } from "../src/export/export.js"
 import { type RunningNginx, startNginx } from "../src/export/nginx.js";
 import { serverSecurityHeaders } from "../src/routes/headers_table.js";
 import { openDatabase } from "../src/store/database.js";
+import { rawGet } from "./helpers.js";
 
 const root = join(import.meta.dirname, "../..");
 const dbPath = join(root, "server/data/sendarin.db");
@@ -30,22 +31,8 @@ const cli = join(root, "server/src/export/cli.ts");
 
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
-function get(base: string, path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>(
-    (resolve, reject) => {
-      const req = request(`${base}${path}`, { agent, headers }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (c) => chunks.push(c));
-        res.on("end", () =>
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-        );
-        res.on("error", reject);
-      });
-      req.on("error", reject);
-      req.end();
-    },
-  );
-}
+const get = (base: string, path: string, headers: Record<string, string> = {}) =>
+  rawGet(agent, base, path, headers);
 
 /** The export's command line, as an operator runs it; answers its exit code and what it printed. */
 function runCli(out: string, env: Record<string, string>, onStart?: (pid: number) => void) {
