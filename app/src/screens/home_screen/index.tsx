@@ -1,6 +1,6 @@
 import "./reader.css";
 import { memo, type ReactNode, useEffect } from "react";
-import { Icon } from "../../ui/icons";
+import { Icon, type IconName } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
 import { whenIdle } from "../../platform/idle";
 import { Tooltip } from "../../ui/tooltip";
@@ -119,21 +119,33 @@ function Tip(props: { title: string; placement?: "top" | "bottom"; children: Rea
 }
 
 /**
- * The way to the index and search: a round button in the reader's lower corner, in the band the
- * page leaves free on a phone, so the app bar keeps its seven actions and its title uncrowded.
+ * A round button floating over one of the page's lower corners, in the band the page leaves free on
+ * a phone, so the app bar keeps its seven actions; its class gives its corner and height.
  */
-const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState }) {
+function FloatingEntry(props: { label: string; className: string; icon: IconName; onClick: () => void }) {
   return (
-    <Tip title="الفهرس والبحث" placement="top">
+    <Tip title={props.label} placement="top">
       <button
         type="button"
-        className="plain-button index-entry"
-        aria-label="الفهرس والبحث"
-        onClick={() => void state.openIndex()}
+        className={`plain-button ${props.className}`}
+        aria-label={props.label}
+        onClick={props.onClick}
       >
-        <Icon name="MenuBookOutlined" />
+        <Icon name={props.icon} />
       </button>
     </Tip>
+  );
+}
+
+/** The way to the index and search, in the lower corner. */
+const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState }) {
+  return (
+    <FloatingEntry
+      label="الفهرس والبحث"
+      className="index-entry"
+      icon="MenuBookOutlined"
+      onClick={() => void state.openIndex()}
+    />
   );
 });
 
@@ -141,32 +153,24 @@ const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState 
 const SettingsEntry = memo(function SettingsEntry({ state }: { state: HomeScreenState }) {
   if (!state.hasSettings) return null;
   return (
-    <Tip title="إعدادات القراءة" placement="top">
-      <button
-        type="button"
-        className="plain-button settings-entry"
-        aria-label="إعدادات القراءة"
-        onClick={() => state.openSettings()}
-      >
-        <Icon name="SettingsOutlined" size={24} />
-      </button>
-    </Tip>
+    <FloatingEntry
+      label="إعدادات القراءة"
+      className="settings-entry"
+      icon="SettingsOutlined"
+      onClick={() => state.openSettings()}
+    />
   );
 });
 
 /** Reading without the bars; a tap on the page's margin brings them back. */
 const FullScreenEntry = memo(function FullScreenEntry({ state }: { state: HomeScreenState }) {
   return (
-    <Tip title="القراءة بملء الشاشة" placement="top">
-      <button
-        type="button"
-        className="plain-button fullscreen-entry"
-        aria-label="القراءة بملء الشاشة"
-        onClick={() => state.setFullScreen(true)}
-      >
-        <Icon name="Fullscreen" size={24} />
-      </button>
-    </Tip>
+    <FloatingEntry
+      label="القراءة بملء الشاشة"
+      className="fullscreen-entry"
+      icon="Fullscreen"
+      onClick={() => state.setFullScreen(true)}
+    />
   );
 });
 
