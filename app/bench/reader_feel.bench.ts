@@ -208,27 +208,46 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-const TRACE = ["devtools.timeline", "toplevel", "blink.user_timing"];
+const TRACE = ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel", "blink.user_timing"];
 
-/** The longest main-thread task of the traced page between each pair of its marks, in ms. */
-function longestBetween(events: TraceEvent[], pairs: [string, string][]): number[] {
+/**
+ * The longest main-thread task of the traced page between each pair of its marks, in ms, and
+ * the work that took most of the longest of them all (by inclusive time, so nested work counts
+ * in each of its callers).
+ */
+function longestBetween(events: TraceEvent[], pairs: [string, string][]): { ms: number[]; what: string } {
   const marks = new Map<string, TraceEvent>();
   for (const e of events)
     if (e.cat?.includes("blink.user_timing") && !marks.has(e.name)) marks.set(e.name, e);
   const first = marks.get(pairs[0]?.[0] ?? "");
   if (!first) throw new Error("the trace holds none of the page's marks");
   // The marks are made on the page's main thread, whose tasks are the ones counted.
-  const tasks = events.filter(
-    (e) => e.ph === "X" && e.name === "RunTask" && e.pid === first.pid && e.tid === first.tid,
-  );
-  return pairs.map(([a, b]) => {
+  const main = events.filter((e) => e.ph === "X" && e.pid === first.pid && e.tid === first.tid);
+  const tasks = main.filter((e) => e.name === "RunTask");
+  let worst: TraceEvent | null = null;
+  const ms = pairs.map(([a, b]) => {
     const from = marks.get(a)?.ts ?? Number.NaN;
     const to = marks.get(b)?.ts ?? Number.NaN;
     let most = 0;
     for (const t of tasks)
-      if (t.ts + (t.dur ?? 0) > from && t.ts < to) most = Math.max(most, (t.dur ?? 0) / 1000);
+      if (t.ts + (t.dur ?? 0) > from && t.ts < to && (t.dur ?? 0) / 1000 > most) {
+        most = (t.dur ?? 0) / 1000;
+        if (!worst || (t.dur ?? 0) > (worst.dur ?? 0)) worst = t;
+      }
     return most;
   });
+  const byName = new Map<string, number>();
+  const w = worst as TraceEvent | null;
+  if (w)
+    for (const e of main)
+      if (e !== w && e.ts >= w.ts && e.ts + (e.dur ?? 0) <= w.ts + (w.dur ?? 0) && !/RunTask/.test(e.name))
+        byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  const what = [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([n, d]) => `${n} ${d.toFixed(0)} ms`)
+    .join(", ");
+  return { ms, what };
 }
 
 /** The median frame interval of the same throttled phone on a page where nothing happens. */
@@ -260,6 +279,9 @@ interface Turns {
   /** From the trace: the longest task of each rest (the neighbours' prefetch) and of each turn. */
   restTask: number[];
   turnTask: number[];
+  /** What ran in the longest of each. */
+  restWhat: string;
+  turnWhat: string;
 }
 
 /** Resting and turning under a trace: the windows between the marks each turn leaves. */
@@ -273,17 +295,15 @@ async function traced(
   const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] })
     .traceEvents;
   const ns = run.turns.map((_, i) => i + 2);
-  return {
-    ...run,
-    restTask: longestBetween(
-      events,
-      ns.map((n) => [`rest-${n}`, `turn-${n}`]),
-    ),
-    turnTask: longestBetween(
-      events,
-      ns.map((n) => [`turn-${n}`, `shown-${n}`]),
-    ),
-  };
+  const rest = longestBetween(
+    events,
+    ns.map((n) => [`rest-${n}`, `turn-${n}`]),
+  );
+  const turn = longestBetween(
+    events,
+    ns.map((n) => [`turn-${n}`, `shown-${n}`]),
+  );
+  return { ...run, restTask: rest.ms, turnTask: turn.ms, restWhat: rest.what, turnWhat: turn.what };
 }
 
 async function turns(browser: Browser, url: string): Promise<Turns> {
@@ -439,6 +459,8 @@ async function main() {
           `${(med(t.turnTask) / med(swaps.turnTask)).toFixed(2)}x the bare swap's); per turn ahead ` +
           `${t.restTask.map((x) => x.toFixed(0)).join(", ")}, turn ${t.turnTask.map((x) => x.toFixed(0)).join(", ")}`,
       );
+      console.log(`${name.padEnd(width)}   longest ahead: ${t.restWhat}; bare page's: ${swaps.restWhat}`);
+      console.log(`${name.padEnd(width)}   longest in a turn: ${t.turnWhat}; bare swap's: ${swaps.turnWhat}`);
     }
   } finally {
     await browser.close();
