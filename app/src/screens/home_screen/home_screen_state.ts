@@ -319,7 +319,10 @@ export class HomeScreenState extends StateBase {
   }
 
   loadPage(page: number): Promise<void> {
-    if (this.spread && (this.facing === null || this.facing.page !== facingPageOf(page) || this.facing.failed))
+    if (
+      this.spread &&
+      (this.facing === null || this.facing.page !== facingPageOf(page) || this.facing.failed)
+    )
       this.loadFacing();
     return this.track(this.loadPageNow(page));
   }
@@ -362,7 +365,8 @@ export class HomeScreenState extends StateBase {
   private readFacing(): boolean {
     const f = this.facing;
     const data = this.pageData;
-    if (!this.spread || !f?.data || f.page !== facingPageOf(this.currentPage) || !data || this.loading) return false;
+    if (!this.spread || !f?.data || f.page !== facingPageOf(this.currentPage) || !data || this.loading)
+      return false;
     this.loadSeq++;
     this.facing = { page: data.page, data, freqs: this.freqs, failed: false };
     this.currentPage = f.page;
@@ -523,7 +527,8 @@ export class HomeScreenState extends StateBase {
   private pageTurned(spreadChanged = true): void {
     this.continueReading.pageOpened(this.currentPage);
     const marked = this.searchMarks.highlight?.page;
-    if (marked === undefined || !this.pagesShown.includes(marked)) this.searchMarks.pageOpened(this.currentPage);
+    if (marked === undefined || !this.pagesShown.includes(marked))
+      this.searchMarks.pageOpened(this.currentPage);
     this.overlays.notePage(this.currentPage);
     if (!spreadChanged) return;
     void this.khatma?.pageShown(this.currentPage);

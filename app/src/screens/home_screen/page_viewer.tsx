@@ -119,7 +119,9 @@ function PageViewer({ state }: { state: HomeScreenState }) {
               position: "relative",
               flex: "none",
               ["--page-aspect" as string]: state.spread ? 2 * PAGE_ASPECT : PAGE_ASPECT,
-              aspectRatio: state.spread ? `${2 * PAGE_WIDTH} / ${PAGE_HEIGHT}` : `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
+              aspectRatio: state.spread
+                ? `${2 * PAGE_WIDTH} / ${PAGE_HEIGHT}`
+                : `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
             }}
           >
             <div
@@ -189,7 +191,13 @@ function PageViewer({ state }: { state: HomeScreenState }) {
  * page being read carries the reader's own layers (its ayah selection, the memorisation covers),
  * the other its text and search marks, and while memorising a page not yet reached is hidden whole.
  */
-function SpreadFrames({ state, onImageLoad }: { state: HomeScreenState; onImageLoad: (src: string) => void }) {
+function SpreadFrames({
+  state,
+  onImageLoad,
+}: {
+  state: HomeScreenState;
+  onImageLoad: (src: string) => void;
+}) {
   useStateKey(state, (s) => s.facing);
   useStateKey(state.memorize, (s) => s.on);
   const [right, left] = spreadOf(state.currentPage);
