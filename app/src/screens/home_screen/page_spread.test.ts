@@ -192,7 +192,8 @@ describe("HomeScreenState with two facing pages", () => {
     overlays.closeTop();
     // A key on the facing page's text layer reaches its word the same way.
     s.openWord("1:6:1");
-    expect([s.currentPage, (overlays.top?.input as { wordKey: string }).wordKey]).toEqual([6, "1:6:1"]);
+    expect(s.currentPage).toBe(6);
+    expect(overlays.top?.input).toMatchObject({ wordKey: "1:6:1" });
     // One page shown: the same point is off the page and opens nothing.
     overlays.closeTop();
     s.setSpread(false);
