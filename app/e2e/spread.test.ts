@@ -173,20 +173,49 @@ describe("two facing pages on a tablet held sideways", () => {
     await page.getByRole("button", { name: "إضافة علامة على صفحة 1" }).waitFor();
   });
 
-  it("shows an even page a jump leads to beside its odd partner, with the found word marked on it", async () => {
+  it("shows an even page a jump leads to beside its odd partner, and a search's word marked on its own page", async () => {
     await freshReader();
     await jumpWithSelector(50);
     await spreadShown(49, 50);
     const right = await frame(49).boundingBox();
     const left = await frame(50).boundingBox();
     expect(right && left && right.x > left.x).toBe(true);
-    // A search result on the right page of another spread.
+    await expect.poll(() => page.locator("[data-reading]").getAttribute("data-page")).toBe("50");
+    // A search result on the right page of another spread (2:153 on page 23).
     await page.getByRole("button", { name: "الفهرس والبحث" }).click();
     const screen = page.getByRole("dialog", { name: "الفهرس والبحث" });
-    await screen.getByRole("textbox", { name: "تصفية السور" }).fill("الكهف");
-    await screen.locator("[data-sura]").first().click();
+    await screen.getByRole("tab", { name: "البحث" }).click();
+    await screen.getByRole("searchbox", { name: "البحث في القرآن" }).pressSequentially("الصبر", { delay: 30 });
+    await screen.locator('[data-search-hit="2:153"]').click();
     await screen.waitFor({ state: "detached" });
-    await spreadShown(293, 294);
+    await spreadShown(23, 24);
+    const found = frame(23).locator('[data-found-word="2:153:5"]');
+    await found.waitFor();
+    const f = await frame(23).boundingBox();
+    const box = await found.boundingBox();
+    if (!f || !box) throw new Error("no boxes");
+    expect(box.x).toBeGreaterThanOrEqual(f.x);
+    expect(box.x + box.width).toBeLessThanOrEqual(f.x + f.width);
+    expect(await page.locator("[data-found-word]").count()).toBe(1);
+  });
+
+  it("covers the page being read while memorising and hides the facing page not yet reached, for the eye and the ear", async () => {
+    await freshReader();
+    await page.keyboard.press("ArrowLeft");
+    await spreadShown(3, 4);
+    await page.getByRole("button", { name: "وضع الحفظ: ستر كلمات الصفحة" }).click();
+    await frame(3).locator("[data-cover-word]").first().waitFor();
+    await frame(4).getByTestId("memorize-veil").waitFor();
+    const heard = (n: number) =>
+      frame(n)
+        .locator('[data-testid="page-text"] .page-word')
+        .evaluateAll((els) => [...new Set(els.map((e) => e.textContent))]);
+    await expect.poll(() => heard(4)).toEqual(["كلمة مستورة"]);
+    await expect.poll(() => heard(3)).toEqual(["كلمة مستورة"]);
+    await expectNoAxeViolations(page, "memorising on two facing pages");
+    await page.getByRole("button", { name: "إنهاء وضع الحفظ وإظهار الكلمات" }).click();
+    await frame(4).getByTestId("memorize-veil").waitFor({ state: "detached" });
+    expect((await heard(4)).length).toBeGreaterThan(1);
   });
 
   it("keeps the page being read when the tablet is turned upright and back", async () => {

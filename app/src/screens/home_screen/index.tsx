@@ -79,10 +79,10 @@ export const HomeScreen = memo(function HomeScreen() {
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useArrowKeys(state);
   useSpreadWhenWide(state);
-  useStateKey(state, (s) => s.fullScreen);
+  useStateKey(state, (s) => `${s.fullScreen}|${s.spread}`);
   return (
     <div
-      className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}`}
+      className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}${state.spread ? " reader-spread" : ""}`}
       style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
     >
       <ReaderAppBar state={state} />
