@@ -683,7 +683,7 @@ export class HomeScreenState extends StateBase {
     const data = this.pageData;
     if (!data) return null;
     const at = this.pagePoint(point);
-    if (!at || at.page !== data.page) return null;
+    if (!at || (this.spread && at.page !== data.page)) return null;
     const { sx, sy } = at;
     for (const [key, coords] of data.coords) {
       const b = coords.h;
@@ -723,7 +723,7 @@ export class HomeScreenState extends StateBase {
   inMargin(point: { x: number; y: number }): boolean {
     const data = this.pageData;
     const at = this.pagePoint(point);
-    if (!data || !at || at.page !== data.page || data.coords.size === 0) return false;
+    if (!data || !at || (this.spread && at.page !== data.page) || data.coords.size === 0) return false;
     const { sx, sy } = at;
     let x0 = Number.POSITIVE_INFINITY;
     let y0 = Number.POSITIVE_INFINITY;
