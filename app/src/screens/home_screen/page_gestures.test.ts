@@ -25,10 +25,6 @@ class FakeSwipe implements SwipeDriver {
 
   constructor(private readonly log: string[]) {}
 
-  get active() {
-    return false;
-  }
-
   begin(_page: number, canNext: boolean, canPrevious: boolean, t: number) {
     this.settleNow();
     this.log.push("swipe");
