@@ -245,15 +245,16 @@ function useGestures(
     const peek = swipeRefs.peekRef.current;
     const stage = stageRef.current;
     if (!viewer || !slide || !peek || !stage) return;
+    const swipe = new PageSwipe({
+      slide,
+      peek,
+      stage,
+      imageUrl: (n) => state.imageUrlOf(n),
+      background: colors.screen,
+    });
     const gestures = new PageGestures({
       reader: state,
-      swipe: new PageSwipe({
-        slide,
-        peek,
-        stage,
-        imageUrl: (n) => state.imageUrlOf(n),
-        background: colors.screen,
-      }),
+      swipe,
       stageOrigin: () => stageRef.current?.getBoundingClientRect(),
       bounds,
       apply,
