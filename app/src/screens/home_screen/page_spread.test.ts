@@ -10,6 +10,7 @@ import type { KhatmaStore, KhatmaTracker } from "../../services/khatma";
 import type { OverlayService } from "../../services/overlay_service";
 import { ReadingPositionStore } from "../../services/reading_position";
 import { wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import { ayahActionsRoute } from "./overlay_routes";
 import { HomeScreenState, LayoutHandle, type Size } from "./home_screen_state";
 import { facingPageOf, spreadFits, spreadOf, spreadTurn } from "./page_spread";
 
@@ -194,6 +195,12 @@ describe("HomeScreenState with two facing pages", () => {
     s.openWord("1:6:1");
     expect(s.currentPage).toBe(6);
     expect(overlays.top?.input).toMatchObject({ wordKey: "1:6:1" });
+    overlays.closeTop();
+    // A long press on the right page selects its ayah, the right page read from then on.
+    s.onLongPress({ x: 800, y: 75 });
+    expect(s.currentPage).toBe(5);
+    expect(s.ayahActions.selectedAyah?.ayah).toBe(5);
+    expect(overlays.top?.route).toBe(ayahActionsRoute);
     // One page shown: the same point is off the page and opens nothing.
     overlays.closeTop();
     s.setSpread(false);
