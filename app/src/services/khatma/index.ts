@@ -2,6 +2,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import type { MessageQueue } from "../../state/messages";
 import { StateBase } from "../../state/state";
+import { isTime } from "../value_checks";
 import { isDate, localDate, portions } from "./plan";
 
 /** A khatma plan: the whole mushaf in `days` portions from `startDate`, and how far it is read. */
@@ -35,6 +36,14 @@ export function readPlan(v: unknown): KhatmaPlan | null {
   return { id, startDate, days, done, doneDates: [...doneDates], created, finished };
 }
 
+/**
+ * Whether a read plan's times are ones a view can show: not far past `now` (see `isTime`). A
+ * stored plan that is not is kept as it is but not listed; one from a file is refused.
+ */
+export function planFits(p: KhatmaPlan, now: number): boolean {
+  return isTime(p.created, now) && (p.finished === null || isTime(p.finished, now));
+}
+
 /** Raised when the device's database cannot be opened or written (private mode, storage off, full). */
 export class KhatmaStorageError extends Error {
   constructor(cause: unknown) {
@@ -47,11 +56,17 @@ interface KhatmaDb extends DBSchema {
   plans: { key: string; value: unknown };
 }
 
-/** The plans on the device, in IndexedDB; one that cannot be read is skipped and counted, never touched. */
+/**
+ * The plans on the device, in IndexedDB; one that cannot be read, or whose times cannot be shown,
+ * is skipped and counted, never touched.
+ */
 export class KhatmaStore {
   private db: Promise<IDBPDatabase<KhatmaDb>> | null = null;
 
-  constructor(private readonly name = "sendarin-khatma") {}
+  constructor(
+    private readonly name = "sendarin-khatma",
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private open(): Promise<IDBPDatabase<KhatmaDb>> {
     if (typeof indexedDB === "undefined") return Promise.reject(new KhatmaStorageError("no IndexedDB here"));
@@ -75,9 +90,10 @@ export class KhatmaStore {
     const db = await this.open();
     const plans: KhatmaPlan[] = [];
     let refused = 0;
+    const now = this.now();
     for (const v of await db.getAll("plans")) {
       const p = readPlan(v);
-      if (p) plans.push(p);
+      if (p && planFits(p, now)) plans.push(p);
       else refused++;
     }
     plans.sort((a, b) => a.created - b.created);
@@ -111,11 +127,13 @@ export class KhatmaStore {
     const db = await this.open();
     let took = 0;
     try {
+      const now = this.now();
       const tx = db.transaction("plans", "readwrite");
       for (const p of plans) {
         const here = await tx.store.get(p.id);
         const mine = here === undefined ? null : readPlan(here);
-        if (here !== undefined && (!mine || mine.done >= p.done)) continue;
+        // A stored plan this device cannot read, or one whose times it cannot show, stays as it is.
+        if (here !== undefined && (!mine || !planFits(mine, now) || mine.done >= p.done)) continue;
         await tx.store.put({ ...p, doneDates: [...p.doneDates] }, p.id);
         took++;
       }

@@ -83,6 +83,51 @@ describe("khatma plans on the device", () => {
     expect(readPlan(v) !== null).toBe(ok);
   });
 
+  const NOW = Date.UTC(2026, 0, 10, 12);
+  const YEAR = 366 * 24 * 3600 * 1000;
+  const read1 = { done: 1, doneDates: ["2026-01-10"] };
+  it.each([
+    ["made far past the device's clock", { created: NOW + 2 * YEAR }],
+    ["made at a time no date can hold", { created: 9e15 }],
+    ["finished far past the device's clock", { days: 1, ...read1, finished: NOW + 2 * YEAR }],
+    ["starting on a day no month has", { startDate: "2026-02-30" }],
+    ["starting in a year the day counts misread", { startDate: "0026-01-10" }],
+    ["read on a month no year has", { done: 1, doneDates: ["2026-13-01"] }],
+  ])("a plan %s is kept as it is, not listed or followed, and refused from a file", async (_what, bad) => {
+    const name = `test-khatma-${++dbs}`;
+    const store = new KhatmaStore(name, () => NOW);
+    const badPlan = plan({ id: "bad", days: 2, ...bad });
+    await store.put(plan({ id: "ok", days: 2 }));
+    await store.put(badPlan);
+    const loaded = await store.loadAll();
+    expect([loaded.plans.map((p) => p.id), loaded.refused]).toEqual([["ok"], 1]);
+    // Reading on marks only the plan that is listed.
+    const tracker = new KhatmaTracker(store, new MessageQueue(), () => NOW);
+    await tracker.pageShown(302);
+    expect(Object.fromEntries((await store.rawAll()).map((p) => [(p as KhatmaPlan).id, p]))).toEqual({
+      ok: expect.objectContaining({ done: 1 }),
+      bad: badPlan,
+    });
+    // A file's copy that has read further does not replace it.
+    expect(await store.merge([plan({ id: "bad", days: 2, ...read1, created: NOW })])).toBe(0);
+    expect((await store.rawAll()).find((p) => (p as KhatmaPlan).id === "bad")).toEqual(badPlan);
+
+    const prefs = new MemoryPreferences();
+    const there = new KhatmaStore(`test-khatma-${++dbs}`, () => NOW);
+    const user = new UserDataService({
+      prefs,
+      bookmarks: new BookmarkService(prefs),
+      marks: new MarksService(prefs),
+      readingPosition: new ReadingPositionStore(prefs),
+      khatma: there,
+      now: () => NOW,
+    });
+    const file = { format: "sendarin-user-data", version: 1, khatma_plans: [badPlan] };
+    const report = await user.importText(JSON.stringify(file));
+    expect(report.sections.khatma_plans).toEqual({ took: 0, refused: 1, failed: null });
+    expect(await there.rawAll()).toEqual([]);
+  });
+
   it("marks a portion read when its last page opens, and finishes the plan with the last", async () => {
     const store = new KhatmaStore(`test-khatma-${++dbs}`);
     await store.put(plan({ days: 2 }));
