@@ -89,7 +89,10 @@ export type ListOrder = "weakest" | "mushaf";
 
 const isPage = (v: unknown): v is number =>
   Number.isSafeInteger(v) && (v as number) >= FIRST_PAGE && (v as number) <= PAGE_COUNT;
-const isTime = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+/** The latest time a Date holds: past it every date the app writes or shows throws. */
+const LAST_DATE_MS = 8.64e15;
+const isTime = (v: unknown): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= LAST_DATE_MS;
 const isKeyList = (v: unknown): v is string[] =>
   Array.isArray(v) &&
   v.length <= 2000 &&
