@@ -181,15 +181,21 @@ export class KhatmaTracker extends StateBase {
       const next = portions(plan.days)[plan.done];
       if (!next || next.last !== page) continue;
       const now = this.now();
-      plan.done++;
-      plan.doneDates.push(localDate(now));
-      if (plan.done === plan.days) plan.finished = now;
+      const done = plan.done + 1;
+      const read: KhatmaPlan = {
+        ...plan,
+        done,
+        doneDates: [...plan.doneDates, localDate(now)],
+        finished: done === plan.days ? now : null,
+      };
       try {
-        await this.store.put(plan);
+        await this.store.put(read);
       } catch {
+        // The plan stays as the device keeps it: the portion counts once a later opening saves it.
         this.messages.show({ text: "تعذّر حفظ تقدّم الختمة على هذا الجهاز", durationMs: 4000 });
         continue;
       }
+      Object.assign(plan, read);
       if (this.disposed) return;
       this.messages.show({
         text: plan.finished !== null ? "تمّت الختمة، تقبّل الله منك" : "أتممت وِرد اليوم من الختمة",

@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../../platform/preferences";
+import { KhatmaScreenState } from "../../screens/khatma_screen/khatma_screen_state";
 import { MessageQueue } from "../../state/messages";
 import { BookmarkService } from "../bookmark_service";
 import { MarksService } from "../memorize_marks";
@@ -143,6 +144,41 @@ describe("khatma plans on the device", () => {
     await tracker.pageShown(604);
     const [done] = (await store.loadAll()).plans;
     expect([done.done, done.finished !== null, done.doneDates.length]).toEqual([2, true, 2]);
+  });
+
+  it("a portion the device would not save is said so and counts when its page opens again; so is a refused undo", async () => {
+    /** A store whose writes fail while `refuse` is set. */
+    class Refusing extends KhatmaStore {
+      refuse = false;
+      override put(p: KhatmaPlan) {
+        return this.refuse ? Promise.reject(new Error("full")) : super.put(p);
+      }
+    }
+    const store = new Refusing(`test-khatma-${++dbs}`);
+    await store.put(plan({ days: 2 }));
+    const messages = new MessageQueue();
+    const tracker = new KhatmaTracker(store, messages, () => Date.UTC(2026, 0, 10, 12));
+    store.refuse = true;
+    await tracker.pageShown(302);
+    expect(messages.current?.text).toBe("تعذّر حفظ تقدّم الختمة على هذا الجهاز");
+    expect((await store.loadAll()).plans[0]).toMatchObject({ done: 0, doneDates: [] });
+    store.refuse = false;
+    await tracker.pageShown(302);
+    expect((await store.loadAll()).plans[0]).toMatchObject({ done: 1, doneDates: ["2026-01-10"] });
+
+    // Deleted from the screen, then put back while the device refuses: said, never thrown.
+    const screen = new KhatmaScreenState({ store, tracker, messages });
+    await screen.whenIdle();
+    while (messages.current) messages.dismiss();
+    await screen.remove(screen.plans[0]);
+    expect(messages.current?.text).toBe("حُذفت الختمة");
+    store.refuse = true;
+    const undo = messages.current?.onAction;
+    messages.dismiss(); // as the message bar does when its action is pressed
+    undo?.();
+    await expect.poll(() => messages.current?.text).toBe("تعذّر حفظ الختمة على هذا الجهاز");
+    expect((await store.loadAll()).plans).toEqual([]);
+    screen.dispose();
   });
 
   it("goes into the data file and back, keeping the copy read further and refusing what cannot be read", async () => {
