@@ -169,11 +169,12 @@ describe("khatma plans on the device", () => {
     // Deleted from the screen, then put back while the device refuses: said, never thrown.
     const screen = new KhatmaScreenState({ store, tracker, messages });
     await screen.whenIdle();
-    while (messages.current) messages.dismiss();
+    const shown = () => messages.current;
+    while (shown()) messages.dismiss();
     await screen.remove(screen.plans[0]);
-    expect(messages.current?.text).toBe("حُذفت الختمة");
+    expect(shown()?.text).toBe("حُذفت الختمة");
     store.refuse = true;
-    const undo = messages.current?.onAction;
+    const undo = shown()?.onAction;
     messages.dismiss(); // as the message bar does when its action is pressed
     undo?.();
     await expect.poll(() => messages.current?.text).toBe("تعذّر حفظ الختمة على هذا الجهاز");
