@@ -62,6 +62,11 @@ interface KhatmaDb extends DBSchema {
  */
 export class KhatmaStore {
   private db: Promise<IDBPDatabase<KhatmaDb>> | null = null;
+  /**
+   * Counts the changes made through this store (a plan saved, deleted, or merged from a file), so
+   * that whoever keeps plans read earlier knows to read them again.
+   */
+  changes = 0;
 
   constructor(
     private readonly name = "sendarin-khatma",
@@ -102,10 +107,12 @@ export class KhatmaStore {
 
   async put(plan: KhatmaPlan): Promise<void> {
     await (await this.open()).put("plans", { ...plan, doneDates: [...plan.doneDates] }, plan.id);
+    this.changes++;
   }
 
   async delete(id: string): Promise<void> {
     await (await this.open()).delete("plans", id);
+    this.changes++;
   }
 
   /** The stored values as they are, readable or not, for a data file that loses nothing. */
@@ -141,6 +148,7 @@ export class KhatmaStore {
     } catch (e) {
       throw new KhatmaStorageError(e);
     }
+    if (took > 0) this.changes++;
     return took;
   }
 }
@@ -152,6 +160,8 @@ export class KhatmaStore {
  */
 export class KhatmaTracker extends StateBase {
   private plans: Promise<KhatmaPlan[]> | null = null;
+  /** The store's change count when the plans were read. */
+  private readAt = -1;
 
   constructor(
     private readonly store: KhatmaStore,
@@ -171,6 +181,10 @@ export class KhatmaTracker extends StateBase {
   }
 
   private async check(page: number): Promise<void> {
+    // Plans read before an import (or a change on the khatma screen) would write their old
+    // progress over the new at the next portion's end.
+    if (this.readAt !== this.store.changes) this.plans = null;
+    this.readAt = this.store.changes;
     this.plans ??= this.store.loadAll().then(
       (r) => r.plans,
       () => [],

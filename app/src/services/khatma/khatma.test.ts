@@ -182,6 +182,38 @@ describe("khatma plans on the device", () => {
     screen.dispose();
   });
 
+  it("follows what a data file brought after it read the plans, never writing its older progress over it", async () => {
+    const prefs = new MemoryPreferences();
+    const store = new KhatmaStore(`test-khatma-${++dbs}`);
+    await store.put(plan({ id: "a" }));
+    const tracker = new KhatmaTracker(store, new MessageQueue(), () => Date.UTC(2026, 0, 12, 12));
+    await tracker.pageShown(5); // the plans are read
+    const user = new UserDataService({
+      prefs,
+      bookmarks: new BookmarkService(prefs),
+      marks: new MarksService(prefs),
+      readingPosition: new ReadingPositionStore(prefs),
+      khatma: store,
+    });
+    const read2 = { done: 2, doneDates: ["2026-01-10", "2026-01-11"] };
+    const file = {
+      format: "sendarin-user-data",
+      version: 1,
+      khatma_plans: [plan({ id: "a", ...read2 }), plan({ id: "b", days: 2 })],
+    };
+    expect((await user.importText(JSON.stringify(file))).sections.khatma_plans.took).toBe(2);
+    const [first, , third] = portions(30);
+    await tracker.pageShown(first.last); // a portion the file says is read already
+    await tracker.pageShown(third.last);
+    await tracker.pageShown(302); // the first portion of the plan the file brought
+    const plans = Object.fromEntries((await store.loadAll()).plans.map((p) => [p.id, p]));
+    expect([plans.a.done, plans.a.doneDates, plans.b.done]).toEqual([
+      3,
+      [...read2.doneDates, "2026-01-12"],
+      1,
+    ]);
+  });
+
   it("goes into the data file and back, keeping the copy read further and refusing what cannot be read", async () => {
     const prefs = new MemoryPreferences();
     const user = (khatma: KhatmaStore) =>
