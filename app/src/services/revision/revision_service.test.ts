@@ -160,6 +160,32 @@ describe("RevisionService on IndexedDB", () => {
     },
   );
 
+  it("keeps a portion memorised before 1970 as it was said, and reads it back", async () => {
+    const { name, service } = fresh();
+    const date = Date.UTC(1965, 8, 1, 12);
+    await service.addPortion({
+      kind: "juz",
+      from: 30,
+      to: 30,
+      firstPage: 582,
+      lastPage: 604,
+      status: "held",
+      date,
+    });
+    const s = await fresh(name).service.load();
+    expect([s.portions.map((p) => p.date), s.damaged]).toEqual([[date], []]);
+    expect(await listMemorisedPages(fresh(name).service)).toHaveLength(23);
+  });
+
+  it("refuses to keep a portion it could not read back, instead of saying it was kept", async () => {
+    const { name, service } = fresh();
+    const at = (date: number) =>
+      service.addPortion({ kind: "pages", from: 1, to: 1, firstPage: 1, lastPage: 1, status: "held", date });
+    await expect(at(9e15)).rejects.toThrow();
+    const s = await fresh(name).service.load();
+    expect([s.portions, s.damaged]).toEqual([[], []]);
+  });
+
   it("says the device has no IndexedDB as a fault of its own, and lists no memorised pages", async () => {
     vi.stubGlobal("indexedDB", undefined);
     const { service } = fresh();
