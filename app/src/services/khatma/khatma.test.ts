@@ -163,7 +163,8 @@ describe("khatma plans on the device", () => {
     expect(messages.current?.text).toBe("تعذّر حفظ تقدّم الختمة على هذا الجهاز");
     expect((await store.loadAll()).plans[0]).toMatchObject({ done: 0, doneDates: [] });
     store.refuse = false;
-    await tracker.pageShown(302);
+    // Shown twice in quick turns (the page drawn again), the portion still counts once.
+    await Promise.all([tracker.pageShown(302), tracker.pageShown(302)]);
     expect((await store.loadAll()).plans[0]).toMatchObject({ done: 1, doneDates: ["2026-01-10"] });
 
     // Deleted from the screen, then put back while the device refuses: said, never thrown.
