@@ -1,6 +1,6 @@
 import "./khatma_screen.css";
 import { PAGE_COUNT } from "../../../../common/mushaf";
-import { Button } from "../../ui/button";
+import { Button, IconButton } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { Spinner } from "../../ui/spinner";
@@ -158,14 +158,9 @@ function PlanCard(props: { r: RunningPlan; onRead: (page: number) => void; onDel
             اقرأ الورد
           </Button>
         ) : null}
-        <button
-          type="button"
-          className="ui-icon-button khatma-delete"
-          aria-label="حذف الختمة"
-          onClick={props.onDelete}
-        >
+        <IconButton tone="error" label="حذف الختمة" onClick={props.onDelete}>
           <Icon name="DeleteOutlineOutlined" size={20} />
-        </button>
+        </IconButton>
       </div>
     </div>
   );

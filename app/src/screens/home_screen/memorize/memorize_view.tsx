@@ -8,6 +8,7 @@ import type { OverlayService } from "../../../services/overlay_service";
 import type { HomeScreenState } from "../home_screen_state";
 import { arabicDigits } from "../page_text";
 import { ayahName, MARK_LABELS, type MemorizeModeState } from "./memorize_mode_state";
+import { IconButton } from "../../../ui/button";
 
 /** Material Icons' eye and struck-out eye (Apache License 2.0), as @mui/icons-material 9.6.0 ships them. */
 const EYE =
@@ -142,10 +143,11 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
   const targetMark = state.targetMark;
   return (
     <>
-      <button
-        type="button"
-        className="plain-button memorize-toggle"
-        aria-label={on ? "إنهاء وضع الحفظ وإظهار الكلمات" : "وضع الحفظ: ستر كلمات الصفحة"}
+      <IconButton
+        variant="floating"
+        noTooltip
+        className="memorize-toggle"
+        label={on ? "إنهاء وضع الحفظ وإظهار الكلمات" : "وضع الحفظ: ستر كلمات الصفحة"}
         aria-pressed={on}
         onClick={() => state.toggle()}
       >
@@ -159,7 +161,7 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
         >
           <path d={on ? EYE_OFF : EYE} />
         </svg>
-      </button>
+      </IconButton>
       {on ? (
         <>
           <div className="memorize-bar steps" role="toolbar" aria-label="خطوات الكشف">
