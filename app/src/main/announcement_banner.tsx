@@ -43,6 +43,7 @@ export function AnnouncementBanner(props: { announcement: JsonObject; onDismiss:
       data-testid="announcement-banner"
       data-type={type}
       className="banner"
+      // Inline: the announcement's own type, from the file, picks the ground.
       style={{ backgroundColor: background }}
     >
       <Icon name={icon} className="banner-icon" />

@@ -5,8 +5,11 @@ import { Tooltip } from "./tooltip";
 type ButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
   /** "text" (the default), "outlined", or "contained" (filled with the primary colour). */
   variant?: "text" | "outlined" | "contained";
-  /** The error colour in place of the accent (a removal). */
-  tone?: "error" | "inherit";
+  /**
+   * In place of the accent: the error colour, the text's around it, a dialog's quieter way out
+   * ("muted", "secondary"), or the red of a removal that is no error ("danger").
+   */
+  tone?: "error" | "inherit" | "muted" | "secondary" | "danger";
   /** Grows the touch target to the full size around the visible button. */
   touch?: boolean;
 };

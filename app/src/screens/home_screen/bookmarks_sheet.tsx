@@ -106,7 +106,6 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
             <span>الختمة وورد اليوم</span>
           </button>
         ) : null}
-        <div style={{ height: 16 }} />
       </div>
     </PlainSheet>
   );

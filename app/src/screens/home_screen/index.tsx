@@ -81,10 +81,9 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
   return (
     <div
       className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}`}
-      style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
     >
       <ReaderAppBar state={state} />
-      <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+      <main className="reader-main">
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />

@@ -92,8 +92,8 @@ export function KhatmaScreenOverlay({ close }: OverlayViewProps<void, number>) {
                     dir="ltr"
                     value={state.amount}
                     onChange={(e) => state.setAmount(e.target.value)}
-                    style={{ textAlign: "center" }}
-                    fieldStyle={{ width: 120 }}
+                    className="khatma-days-input"
+                    fieldClassName="khatma-days-field"
                   />
                   <label className="khatma-date">
                     يوم البدء

@@ -132,7 +132,7 @@ export function buildFrequencySection(state: WordInfoSheetState): ReactNode {
       <div className="wis-freq-card">
         <div className="wis-bare">
           <p className="wis-bare-text">{freq.bare}</p>
-          <p className="wis-small" style={{ color: colors.white54 }}>
+          <p className="wis-small">
             الشكل الجذري
           </p>
         </div>
@@ -140,7 +140,7 @@ export function buildFrequencySection(state: WordInfoSheetState): ReactNode {
           <p dir="ltr" className="wis-count-number">
             {plainNumber(freq.bareCount)}
           </p>
-          <p className="wis-small" style={{ color: colors.white54 }}>
+          <p className="wis-small">
             مرة
           </p>
         </div>
