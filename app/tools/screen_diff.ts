@@ -87,6 +87,19 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    // Held under a finger: the pressed look (the memorising eye shows no tooltip to wait for).
+    name: "memorise-eye-pressed",
+    async open(page, baseUrl) {
+      await reader(page, baseUrl);
+      const box = await button(page, "وضع الحفظ: ستر كلمات الصفحة").boundingBox();
+      if (!box) throw new Error("the memorising eye is not laid out");
+      // A pointer held down: the browser gives a touch held still its :active only later.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForFunction(() => document.querySelector(".memorize-toggle:active") !== null);
+    },
+  },
+  {
     name: "marks-sheet",
     async open(page, baseUrl) {
       await reader(page, baseUrl);
@@ -174,7 +187,12 @@ async function shoot(out: string, appDir?: string) {
 
 function diff(before: string, after: string, out?: string) {
   if (out) mkdirSync(out, { recursive: true });
-  const rows: string[] = ["| screen | differing pixels | of all |", "| --- | ---: | ---: |"];
+  // Two counts: pixels that differ at all, and those pixelmatch sees as differing to the eye
+  // (its threshold 0.1); a shade a step lighter counts only in the first.
+  const rows: string[] = [
+    "| screen | pixels differing at all | of all | differing to the eye | of all |",
+    "| --- | ---: | ---: | ---: | ---: |",
+  ];
   for (const f of readdirSync(before)
     .filter((f) => f.endsWith(".png"))
     .sort()) {
@@ -185,9 +203,11 @@ function diff(before: string, after: string, out?: string) {
       continue;
     }
     const d = new PNG({ width: a.width, height: a.height });
-    const n = pixelmatch(a.data, b.data, d.data, a.width, a.height, { threshold: 0.1 });
+    const exact = pixelmatch(a.data, b.data, d.data, a.width, a.height, { threshold: 0 });
     if (out) writeFileSync(join(out, f), PNG.sync.write(d));
-    rows.push(`| ${f.replace(/\.png$/, "")} | ${n} | ${((100 * n) / (a.width * a.height)).toFixed(3)} % |`);
+    const seen = pixelmatch(a.data, b.data, undefined, a.width, a.height, { threshold: 0.1 });
+    const share = (n: number) => `${((100 * n) / (a.width * a.height)).toFixed(3)} %`;
+    rows.push(`| ${f.replace(/\.png$/, "")} | ${exact} | ${share(exact)} | ${seen} | ${share(seen)} |`);
   }
   console.log(rows.join("\n"));
 }
