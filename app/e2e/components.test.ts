@@ -24,6 +24,25 @@ async function freshReader(page: Page) {
   await page.getByTestId("loading-overlay").waitFor({ state: "detached" });
 }
 
+/**
+ * Each look has one size: the bar's 32 px (seven actions and the indicator on a phone) and a
+ * section head's, the floating discs' and a standard button's full 48 px target.
+ */
+const SIZES: Record<string, string> = { bar: "32x32", small: "32x32", floating: "48x48", standard: "48x48" };
+
+/** Taps the middle of page 1's word `n` (in the server's order), mapped from page units onto the frame. */
+async function tapWord(p: Page, n: number) {
+  const res = await p.request.get(`${e2e.server.baseUrl}/api/page/1`);
+  const { coords } = (await res.json()) as { coords: Record<string, { h: Box }> };
+  const word = Object.values(coords)[n].h;
+  const frame = await p.getByTestId("page-frame").boundingBox();
+  if (!frame) throw new Error("the page frame is not laid out");
+  await p.touchscreen.tap(
+    frame.x + ((word.x + word.w / 2) * frame.width) / 900,
+    frame.y + ((word.y + word.h / 2) * frame.height) / 1437,
+  );
+}
+
 /** Every button on screen whose whole content is an icon: its look, its name and its box. */
 function iconControls(page: Page) {
   return page.evaluate(() =>
@@ -93,6 +112,44 @@ describe("one icon button", () => {
     });
   });
 
+  it.each<[string, (page: Page) => Promise<void>]>([
+    [
+      "the index's juz tab",
+      async (p) => {
+        await p.getByRole("button", { name: "الفهرس والبحث" }).click();
+        await p.getByRole("tab", { name: "الأجزاء" }).click();
+        await p.getByRole("button", { name: "أرباع الجزء 1", exact: true }).waitFor();
+      },
+    ],
+    [
+      "a word's places in the word sheet",
+      async (p) => {
+        await tapWord(p, 2);
+        const sheet = p.getByTestId("word-info-sheet");
+        await sheet.locator("[aria-expanded]").first().click();
+        await sheet.getByRole("button", { name: "إغلاق المواضع" }).waitFor();
+      },
+    ],
+    [
+      "the bookmarks sheet with a bookmark",
+      async (p) => {
+        await p.getByRole("button", { name: "إضافة علامة" }).click();
+        await p.getByRole("button", { name: "حذف العلامة" }).waitFor();
+        await p.getByRole("button", { name: "العلامات المرجعية" }).click();
+        await p.getByTestId("bookmark-row").waitFor();
+      },
+    ],
+  ])("draws every icon control of %s as an IconButton, named, at its look's size", async (_n, open) => {
+    const { page } = e2e.phone;
+    await freshReader(page);
+    await open(page);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    const controls = await iconControls(page);
+    // Each screen has one at least beside the reader's own.
+    expect(controls.some((c) => !["bar", "floating"].includes(c.look))).toBe(true);
+    expect(controls.filter((c) => !c.iconButton || c.name === "" || c.size !== SIZES[c.look])).toEqual([]);
+  });
+
   it("names a bar action in a tooltip on keyboard focus, and a disabled one on a long press", async () => {
     const { page } = e2e.phone;
     await freshReader(page);
@@ -142,16 +199,7 @@ describe("one sheet", () => {
     [
       "the word sheet",
       async (p) => {
-        // The middle of page 1's third word, mapped from page units onto the frame.
-        const res = await p.request.get(`${e2e.server.baseUrl}/api/page/1`);
-        const { coords } = (await res.json()) as { coords: Record<string, { h: Box }> };
-        const word = Object.values(coords)[2].h;
-        const frame = await p.getByTestId("page-frame").boundingBox();
-        if (!frame) throw new Error("the page frame is not laid out");
-        await p.touchscreen.tap(
-          frame.x + ((word.x + word.w / 2) * frame.width) / 900,
-          frame.y + ((word.y + word.h / 2) * frame.height) / 1437,
-        );
+        await tapWord(p, 2);
         await p.getByTestId("word-info-sheet").waitFor();
       },
     ],

@@ -75,6 +75,14 @@ const SHOTS: Shot[] = [
   },
   { name: "word-sheet-cream", theme: "cream", open: wordSheet },
   { name: "index", open: (p, u) => pushed(p, u, "الفهرس والبحث") },
+  {
+    name: "index-juz",
+    async open(page, baseUrl) {
+      await pushed(page, baseUrl, "الفهرس والبحث");
+      await page.getByRole("tab", { name: "الأجزاء" }).tap();
+      await button(page, "أرباع الجزء 1").waitFor();
+    },
+  },
   { name: "quiz", open: (p, u) => pushed(p, u, "اختبار الحفظ") },
   { name: "mutashabihat", open: (p, u) => pushed(p, u, "المتشابهات") },
   { name: "revision", open: (p, u) => pushed(p, u, "خطة المراجعة") },

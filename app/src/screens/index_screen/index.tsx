@@ -1,5 +1,5 @@
 import "./index_screen.css";
-import { Button } from "../../ui/button";
+import { Button, IconButton } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { Spinner as Ring } from "../../ui/spinner";
 import { TabBar } from "../../ui/tabs";
@@ -286,16 +286,15 @@ function JuzRow(props: { juz: JuzEntry; current: boolean; state: IndexScreenStat
           <PageLabel page={juz.page} />
         </button>
         {juz.quarters.length > 0 ? (
-          <button
-            type="button"
+          <IconButton
             className="index-expand"
-            aria-label={`أرباع الجزء ${juz.juz}`}
+            label={`أرباع الجزء ${juz.juz}`}
             aria-expanded={open}
             aria-controls={quartersId}
             onClick={() => state.toggleJuz(juz.juz)}
           >
             <Icon name={open ? "ExpandLess" : "ExpandMore"} />
-          </button>
+          </IconButton>
         ) : null}
       </div>
       {open ? (
