@@ -49,6 +49,7 @@ const OFF_SCALE_PX: Record<string, string> = {
   "76": "a memorising column's width beside the page",
   "80": "the spinner's stroke dash",
   "84": "a step button's widest",
+  "96": "the memorising columns' room each side of two facing pages",
   "100": "the spinner's stroke dash; the revision bar's inset and a column's width on a wide window",
   "120": "the columns' room beside the page on a phone held sideways",
   "124": "the settings button's height over the floating buttons below it",
