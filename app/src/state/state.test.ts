@@ -31,8 +31,9 @@ describe("StateBase.whenIdle", () => {
 });
 
 class Pinged extends StateBase {
+  pings = 0;
   ping(): void {
-    this.redraw();
+    this.pings++;
   }
 }
 

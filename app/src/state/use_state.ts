@@ -1,17 +1,26 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
-import type { StateBase } from "./state";
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { Reader, type Tracked, unwrap } from "./state";
 
-/** Subscribes a view to a state object; the view re-renders on every redraw of the state. */
-export function useStateObject<S extends StateBase>(state: S): S {
-  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return state;
+/**
+ * Subscribes a view to a tracked object and returns it as this view sees it: read it through the
+ * returned value, and the view re-renders when (and only when) a field it read changes. Children
+ * handed the returned value share this view's reads; a child that calls this itself has its own.
+ */
+export function useStateObject<S extends Tracked>(state: S): S {
+  const target = unwrap(state);
+  const ref = useRef<{ target: S; reader: Reader } | null>(null);
+  if (ref.current === null || ref.current.target !== target) ref.current = { target, reader: new Reader() };
+  const { reader } = ref.current;
+  reader.begin();
+  useSyncExternalStore(reader.subscribe, reader.getSnapshot, reader.getSnapshot);
+  return reader.view(target);
 }
 
 /**
  * Creates a state once for the life of a component and disposes it when the component goes.
  * Under StrictMode's mount-unmount-mount a disposed state is replaced by a fresh one.
  */
-export function useOwnedState<S extends StateBase>(create: () => S): S {
+export function useOwnedState<S extends Tracked>(create: () => S): S {
   const [holder] = useState(() => ({ state: create() }));
   const [, rerender] = useState(0);
   // biome-ignore lint/correctness/useExhaustiveDependencies: created once for the component's life

@@ -126,7 +126,13 @@ export class HomeScreenState extends StateBase {
   freqs: Map<string, WordFreq> = new Map();
   loading = true;
   error: string | null = null;
-  viewTransform: DOMMatrix = new DOMMatrix();
+  /**
+   * The zoom and pan, written at every frame of a gesture, which draws the matrix itself: held
+   * outside the tracked fields so that no view re-renders per frame. `zoomResets` moves when the
+   * reader resets it, and views that read the matrix hear of that.
+   */
+  private readonly zoom = { matrix: new DOMMatrix() };
+  private zoomResets = 0;
   readonly imageKey: LayoutHandle;
 
   readonly pageBookmark: PageBookmarkState;
@@ -203,8 +209,6 @@ export class HomeScreenState extends StateBase {
       messages: deps.messages,
       page: this,
     });
-    // A theme switch changes the image's address (its fragment only): the viewer draws it anew.
-    if (this.settings) this.unsubscribeSettings = this.settings.subscribe(() => this.redraw());
     // Back and Forward across a jump open the page of the entry they land on, as no new jump.
     this.overlays.onJump((page) => this.showPage(page));
     this.userData = {
@@ -227,7 +231,6 @@ export class HomeScreenState extends StateBase {
     void this.continueReading.offerAtStart(this.currentPage);
   }
 
-  private unsubscribeSettings: (() => void) | null = null;
   private readonly userData: {
     prefs: Preferences;
     bookmarks: BookmarkService;
@@ -287,7 +290,6 @@ export class HomeScreenState extends StateBase {
     this.error = null;
     this.pageData = null;
     this.freqs = new Map();
-    this.redraw();
     const pageReq = early ? early.data : this.api.getPage(page);
     const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
@@ -312,7 +314,6 @@ export class HomeScreenState extends StateBase {
     } else {
       this.error = `فشل تحميل الصفحة: ${describeFailure(firstFailure)}`;
       this.loading = false;
-      this.redraw();
     }
   }
 
@@ -320,10 +321,8 @@ export class HomeScreenState extends StateBase {
     this.pageData = data;
     this.freqs = freqs;
     this.loading = false;
-    this.redraw();
     void this.pageBookmark.check();
-    this.viewTransform = new DOMMatrix();
-    this.redraw();
+    this.resetZoom();
     this.searchMarks.pageShown(page, data);
   }
 
@@ -363,7 +362,6 @@ export class HomeScreenState extends StateBase {
       return false;
     this.currentPage = page;
     this.pageTurned();
-    this.redraw();
     void this.loadPage(page);
     return true;
   }
@@ -372,7 +370,6 @@ export class HomeScreenState extends StateBase {
     if (this.currentPage >= PAGE_COUNT) return;
     this.currentPage += 1;
     this.pageTurned();
-    this.redraw();
     void this.loadPage(this.currentPage);
   }
 
@@ -380,7 +377,6 @@ export class HomeScreenState extends StateBase {
     if (this.currentPage <= FIRST_PAGE) return;
     this.currentPage -= 1;
     this.pageTurned();
-    this.redraw();
     void this.loadPage(this.currentPage);
   }
 
@@ -500,9 +496,19 @@ export class HomeScreenState extends StateBase {
     return this.imageKey.size();
   }
 
-  /** The zoomable view draws the matrix itself while a gesture runs; no redraw is needed for it. */
+  get viewTransform(): DOMMatrix {
+    void this.zoomResets;
+    return this.zoom.matrix;
+  }
+
+  /** The zoomable view draws the matrix itself while a gesture runs; no view re-renders for it. */
   setViewTransform(m: DOMMatrix): void {
-    this.viewTransform = m;
+    this.zoom.matrix = m;
+  }
+
+  private resetZoom(): void {
+    this.zoom.matrix = new DOMMatrix();
+    this.zoomResets++;
   }
 
   findTappedWord(point: { x: number; y: number }): string | null {
@@ -575,7 +581,6 @@ export class HomeScreenState extends StateBase {
   setFullScreen(on: boolean): void {
     if (this.disposed || on === this.fullScreen) return;
     this.fullScreen = on;
-    this.redraw();
     if (on) {
       this.fullscreen?.enter();
       this.messages.show({ text: "المس هامش الصفحة لإظهار الأزرار", durationMs: 3000 });
@@ -640,12 +645,11 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
-    this.unsubscribeSettings?.();
     this.unsubscribeFullscreen?.();
     this.overlays.onJump(null);
     this.revisionSession?.dispose();
     this.memorize.dispose();
-    this.viewTransform = new DOMMatrix();
+    this.resetZoom();
     this.imageKey.element = null;
   }
 }

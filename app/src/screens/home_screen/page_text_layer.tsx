@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type MouseEvent, memo, useEffect, useMemo, useState } from "react";
 import { cancelIdle, whenIdle } from "../../platform/idle";
 import type { Box, PageAyah, PageData } from "../../models";
-import { useStateKey } from "../../state/use_state_key";
+import { useStateObject } from "../../state/use_state";
 import { colors } from "../../ui/tokens";
 import type { HomeScreenState } from "./home_screen_state";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
@@ -62,9 +62,9 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
   /** How many of the page's items are drawn yet (all when not given); see PageTextSlot. */
   limit?: number;
 }) {
-  const { state, data, selected, limit } = props;
+  const { data, selected, limit } = props;
   // A covered word is heard as covered while memorising, and as itself once revealed.
-  useStateKey(state.memorize, (s) => s.coverVersion);
+  const state = useStateObject(props.state);
   const items = useMemo(() => pageTextItems(data, (k) => state.wordLabel(k)), [data, state]);
   const complete = limit === undefined || limit >= items.length;
   const words = useMemo(() => items.flatMap((i) => (i.kind === "word" ? [i] : [])), [items]);
@@ -169,9 +169,8 @@ const ITEMS_PER_SLICE = 30;
  * loading veil, and the app's first page too (there the browser also looks for a face for every
  * mark while the app's font is on its way).
  */
-export function PageTextSlot({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => s.pageData);
-  useStateKey(state, (s) => s.ayahActions.selectedAyah);
+export function PageTextSlot({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   const data = state.pageData && state.pageData.page === state.currentPage ? state.pageData : null;
   const [built, setBuilt] = useState<{ data: PageData | null; limit: number }>({ data: null, limit: 0 });
   const total = useMemo(() => (data ? pageTextItems(data, () => "").length : 0), [data]);

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ImagePrefetcher, NetworkImage } from "../../ui/page_image";
 import { Spinner } from "../../ui/spinner";
-import { useStateKey } from "../../state/use_state_key";
+import { useStateObject } from "../../state/use_state";
 import { clampTransform, MAX_SCALE, MIN_SCALE, panBy, pinchStep, type ZoomBounds, zoomAbout } from "./zoom";
 import { colors } from "../../ui/tokens";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
@@ -34,10 +34,8 @@ export function buildPageViewer(state: HomeScreenState) {
   return <PageViewer state={state} />;
 }
 
-function PageViewer({ state }: { state: HomeScreenState }) {
-  // The transform is compared by identity: the reader replaces it when it resets the zoom.
-  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}`);
-  useStateKey(state, (s) => s.viewTransform);
+function PageViewer({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -178,9 +176,8 @@ function PageViewer({ state }: { state: HomeScreenState }) {
  * sit inside the zoomed content, so they follow the zoom and pan, take no touches, and fade out
  * over the time the reader keeps them.
  */
-function FoundWords({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => s.searchMarks.highlight);
-  useStateKey(state, (s) => s.pageData);
+function FoundWords({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   const h = state.searchMarks.highlight;
   const data = state.pageData;
   if (!h?.shown || !data || data.page !== h.page) return null;
