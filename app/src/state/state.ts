@@ -299,11 +299,24 @@ export class Reader {
   private version = 0;
   private onChange: Listener | null = null;
   private views = new WeakMap<object, object>();
+  /**
+   * Whether reads count: from the view's render until it is committed (its children's renders in
+   * between, which read through the view it hands them). What an event handler or an effect
+   * reads through the view later is not what the view shows, and would only re-render it for
+   * nothing.
+   */
+  private open = false;
 
   /** A render starts: what the last one read no longer counts. */
   begin(): void {
     this.reads.clear();
     this.renderedAt = clock;
+    this.open = true;
+  }
+
+  /** The render was committed. */
+  end(): void {
+    this.open = false;
   }
 
   record(meta: Meta, key: Key): void {
@@ -369,8 +382,9 @@ export class Reader {
     return v as T;
   }
 
-  /** Runs `fn` recording its reads for this view. */
+  /** Runs `fn` recording its reads for this view while it renders. */
   run<T>(fn: () => T): T {
+    if (!this.open) return fn();
     const was = reading;
     reading = this;
     try {

@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { Reader, type Tracked, unwrap } from "./state";
 
 /**
  * Subscribes a view to a tracked object and returns it as this view sees it: read it through the
- * returned value, and the view re-renders when (and only when) a field it read changes. Children
- * handed the returned value share this view's reads; a child that calls this itself has its own.
+ * returned value, and the view re-renders when (and only when) a field it read while rendering
+ * changes. Children handed the returned value share this view's reads while they render with it; a
+ * memoised child, or one that re-renders by itself, calls this itself.
  */
 export function useStateObject<S extends Tracked>(state: S): S {
   const target = unwrap(state);
@@ -13,6 +14,7 @@ export function useStateObject<S extends Tracked>(state: S): S {
   const { reader } = ref.current;
   reader.begin();
   useSyncExternalStore(reader.subscribe, reader.getSnapshot, reader.getSnapshot);
+  useLayoutEffect(() => reader.end());
   return reader.view(target);
 }
 

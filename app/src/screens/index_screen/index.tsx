@@ -382,7 +382,8 @@ function SearchTab({ state }: { state: IndexScreenState }) {
 
 // The field keeps its own text (only the user changes it), so a keystroke re-renders neither it
 // nor the screen around it: the state hears the text and the counts and list follow.
-const SearchField = memo(function SearchField({ state }: { state: IndexScreenState }) {
+const SearchField = memo(function SearchField({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   return (
     <div style={{ padding: "12px 16px 4px" }}>
       <TextField
