@@ -64,6 +64,14 @@ function PartView({ state: shared }: { state: Shown }) {
   return <span data-testid="part">{state.part.x}</span>;
 }
 
+/** A sibling's layout effect runs after the view rendered and before it subscribed. */
+function Writer({ state }: { state: Shown }) {
+  useLayoutEffect(() => {
+    state.n = 42;
+  }, [state]);
+  return null;
+}
+
 function mount(state: Shown) {
   renders.count = 0;
   renders.label = 0;
@@ -134,17 +142,10 @@ describe("useStateObject", () => {
 
   it("sees a change made between its render and its subscription", () => {
     const s = new Shown();
-    // A sibling's layout effect runs after the view rendered and before it subscribed.
-    function Writer() {
-      useLayoutEffect(() => {
-        s.n = 42;
-      }, []);
-      return null;
-    }
     render(
       <>
         <CountView state={s} />
-        <Writer />
+        <Writer state={s} />
       </>,
     );
     expect(text("count")).toBe("42");
