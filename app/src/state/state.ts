@@ -25,10 +25,13 @@ type AnyFn = (...args: any[]) => any;
 
 interface Meta {
   readonly raw: object;
+  proxy: object | null;
   /** When each field was last changed, on the shared clock. */
   readonly stamps: Map<Key, number>;
   /** Fields changed in the operation under way, to be told when it ends. */
-  dirty: Set<Key> | null;
+  readonly dirty: Set<Key>;
+  /** The flush that last told this object's listeners, so a whole is told once per flush. */
+  toldIn: number;
   readonly readers: Set<Reader>;
   readonly listeners: Set<Listener>;
   /** Wholes this object is a part of: their listeners hear its changes too. */
@@ -61,15 +64,20 @@ const BASE_KEYS = new Set<Key>([
   "constructor",
 ]);
 
+function proxyOf(meta: Meta): object | null {
+  return meta.proxy;
+}
+
 function metaOf(o: object): Meta {
   const m = metas.get(o);
   if (!m) throw new Error("not a tracked object");
   return m;
 }
 
+let flushes = 0;
+
 function changed(meta: Meta, key: Key): void {
   meta.stamps.set(key, ++clock);
-  if (meta.dirty === null) meta.dirty = new Set();
   meta.dirty.add(key);
   dirtyMetas.add(meta);
   if (batchDepth === 0) flush();
@@ -83,18 +91,15 @@ function flush(): void {
   const was = reading;
   reading = null;
   batchDepth++;
+  const flush = ++flushes;
   try {
-    while (dirtyMetas.size > 0) {
-      const round = [...dirtyMetas];
-      dirtyMetas.clear();
-      const told = new Set<Meta>();
-      for (const meta of round) {
-        const keys = meta.dirty;
-        meta.dirty = null;
-        if (keys === null || meta.disposed) continue;
-        for (const r of [...meta.readers]) r.noticed(meta, keys);
-        tellListeners(meta, told);
-      }
+    // Sets are iterated live: what listeners change meanwhile is visited in this same loop.
+    for (const meta of dirtyMetas) {
+      dirtyMetas.delete(meta);
+      if (meta.disposed) continue;
+      for (const r of meta.readers) r.noticed(meta, meta.dirty);
+      meta.dirty.clear();
+      tellListeners(meta, flush);
     }
   } finally {
     batchDepth--;
@@ -102,11 +107,11 @@ function flush(): void {
   }
 }
 
-function tellListeners(meta: Meta, told: Set<Meta>): void {
-  if (told.has(meta) || meta.disposed) return;
-  told.add(meta);
-  for (const l of [...meta.listeners]) l();
-  for (const whole of meta.wholes) tellListeners(whole, told);
+function tellListeners(meta: Meta, flush: number): void {
+  if (meta.toldIn === flush || meta.disposed) return;
+  meta.toldIn = flush;
+  for (const l of meta.listeners) l();
+  for (const whole of meta.wholes) tellListeners(whole, flush);
 }
 
 function isThenable(v: unknown): v is Promise<unknown> {
@@ -155,7 +160,19 @@ function handlerFor(meta: Meta): ProxyHandler<object> {
       if (typeof v === "function" && !BASE_KEYS.has(key)) return wrapMethod(meta, key, v);
       return v;
     },
-    // Plain assignments reach here too: the default [[Set]] defines the value on the receiver.
+    set(target, key, value, receiver) {
+      // The common case, a field the object has: written here, without the generic path below.
+      if (receiver === proxyOf(meta) && Object.hasOwn(target, key)) {
+        if (meta.disposed) return true;
+        const t = target as Record<Key, unknown>;
+        if (Object.is(t[key], value)) return true;
+        t[key] = value;
+        changed(meta, key);
+        return true;
+      }
+      return Reflect.set(target, key, value, receiver);
+    },
+    // A new field (a class field's definition, or the first write of one) comes here.
     defineProperty(target, key, desc) {
       // A disposed object keeps what it had: a late result has no one to show it to.
       if (meta.disposed) return true;
@@ -186,7 +203,9 @@ export abstract class Tracked {
     const meta: Meta = {
       raw: this,
       stamps: new Map(),
-      dirty: null,
+      dirty: new Set(),
+      toldIn: 0,
+      proxy: null,
       readers: new Set(),
       listeners: new Set(),
       wholes: [],
@@ -206,6 +225,7 @@ export abstract class Tracked {
       },
     });
     const proxy = new Proxy(this, handlerFor(meta));
+    meta.proxy = proxy;
     metas.set(this, meta);
     metas.set(proxy, meta);
     // biome-ignore lint/correctness/noConstructorReturn: the Proxy is the object everyone holds
@@ -236,7 +256,7 @@ export abstract class Tracked {
     meta.disposed = true;
     meta.listeners.clear();
     meta.readers.clear();
-    meta.dirty = null;
+    meta.dirty.clear();
     dirtyMetas.delete(meta);
   }
 
