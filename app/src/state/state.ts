@@ -24,7 +24,7 @@ type Key = string | symbol;
 type AnyFn = (...args: any[]) => any;
 
 interface Meta {
-  readonly raw: object;
+  /** The Proxy everyone holds, set once it exists. */
   proxy: object | null;
   /** When each field was last changed, on the shared clock. */
   readonly stamps: Map<Key, number>;
@@ -63,10 +63,6 @@ const BASE_KEYS = new Set<Key>([
   "onDispose",
   "constructor",
 ]);
-
-function proxyOf(meta: Meta): object | null {
-  return meta.proxy;
-}
 
 function metaOf(o: object): Meta {
   const m = metas.get(o);
@@ -162,7 +158,7 @@ function handlerFor(meta: Meta): ProxyHandler<object> {
     },
     set(target, key, value, receiver) {
       // The common case, a field the object has: written here, without the generic path below.
-      if (receiver === proxyOf(meta) && Object.hasOwn(target, key)) {
+      if (receiver === meta.proxy && Object.hasOwn(target, key)) {
         if (meta.disposed) return true;
         const t = target as Record<Key, unknown>;
         if (Object.is(t[key], value)) return true;
@@ -201,7 +197,6 @@ function handlerFor(meta: Meta): ProxyHandler<object> {
 export abstract class Tracked {
   constructor() {
     const meta: Meta = {
-      raw: this,
       stamps: new Map(),
       dirty: new Set(),
       toldIn: 0,
@@ -325,7 +320,7 @@ export class Reader {
    * reads through the view later is not what the view shows, and would only re-render it for
    * nothing.
    */
-  private open = false;
+  open = false;
 
   /** A render starts: what the last one read no longer counts. */
   begin(): void {
@@ -426,14 +421,35 @@ function makeView(target: object, reader: Reader): object {
   const fns = new Map<Key, { fn: AnyFn; wrapper: AnyFn }>();
   const seen = (v: unknown): unknown =>
     typeof v === "object" && v !== null && metas.has(v) ? reader.view(v) : v;
+  // Written out rather than through `reader.run`: this is every read a view makes, and a closure
+  // per read would cost a render of the whole page more than the reads themselves.
   const view = new Proxy(target, {
     get(t, key) {
-      const v = reader.run(() => Reflect.get(t, key, t));
+      let v: unknown;
+      if (reader.open) {
+        const was = reading;
+        reading = reader;
+        try {
+          v = Reflect.get(t, key, t);
+        } finally {
+          reading = was;
+        }
+      } else v = Reflect.get(t, key, t);
       if (typeof v !== "function") return seen(v);
       const known = fns.get(key);
       if (known !== undefined && known.fn === v) return known.wrapper;
-      const wrapper = (...args: unknown[]) => seen(reader.run(() => v.apply(t, args)));
-      fns.set(key, { fn: v, wrapper });
+      const fn = v as AnyFn;
+      const wrapper = (...args: unknown[]) => {
+        if (!reader.open) return seen(fn.apply(t, args));
+        const was = reading;
+        reading = reader;
+        try {
+          return seen(fn.apply(t, args));
+        } finally {
+          reading = was;
+        }
+      };
+      fns.set(key, { fn, wrapper });
       return wrapper;
     },
     set(t, key, value) {
