@@ -68,7 +68,6 @@ export class WordInfoSheetState extends StateBase {
     this.loadingVariants = true;
     this.variantsError = null;
     this.variants = null;
-    this.redraw();
     try {
       const list = await this.api.getVariants(bareId);
       if (this.disposed) return;
@@ -79,7 +78,6 @@ export class WordInfoSheetState extends StateBase {
       this.variantsError = variantsFailurePrefix + describeFailure(e);
       this.loadingVariants = false;
     }
-    this.redraw();
   }
 
   loadOccurrences(variant: WordVariant): Promise<void> {
@@ -93,7 +91,6 @@ export class WordInfoSheetState extends StateBase {
     this.loadingOccurrences = true;
     this.occurrencesError = null;
     this.occurrences = null;
-    this.redraw();
     try {
       const list = await this.api.getOccurrences(variant.vocId);
       if (this.disposed || request !== this.occurrencesRequest) return;
@@ -104,7 +101,6 @@ export class WordInfoSheetState extends StateBase {
       this.occurrencesError = occurrencesFailurePrefix + describeFailure(e);
       this.loadingOccurrences = false;
     }
-    this.redraw();
   }
 
   clearOccurrences(): void {
@@ -115,7 +111,6 @@ export class WordInfoSheetState extends StateBase {
     this.occurrences = null;
     this.occurrencesError = null;
     this.loadingOccurrences = false;
-    this.redraw();
   }
 
   /** A tap on a variant tile: opens its places, or closes them when it is already open. */
