@@ -89,6 +89,8 @@ const app = await buildApp({
   appDir: resolve(env.SENDARIN_APP_DIR || resolve(root, "app/dist")),
   corsOrigins: (env.SENDARIN_CORS_ORIGINS ?? "").split(",").map((s) => s.trim()),
   logger,
+  // The primary takes this worker's connections, however long its turns.
+  turnBudget: !cluster.isWorker,
 });
 
 let closing = false;
