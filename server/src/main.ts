@@ -9,13 +9,10 @@
  * connections, close those without a request in flight, let the requests in flight finish, then
  * exit with 0 (with workers, the primary once every worker has).
  */
-import { dirname, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
-import pino from "pino";
-import { buildApp } from "./app.js";
-import { LogDestination } from "./log_destination.js";
 import cluster from "node:cluster";
 import { createServer } from "node:net";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { databasePath, openDatabase } from "./store/database.js";
 import { report, runPrimary, workerCount } from "./workers.js";
 
@@ -61,6 +58,11 @@ if (workers > 1) {
   }
   process.exit(await runPrimary({ workers }));
 }
+
+// Loaded only where requests are answered: a primary holds none of it.
+const { default: pino } = await import("pino");
+const { buildApp } = await import("./app.js");
+const { LogDestination } = await import("./log_destination.js");
 
 // Log lines are written in batches rather than one write per request, which cost a quarter of the
 // throughput of the smaller answers; shutdown flushes what is pending. A log that cannot be

@@ -186,10 +186,10 @@ function childPids(pid: number): number[] {
   }
 }
 
+/** Whether `pid` is a live process; one that has exited and waits to be reaped (a zombie) is not. */
 function running(pid: number): boolean {
   try {
-    process.kill(pid, 0);
-    return true;
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.[0] !== "Z";
   } catch {
     return false;
   }
@@ -255,6 +255,16 @@ describe("serving from several processes (SENDARIN_WORKERS)", () => {
     expect(code).toBe(0);
     expect(workers.filter(running)).toEqual([]);
     expect(s.output().match(/^Sendarin listening on /gm)).toHaveLength(1);
+  });
+
+  it("leaves no worker behind when the primary is killed outright", async () => {
+    const s = start({ SENDARIN_WORKERS: "2" });
+    await s.listening;
+    const workers = childPids(s.p.pid ?? 0);
+    expect(workers).toHaveLength(2);
+    s.p.kill("SIGKILL");
+    await once(s.p, "exit");
+    await until(() => workers.filter(running).length === 0, 10_000, "workers still running");
   });
 
   it("refuses a worker count it cannot take, in one line, before starting any", async () => {
