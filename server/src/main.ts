@@ -3,7 +3,7 @@
  *   PORT (default 8080; 0 picks a free port), HOST (default 127.0.0.1),
  *   SENDARIN_DB (default server/data/sendarin.db; the file `npm run build:data` and `npm start` build), SENDARIN_SITE_FILE (default server/site/site.json),
  *   SENDARIN_APP_DIR (default app/dist), SENDARIN_CORS_ORIGINS (comma-separated origins; default none),
- *   LOG_LEVEL (default info), SENDARIN_WORKERS (serving processes; default one per core up to 4,
+ *   LOG_LEVEL (default info), SENDARIN_WORKERS (serving processes; default 2, 1 on one core;
  *   1 serves from this process alone; see workers.ts).
  * Prints "Sendarin listening on http://HOST:PORT" once ready. SIGTERM and SIGINT stop accepting
  * connections, close those without a request in flight, let the requests in flight finish, then

@@ -3,7 +3,7 @@ import { defaultWorkers, MAX_WORKERS, workerCount } from "./workers.js";
 
 describe("SENDARIN_WORKERS", () => {
   it.each<[string | undefined, number, number]>([
-    [undefined, 15, 4],
+    [undefined, 15, 2],
     ["", 2, 2],
     ["  ", 1, 1],
     ["1", 15, 1],
@@ -26,8 +26,8 @@ describe("SENDARIN_WORKERS", () => {
   it.each([
     [1, 1],
     [2, 2],
-    [4, 4],
-    [64, 4],
+    [4, 2],
+    [64, 2],
   ])("defaults on %i cores to %i", (cores, expected) => {
     expect(defaultWorkers(cores)).toBe(expected);
   });

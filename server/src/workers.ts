@@ -18,12 +18,14 @@ import { availableParallelism } from "node:os";
 export const MAX_WORKERS = 64;
 
 /**
- * Workers when SENDARIN_WORKERS is not set: one per core up to four. Two are already enough to
- * take a thousand connections at once without one waiting; each more adds a core's answers and
- * its own caches (tens of megabytes), which a small site on a big shared machine does not need.
+ * Workers when SENDARIN_WORKERS is not set: two where there are two cores. Two already take a
+ * thousand connections at once without one waiting, and answer more than one process did; each
+ * more adds a core's answers but also its own caches (up to about 250 MB at a thousand busy
+ * connections, and as much again once it has made the offline packs), which a small machine may
+ * not have. One core serves alone.
  */
 export function defaultWorkers(cores = availableParallelism()): number {
-  return Math.max(1, Math.min(4, cores));
+  return Math.max(1, Math.min(2, cores));
 }
 
 /**
