@@ -350,7 +350,7 @@ async function manyConnections(
           )} req/s  p99 ${String(median(rs.map((r) => r.p99))).padStart(5)} ms (x${median(rs.map((r, k) => r.p99 / manyRuns[0][k].p99)).toFixed(2)} the bare p99)  timeouts ${rs.map((r) => r.timeouts).join("+")} (${(median(rs.map(timeoutShare)) * 100).toFixed(2)}% of requests)  errors ${median(rs.map((r) => r.errors))}`,
       );
     }
-    const ours = manyCases.flatMap(([name, target], i) => (target === real ? [manyRuns[i]] : []));
+    const ours = manyCases.flatMap(([, target], i) => (target === real ? [manyRuns[i]] : []));
     const lost = ours.flat().reduce((n, r) => n + r.timeouts, 0);
     console.log(
       `goal (no request of this server unanswered in 10 s at ${many} connections): ${lost === 0 ? "met" : `MISSED (${lost})`}`,
