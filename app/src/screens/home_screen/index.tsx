@@ -1,9 +1,9 @@
 import "./reader.css";
-import { memo, type ReactNode, useEffect } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect } from "react";
 import { Icon, type IconName } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
 import { whenIdle } from "../../platform/idle";
-import { Tooltip } from "../../ui/tooltip";
+import { IconButton } from "../../ui/button";
 import { useOwnedState } from "../../state/use_state";
 import { useStateKey } from "../../state/use_state_key";
 import { useAppServices } from "../../services/app_services";
@@ -21,6 +21,7 @@ import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
 import { RevisionEntry, RevisionSessionBar } from "../revision_screen/session_bar";
 import { buildPageViewer } from "./page_viewer";
+import { spreadFits, spreadOf } from "./page_spread";
 
 export { HomeScreenState } from "./home_screen_state";
 
@@ -77,14 +78,14 @@ export const HomeScreen = memo(function HomeScreen() {
 
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useArrowKeys(state);
-  useStateKey(state, (s) => s.fullScreen);
+  useSpreadWhenWide(state);
+  useStateKey(state, (s) => `${s.fullScreen}|${s.spread}`);
   return (
     <div
-      className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}`}
-      style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
+      className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}${state.spread ? " reader-spread" : ""}`}
     >
       <ReaderAppBar state={state} />
-      <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+      <main className="reader-main">
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
@@ -99,7 +100,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
 }
 
 const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => `${s.currentPage}|${s.pageBookmark.bookmarked}`);
+  useStateKey(state, (s) => `${s.currentPage}|${s.pageBookmark.bookmarked}|${s.spread}`);
   return buildAppBar(state);
 });
 
@@ -109,31 +110,21 @@ const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState 
   return buildBody(state);
 });
 
-/** A control's name, shown on hover, keyboard focus or a long press. */
-function Tip(props: { title: string; placement?: "top" | "bottom"; children: React.ReactElement }) {
-  return (
-    <Tooltip title={props.title} placement={props.placement}>
-      {props.children}
-    </Tooltip>
-  );
-}
-
 /**
  * A round button floating over one of the page's lower corners, in the band the page leaves free on
  * a phone, so the app bar keeps its seven actions; its class gives its corner and height.
  */
 function FloatingEntry(props: { label: string; className: string; icon: IconName; onClick: () => void }) {
   return (
-    <Tip title={props.label} placement="top">
-      <button
-        type="button"
-        className={`plain-button ${props.className}`}
-        aria-label={props.label}
-        onClick={props.onClick}
-      >
-        <Icon name={props.icon} />
-      </button>
-    </Tip>
+    <IconButton
+      variant="floating"
+      label={props.label}
+      placement="top"
+      className={props.className}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} />
+    </IconButton>
   );
 }
 
@@ -191,36 +182,25 @@ const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreen
         >
           {label}
         </button>
-        <button
-          type="button"
-          className="plain-button continue-offer-close"
-          aria-label="إغلاق"
+        <IconButton
+          label="إغلاق"
+          noTooltip
+          className="continue-offer-close"
           onClick={() => state.continueReading.dismiss()}
         >
           <Icon name="Close" size={20} />
-        </button>
+        </IconButton>
       </div>
     </div>
   );
 });
 
-/** An icon button whose tooltip is also its accessible name. */
+/** One of the bar's actions; its tooltip is also its accessible name. */
 function Action(props: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
-    <Tip title={props.label}>
-      {/* The span keeps the tooltip working on a disabled button. */}
-      <span style={{ display: "inline-flex" }}>
-        <button
-          type="button"
-          className="plain-button icon-action"
-          aria-label={props.label}
-          disabled={props.disabled}
-          onClick={props.onClick}
-        >
-          {props.children}
-        </button>
-      </span>
-    </Tip>
+    <IconButton variant="bar" label={props.label} disabled={props.disabled} onClick={props.onClick}>
+      {props.children}
+    </IconButton>
   );
 }
 
@@ -242,33 +222,31 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
   return (
     <>
       <h1 dir="ltr">Sendarin</h1>
-      <Tip title={label}>
-        <button
-          type="button"
-          className="plain-button icon-action offline-mark"
-          aria-label={label}
-          onClick={props.onOpen}
-        >
-          {running ? (
-            <Spinner
-              label={label}
-              size={16}
-              thickness={6}
-              value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
-            />
-          ) : saved ? (
-            <Icon name="OfflinePinOutlined" size={18} color={colors.green} />
-          ) : (
-            <Icon name="CloudDownloadOutlined" size={18} color={colors.white54} />
-          )}
-        </button>
-      </Tip>
+      <IconButton variant="bar" label={label} onClick={props.onOpen}>
+        {running ? (
+          <Spinner
+            label={label}
+            size={16}
+            thickness={6}
+            value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
+          />
+        ) : saved ? (
+          <Icon name="OfflinePinOutlined" size={18} color={colors.green} />
+        ) : (
+          <Icon name="CloudDownloadOutlined" size={18} color={colors.white54} />
+        )}
+      </IconButton>
     </>
   );
 });
 
 export function buildAppBar(state: HomeScreenState) {
-  const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+  const [right, left] = spreadOf(state.currentPage);
+  const indicator = state.spread
+    ? `صفحتا ${right} و${left} / ${PAGE_COUNT}`
+    : `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+  // With two pages shown the flag is the page being read's, and says which page that is.
+  const onPage = state.spread ? ` على صفحة ${state.currentPage}` : "";
   return (
     <header className="reader-bar">
       <ReaderTitle onOpen={() => state.openOffline()} />
@@ -276,7 +254,7 @@ export function buildAppBar(state: HomeScreenState) {
         <Icon name="QuizOutlined" />
       </Action>
       <Action
-        label={state.pageBookmark.bookmarked ? "حذف العلامة" : "إضافة علامة"}
+        label={`${state.pageBookmark.bookmarked ? "حذف العلامة" : "إضافة علامة"}${onPage}`}
         onClick={() => void state.pageBookmark.toggle()}
       >
         {state.pageBookmark.bookmarked ? (
@@ -343,6 +321,19 @@ function useArrowKeys(state: HomeScreenState) {
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
+  }, [state]);
+}
+
+/**
+ * Two facing pages while the window is wide enough for them (page_spread.ts), one otherwise;
+ * decided before the first paint and again on every resize or rotation.
+ */
+function useSpreadWhenWide(state: HomeScreenState) {
+  useLayoutEffect(() => {
+    const check = () => state.setSpread(spreadFits({ width: window.innerWidth, height: window.innerHeight }));
+    check();
+    window.addEventListener("resize", check);
+    return () => window.removeEventListener("resize", check);
   }, [state]);
 }
 
