@@ -3,7 +3,8 @@
  * drag pans it, as the zoomed page pans), with the app bar over its top that scrolls away with
  * it like a document's heading and comes back at the top. reader.css lays it out under its
  * media query for a phone held sideways (wider than tall, at most 600 px high); the viewer leaves the bar's room at its top as padding, so the page starts
- * below the bar and may move up under it.
+ * below the bar and may move up under it, and the corner buttons' band at its bottom, so the
+ * page's end scrolls up clear of them.
  */
 import type { ZoomBounds } from "./zoom";
 
@@ -25,13 +26,25 @@ export function barShift(pageTop: number, barRoom: number): number {
   return Math.min(barRoom, Math.max(0, -pageTop));
 }
 
-/** The room the viewer keeps for the bar: its top padding, 0 when the page is not sideways. */
+const px = (value: string) => {
+  const n = Number.parseFloat(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The room the viewer keeps for the bar: as far as it reaches up under it, 0 when the page is not
+ * sideways. Its top padding is not that measure: while memorising on a phone held upright it keeps
+ * the mode's tools clear of the page, with the bar standing where it is.
+ */
 export function barRoomOf(viewer: HTMLElement): number {
-  const pad = Number.parseFloat(getComputedStyle(viewer).paddingTop);
-  return Number.isFinite(pad) ? pad : 0;
+  return Math.max(0, -px(getComputedStyle(viewer).marginTop));
 }
 
-/** The zoom bounds of the viewer: the area below the bar's room, which the page is kept within. */
+/**
+ * The zoom bounds of the viewer: its area inside its padding (the bar's room at its top, the band
+ * of the buttons over the page's lower corners at its bottom), which the page is kept within; so
+ * a page scrolled or panned to its end shows its last line above those buttons.
+ */
 export function viewerBounds(
   viewer: HTMLElement,
   stage: HTMLElement,
@@ -40,9 +53,16 @@ export function viewerBounds(
 ): ZoomBounds {
   const v = viewer.getBoundingClientRect();
   const s = stage.getBoundingClientRect();
-  const room = barRoomOf(viewer);
+  const style = getComputedStyle(viewer);
+  const top = px(style.paddingTop);
+  const bottom = px(style.paddingBottom);
   return {
-    viewport: { left: v.left - s.left, top: v.top + room - s.top, width: v.width, height: v.height - room },
+    viewport: {
+      left: v.left - s.left,
+      top: v.top + top - s.top,
+      width: v.width,
+      height: Math.max(0, v.height - top - bottom),
+    },
     content: { width: stage.offsetWidth, height: stage.offsetHeight },
     minScale,
     maxScale,
