@@ -25,14 +25,17 @@ let server: RunningServer;
 let browser: Browser;
 beforeAll(async () => {
   server = await startServer();
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ["--disable-gpu"] });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--disable-gpu"],
+  });
 });
 afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
 
-const wait = { timeout: 20_000, interval: 100 };
 const records = new Map<number, PageRecord>();
 async function record(n: number): Promise<PageRecord> {
   let r = records.get(n);
@@ -80,13 +83,15 @@ async function openPage(page: Page, n: number) {
 
 /** The rectangles of the buttons over the page, as drawn. */
 function floatingButtons(page: Page) {
-  return page.locator(".ui-icon-button.floating, .memorize-bar button").evaluateAll((els) =>
-    els.flatMap((e) => {
-      const r = e.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) return [];
-      return [{ name: e.getAttribute("aria-label") ?? "?", x: r.x, y: r.y, w: r.width, h: r.height }];
-    }),
-  );
+  return page
+    .locator(".ui-icon-button.floating, .memorize-bar button, .revision-session button")
+    .evaluateAll((els) =>
+      els.flatMap((e) => {
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return [];
+        return [{ name: e.getAttribute("aria-label") ?? "?", x: r.x, y: r.y, w: r.width, h: r.height }];
+      }),
+    );
 }
 
 /** Each button lying on a text box of a page shown, as "button on box"; none is the aim. */
@@ -138,25 +143,28 @@ describe("the buttons over the page's corners", () => {
     ["tall phone", { width: 412, height: 915 }],
     ["tablet", { width: 768, height: 1024 }],
     ["two-page spread", { width: 1280, height: 800 }],
-  ])("%s %o: lie on no word, ayah end, header or basmala of pages 1, 2, 176, 300, 604", async (_n, viewport) => {
-    const { context, page, errors } = await openPhone(viewport);
-    try {
-      const over: string[] = [];
-      for (const n of PAGES) {
-        await openPage(page, n);
-        over.push(...(await buttonsOnText(page, n)));
+  ])(
+    "%s %o: lie on no word, ayah end, header or basmala of pages 1, 2, 176, 300, 604",
+    async (_n, viewport) => {
+      const { context, page, errors } = await openPhone(viewport);
+      try {
+        const over: string[] = [];
+        for (const n of PAGES) {
+          await openPage(page, n);
+          over.push(...(await buttonsOnText(page, n)));
+        }
+        expect(over, `at ${viewport.width}x${viewport.height}`).toEqual([]);
+        // Targets stay a finger's size.
+        for (const b of await floatingButtons(page)) {
+          expect(b.w, b.name).toBeGreaterThanOrEqual(48);
+          expect(b.h, b.name).toBeGreaterThanOrEqual(48);
+        }
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
       }
-      expect(over, `at ${viewport.width}x${viewport.height}`).toEqual([]);
-      // Targets stay a finger's size.
-      for (const b of await floatingButtons(page)) {
-        expect(b.w, b.name).toBeGreaterThanOrEqual(48);
-        expect(b.h, b.name).toBeGreaterThanOrEqual(48);
-      }
-      expect(errors).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  });
+    },
+  );
 
   it("on a phone held upright, keep the page as wide as the screen", async () => {
     const { context, page, errors } = await openPhone({ width: 390, height: 844 });

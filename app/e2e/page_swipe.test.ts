@@ -155,10 +155,11 @@ describe("a phone held sideways", () => {
       expect(frame.y).toBeCloseTo((await bar())?.height ?? -1, 0);
       expect((await bar())?.y).toBe(0);
 
-      // Scrolled to the end: the page's bottom at the screen's, the bar gone above it.
+      // Scrolled to the end: the page's bottom the corner buttons' 64 px band above the screen's,
+      // so its last line is read clear of them; the bar gone above it.
       // (Above the continue-reading offer, which the first test left for this start.)
       for (let i = 0; i < 6; i++) await drag(cdp, 450, 320, 0, -260);
-      await expect.poll(async () => Math.round((await rect("page-frame")).y + frame.height)).toBe(412);
+      await expect.poll(async () => Math.round((await rect("page-frame")).y + frame.height)).toBe(412 - 64);
       const gone = await bar();
       expect((gone?.y ?? 0) + (gone?.height ?? 0)).toBeLessThanOrEqual(0);
       expect(await indicatorText()).toBe("صفحة 1 / 604");

@@ -116,8 +116,9 @@ describe("reader in a phone browser", () => {
     expect(foreign).toEqual([]);
 
     // Wider than tall and high enough (a tablet sideways): two facing pages (spread.test.ts), each
-    // frame fitting the viewer's height, the pair centred, so both pages show whole. A phone held
-    // sideways is in page_swipe.test.ts.
+    // frame fitting the viewer's height less the 64 px band of the corner buttons under it, the
+    // pair centred, so both pages show whole. A phone held sideways is in page_swipe.test.ts.
+    const BAND = 64;
     const portrait = page.viewportSize();
     await page.setViewportSize({ width: 1280, height: 800 });
     const rightFrame = page.locator('[data-testid="page-frame"][data-page="1"]');
@@ -125,14 +126,15 @@ describe("reader in a phone browser", () => {
     await expect
       .poll(async () => {
         const [f, v] = [await rightFrame.boundingBox(), await page.getByTestId("page-viewer").boundingBox()];
-        return f && v ? Math.round(v.height - f.height) : null;
+        return f && v ? Math.round(v.height - BAND - f.height) : null;
       })
       .toBe(0);
     const wideFrame = await rightFrame.boundingBox();
     const wideLeft = await leftFrame.boundingBox();
     const wideViewer = await page.getByTestId("page-viewer").boundingBox();
     if (!wideFrame || !wideLeft || !wideViewer) throw new Error("no frame");
-    expect(wideFrame.height).toBeCloseTo(wideViewer.height, 0);
+    expect(wideFrame.height).toBeCloseTo(wideViewer.height - BAND, 0);
+    expect(wideFrame.y - wideViewer.y).toBeCloseTo(0, 0);
     expect(wideFrame.width / wideFrame.height).toBeCloseTo(900 / 1437, 2);
     expect([wideLeft.width, wideLeft.height]).toEqual([wideFrame.width, wideFrame.height]);
     expect(wideLeft.x - wideViewer.x).toBeCloseTo(

@@ -58,6 +58,7 @@ const close = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i])
 describe("start-up frame", () => {
   it.each([
     ["portrait phone", { width: 412, height: 839 }],
+    ["small portrait phone", { width: 360, height: 640 }],
     ["landscape phone", { width: 915, height: 412 }],
   ])(
     "%s: the page shows before the app's code runs, and the app takes over without a jump",

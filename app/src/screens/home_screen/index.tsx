@@ -110,7 +110,8 @@ const ReaderBody = memo(function ReaderBody({ state: shared }: { state: HomeScre
 
 /**
  * A round button floating over one of the page's lower corners, in the band the page leaves free on
- * a phone, so the app bar keeps its seven actions; its class gives its corner and height.
+ * a phone, so the app bar keeps its seven actions; its class gives its corner and its place in
+ * that corner's row.
  */
 function FloatingEntry(props: { label: string; className: string; icon: IconName; onClick: () => void }) {
   return (
@@ -138,7 +139,7 @@ const IndexEntry = memo(function IndexEntry({ state }: { state: HomeScreenState 
   );
 });
 
-/** The way to the reading settings: a round button above the index's. */
+/** The way to the reading settings: a round button in the index's row. */
 const SettingsEntry = memo(function SettingsEntry({ state }: { state: HomeScreenState }) {
   if (!state.hasSettings) return null;
   return (

@@ -5,7 +5,7 @@ import { Icon } from "../../ui/icons";
 import { IconButton } from "../../ui/button";
 
 /**
- * The way to the plan: a round button above the index's, in the corner a thumb reaches (on a phone
+ * The way to the plan: a round button beside the index's, in the corner a thumb reaches (on a phone
  * held sideways with memorisation mode on, the mode's tools stand there, and it gives way).
  */
 export function RevisionEntry({ home: shared }: { home: HomeScreenState }) {
