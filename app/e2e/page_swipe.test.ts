@@ -164,7 +164,10 @@ describe("a phone held sideways", () => {
       expect((gone?.y ?? 0) + (gone?.height ?? 0)).toBeLessThanOrEqual(0);
       expect(await indicatorText()).toBe("صفحة 1 / 604");
 
-      // A word touched there is the word under the finger.
+      // A word touched near there is the word under the finger: page 1's last line, brought back
+      // down from above the screen's top by the band's scroll.
+      await drag(cdp, 450, 150, 0, 120);
+      await framesDrawn(page);
       const record = (await (await fetch(`${run.server.baseUrl}/api/page/1`)).json()) as {
         coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
       };
