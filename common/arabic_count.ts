@@ -124,6 +124,14 @@ export const PLAN_NOUN: ArabicNoun = {
   many: "ختمةً",
   other: "ختمة",
 };
+/** A part of the reader's data, as the data file holds it in sections. */
+export const PART_NOUN: ArabicNoun = {
+  one: "قسم واحد",
+  two: "قسمان",
+  few: "أقسام",
+  many: "قسمًا",
+  other: "قسم",
+};
 /** A stored text, as the data file carries one the device could not read. */
 export const TEXT_NOUN: ArabicNoun = {
   one: "نص واحد",

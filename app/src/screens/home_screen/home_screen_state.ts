@@ -213,6 +213,7 @@ export class HomeScreenState extends StateBase {
       readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
       ...(deps.ayahNotes ? { ayahNotes: deps.ayahNotes } : {}),
       ...(deps.khatma ? { khatma: deps.khatma } : {}),
+      ...(this.settings ? { settings: this.settings } : {}),
     };
     this.revisionSession = deps.revision
       ? new RevisionSessionState({
@@ -234,6 +235,7 @@ export class HomeScreenState extends StateBase {
     readingPosition: ReadingPositionStore;
     ayahNotes?: AyahNotesStore;
     khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
+    settings?: ReaderSettings;
   };
 
   /** The marked words and the data file; the list and its code load when first asked for. */
