@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
 import { COMPRESSION, precompress } from "../compression.js";
-import { PAGE_COUNT, type TypesetPage, typesetPage } from "../typeset/index.js";
+import { PAGE_COUNT, pieceInk, type TypesetPage, typesetPage } from "../typeset/index.js";
 import type { Corpus } from "./corpus.js";
 import { loadPages } from "./lines.js";
 
@@ -53,7 +53,8 @@ const box = (x: number, y: number, w: number, h: number): RecordBox => ({
 
 export interface PageRecord {
   page: number;
-  coords: Record<string, { h: RecordBox }>;
+  /** Each word's box (`h`: its line's band and its advance) and the bounds of its ink (`ink`). */
+  coords: Record<string, { h: RecordBox; ink?: RecordBox }>;
   mushaf: Record<string, { text: string }>;
   /**
    * The page's ayahs in reading order: the edition's whole text, the keys of its words and the
@@ -68,6 +69,13 @@ export interface PageRecord {
   headers: { sura: number; name: string; box: RecordBox; basmala: { text: string; box: RecordBox } | null }[];
 }
 
+/** A box rounded to the hundredth away from its inside. */
+function outward(b: RecordBox): RecordBox {
+  const x0 = Math.floor(b.x * 100) / 100;
+  const y0 = Math.floor(b.y * 100) / 100;
+  return box(x0, y0, Math.ceil((b.x + b.w) * 100) / 100 - x0, Math.ceil((b.y + b.h) * 100) / 100 - y0);
+}
+
 /**
  * The /api/page/N answer: keys in reading order, each word's box and its text as the edition has
  * it; the page's ayahs and sura headers.
@@ -79,6 +87,13 @@ export function pageRecord(t: TypesetPage, corpus: Corpus): PageRecord {
     coords[w.key] = { h: box(w.x, w.y, w.w, w.h) };
     mushaf[w.key] = { text: w.text };
   }
+  for (const line of t.layout.lines)
+    for (const p of line.pieces) {
+      const ink = p.piece.kind === "word" ? pieceInk(line, p) : null;
+      const c = p.piece.key === undefined ? undefined : coords[p.piece.key];
+      // Rounded outwards, so the bounds never cut into the ink they stand for.
+      if (ink && c) c.ink = outward(ink);
+    }
   const page = t.layout.page;
   const suraName = (sura: number) => corpus.suras[sura - 1].name;
   // The typesetter sets each ayah whole on its own page, its words keyed by their place in it.

@@ -8,7 +8,9 @@ export interface RevealWord {
   /**
    * What is laid over the word while it is covered: its box, widened on each side to half the
    * gap to its neighbour on the line (a word or an ayah-end sign), so that no mark of a covered
-   * word that overhangs its box shows in the gaps, and no neighbour's ink is hidden.
+   * word that overhangs its box shows in the gaps, and no neighbour's ink is hidden; and further
+   * over all of the word's own ink where the record gives its bounds (a high sign above the
+   * band, a letter past its advance).
    */
   readonly cover: Box;
   /** Index of its ayah in the page record's ayahs; words no ayah names stand alone (-1 - index). */
@@ -37,8 +39,11 @@ const LINE_SEAM = 1;
 /** How far each cover reaches over its neighbour's edge, in page units. */
 const OVERLAP = 0.25;
 
-/** Widens each word's box into the gaps beside it on its line. */
-function coversOf(words: { box: Box; line: number }[], ends: readonly Box[]): Box[] {
+/** How far a cover reaches past its word's ink, in page units: the edge pixels of anti-aliased ink. */
+const INK_MARGIN = 0.5;
+
+/** Widens each word's box into the gaps beside it on its line, and over its ink. */
+function coversOf(words: { box: Box; line: number; ink: Box | null }[], ends: readonly Box[]): Box[] {
   const out: Box[] = [];
   let i = 0;
   while (i < words.length) {
@@ -59,12 +64,25 @@ function coversOf(words: { box: Box; line: number }[], ends: readonly Box[]): Bo
       // Lines stand a page unit apart: half of it above and below closes that seam too.
       // Neighbours overlap by a hair, so no seam of anti-aliased ink shows where they meet.
       out.push(
-        new Box({ x: x0 - OVERLAP, y: b.y - LINE_SEAM / 2, w: x1 - x0 + 2 * OVERLAP, h: b.h + LINE_SEAM }),
+        overInk(
+          new Box({ x: x0 - OVERLAP, y: b.y - LINE_SEAM / 2, w: x1 - x0 + 2 * OVERLAP, h: b.h + LINE_SEAM }),
+          words[i + line.indexOf(b)].ink,
+        ),
       );
     }
     i = j;
   }
   return out;
+}
+
+/** The cover grown, where it must be, to take in the word's ink with a margin. */
+function overInk(cover: Box, ink: Box | null): Box {
+  if (!ink) return cover;
+  const x0 = Math.min(cover.x, ink.x - INK_MARGIN);
+  const y0 = Math.min(cover.y, ink.y - INK_MARGIN);
+  const x1 = Math.max(cover.x + cover.w, ink.x + ink.w + INK_MARGIN);
+  const y1 = Math.max(cover.y + cover.h, ink.y + ink.h + INK_MARGIN);
+  return new Box({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
 }
 
 /**
@@ -95,7 +113,7 @@ export function revealOrder(data: PageData): RevealWord[] {
     });
   }
   const covers = coversOf(
-    out,
+    out.map((w) => ({ ...w, ink: data.coords.get(w.key)?.ink ?? null })),
     data.ayahs.map((a) => a.end),
   );
   return out.map((w, i) => ({ ...w, cover: covers[i] }));
