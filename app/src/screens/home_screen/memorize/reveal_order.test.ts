@@ -62,5 +62,12 @@ describe("a cover over its word's ink", () => {
     // The second line's word rises into the first line's band, its neighbour on the line does not.
     expect(coverOf(data, "2:1:3")).toMatchObject({ y: 174.5, h: 95 });
     expect(coverOf(data, "2:1:2")).toMatchObject({ y: 99.5, h: 85 });
+    // The rule runs at one height across the line, on a grown cover as on the others.
+    const ruleY = (key: string) => {
+      const w = revealOrder(data).find((x) => x.key === key);
+      return w && Math.round((w.cover.y + (w.rule.top / 100) * w.cover.h) * 10) / 10;
+    };
+    expect(ruleY("2:1:1")).toBe(ruleY("2:1:2"));
+    expect(ruleY("2:1:2")).toBe(153.1);
   });
 });

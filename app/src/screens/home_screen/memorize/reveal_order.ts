@@ -13,6 +13,11 @@ export interface RevealWord {
    * band, a letter past its advance).
    */
   readonly cover: Box;
+  /**
+   * Where the cover's rule runs, in percent of the cover's height from its top: at the same
+   * height of the line's band on every cover, however far a cover reaches over its word's ink.
+   */
+  readonly rule: { top: number; bottom: number };
   /** Index of its ayah in the page record's ayahs; words no ayah names stand alone (-1 - index). */
   readonly ayah: number;
   /** The word is the first of its ayah on this page. */
@@ -75,6 +80,16 @@ function coversOf(words: { box: Box; line: number; ink: Box | null }[], ends: re
   return out;
 }
 
+/** The rule's place in the band: a line drawn where the text runs, 63% to 65% of the band's height. */
+const RULE_TOP = 0.63;
+const RULE_BOTTOM = 0.65;
+
+function ruleOf(band: Box, cover: Box): { top: number; bottom: number } {
+  const at = (f: number) =>
+    Math.round(((band.y - LINE_SEAM / 2 + f * (band.h + LINE_SEAM) - cover.y) / cover.h) * 10_000) / 100;
+  return { top: at(RULE_TOP), bottom: at(RULE_BOTTOM) };
+}
+
 /** The cover grown, where it must be, to take in the word's ink with a margin. */
 function overInk(cover: Box, ink: Box | null): Box {
   if (!ink) return cover;
@@ -91,7 +106,7 @@ function overInk(cover: Box, ink: Box | null): Box {
  */
 export function revealOrder(data: PageData): RevealWord[] {
   const ayahIndex = new Map(data.ayahs.map((a, i) => [a, i]));
-  const out: Omit<RevealWord, "cover">[] = [];
+  const out: Omit<RevealWord, "cover" | "rule">[] = [];
   let line = -1;
   let prev: Box | null = null;
   for (const item of pageTextItems(data, () => "")) {
@@ -116,5 +131,5 @@ export function revealOrder(data: PageData): RevealWord[] {
     out.map((w) => ({ ...w, ink: data.coords.get(w.key)?.ink ?? null })),
     data.ayahs.map((a) => a.end),
   );
-  return out.map((w, i) => ({ ...w, cover: covers[i] }));
+  return out.map((w, i) => ({ ...w, cover: covers[i], rule: ruleOf(w.box, covers[i]) }));
 }
