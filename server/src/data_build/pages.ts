@@ -1,6 +1,7 @@
 import type Database from "better-sqlite3";
 import { COMPRESSION, precompress } from "../compression.js";
-import { PAGE_COUNT, pieceInk, type TypesetPage, typesetPage } from "../typeset/index.js";
+import { type InkBox, PAGE_COUNT, pieceInk, type TypesetPage, typesetPage } from "../typeset/index.js";
+import type { PlacedPiece } from "../typeset/layout.js";
 import type { Corpus } from "./corpus.js";
 import { loadPages } from "./lines.js";
 
@@ -53,7 +54,10 @@ const box = (x: number, y: number, w: number, h: number): RecordBox => ({
 
 export interface PageRecord {
   page: number;
-  /** Each word's box (`h`: its line's band and its advance) and the bounds of its ink (`ink`). */
+  /**
+   * Each word's box (`h`: its line's band and its advance), and the bounds of its ink (`ink`)
+   * where they reach past what a cover over the word takes anyway.
+   */
   coords: Record<string, { h: RecordBox; ink?: RecordBox }>;
   mushaf: Record<string, { text: string }>;
   /**
@@ -67,6 +71,24 @@ export interface PageRecord {
    * last line, its basmala and first ayah open the next page, so that header has none here.
    */
   headers: { sura: number; name: string; box: RecordBox; basmala: { text: string; box: RecordBox } | null }[];
+}
+
+/**
+ * Whether a word's ink reaches past what a cover over the word takes anyway: its line's band
+ * (and half the page unit between bands), and half the gap to its neighbour on each side (a
+ * lone edge of 6 units where it has none). Only such words carry their ink bounds, which keeps
+ * the record small: most words' ink stays within those.
+ */
+function pastItsCover(
+  ink: InkBox,
+  p: PlacedPiece,
+  left: PlacedPiece | undefined,
+  right: PlacedPiece | undefined,
+  line: { top: number; bottom: number },
+): boolean {
+  const x0 = left ? Math.min(p.x, (left.x + left.width + p.x) / 2) : p.x - 6;
+  const x1 = right ? Math.max(p.x + p.width, (p.x + p.width + right.x) / 2) : p.x + p.width + 6;
+  return ink.x < x0 || ink.x + ink.w > x1 || ink.y < line.top - 0.5 || ink.y + ink.h > line.bottom + 0.5;
 }
 
 /** A box rounded to the hundredth away from its inside. */
@@ -87,13 +109,15 @@ export function pageRecord(t: TypesetPage, corpus: Corpus): PageRecord {
     coords[w.key] = { h: box(w.x, w.y, w.w, w.h) };
     mushaf[w.key] = { text: w.text };
   }
-  for (const line of t.layout.lines)
-    for (const p of line.pieces) {
+  for (const line of t.layout.lines) {
+    const byX = [...line.pieces].sort((a, b) => a.x - b.x);
+    byX.forEach((p, i) => {
       const ink = p.piece.kind === "word" ? pieceInk(line, p) : null;
       const c = p.piece.key === undefined ? undefined : coords[p.piece.key];
       // Rounded outwards, so the bounds never cut into the ink they stand for.
-      if (ink && c) c.ink = outward(ink);
-    }
+      if (ink && c && pastItsCover(ink, p, byX[i - 1], byX[i + 1], line)) c.ink = outward(ink);
+    });
+  }
   const page = t.layout.page;
   const suraName = (sura: number) => corpus.suras[sura - 1].name;
   // The typesetter sets each ayah whole on its own page, its words keyed by their place in it.

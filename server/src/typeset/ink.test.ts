@@ -57,10 +57,26 @@ describe("the bounds of a word's ink", () => {
     expect(inkOutside(page)).toEqual([]);
   });
 
-  it("go with each word of the page's record, and reach past its band where its ink does", () => {
+  it("go with the words of the page's record whose ink reaches past their band or gaps", () => {
     const t = typesetPage(texts[21 - 1]);
     const rec = pageRecord(t, corpus);
-    expect(Object.values(rec.coords).every((c) => c.ink !== undefined)).toBe(true);
+    for (const line of t.layout.lines)
+      for (const p of line.pieces) {
+        if (p.piece.kind !== "word") continue;
+        const ink = pieceInk(line, p);
+        const c = rec.coords[p.piece.key as string];
+        const rises = ink !== null && ink.y < line.top - 0.5;
+        if (rises) expect(c.ink, p.piece.key).toBeDefined();
+        // A word whose ink stays within its own box needs no bounds of its own.
+        if (
+          ink &&
+          ink.x >= p.x &&
+          ink.x + ink.w <= p.x + p.width &&
+          ink.y >= line.top &&
+          ink.y + ink.h <= line.bottom
+        )
+          expect(c.ink, p.piece.key).toBeUndefined();
+      }
     // The first line's high sign stands above its band, so its word's ink starts above its box.
     const firstLine = t.layout.words.filter((w) => w.line === t.layout.words[0].line).map((w) => w.key);
     const above = firstLine.filter((k) => (rec.coords[k].ink?.y ?? Infinity) < rec.coords[k].h.y);
