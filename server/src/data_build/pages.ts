@@ -1,6 +1,13 @@
 import type Database from "better-sqlite3";
 import { COMPRESSION, precompress } from "../compression.js";
-import { type InkBox, PAGE_COUNT, pieceInk, type TypesetPage, typesetPage } from "../typeset/index.js";
+import {
+  boundsOf,
+  type InkBox,
+  PAGE_COUNT,
+  pieceInkParts,
+  type TypesetPage,
+  typesetPage,
+} from "../typeset/index.js";
 import type { PlacedPiece } from "../typeset/layout.js";
 import type { Corpus } from "./corpus.js";
 import { loadPages } from "./lines.js";
@@ -55,8 +62,8 @@ const box = (x: number, y: number, w: number, h: number): RecordBox => ({
 export interface PageRecord {
   page: number;
   /**
-   * Each word's box (`h`: its line's band and its advance), and the bounds of its ink (`ink`)
-   * where they reach past what a cover over the word takes anyway.
+   * Each word's box (`h`: its line's band and its advance), and the bounds of the ink of its
+   * glyphs that reach past what a cover over the word takes anyway (`ink`, where there are any).
    */
   coords: Record<string, { h: RecordBox; ink?: RecordBox }>;
   mushaf: Record<string, { text: string }>;
@@ -112,10 +119,15 @@ export function pageRecord(t: TypesetPage, corpus: Corpus): PageRecord {
   for (const line of t.layout.lines) {
     const byX = [...line.pieces].sort((a, b) => a.x - b.x);
     byX.forEach((p, i) => {
-      const ink = p.piece.kind === "word" ? pieceInk(line, p) : null;
       const c = p.piece.key === undefined ? undefined : coords[p.piece.key];
+      if (p.piece.kind !== "word" || !c) return;
+      // Only the glyphs that reach out: a cover grown over the whole word's ink would also take
+      // the descenders of the line above over all its width, where one high sign rises.
+      const out = boundsOf(
+        pieceInkParts(line, p).filter((b) => pastItsCover(b, p, byX[i - 1], byX[i + 1], line)),
+      );
       // Rounded outwards, so the bounds never cut into the ink they stand for.
-      if (ink && c && pastItsCover(ink, p, byX[i - 1], byX[i + 1], line)) c.ink = outward(ink);
+      if (out) c.ink = outward(out);
     });
   }
   const page = t.layout.page;

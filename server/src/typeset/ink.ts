@@ -22,18 +22,27 @@ export interface InkBox {
  * Null for a piece that draws nothing.
  */
 export function pieceInk(line: LineLayout, p: PlacedPiece): InkBox | null {
+  return boundsOf(pieceInkParts(line, p));
+}
+
+/** The smallest box holding all of `boxes`; null for none. */
+export function boundsOf(boxes: readonly InkBox[]): InkBox | null {
+  if (boxes.length === 0) return null;
+  const x0 = Math.min(...boxes.map((b) => b.x));
+  const y0 = Math.min(...boxes.map((b) => b.y));
+  const x1 = Math.max(...boxes.map((b) => b.x + b.w));
+  const y1 = Math.max(...boxes.map((b) => b.y + b.h));
+  return { x: x0, y: y0, w: x1 - x0, h: y1 - y0 };
+}
+
+/** The ink of each glyph and stroke of a piece, in page units (y down), as svg.ts draws them. */
+export function pieceInkParts(line: LineLayout, p: PlacedPiece): InkBox[] {
   const k = line.size / fontUnitsPerEm();
   const dx = Math.round((p.x - line.left) / k);
-  let x0 = Infinity;
-  let x1 = -Infinity;
-  let top = -Infinity;
-  let bottom = Infinity;
-  const add = (a: number, b: number, lo: number, hi: number) => {
-    x0 = Math.min(x0, a);
-    x1 = Math.max(x1, b);
-    bottom = Math.min(bottom, lo);
-    top = Math.max(top, hi);
-  };
+  const out: InkBox[] = [];
+  // From the run's font units (y up) to page units (y down).
+  const add = (x0: number, x1: number, bottom: number, top: number) =>
+    out.push({ x: line.left + x0 * k, y: line.baseline - top * k, w: (x1 - x0) * k, h: (top - bottom) * k });
   for (const g of p.run.glyphs) {
     const ink = glyphInk(g.gid);
     if (!ink) continue;
@@ -53,11 +62,5 @@ export function pieceInk(line: LineLayout, p: PlacedPiece): InkBox | null {
   // A lengthening stroke runs 4 units past its ends and sags below its bottom (svg.ts).
   for (const st of p.run.strokes ?? [])
     add(dx + st.x0 - 5, dx + st.x1 + 5, st.y0 - 2 * Math.min(22, (st.x1 - st.x0) * 0.045) - 1, st.y1 + 1);
-  if (x0 > x1) return null;
-  return {
-    x: line.left + x0 * k,
-    y: line.baseline - top * k,
-    w: (x1 - x0) * k,
-    h: (top - bottom) * k,
-  };
+  return out;
 }
