@@ -10,6 +10,8 @@ import { followBar, viewerBounds, watchBarHeight } from "./page_fit";
 import { PageSwipe } from "./page_swipe";
 import { PageGestures } from "./page_gestures";
 import { HIGHLIGHT_MS } from "./search_marks_state";
+import { spreadOf } from "./page_spread";
+import type { PageData } from "../../models";
 
 import { MemorizeLayer } from "./memorize/memorize_view";
 
@@ -27,7 +29,7 @@ export function buildPageViewer(state: HomeScreenState) {
 
 function PageViewer({ state }: { state: HomeScreenState }) {
   // The transform is compared by identity: the reader replaces it when it resets the zoom.
-  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}`);
+  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}|${s.spread}`);
   useStateKey(state, (s) => s.viewTransform);
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -66,8 +68,11 @@ function PageViewer({ state }: { state: HomeScreenState }) {
       if (src !== state.imageUrl) return;
       const p = state.currentPage;
       const pages: number[] = [];
-      if (p < PAGE_COUNT) pages.push(p + 1);
-      if (p > FIRST_PAGE) pages.push(p - 1);
+      if (state.spread) pages.push(...state.neighbourPages("next"), ...state.neighbourPages("previous"));
+      else {
+        if (p < PAGE_COUNT) pages.push(p + 1);
+        if (p > FIRST_PAGE) pages.push(p - 1);
+      }
       // The records and word counts with the images: a turn then shows its page in full at once.
       prefetcher.prefetch(
         pages.map((n) => state.imageUrlOf(n)),
@@ -104,8 +109,10 @@ function PageViewer({ state }: { state: HomeScreenState }) {
             style={{
               position: "relative",
               flex: "none",
-              ["--page-aspect" as string]: PAGE_ASPECT,
-              aspectRatio: `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
+              ["--page-aspect" as string]: state.spread ? 2 * PAGE_ASPECT : PAGE_ASPECT,
+              aspectRatio: state.spread
+                ? `${2 * PAGE_WIDTH} / ${PAGE_HEIGHT}`
+                : `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
             }}
           >
             <div
@@ -119,24 +126,28 @@ function PageViewer({ state }: { state: HomeScreenState }) {
                 transform: state.viewTransform.toString(),
               }}
             >
-              <div
-                ref={(el: HTMLDivElement | null) => {
-                  state.imageKey.element = el;
-                }}
-                data-testid="page-frame"
-                style={{ position: "absolute", inset: 0, backgroundColor: colors.screen }}
-              >
-                <NetworkImage
-                  src={state.imageUrl}
-                  alt={`صفحة ${state.currentPage}`}
-                  failureText="تعذّر تحميل الصورة"
-                  retryToken={state.loadGeneration}
-                  onLoad={onImageLoad}
-                />
-                <PageTextSlot state={state} />
-                <FoundWords state={state} />
-                <MemorizeLayer state={state.memorize} />
-              </div>
+              {state.spread ? (
+                <SpreadFrames state={state} onImageLoad={onImageLoad} />
+              ) : (
+                <div
+                  ref={(el: HTMLDivElement | null) => {
+                    state.imageKey.element = el;
+                  }}
+                  data-testid="page-frame"
+                  style={{ position: "absolute", inset: 0, backgroundColor: colors.screen }}
+                >
+                  <NetworkImage
+                    src={state.imageUrl}
+                    alt={`صفحة ${state.currentPage}`}
+                    failureText="تعذّر تحميل الصورة"
+                    retryToken={state.loadGeneration}
+                    onLoad={onImageLoad}
+                  />
+                  <PageTextSlot state={state} />
+                  <FoundWords state={state} />
+                  <MemorizeLayer state={state.memorize} />
+                </div>
+              )}
             </div>
           </div>
           <div ref={peekRef} aria-hidden="true" className="page-peek" data-testid="page-peek" />
@@ -165,15 +176,83 @@ function PageViewer({ state }: { state: HomeScreenState }) {
 }
 
 /**
+ * Two facing pages side by side, each in a frame of its own in the one zoomed content: the right
+ * page first, so the text layers are read in the mushaf's order. A frame stays with its page (its
+ * image is not drawn again) when the reader moves from one page of the spread to the other; the
+ * page being read carries the reader's own layers (its ayah selection, the memorisation covers),
+ * the other its text and search marks, and while memorising a page not yet reached is hidden whole.
+ */
+function SpreadFrames({
+  state,
+  onImageLoad,
+}: {
+  state: HomeScreenState;
+  onImageLoad: (src: string) => void;
+}) {
+  useStateKey(state, (s) => s.facing);
+  useStateKey(state.memorize, (s) => s.on);
+  const [right, left] = spreadOf(state.currentPage);
+  const facingData = state.facingData;
+  return (
+    <>
+      {[right, left].map((page) => {
+        const reading = page === state.currentPage;
+        return (
+          <div
+            key={page}
+            ref={
+              page === right
+                ? (el: HTMLDivElement | null) => {
+                    state.imageKey.element = el;
+                  }
+                : undefined
+            }
+            data-testid="page-frame"
+            data-page={page}
+            data-reading={reading ? "" : undefined}
+            className={`spread-page ${page === right ? "spread-right" : "spread-left"}`}
+            style={{ backgroundColor: colors.screen }}
+          >
+            <NetworkImage
+              src={state.imageUrlOf(page)}
+              alt={`صفحة ${page}`}
+              failureText="تعذّر تحميل الصورة"
+              retryToken={state.loadGeneration}
+              onLoad={reading ? onImageLoad : undefined}
+            />
+            {reading ? (
+              <>
+                <PageTextSlot state={state} />
+                <FoundWords state={state} />
+                <MemorizeLayer state={state.memorize} />
+              </>
+            ) : (
+              <>
+                <PageTextSlot state={state} facing />
+                <FoundWords state={state} data={facingData} />
+                {state.memorize.on && page > state.currentPage ? (
+                  <div className="memorize-veil" data-testid="memorize-veil" />
+                ) : null}
+              </>
+            )}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/**
  * The words a search found, marked over the page image from their boxes in the page record. They
  * sit inside the zoomed content, so they follow the zoom and pan, take no touches, and fade out
- * over the time the reader keeps them.
+ * over the time the reader keeps them. `data`: the record of a spread's other page, in place of
+ * the page being read.
  */
-function FoundWords({ state }: { state: HomeScreenState }) {
+function FoundWords({ state, data: facing }: { state: HomeScreenState; data?: PageData | null }) {
   useStateKey(state, (s) => s.searchMarks.highlight);
   useStateKey(state, (s) => s.pageData);
   const h = state.searchMarks.highlight;
-  const data = state.pageData;
+  const data = facing === undefined ? state.pageData : facing;
   if (!h?.shown || !data || data.page !== h.page) return null;
   const pct = (v: number, of: number) => `${(v / of) * 100}%`;
   return (
@@ -250,6 +329,7 @@ function useGestures(
       peek,
       stage,
       imageUrl: (n) => state.imageUrlOf(n),
+      neighbourPages: (direction) => state.neighbourPages(direction),
       background: colors.screen,
     });
     const gestures = new PageGestures({
