@@ -8,6 +8,7 @@ import { useOwnedState } from "../../state/use_state";
 import { useStateKey } from "../../state/use_state_key";
 import { useAppServices } from "../../services/app_services";
 import { takeEarlyTap } from "../../services/early_tap";
+import { takeEarlyWordSheet } from "../../widgets/word_info_sheet/early_sheet";
 import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../ui/tokens";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
@@ -76,6 +77,7 @@ export const HomeScreen = memo(function HomeScreen() {
 // bookmark flag re-renders the app bar only and a page answer does not re-render the app bar.
 
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
+  useEarlyWordSheet(state);
   useArrowKeys(state);
   useStateKey(state, (s) => s.fullScreen);
   return (
@@ -343,6 +345,18 @@ function useArrowKeys(state: HomeScreenState) {
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
+  }, [state]);
+}
+
+/**
+ * A word touched on the start-up picture may already have its sheet open (drawn before the
+ * reader was up): the reader takes it over in its first commit, whatever page it opens on, so
+ * the sheet stays as it is, now on the reader's overlay stack.
+ */
+function useEarlyWordSheet(state: HomeScreenState) {
+  useEffect(() => {
+    const early = takeEarlyWordSheet();
+    if (early) state.takeOverWordSheet(early);
   }, [state]);
 }
 
