@@ -78,7 +78,11 @@ describe("the word sheet drawn before React", () => {
   >([
     [
       "while the forms load",
-      (s) => void (s.hold(variantsPath), s.hold(variantsPath)),
+      (s) => {
+        // Both views ask: each request is held.
+        s.hold(variantsPath);
+        s.hold(variantsPath);
+      },
       { shows: "[data-testid=variants-section] [role=progressbar]" },
     ],
     ["with the forms in", (s) => s.json(variantsPath, variants), { shows: "[data-testid=variant-tile]" }],
@@ -89,7 +93,11 @@ describe("the word sheet drawn before React", () => {
     ],
     [
       "while a form's places load",
-      (s) => void (s.json(variantsPath, variants), s.hold(occurrencesPath), s.hold(occurrencesPath)),
+      (s) => {
+        s.json(variantsPath, variants);
+        s.hold(occurrencesPath);
+        s.hold(occurrencesPath);
+      },
       { open: true, shows: "[data-testid=occurrences-section] [role=progressbar]" },
     ],
     ["when the forms failed", (s) => s.json(variantsPath, {}, 503), { shows: "[role=alert]" }],
@@ -224,10 +232,10 @@ describe("the word sheet drawn before React", () => {
       expect(early.takeEarlyWordSheet()).toBeNull();
     });
 
-    it.each<[string, () => Promise<unknown> | void, { fx: number; fy: number }, boolean]>([
+    it.each<[string, () => Promise<unknown> | undefined, { fx: number; fy: number }, boolean]>([
       ["in the margin", stylesIn, { fx: 0.1, fy: 0.1 }, true],
       ["before the record is in", stylesIn, onWord, false],
-      ["before the styles are in", () => {}, onWord, true],
+      ["before the styles are in", () => undefined, onWord, true],
       [
         "while memorising",
         async () => {
