@@ -115,29 +115,32 @@ describe("reader in a phone browser", () => {
     }
     expect(foreign).toEqual([]);
 
-    // Wider than tall and high enough (a tablet sideways): the frame fits the viewer's height,
-    // centred, so the whole page still shows. A phone held sideways is in page_swipe.test.ts.
+    // Wider than tall and high enough (a tablet sideways): two facing pages (spread.test.ts), each
+    // frame fitting the viewer's height, the pair centred, so both pages show whole. A phone held
+    // sideways is in page_swipe.test.ts.
     const portrait = page.viewportSize();
     await page.setViewportSize({ width: 1280, height: 800 });
+    const rightFrame = page.locator('[data-testid="page-frame"][data-page="1"]');
+    const leftFrame = page.locator('[data-testid="page-frame"][data-page="2"]');
     await expect
       .poll(async () => {
-        const [f, v] = [
-          await page.getByTestId("page-frame").boundingBox(),
-          await page.getByTestId("page-viewer").boundingBox(),
-        ];
+        const [f, v] = [await rightFrame.boundingBox(), await page.getByTestId("page-viewer").boundingBox()];
         return f && v ? Math.round(v.height - f.height) : null;
       })
       .toBe(0);
-    const wideFrame = await page.getByTestId("page-frame").boundingBox();
+    const wideFrame = await rightFrame.boundingBox();
+    const wideLeft = await leftFrame.boundingBox();
     const wideViewer = await page.getByTestId("page-viewer").boundingBox();
-    if (!wideFrame || !wideViewer) throw new Error("no frame");
+    if (!wideFrame || !wideLeft || !wideViewer) throw new Error("no frame");
     expect(wideFrame.height).toBeCloseTo(wideViewer.height, 0);
     expect(wideFrame.width / wideFrame.height).toBeCloseTo(900 / 1437, 2);
-    expect(wideFrame.x - wideViewer.x).toBeCloseTo(
+    expect([wideLeft.width, wideLeft.height]).toEqual([wideFrame.width, wideFrame.height]);
+    expect(wideLeft.x - wideViewer.x).toBeCloseTo(
       wideViewer.x + wideViewer.width - (wideFrame.x + wideFrame.width),
       0,
     );
     if (portrait) await page.setViewportSize(portrait);
+    await expect.poll(() => page.getByTestId("page-frame").count()).toBe(1);
   });
 
   it("turns pages, shows the new number at once and stops at both ends", async () => {
@@ -187,7 +190,11 @@ describe("reader in a phone browser", () => {
     expect(await dialog.isVisible()).toBe(true);
     // It says why, and the line is the field's description, so a screen reader says it too.
     await expect
-      .poll(() => field.evaluate((el) => document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent))
+      .poll(() =>
+        field.evaluate(
+          (el) => document.getElementById(el.getAttribute("aria-describedby") ?? "")?.textContent,
+        ),
+      )
       .toBe("لا صفحة بهذا الرقم: الصفحات من 1 إلى 604");
     await expectNoAxeViolations(page, "the page selector saying why");
     await field.fill("312");

@@ -89,6 +89,23 @@ describe("the juz index", () => {
     expect(juz[0].quarters[1]).toMatchObject({ rub: 2, sura: 2, ayah: 26, page: 5, quarter: 2 });
     expect(juz[0].quarters[1].opening.split(" ")).toHaveLength(4);
   });
+
+  it("gives each quarter the page of its last ayah, before the next quarter's page where that opens a page", async () => {
+    const { juz } = await getJson(PLACE_PATHS.juz);
+    const { ayahs } = (await getJson(PLACE_PATHS.search)) as { ayahs: [number, number, number][] };
+    const at = new Map(ayahs.map(([s, a], i) => [`${s}:${a}`, i]));
+    type Q = { rub: number; sura: number; ayah: number; page: number; last_page: number };
+    const quarters: Q[] = juz.flatMap((j: { quarters: Q[] }) => j.quarters);
+    const lastPages = quarters.map((_q, i) => {
+      const next = quarters[i + 1];
+      const lastAyah = next ? (at.get(`${next.sura}:${next.ayah}`) ?? 0) - 1 : ayahs.length - 1;
+      return ayahs[lastAyah][2];
+    });
+    expect(quarters.map((q) => q.last_page)).toEqual(lastPages);
+    // Hizb 2 ends with 2:141 at the foot of page 21; hizb 3 opens page 22.
+    expect(quarters.find((q) => q.rub === 8)?.last_page).toBe(21);
+    expect(quarters.find((q) => q.rub === 9)?.page).toBe(22);
+  });
 });
 
 describe("the search text", () => {

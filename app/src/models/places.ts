@@ -63,6 +63,8 @@ export class QuarterEntry {
     readonly suraName: string,
     readonly page: number,
     readonly opening: string,
+    /** The page of the quarter's last ayah; null from an answer of a build that did not give it. */
+    readonly lastPage: number | null = null,
   ) {
     Object.freeze(this);
   }
@@ -77,6 +79,7 @@ export class QuarterEntry {
       readStringOr(obj, "sura_name", ""),
       readInt(obj, "page"),
       readStringOr(obj, "opening", ""),
+      obj.get("last_page") === undefined ? null : readInt(obj, "last_page"),
     );
   }
 }

@@ -56,6 +56,12 @@ export interface QuarterEntry {
   ayah: number;
   sura_name: string;
   page: number;
+  /**
+   * The page of the quarter's last ayah (the one before the next quarter's first). A quarter that
+   * ends at a page's foot ends on the page before the next one's first, which `page` of the next
+   * quarter alone cannot tell.
+   */
+  last_page: number;
   /** The first words of the quarter's first ayah, as the edition writes them. */
   opening: string;
 }
@@ -122,9 +128,11 @@ export function indexAnswers(corpus: Corpus): Record<IndexAnswerName, object> {
   for (let r = 1; r <= meta.numRubAlHizbs; r++) {
     const m = getRubAlHizbMeta(r as RubAlHizbId);
     const [sura, ayah] = m.first;
+    const [lastSura, lastAyah] = m.last;
     const a = byKey.get(`${sura}:${ayah}`);
     const j = juzByNumber.get(m.juz);
     if (!a || !j) continue;
+    const last = byKey.get(`${lastSura}:${lastAyah}`) ?? corpus.ayahs[corpus.ayahs.length - 1];
     j.quarters.push({
       rub: r,
       hizb: m.hizbId,
@@ -133,6 +141,7 @@ export function indexAnswers(corpus: Corpus): Record<IndexAnswerName, object> {
       ayah,
       sura_name: nameOf.get(sura) ?? "",
       page: a.page,
+      last_page: Math.max(a.page, last.page),
       opening: a.text.split(" ").slice(0, OPENING_WORDS).join(" "),
     });
   }

@@ -20,7 +20,7 @@ import { khatmaScreenRoute } from "../khatma_screen/route";
 import type { KhatmaStore, KhatmaTracker } from "../../services/khatma";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
 import type { EarlyWordSheet } from "../../widgets/word_info_sheet/early_sheet";
-import { WordTextTypeError, wordAt, wordTextOf } from "../../widgets/word_info_sheet/page_word";
+import { WordTextTypeError, wordTextOf } from "../../widgets/word_info_sheet/page_word";
 
 export { cleanWord } from "../../widgets/word_info_sheet/page_word";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
@@ -36,6 +36,15 @@ import { ContinueReadingState } from "./continue_reading_state";
 import { pageSelectorRoute, settingsSheetRoute } from "./overlay_routes";
 import { PageBookmarkState } from "./page_bookmark_state";
 import { SearchMarksState } from "./search_marks_state";
+import { facingPageOf, spreadOf, spreadTurn } from "./page_spread";
+
+/** A page of a spread other than the one being read: its record and word counts once they are in. */
+export interface FacingPage {
+  readonly page: number;
+  readonly data: PageData | null;
+  readonly freqs: Map<string, WordFreq>;
+  readonly failed: boolean;
+}
 
 export interface Size {
   width: number;
@@ -109,6 +118,15 @@ export class HomeScreenState extends StateBase {
   error: string | null = null;
   viewTransform: DOMMatrix = new DOMMatrix();
   readonly imageKey: LayoutHandle;
+  /**
+   * Two facing pages are shown (a wide screen held sideways; the view says when). `currentPage`
+   * is then the page being read, the one of the two whose words a touch or a key last reached,
+   * and turns go by two.
+   */
+  spread = false;
+  /** The other page of the spread shown; null while one page is shown. */
+  facing: FacingPage | null = null;
+  private facingSeq = 0;
 
   readonly pageBookmark: PageBookmarkState;
   readonly ayahActions: AyahActionsState;
@@ -179,10 +197,26 @@ export class HomeScreenState extends StateBase {
     );
     // Not composed: its steps redraw its own views only, not the whole reader's.
     const prefs = deps.prefs ?? new MemoryPreferences();
+    // The mode reads on page after page, so it steps one page where a reader's turn goes by two.
+    const reader = this;
     this.memorize = new MemorizeModeState({
       prefs,
       messages: deps.messages,
-      page: this,
+      page: {
+        get currentPage() {
+          return reader.currentPage;
+        },
+        get pageData() {
+          return reader.pageData;
+        },
+        subscribe: this.subscribe,
+        wordLabel: (key) => this.wordLabel(key),
+        get canGoNext() {
+          return reader.currentPage < PAGE_COUNT;
+        },
+        goToNextPage: () => void this.showPage(this.currentPage + 1),
+        navigateToPage: (page) => this.navigateToPage(page),
+      },
     });
     // A theme switch changes the image's address (its fragment only): the viewer draws it anew.
     if (this.settings) this.unsubscribeSettings = this.settings.subscribe(() => this.redraw());
@@ -237,15 +271,100 @@ export class HomeScreenState extends StateBase {
   }
 
   get canGoPrevious(): boolean {
-    return this.currentPage > FIRST_PAGE;
+    return this.spread ? spreadTurn(this.currentPage, "previous") !== null : this.currentPage > FIRST_PAGE;
   }
 
   get canGoNext(): boolean {
-    return this.currentPage < PAGE_COUNT;
+    return this.spread ? spreadTurn(this.currentPage, "next") !== null : this.currentPage < PAGE_COUNT;
+  }
+
+  /** The pages shown, in reading order: the right page of a spread first. */
+  get pagesShown(): readonly number[] {
+    return this.spread ? spreadOf(this.currentPage) : [this.currentPage];
+  }
+
+  /**
+   * Shows two facing pages, or one. The page being read stays the one being read, so a tablet
+   * turned from upright to sideways and back keeps its page.
+   */
+  setSpread(on: boolean): void {
+    if (this.disposed || on === this.spread) return;
+    this.spread = on;
+    this.facing = null;
+    this.facingSeq++;
+    if (on) {
+      this.loadFacing();
+      this.facingShown();
+    }
+    this.redraw();
   }
 
   loadPage(page: number): Promise<void> {
+    if (
+      this.spread &&
+      (this.facing === null || this.facing.page !== facingPageOf(page) || this.facing.failed)
+    )
+      this.loadFacing();
     return this.track(this.loadPageNow(page));
+  }
+
+  /** The facing page's answers: taken from those asked for ahead when they are in, so both pages show in one frame. */
+  private loadFacing(): void {
+    const page = facingPageOf(this.currentPage);
+    const seq = ++this.facingSeq;
+    const ahead = this.ahead.get(page);
+    this.ahead.delete(page);
+    const requests = ahead && !ahead.failed ? ahead : requestPage(this.api, page);
+    if (requests.ready) {
+      this.facing = { page, data: requests.ready.data, freqs: requests.ready.freqs, failed: false };
+      return;
+    }
+    this.facing = { page, data: null, freqs: new Map(), failed: false };
+    const done = (facing: FacingPage) => {
+      if (this.disposed || seq !== this.facingSeq) return;
+      this.facing = facing;
+      this.redraw();
+    };
+    void this.track(
+      Promise.all([requests.data, requests.freqs]).then(
+        ([data, freqs]) => done({ page, data, freqs, failed: false }),
+        () => done({ page, data: null, freqs: new Map(), failed: true }),
+      ),
+    );
+  }
+
+  /** The facing page's record, once it is in. */
+  get facingData(): PageData | null {
+    const f = this.facing;
+    return this.spread && f?.data && f.page === facingPageOf(this.currentPage) ? f.data : null;
+  }
+
+  /**
+   * The reader moves to the other page of the spread (a touch on it, a key on its words). Both
+   * pages' answers are in hand, so nothing is asked for and the zoom stays as it is.
+   */
+  private readFacing(): boolean {
+    const f = this.facing;
+    const data = this.pageData;
+    if (!this.spread || !f?.data || f.page !== facingPageOf(this.currentPage) || !data || this.loading)
+      return false;
+    this.loadSeq++;
+    this.facing = { page: data.page, data, freqs: this.freqs, failed: false };
+    this.currentPage = f.page;
+    this.pageData = f.data;
+    this.freqs = f.freqs;
+    this.error = null;
+    this.pageTurned(false);
+    this.redraw();
+    void this.pageBookmark.check();
+    this.searchMarks.pageShown(f.page, f.data);
+    return true;
+  }
+
+  /** Makes the page holding the word the page being read; false when neither page of the spread holds it. */
+  readPageOfWord(key: string): boolean {
+    if (this.pageData?.coords.has(key)) return true;
+    return this.facingData?.coords.has(key) === true && this.readFacing();
   }
 
   private async loadPageNow(page: number): Promise<void> {
@@ -342,6 +461,8 @@ export class HomeScreenState extends StateBase {
   private showPage(page: number): boolean {
     if (!Number.isInteger(page) || page < FIRST_PAGE || page > PAGE_COUNT || page === this.currentPage)
       return false;
+    // The other page of the spread shown: the reader moves to it, and the spread stays.
+    if (this.spread && page === facingPageOf(this.currentPage) && this.readFacing()) return true;
     this.currentPage = page;
     this.pageTurned();
     this.redraw();
@@ -349,28 +470,55 @@ export class HomeScreenState extends StateBase {
     return true;
   }
 
+  /** The next page, or with two pages shown the next spread, read from its right page. */
   goToNextPage(): void {
-    if (this.currentPage >= PAGE_COUNT) return;
-    this.currentPage += 1;
-    this.pageTurned();
-    this.redraw();
-    void this.loadPage(this.currentPage);
+    const to = this.spread ? spreadTurn(this.currentPage, "next") : this.currentPage + 1;
+    if (to === null || to > PAGE_COUNT) return;
+    this.turnTo(to);
   }
 
+  /** The previous page, or with two pages shown the previous spread, read from its right page. */
   goToPreviousPage(): void {
-    if (this.currentPage <= FIRST_PAGE) return;
-    this.currentPage -= 1;
+    const to = this.spread ? spreadTurn(this.currentPage, "previous") : this.currentPage - 1;
+    if (to === null || to < FIRST_PAGE) return;
+    this.turnTo(to);
+  }
+
+  private turnTo(page: number): void {
+    this.currentPage = page;
     this.pageTurned();
     this.redraw();
     void this.loadPage(this.currentPage);
   }
 
-  /** Another page is shown: the offer goes, marks of another page go, and the place is kept. */
-  private pageTurned(): void {
+  /** The pages a swipe's neighbour pictures show beside the pages shown, right page first. */
+  neighbourPages(direction: "next" | "previous"): number[] {
+    if (!this.spread) {
+      const to = this.currentPage + (direction === "next" ? 1 : -1);
+      return to >= FIRST_PAGE && to <= PAGE_COUNT ? [to] : [];
+    }
+    const to = spreadTurn(this.currentPage, direction);
+    return to === null ? [] : [...spreadOf(to)];
+  }
+
+  /**
+   * Another page is shown: the offer goes, marks of a page no longer shown go, and the place is
+   * kept. The page being read is the reading position; every page shown counts for a khatma.
+   */
+  private pageTurned(spreadChanged = true): void {
     this.continueReading.pageOpened(this.currentPage);
-    this.searchMarks.pageOpened(this.currentPage);
+    const marked = this.searchMarks.highlight?.page;
+    if (marked === undefined || !this.pagesShown.includes(marked))
+      this.searchMarks.pageOpened(this.currentPage);
     this.overlays.notePage(this.currentPage);
+    if (!spreadChanged) return;
     void this.khatma?.pageShown(this.currentPage);
+    this.facingShown();
+  }
+
+  /** A spread's facing page has been seen too: a khatma portion that ends on it is read. */
+  private facingShown(): void {
+    if (this.spread) void this.khatma?.pageShown(facingPageOf(this.currentPage));
   }
 
   /** The continue-reading offer taken: its page opens. */
@@ -486,15 +634,43 @@ export class HomeScreenState extends StateBase {
     this.viewTransform = m;
   }
 
-  findTappedWord(point: { x: number; y: number }): string | null {
-    const data = this.pageData;
-    if (!data) return null;
+  /**
+   * Where a point in the viewer's coordinates lies on the pages, in page units: on the page shown,
+   * or with two shown on the one it falls on (the right page is the right half). Null before layout.
+   */
+  pagePoint(point: { x: number; y: number }): { page: number; sx: number; sy: number } | null {
     const size = this.getImageDisplaySize();
     if (!size) return null;
     const mapped = this.viewTransform.inverse().transformPoint(new DOMPoint(point.x, point.y, 0, 1));
-    const px = mapped.x / mapped.w;
+    let px = mapped.x / mapped.w;
     const py = mapped.y / mapped.w;
-    return wordAt(data, px / size.width, py / size.height);
+    let page = this.currentPage;
+    if (this.spread) {
+      const [right, left] = spreadOf(this.currentPage);
+      page = px >= size.width ? right : left;
+      if (page === right) px -= size.width;
+    }
+    return { page, sx: px * (PAGE_WIDTH / size.width), sy: py * (PAGE_HEIGHT / size.height) };
+  }
+
+  /** A touch on the other page of a spread makes it the page being read, before it is answered. */
+  private readPageAt(point: { x: number; y: number }): void {
+    if (!this.spread) return;
+    const at = this.pagePoint(point);
+    if (at && at.page !== this.currentPage) this.readFacing();
+  }
+
+  findTappedWord(point: { x: number; y: number }): string | null {
+    const data = this.pageData;
+    if (!data) return null;
+    const at = this.pagePoint(point);
+    if (!at || (this.spread && at.page !== data.page)) return null;
+    const { sx, sy } = at;
+    for (const [key, coords] of data.coords) {
+      const b = coords.h;
+      if (b.x <= sx && sx <= b.x + b.w && b.y <= sy && sy <= b.y + b.h) return key;
+    }
+    return null;
   }
 
   /**
@@ -505,10 +681,12 @@ export class HomeScreenState extends StateBase {
     if (this.currentPage !== FIRST_PAGE || this.loading) return;
     const size = this.getImageDisplaySize();
     if (!size || !this.viewTransform.isIdentity) return;
-    this.onTapDown({ x: tap.fx * size.width, y: tap.fy * size.height });
+    // Page 1 is a spread's right page, the right half.
+    this.onTapDown({ x: (tap.fx + (this.spread ? 1 : 0)) * size.width, y: tap.fy * size.height });
   }
 
   onTapDown(point: { x: number; y: number }): void {
+    this.readPageAt(point);
     const key = this.findTappedWord(point);
     if (key !== null) {
       this.openWord(key);
@@ -525,11 +703,9 @@ export class HomeScreenState extends StateBase {
    */
   inMargin(point: { x: number; y: number }): boolean {
     const data = this.pageData;
-    const size = this.getImageDisplaySize();
-    if (!data || !size || data.coords.size === 0) return false;
-    const mapped = this.viewTransform.inverse().transformPoint(new DOMPoint(point.x, point.y, 0, 1));
-    const sx = (mapped.x / mapped.w) * (PAGE_WIDTH / size.width);
-    const sy = (mapped.y / mapped.w) * (PAGE_HEIGHT / size.height);
+    const at = this.pagePoint(point);
+    if (!data || !at || (this.spread && at.page !== data.page) || data.coords.size === 0) return false;
+    const { sx, sy } = at;
     let x0 = Number.POSITIVE_INFINITY;
     let y0 = Number.POSITIVE_INFINITY;
     let x1 = Number.NEGATIVE_INFINITY;
@@ -559,7 +735,7 @@ export class HomeScreenState extends StateBase {
 
   /** Opens the word sheet for a word of the page: a touch on it, or Enter on its text. */
   openWord(key: string): void {
-    if (!this.pageData?.coords.has(key)) return;
+    if (!this.readPageOfWord(key)) return;
     // Taps that come while the sheet is on its way (its view loading, the start-up busy) reach
     // the page, not the sheet: the one already opening answers them all.
     if (this.overlays.find(wordInfoSheetRoute)) return;
@@ -616,7 +792,8 @@ export class HomeScreenState extends StateBase {
   /** A word's text as a reader hears it: the edition's text, or its key where there is none. */
   wordLabel(key: string): string {
     try {
-      return wordTextOf(this.pageData?.mushaf.get(key)) || key;
+      const data = this.pageData?.coords.has(key) ? this.pageData : (this.facingData ?? this.pageData);
+      return wordTextOf(data?.mushaf.get(key)) || key;
     } catch {
       return key;
     }
@@ -626,6 +803,7 @@ export class HomeScreenState extends StateBase {
 
   /** A long press on a word: its ayah is selected on the page and its actions are offered. */
   onLongPress(point: { x: number; y: number }): void {
+    this.readPageAt(point);
     const key = this.findTappedWord(point);
     if (key === null) return;
     // The actions sheet shows the whole ayah's text, which memorising keeps covered.

@@ -21,6 +21,10 @@ beforeAll(() => {
   (
     window as unknown as { happyDOM: { settings: { fetch: { disableSameOriginPolicy: boolean } } } }
   ).happyDOM.settings.fetch.disableSameOriginPolicy = true;
+  // A phone's window, where the reader shows one page; happy-dom's own is a desktop's.
+  (
+    window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }
+  ).happyDOM.setViewport({ width: 390, height: 844 });
   prepareDocument();
 });
 

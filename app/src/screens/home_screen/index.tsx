@@ -1,5 +1,5 @@
 import "./reader.css";
-import { memo, type ReactNode, useEffect } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect } from "react";
 import { Icon, type IconName } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
 import { whenIdle } from "../../platform/idle";
@@ -22,6 +22,7 @@ import { READER_SCREEN_CLASS } from "./page_fit";
 import { MemorizeEntry } from "./memorize/memorize_view";
 import { RevisionEntry, RevisionSessionBar } from "../revision_screen/session_bar";
 import { buildPageViewer } from "./page_viewer";
+import { spreadFits, spreadOf } from "./page_spread";
 
 export { HomeScreenState } from "./home_screen_state";
 
@@ -79,10 +80,11 @@ export const HomeScreen = memo(function HomeScreen() {
 export function HomeScreenView({ state }: { state: HomeScreenState }) {
   useEarlyWordSheet(state);
   useArrowKeys(state);
-  useStateKey(state, (s) => s.fullScreen);
+  useSpreadWhenWide(state);
+  useStateKey(state, (s) => `${s.fullScreen}|${s.spread}`);
   return (
     <div
-      className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}`}
+      className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}${state.spread ? " reader-spread" : ""}`}
       style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
     >
       <ReaderAppBar state={state} />
@@ -101,7 +103,7 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
 }
 
 const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => `${s.currentPage}|${s.pageBookmark.bookmarked}`);
+  useStateKey(state, (s) => `${s.currentPage}|${s.pageBookmark.bookmarked}|${s.spread}`);
   return buildAppBar(state);
 });
 
@@ -270,7 +272,12 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
 });
 
 export function buildAppBar(state: HomeScreenState) {
-  const indicator = `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+  const [right, left] = spreadOf(state.currentPage);
+  const indicator = state.spread
+    ? `صفحتا ${right} و${left} / ${PAGE_COUNT}`
+    : `صفحة ${state.currentPage} / ${PAGE_COUNT}`;
+  // With two pages shown the flag is the page being read's, and says which page that is.
+  const onPage = state.spread ? ` على صفحة ${state.currentPage}` : "";
   return (
     <header className="reader-bar">
       <ReaderTitle onOpen={() => state.openOffline()} />
@@ -278,7 +285,7 @@ export function buildAppBar(state: HomeScreenState) {
         <Icon name="QuizOutlined" />
       </Action>
       <Action
-        label={state.pageBookmark.bookmarked ? "حذف العلامة" : "إضافة علامة"}
+        label={`${state.pageBookmark.bookmarked ? "حذف العلامة" : "إضافة علامة"}${onPage}`}
         onClick={() => void state.pageBookmark.toggle()}
       >
         {state.pageBookmark.bookmarked ? (
@@ -357,6 +364,19 @@ function useEarlyWordSheet(state: HomeScreenState) {
   useEffect(() => {
     const early = takeEarlyWordSheet();
     if (early) state.takeOverWordSheet(early);
+  }, [state]);
+}
+
+/**
+ * Two facing pages while the window is wide enough for them (page_spread.ts), one otherwise;
+ * decided before the first paint and again on every resize or rotation.
+ */
+function useSpreadWhenWide(state: HomeScreenState) {
+  useLayoutEffect(() => {
+    const check = () => state.setSpread(spreadFits({ width: window.innerWidth, height: window.innerHeight }));
+    check();
+    window.addEventListener("resize", check);
+    return () => window.removeEventListener("resize", check);
   }, [state]);
 }
 

@@ -100,6 +100,11 @@ export interface PageSwipeHost {
   stage: HTMLElement;
   imageUrl(page: number): string;
   background: string;
+  /**
+   * The pages drawn side by side in the box beside the page, right page first (two facing pages
+   * beside two); the page after or before the one shown when not given.
+   */
+  neighbourPages?(direction: TurnDirection): readonly number[];
 }
 
 /**
@@ -223,7 +228,7 @@ export class PageSwipe {
     const { slide, peek, stage } = this.host;
     const s = slide.getBoundingClientRect();
     const box = stage.getBoundingClientRect();
-    const place = (page: number, side: -1 | 1) => {
+    const place = (page: number, side: -1 | 1, share = 1, slot = 0) => {
       const el = document.createElement("div");
       const img = document.createElement("img");
       img.src = this.host.imageUrl(page);
@@ -232,9 +237,10 @@ export class PageSwipe {
       img.decoding = "sync";
       Object.assign(el.style, {
         position: "absolute",
-        left: `${box.left - s.left + side * s.width}px`,
+        // Slots fill the box from its right edge: the mushaf's right page comes first.
+        left: `${box.left - s.left + side * s.width + box.width * (1 - share * (slot + 1))}px`,
         top: `${box.top - s.top}px`,
-        width: `${box.width}px`,
+        width: `${box.width * share}px`,
         height: `${box.height}px`,
         backgroundColor: this.host.background,
       });
@@ -249,8 +255,12 @@ export class PageSwipe {
       return el;
     };
     const els: HTMLElement[] = [];
-    if (this.canNext) els.push(place(this.page + 1, -1));
-    if (this.canPrevious) els.push(place(this.page - 1, 1));
+    const side = (direction: TurnDirection, at: -1 | 1) => {
+      const pages = this.host.neighbourPages?.(direction) ?? [this.page + (direction === "next" ? 1 : -1)];
+      for (const [slot, page] of pages.entries()) els.push(place(page, at, 1 / pages.length, slot));
+    };
+    if (this.canNext) side("next", -1);
+    if (this.canPrevious) side("previous", 1);
     peek.replaceChildren(...els);
   }
 }

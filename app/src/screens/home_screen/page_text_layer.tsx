@@ -61,8 +61,10 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
   selected: PageAyah | null;
   /** How many of the page's items are drawn yet (all when not given); see PageTextSlot. */
   limit?: number;
+  /** Every word is heard as covered: a spread's page that memorising has not reached yet. */
+  allCovered?: boolean;
 }) {
-  const { state, data, selected, limit } = props;
+  const { state, data, selected, limit, allCovered } = props;
   // A covered word is heard as covered while memorising, and as itself once revealed.
   useStateKey(state.memorize, (s) => s.coverVersion);
   const items = useMemo(() => pageTextItems(data, (k) => state.wordLabel(k)), [data, state]);
@@ -87,7 +89,7 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
     } else if ((e.key === "Enter" || e.key === " ") && !e.shiftKey) {
       state.openWord(key);
     } else if (e.key === "ContextMenu" || (e.key === "F10" && e.shiftKey)) {
-      void state.ayahActions.select(key);
+      if (state.readPageOfWord(key)) void state.ayahActions.select(key);
     } else return;
     // Handled here: neither a page turn nor a scroll.
     e.preventDefault();
@@ -136,7 +138,7 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
                 tabIndex={item.key === firstWord ? 0 : -1}
                 style={place(item.box)}
               >
-                {state.memorize.isCovered(item.key) ? COVERED_WORD : item.text}
+                {allCovered || state.memorize.isCovered(item.key) ? COVERED_WORD : item.text}
               </span>
             );
           case "ayahEnd":
@@ -169,10 +171,15 @@ const ITEMS_PER_SLICE = 30;
  * loading veil, and the app's first page too (there the browser also looks for a face for every
  * mark while the app's font is on its way).
  */
-export function PageTextSlot({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => s.pageData);
+export function PageTextSlot({ state, facing = false }: { state: HomeScreenState; facing?: boolean }) {
+  useStateKey(state, (s) => (facing ? s.facingData : s.pageData));
   useStateKey(state, (s) => s.ayahActions.selectedAyah);
-  const data = state.pageData && state.pageData.page === state.currentPage ? state.pageData : null;
+  useStateKey(state.memorize, (s) => s.on);
+  const data = facing
+    ? state.facingData
+    : state.pageData && state.pageData.page === state.currentPage
+      ? state.pageData
+      : null;
   const [built, setBuilt] = useState<{ data: PageData | null; limit: number }>({ data: null, limit: 0 });
   const total = useMemo(() => (data ? pageTextItems(data, () => "").length : 0), [data]);
   useEffect(() => {
@@ -199,8 +206,9 @@ export function PageTextSlot({ state }: { state: HomeScreenState }) {
       <PageTextLayer
         state={state}
         data={data}
-        selected={state.ayahActions.selectedAyah}
+        selected={facing ? null : state.ayahActions.selectedAyah}
         limit={built.limit >= total ? undefined : built.limit}
+        allCovered={facing && state.memorize.on && data.page > state.currentPage}
       />
     </>
   );

@@ -2,28 +2,21 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react
 import { ImagePrefetcher, NetworkImage } from "../../ui/page_image";
 import { Spinner } from "../../ui/spinner";
 import { useStateKey } from "../../state/use_state_key";
-import { clampTransform, MAX_SCALE, MIN_SCALE, panBy, pinchStep, type ZoomBounds, zoomAbout } from "./zoom";
+import { MAX_SCALE, MIN_SCALE, type ZoomBounds } from "./zoom";
 import { colors } from "../../ui/tokens";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { HomeScreenState } from "./home_screen_state";
-import { followBar, overflows, viewerBounds, watchBarHeight } from "./page_fit";
-import { canSwipeAt, isSwipeDrag, PageSwipe } from "./page_swipe";
+import { followBar, viewerBounds, watchBarHeight } from "./page_fit";
+import { PageSwipe } from "./page_swipe";
+import { PageGestures } from "./page_gestures";
 import { HIGHLIGHT_MS } from "./search_marks_state";
+import { spreadOf } from "./page_spread";
+import type { PageData } from "../../models";
 
 import { MemorizeLayer } from "./memorize/memorize_view";
 
 const PAGE_ASPECT = PAGE_WIDTH / PAGE_HEIGHT;
 import { PageTextSlot } from "./page_text_layer";
-// How far a finger may move before a tap becomes a drag; a tap on the start-up picture is judged alike.
-import { TAP_SLOP } from "../../services/early_tap";
-
-/** How long a finger rests on a word, without moving, before it selects the word's ayah. */
-const LONG_PRESS_MS = 500;
-
-interface Point {
-  x: number;
-  y: number;
-}
 
 /**
  * The page viewer: the frame with the page image, zoomable and pannable, reporting taps to the
@@ -36,7 +29,7 @@ export function buildPageViewer(state: HomeScreenState) {
 
 function PageViewer({ state }: { state: HomeScreenState }) {
   // The transform is compared by identity: the reader replaces it when it resets the zoom.
-  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}`);
+  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}|${s.spread}`);
   useStateKey(state, (s) => s.viewTransform);
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
@@ -75,8 +68,11 @@ function PageViewer({ state }: { state: HomeScreenState }) {
       if (src !== state.imageUrl) return;
       const p = state.currentPage;
       const pages: number[] = [];
-      if (p < PAGE_COUNT) pages.push(p + 1);
-      if (p > FIRST_PAGE) pages.push(p - 1);
+      if (state.spread) pages.push(...state.neighbourPages("next"), ...state.neighbourPages("previous"));
+      else {
+        if (p < PAGE_COUNT) pages.push(p + 1);
+        if (p > FIRST_PAGE) pages.push(p - 1);
+      }
       // The records and word counts with the images: a turn then shows its page in full at once.
       prefetcher.prefetch(
         pages.map((n) => state.imageUrlOf(n)),
@@ -113,8 +109,10 @@ function PageViewer({ state }: { state: HomeScreenState }) {
             style={{
               position: "relative",
               flex: "none",
-              ["--page-aspect" as string]: PAGE_ASPECT,
-              aspectRatio: `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
+              ["--page-aspect" as string]: state.spread ? 2 * PAGE_ASPECT : PAGE_ASPECT,
+              aspectRatio: state.spread
+                ? `${2 * PAGE_WIDTH} / ${PAGE_HEIGHT}`
+                : `${PAGE_WIDTH} / ${PAGE_HEIGHT}`,
             }}
           >
             <div
@@ -128,24 +126,28 @@ function PageViewer({ state }: { state: HomeScreenState }) {
                 transform: state.viewTransform.toString(),
               }}
             >
-              <div
-                ref={(el: HTMLDivElement | null) => {
-                  state.imageKey.element = el;
-                }}
-                data-testid="page-frame"
-                style={{ position: "absolute", inset: 0, backgroundColor: colors.screen }}
-              >
-                <NetworkImage
-                  src={state.imageUrl}
-                  alt={`صفحة ${state.currentPage}`}
-                  failureText="تعذّر تحميل الصورة"
-                  retryToken={state.loadGeneration}
-                  onLoad={onImageLoad}
-                />
-                <PageTextSlot state={state} />
-                <FoundWords state={state} />
-                <MemorizeLayer state={state.memorize} />
-              </div>
+              {state.spread ? (
+                <SpreadFrames state={state} onImageLoad={onImageLoad} />
+              ) : (
+                <div
+                  ref={(el: HTMLDivElement | null) => {
+                    state.imageKey.element = el;
+                  }}
+                  data-testid="page-frame"
+                  style={{ position: "absolute", inset: 0, backgroundColor: colors.screen }}
+                >
+                  <NetworkImage
+                    src={state.imageUrl}
+                    alt={`صفحة ${state.currentPage}`}
+                    failureText="تعذّر تحميل الصورة"
+                    retryToken={state.loadGeneration}
+                    onLoad={onImageLoad}
+                  />
+                  <PageTextSlot state={state} />
+                  <FoundWords state={state} />
+                  <MemorizeLayer state={state.memorize} />
+                </div>
+              )}
             </div>
           </div>
           <div ref={peekRef} aria-hidden="true" className="page-peek" data-testid="page-peek" />
@@ -174,15 +176,83 @@ function PageViewer({ state }: { state: HomeScreenState }) {
 }
 
 /**
+ * Two facing pages side by side, each in a frame of its own in the one zoomed content: the right
+ * page first, so the text layers are read in the mushaf's order. A frame stays with its page (its
+ * image is not drawn again) when the reader moves from one page of the spread to the other; the
+ * page being read carries the reader's own layers (its ayah selection, the memorisation covers),
+ * the other its text and search marks, and while memorising a page not yet reached is hidden whole.
+ */
+function SpreadFrames({
+  state,
+  onImageLoad,
+}: {
+  state: HomeScreenState;
+  onImageLoad: (src: string) => void;
+}) {
+  useStateKey(state, (s) => s.facing);
+  useStateKey(state.memorize, (s) => s.on);
+  const [right, left] = spreadOf(state.currentPage);
+  const facingData = state.facingData;
+  return (
+    <>
+      {[right, left].map((page) => {
+        const reading = page === state.currentPage;
+        return (
+          <div
+            key={page}
+            ref={
+              page === right
+                ? (el: HTMLDivElement | null) => {
+                    state.imageKey.element = el;
+                  }
+                : undefined
+            }
+            data-testid="page-frame"
+            data-page={page}
+            data-reading={reading ? "" : undefined}
+            className={`spread-page ${page === right ? "spread-right" : "spread-left"}`}
+            style={{ backgroundColor: colors.screen }}
+          >
+            <NetworkImage
+              src={state.imageUrlOf(page)}
+              alt={`صفحة ${page}`}
+              failureText="تعذّر تحميل الصورة"
+              retryToken={state.loadGeneration}
+              onLoad={reading ? onImageLoad : undefined}
+            />
+            {reading ? (
+              <>
+                <PageTextSlot state={state} />
+                <FoundWords state={state} />
+                <MemorizeLayer state={state.memorize} />
+              </>
+            ) : (
+              <>
+                <PageTextSlot state={state} facing />
+                <FoundWords state={state} data={facingData} />
+                {state.memorize.on && page > state.currentPage ? (
+                  <div className="memorize-veil" data-testid="memorize-veil" />
+                ) : null}
+              </>
+            )}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+/**
  * The words a search found, marked over the page image from their boxes in the page record. They
  * sit inside the zoomed content, so they follow the zoom and pan, take no touches, and fade out
- * over the time the reader keeps them.
+ * over the time the reader keeps them. `data`: the record of a spread's other page, in place of
+ * the page being read.
  */
-function FoundWords({ state }: { state: HomeScreenState }) {
+function FoundWords({ state, data: facing }: { state: HomeScreenState; data?: PageData | null }) {
   useStateKey(state, (s) => s.searchMarks.highlight);
   useStateKey(state, (s) => s.pageData);
   const h = state.searchMarks.highlight;
-  const data = state.pageData;
+  const data = facing === undefined ? state.pageData : facing;
   if (!h?.shown || !data || data.page !== h.page) return null;
   const pct = (v: number, of: number) => `${(v / of) * 100}%`;
   return (
@@ -259,161 +329,30 @@ function useGestures(
       peek,
       stage,
       imageUrl: (n) => state.imageUrlOf(n),
+      neighbourPages: (direction) => state.neighbourPages(direction),
       background: colors.screen,
     });
-    // The finger of a swipe, in client coordinates: the stage moves under it.
-    let swiping: { id: number; x0: number } | null = null;
-    const pointers = new Map<number, Point>();
-    let tap: { id: number; start: Point; clientX: number; clientY: number } | null = null;
-    let pinchBefore: [Point, Point] | null = null;
-    let pressTimer: ReturnType<typeof setTimeout> | null = null;
-    let longPressed = false;
-    let lastDownType = "";
-    const stopPress = () => {
-      if (pressTimer !== null) clearTimeout(pressTimer);
-      pressTimer = null;
-    };
-
-    const toStage = (e: { clientX: number; clientY: number }): Point => {
-      const r = stageRef.current?.getBoundingClientRect();
-      return { x: e.clientX - (r?.left ?? 0), y: e.clientY - (r?.top ?? 0) };
-    };
-    const firstTwo = (): [Point, Point] => {
-      const [a, b] = [...pointers.values()];
-      return [a, b];
-    };
-
-    /** Where each finger was last, in client coordinates, to map them again after a swipe. */
-    const lastClient = new Map<number, { clientX: number; clientY: number }>();
-    const down = (e: PointerEvent) => {
-      lastDownType = e.pointerType;
-      if (e.pointerType === "mouse" && e.button !== 0) return;
-      lastClient.set(e.pointerId, { clientX: e.clientX, clientY: e.clientY });
-      viewer.setPointerCapture?.(e.pointerId);
-      // A page still sliding from the last swipe lands first, so the touch maps onto it.
-      swipe.settleNow();
-      if (swiping) {
-        // A second finger: the swipe gives way to a pinch, the page back in its place.
-        swipe.cancel();
-        swiping = null;
-        pointers.clear();
-        for (const [id, at] of lastClient) pointers.set(id, toStage(at));
-      }
-      pointers.set(e.pointerId, toStage(e));
-      stopPress();
-      if (pointers.size === 1) {
-        const press = { id: e.pointerId, start: toStage(e), clientX: e.clientX, clientY: e.clientY };
-        tap = press;
-        longPressed = false;
-        if (e.pointerType !== "mouse") {
-          pressTimer = setTimeout(() => {
-            pressTimer = null;
-            if (tap !== press) return;
-            // The press is an ayah selection now, not a tap.
-            tap = null;
-            longPressed = true;
-            state.onLongPress(press.start);
-          }, LONG_PRESS_MS);
-        }
-      } else {
-        tap = null;
-        pinchBefore = pointers.size >= 2 ? firstTwo() : null;
-      }
-    };
-    const move = (e: PointerEvent) => {
-      const last = pointers.get(e.pointerId);
-      if (!last) return;
-      lastClient.set(e.pointerId, { clientX: e.clientX, clientY: e.clientY });
-      if (swiping) {
-        if (e.pointerId === swiping.id) swipe.follow(e.clientX - swiping.x0, e.timeStamp);
-        return;
-      }
-      const p = toStage(e);
-      if (pointers.size >= 2) {
-        pointers.set(e.pointerId, p);
-        const after = firstTwo();
-        const b = bounds();
-        if (pinchBefore && b) apply(pinchStep(state.viewTransform, pinchBefore, after, b));
-        pinchBefore = after;
-        return;
-      }
-      if (tap) {
-        if (Math.hypot(p.x - tap.start.x, p.y - tap.start.y) <= TAP_SLOP) return;
-        const press = tap;
-        tap = null; // a drag now; the pan starts from where the finger is
-        stopPress();
-        const dx = e.clientX - press.clientX;
-        if (canSwipeAt(state.viewTransform.a) && isSwipeDrag(dx, e.clientY - press.clientY)) {
-          swiping = { id: e.pointerId, x0: press.clientX };
-          swipe.begin(state.currentPage, state.canGoNext, state.canGoPrevious, e.timeStamp);
-          swipe.follow(dx, e.timeStamp);
-          return;
-        }
-      }
-      pointers.set(e.pointerId, p);
-      const b = bounds();
-      if (b) apply(panBy(state.viewTransform, p.x - last.x, p.y - last.y, b));
-    };
-    const up = (e: PointerEvent) => {
-      if (!pointers.has(e.pointerId)) return;
-      lastClient.delete(e.pointerId);
-      if (swiping && swiping.id === e.pointerId) {
-        const dx = e.clientX - swiping.x0;
-        swiping = null;
-        pointers.delete(e.pointerId);
-        if (e.type !== "pointerup") swipe.cancel();
-        else
-          swipe.release(dx, e.timeStamp, (direction) => {
-            if (direction === "next") state.goToNextPage();
-            else state.goToPreviousPage();
-            // The new page opens at its top, unpanned.
-            apply(new DOMMatrix());
-          });
-        return;
-      }
-      const wasTap = tap !== null && tap.id === e.pointerId && pointers.size === 1 && e.type === "pointerup";
-      const start = tap?.start;
-      pointers.delete(e.pointerId);
-      tap = null;
-      stopPress();
-      // The click that follows the lifted finger must not reach the actions sheet just opened.
-      if (longPressed && pointers.size === 0) swallowNextClick();
-      pinchBefore = pointers.size >= 2 ? firstTwo() : null;
-      if (wasTap && start) {
-        swallowNextClick();
-        state.onTapDown(start);
-      }
-    };
-    const wheel = (e: WheelEvent) => {
-      const b = bounds();
-      if (!b) return;
-      const at = toStage(e);
-      if (e.ctrlKey) {
-        // Ctrl+wheel, and the pinch of a trackpad, which the browser sends as such.
-        e.preventDefault();
-        const dy = Math.max(-50, Math.min(50, e.deltaMode === 1 ? e.deltaY * 16 : e.deltaY));
-        apply(zoomAbout(state.viewTransform, Math.exp(-dy * 0.01), at, b));
-      } else if (overflows(state.viewTransform, b)) {
-        e.preventDefault();
-        apply(panBy(state.viewTransform, -e.deltaX, -e.deltaY, b));
-      }
-    };
-    // A resize (rotation, a banner that comes or goes) must not leave the content off its bounds.
+    const gestures = new PageGestures({
+      reader: state,
+      swipe,
+      stageOrigin: () => stageRef.current?.getBoundingClientRect(),
+      bounds,
+      apply,
+      capture: (id) => viewer.setPointerCapture?.(id),
+      swallowClick: swallowNextClick,
+    });
+    const down = (e: PointerEvent) => gestures.pointerDown(e);
+    const move = (e: PointerEvent) => gestures.pointerMove(e);
+    const up = (e: PointerEvent) => gestures.pointerUp(e);
+    const wheel = (e: WheelEvent) => gestures.wheel(e);
+    const contextMenu = (e: MouseEvent) => gestures.contextMenu(e);
     const ro =
       typeof ResizeObserver === "undefined"
         ? null
         : new ResizeObserver(() => {
-            const b = bounds();
-            if (b && !state.viewTransform.isIdentity) apply(clampTransform(state.viewTransform, b));
-            else followBar(viewer, stage, state.viewTransform);
+            if (!gestures.resized()) followBar(viewer, stage, state.viewTransform);
           });
     ro?.observe(viewer);
-
-    // A long press is the ayah's selection, not the browser's menu; a right click selects too.
-    const contextMenu = (e: MouseEvent) => {
-      e.preventDefault();
-      if (lastDownType === "mouse" && !longPressed) state.onLongPress(toStage(e));
-    };
     viewer.addEventListener("contextmenu", contextMenu);
     viewer.addEventListener("pointerdown", down);
     viewer.addEventListener("pointermove", move);
@@ -421,9 +360,8 @@ function useGestures(
     viewer.addEventListener("pointercancel", up);
     viewer.addEventListener("wheel", wheel, { passive: false });
     return () => {
-      swipe.dispose();
+      gestures.dispose();
       ro?.disconnect();
-      stopPress();
       viewer.removeEventListener("contextmenu", contextMenu);
       viewer.removeEventListener("pointerdown", down);
       viewer.removeEventListener("pointermove", move);

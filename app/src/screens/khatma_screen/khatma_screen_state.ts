@@ -168,10 +168,13 @@ export class KhatmaScreenState extends StateBase {
       durationMs: 6000,
       actionLabel: "تراجع",
       onAction: () =>
-        void this.deps.store.put(plan).then(() => {
-          this.deps.tracker?.reload();
-          if (!this.disposed) void this.load();
-        }),
+        void this.deps.store.put(plan).then(
+          () => {
+            this.deps.tracker?.reload();
+            if (!this.disposed) void this.load();
+          },
+          () => this.deps.messages.show({ text: "تعذّر حفظ الختمة على هذا الجهاز", durationMs: 4000 }),
+        ),
     });
   }
 }

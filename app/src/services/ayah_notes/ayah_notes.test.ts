@@ -9,15 +9,18 @@ import { BookmarkService } from "../bookmark_service";
 import { MarksService } from "../memorize_marks";
 import { ReadingPositionStore } from "../reading_position";
 import { UserDataService } from "../user_data";
+import { SURA_FACTS } from "../../../../common/sura_facts";
 import { type AyahBookmark, type AyahNote, AyahNotesStore, readAyahBookmark, readAyahNote } from ".";
 
 let dbs = 0;
 const store = () => new AyahNotesStore(`test-ayah-notes-${++dbs}`);
+/** A page the sura stands on: its first. */
+const pageOf = (sura: number) => SURA_FACTS[sura - 1][1];
 
 const mark = (sura: number, ayah: number, name: string, updated = 1): AyahBookmark => ({
   sura,
   ayah,
-  page: 50,
+  page: pageOf(sura),
   name,
   ts: 1,
   updated,
@@ -26,7 +29,7 @@ const note = (id: string, sura: number, ayah: number, text: string, updated = 1)
   id,
   sura,
   ayah,
-  page: 50,
+  page: pageOf(sura),
   text,
   ts: 1,
   updated,
@@ -152,6 +155,69 @@ describe("ayah bookmarks and notes on the device", () => {
       refused: 2,
       failed: null,
     });
+  });
+});
+
+describe("ayah bookmarks and notes no view can show", () => {
+  const NOW = Date.UTC(2026, 0, 10);
+  const YEAR = 366 * 24 * 3600 * 1000;
+  const good = { sura: 2, ayah: 255, page: 42, ts: NOW - 1000, updated: NOW - 1000 };
+  it.each([
+    ["made far past the device's clock", { ts: NOW + 2 * YEAR, updated: NOW + 2 * YEAR }],
+    ["changed far past the device's clock", { updated: NOW + 2 * YEAR }],
+    ["dated past what a date can hold", { ts: 9e15, updated: 9e15 }],
+    ["on a page its sura does not stand on", { sura: 1, ayah: 1, page: 50 }],
+    ["of an ayah its sura does not have", { sura: 1, ayah: 8, page: 1 }],
+    ["of the last sura on the first page", { sura: 114, ayah: 1, page: 1 }],
+  ])("an entry %s is kept as it is, not listed, counted, and refused from a file", async (_what, bad) => {
+    const name = `test-ayah-notes-${++dbs}`;
+    const s = new AyahNotesStore(name, () => NOW);
+    await s.putBookmark({ ...good, name: "الكرسي" });
+    await s.putNote({ ...good, id: "ok", text: "ملاحظة" });
+    const badMark = { ...good, name: "", ...bad };
+    const badNote = { ...good, id: "bad", text: "ملاحظة أخرى", ...bad };
+    await putRaw(s, name, [["bad", badMark]], [["bad", badNote]]);
+
+    const all = await s.loadAll();
+    expect([all.bookmarks.map((b) => b.name), all.notes.map((n) => n.id), all.refused]).toEqual([
+      ["الكرسي"],
+      ["ok"],
+      2,
+    ]);
+    // The screen lists the rest and says some could not be read; the stored values stay.
+    const screen = new AyahNotesScreenState({
+      store: s,
+      overlays: memoryOverlays(),
+      messages: new MessageQueue(),
+    });
+    await screen.whenIdle();
+    expect([screen.refused, screen.groups.flatMap((g) => g.items.map((i) => i.id))]).toEqual([
+      2,
+      ["b:2:255", "n:ok"],
+    ]);
+    screen.dispose();
+    const raw = await s.rawAll();
+    expect([raw.bookmarks.length, raw.notes.length]).toEqual([2, 2]);
+
+    // A file carrying them takes none of them, and leaves the stored ones as they are.
+    const prefs = new MemoryPreferences();
+    const there = new AyahNotesStore(`test-ayah-notes-${++dbs}`, () => NOW);
+    const user = new UserDataService({
+      prefs,
+      bookmarks: new BookmarkService(prefs),
+      marks: new MarksService(prefs),
+      readingPosition: new ReadingPositionStore(prefs),
+      ayahNotes: there,
+      now: () => NOW,
+    });
+    const file = {
+      format: "sendarin-user-data",
+      version: 1,
+      ayah_notes: { bookmarks: [{ ...badMark, sura: 3, ayah: 1, page: 50, ...bad }], notes: [badNote] },
+    };
+    const report = await user.importText(JSON.stringify(file));
+    expect(report.sections.ayah_notes).toEqual({ took: 0, refused: 2, failed: null });
+    expect(await there.rawAll()).toEqual({ bookmarks: [], notes: [] });
   });
 });
 

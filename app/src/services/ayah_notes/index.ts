@@ -1,6 +1,7 @@
 import { type DBSchema, type IDBPDatabase, openDB } from "idb";
-import { FIRST_PAGE, PAGE_COUNT } from "../../../../common/mushaf";
+import { isAyahOnPage } from "../../../../common/sura_facts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json";
+import { isPage, isTime } from "../value_checks";
 
 /** The longest name of an ayah bookmark and the longest note kept, in characters. */
 export const MAX_NAME = 200;
@@ -36,9 +37,12 @@ const isInt = (v: unknown, lo: number, hi: number): v is number =>
 /** The longest sura has 286 ayahs. */
 const MAX_AYAH = 286;
 
+/** An ayah of its sura on one of that sura's pages: an entry elsewhere would open another place. */
 function place(o: Record<string, unknown>): { sura: number; ayah: number; page: number } | null {
   const { sura, ayah, page } = o;
-  if (!isInt(sura, 1, 114) || !isInt(ayah, 1, MAX_AYAH) || !isInt(page, FIRST_PAGE, PAGE_COUNT)) return null;
+  if (!isInt(sura, 1, 114) || !isInt(ayah, 1, MAX_AYAH) || typeof page !== "number" || !isPage(page))
+    return null;
+  if (!isAyahOnPage(sura, ayah, page)) return null;
   return { sura, ayah, page };
 }
 
@@ -72,6 +76,14 @@ export function readAyahNote(v: unknown): AyahNote | null {
   return { id, ...p, text, ...t };
 }
 
+/**
+ * Whether a read entry's dates are ones a view can show: not far past `now` (see `isTime`). A
+ * stored entry that is not is kept as it is but not listed; one from a file is refused.
+ */
+export function datesFit(e: { ts: number; updated: number }, now: number): boolean {
+  return isTime(e.ts, now) && isTime(e.updated, now);
+}
+
 /** A decoded JSON value (the data file's) as the plain object the readers above take. */
 export function plainOf(v: JsonValue): unknown {
   if (isJsonObject(v)) {
@@ -91,7 +103,7 @@ interface NotesDb extends DBSchema {
 export interface AyahNotesContent {
   bookmarks: AyahBookmark[];
   notes: AyahNote[];
-  /** Stored entries that mean nothing readable; left in place, and counted. */
+  /** Stored entries that mean nothing readable, or dates no view can show; left in place, and counted. */
   refused: number;
 }
 
@@ -119,7 +131,10 @@ export function newNoteId(now: number): string {
 export class AyahNotesStore {
   private db: Promise<IDBPDatabase<NotesDb>> | null = null;
 
-  constructor(private readonly name = "sendarin-ayah-notes") {}
+  constructor(
+    private readonly name = "sendarin-ayah-notes",
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private open(): Promise<IDBPDatabase<NotesDb>> {
     if (typeof indexedDB === "undefined")
@@ -145,14 +160,15 @@ export class AyahNotesStore {
   async loadAll(): Promise<AyahNotesContent> {
     const db = await this.open();
     const out: AyahNotesContent = { bookmarks: [], notes: [], refused: 0 };
+    const now = this.now();
     for (const v of await db.getAll("bookmarks")) {
       const b = readAyahBookmark(v);
-      if (b) out.bookmarks.push(b);
+      if (b && datesFit(b, now)) out.bookmarks.push(b);
       else out.refused++;
     }
     for (const v of await db.getAll("notes")) {
       const n = readAyahNote(v);
-      if (n) out.notes.push(n);
+      if (n && datesFit(n, now)) out.notes.push(n);
       else out.refused++;
     }
     return out;

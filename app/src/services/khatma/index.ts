@@ -2,6 +2,7 @@ import { type DBSchema, type IDBPDatabase, openDB } from "idb";
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import type { MessageQueue } from "../../state/messages";
 import { StateBase } from "../../state/state";
+import { isTime } from "../value_checks";
 import { isDate, localDate, portions } from "./plan";
 
 /** A khatma plan: the whole mushaf in `days` portions from `startDate`, and how far it is read. */
@@ -35,6 +36,14 @@ export function readPlan(v: unknown): KhatmaPlan | null {
   return { id, startDate, days, done, doneDates: [...doneDates], created, finished };
 }
 
+/**
+ * Whether a read plan's times are ones a view can show: not far past `now` (see `isTime`). A
+ * stored plan that is not is kept as it is but not listed; one from a file is refused.
+ */
+export function planFits(p: KhatmaPlan, now: number): boolean {
+  return isTime(p.created, now) && (p.finished === null || isTime(p.finished, now));
+}
+
 /** Raised when the device's database cannot be opened or written (private mode, storage off, full). */
 export class KhatmaStorageError extends Error {
   constructor(cause: unknown) {
@@ -47,11 +56,22 @@ interface KhatmaDb extends DBSchema {
   plans: { key: string; value: unknown };
 }
 
-/** The plans on the device, in IndexedDB; one that cannot be read is skipped and counted, never touched. */
+/**
+ * The plans on the device, in IndexedDB; one that cannot be read, or whose times cannot be shown,
+ * is skipped and counted, never touched.
+ */
 export class KhatmaStore {
   private db: Promise<IDBPDatabase<KhatmaDb>> | null = null;
+  /**
+   * Counts the changes made through this store (a plan saved, deleted, or merged from a file), so
+   * that whoever keeps plans read earlier knows to read them again.
+   */
+  changes = 0;
 
-  constructor(private readonly name = "sendarin-khatma") {}
+  constructor(
+    private readonly name = "sendarin-khatma",
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private open(): Promise<IDBPDatabase<KhatmaDb>> {
     if (typeof indexedDB === "undefined") return Promise.reject(new KhatmaStorageError("no IndexedDB here"));
@@ -75,9 +95,10 @@ export class KhatmaStore {
     const db = await this.open();
     const plans: KhatmaPlan[] = [];
     let refused = 0;
+    const now = this.now();
     for (const v of await db.getAll("plans")) {
       const p = readPlan(v);
-      if (p) plans.push(p);
+      if (p && planFits(p, now)) plans.push(p);
       else refused++;
     }
     plans.sort((a, b) => a.created - b.created);
@@ -86,10 +107,12 @@ export class KhatmaStore {
 
   async put(plan: KhatmaPlan): Promise<void> {
     await (await this.open()).put("plans", { ...plan, doneDates: [...plan.doneDates] }, plan.id);
+    this.changes++;
   }
 
   async delete(id: string): Promise<void> {
     await (await this.open()).delete("plans", id);
+    this.changes++;
   }
 
   /** The stored values as they are, readable or not, for a data file that loses nothing. */
@@ -111,11 +134,13 @@ export class KhatmaStore {
     const db = await this.open();
     let took = 0;
     try {
+      const now = this.now();
       const tx = db.transaction("plans", "readwrite");
       for (const p of plans) {
         const here = await tx.store.get(p.id);
         const mine = here === undefined ? null : readPlan(here);
-        if (here !== undefined && (!mine || mine.done >= p.done)) continue;
+        // A stored plan this device cannot read, or one whose times it cannot show, stays as it is.
+        if (here !== undefined && (!mine || !planFits(mine, now) || mine.done >= p.done)) continue;
         await tx.store.put({ ...p, doneDates: [...p.doneDates] }, p.id);
         took++;
       }
@@ -123,6 +148,7 @@ export class KhatmaStore {
     } catch (e) {
       throw new KhatmaStorageError(e);
     }
+    if (took > 0) this.changes++;
     return took;
   }
 }
@@ -134,6 +160,8 @@ export class KhatmaStore {
  */
 export class KhatmaTracker extends StateBase {
   private plans: Promise<KhatmaPlan[]> | null = null;
+  /** The store's change count when the plans were read. */
+  private readAt = -1;
 
   constructor(
     private readonly store: KhatmaStore,
@@ -153,6 +181,10 @@ export class KhatmaTracker extends StateBase {
   }
 
   private async check(page: number): Promise<void> {
+    // Plans read before an import (or a change on the khatma screen) would write their old
+    // progress over the new at the next portion's end.
+    if (this.readAt !== this.store.changes) this.plans = null;
+    this.readAt = this.store.changes;
     this.plans ??= this.store.loadAll().then(
       (r) => r.plans,
       () => [],
@@ -163,15 +195,21 @@ export class KhatmaTracker extends StateBase {
       const next = portions(plan.days)[plan.done];
       if (!next || next.last !== page) continue;
       const now = this.now();
-      plan.done++;
-      plan.doneDates.push(localDate(now));
-      if (plan.done === plan.days) plan.finished = now;
+      const done = plan.done + 1;
+      const read: KhatmaPlan = {
+        ...plan,
+        done,
+        doneDates: [...plan.doneDates, localDate(now)],
+        finished: done === plan.days ? now : null,
+      };
       try {
-        await this.store.put(plan);
+        await this.store.put(read);
       } catch {
+        // The plan stays as the device keeps it: the portion counts once a later opening saves it.
         this.messages.show({ text: "تعذّر حفظ تقدّم الختمة على هذا الجهاز", durationMs: 4000 });
         continue;
       }
+      Object.assign(plan, read);
       if (this.disposed) return;
       this.messages.show({
         text: plan.finished !== null ? "تمّت الختمة، تقبّل الله منك" : "أتممت وِرد اليوم من الختمة",

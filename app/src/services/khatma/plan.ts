@@ -59,8 +59,17 @@ export function daysBetween(from: string, to: string): number {
   return Math.round((at(to) - at(from)) / 86_400_000);
 }
 
-export const isDate = (s: unknown): s is string =>
-  typeof s === "string" && /^\d{4}-\d{2}-\d{2}$/.test(s) && !Number.isNaN(Date.parse(`${s}T00:00:00Z`));
+/**
+ * A calendar day that exists, "YYYY-MM-DD", from 1970 on: the parser would take "2025-02-30" as
+ * 2 March, and the day counts read years before 100 as 19xx, so such a date would put a plan's
+ * days elsewhere than it says.
+ */
+export const isDate = (s: unknown): s is string => {
+  if (typeof s !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(s)) return false;
+  const [y, m, d] = s.split("-").map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return y >= 1970 && t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+};
 
 export interface Standing {
   /** Today's day of the plan, from 0 (negative before its start). */

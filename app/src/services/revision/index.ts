@@ -8,6 +8,7 @@ import {
   type PortionStatus,
   type Programme,
   pageStatuses,
+  portionJson,
   type ReviewEntry,
   readEntry,
   readPortion,
@@ -185,6 +186,9 @@ export class RevisionService {
         date: Math.floor(p.date ?? now),
         ts: Math.max(now, last + 1),
       };
+      // Kept only as it will read back: a portion the next load would set aside was never kept.
+      const checked = readPortion(portionJson(portion));
+      if (typeof checked === "string") throw new RangeError(`not a portion: ${checked}`);
       await this.store.addPortions([portion]);
       this.setSnap({ ...s, portions: [...s.portions, portion] });
       return portion;

@@ -89,7 +89,12 @@ export type ListOrder = "weakest" | "mushaf";
 
 const isPage = (v: unknown): v is number =>
   Number.isSafeInteger(v) && (v as number) >= FIRST_PAGE && (v as number) <= PAGE_COUNT;
-const isTime = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+/** The latest time a Date holds: past it every date the app writes or shows throws. */
+const LAST_DATE_MS = 8.64e15;
+const isTime = (v: unknown): v is number =>
+  Number.isSafeInteger(v) && (v as number) >= 0 && (v as number) <= LAST_DATE_MS;
+/** A day a Date holds, before 1970 too: a reciter may name the year a juz was memorised decades ago. */
+const isDay = (v: unknown): v is number => Number.isSafeInteger(v) && Math.abs(v as number) <= LAST_DATE_MS;
 const isKeyList = (v: unknown): v is string[] =>
   Array.isArray(v) &&
   v.length <= 2000 &&
@@ -158,7 +163,7 @@ export function readPortion(v: unknown): Portion | string {
   if (!isPage(o.first_page) || !isPage(o.last_page) || o.last_page < o.first_page)
     return '"first_page"/"last_page" are not pages in order';
   if (!STATUSES.includes(o.status as PortionStatus)) return '"status" is not new, near, held or none';
-  if (!isTime(o.date) || !isTime(o.ts)) return '"date"/"ts" are not times';
+  if (!isDay(o.date) || !isTime(o.ts)) return '"date"/"ts" are not times';
   const bound = (b: number | [number, number]) => (Array.isArray(b) ? ([b[0], b[1]] as const) : b);
   return {
     id: o.id,

@@ -121,6 +121,71 @@ describe("RevisionService on IndexedDB", () => {
     db2.close();
   });
 
+  const portion = {
+    id: "p-far",
+    kind: "pages",
+    from: 5,
+    to: 5,
+    first_page: 5,
+    last_page: 5,
+    status: "held",
+    date: 1_779_000_000_000,
+    ts: 1_779_000_000_000,
+  };
+  const entry = { ...revision(5, 1_779_000_000_000), id: "r-far" };
+  // Past 8.64e15 ms a Date is invalid, and the plan's list of portions could not print its date.
+  it.each([
+    ["a portion memorised at 9e15", "portions", { ...portion, date: 9e15 }],
+    ["a portion recorded at 9e15", "portions", { ...portion, ts: 9e15 }],
+    ["a revision ending at 9e15", "log", { ...entry, end: 9e15 }],
+    ["a revision from 9e15 to 9e15", "log", { ...entry, start: 9e15, end: 9e15 }],
+  ] as const)(
+    "%s is refused from a file, and kept aside as a damaged record when stored",
+    async (_w, store, bad) => {
+      const { name, service } = fresh();
+      const file = store === "log" ? { entries: [bad] } : { portions: [bad] };
+      const report = await service.merge(file);
+      expect(store === "log" ? report.entries : report.portions).toEqual({ took: 0, refused: 1 });
+      expect((await service.load()).portions).toEqual([]);
+
+      const db = await openDB(name);
+      await db.put(store, bad);
+      db.close();
+      const s = await fresh(name).service.load();
+      expect([s.entries, s.portions, s.damaged.map((d) => [d.store, d.key])]).toEqual([
+        [],
+        [],
+        [[store, bad.id]],
+      ]);
+    },
+  );
+
+  it("keeps a portion memorised before 1970 as it was said, and reads it back", async () => {
+    const { name, service } = fresh();
+    const date = Date.UTC(1965, 8, 1, 12);
+    await service.addPortion({
+      kind: "juz",
+      from: 30,
+      to: 30,
+      firstPage: 582,
+      lastPage: 604,
+      status: "held",
+      date,
+    });
+    const s = await fresh(name).service.load();
+    expect([s.portions.map((p) => p.date), s.damaged]).toEqual([[date], []]);
+    expect(await listMemorisedPages(fresh(name).service)).toHaveLength(23);
+  });
+
+  it("refuses to keep a portion it could not read back, instead of saying it was kept", async () => {
+    const { name, service } = fresh();
+    const at = (date: number) =>
+      service.addPortion({ kind: "pages", from: 1, to: 1, firstPage: 1, lastPage: 1, status: "held", date });
+    await expect(at(9e15)).rejects.toThrow();
+    const s = await fresh(name).service.load();
+    expect([s.portions, s.damaged]).toEqual([[], []]);
+  });
+
   it("says the device has no IndexedDB as a fault of its own, and lists no memorised pages", async () => {
     vi.stubGlobal("indexedDB", undefined);
     const { service } = fresh();

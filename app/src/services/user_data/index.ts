@@ -31,14 +31,15 @@ import {
   type AyahNote,
   type AyahNotesStore,
   AyahNotesStorageError,
+  datesFit,
   plainOf,
   readAyahBookmark,
   readAyahNote,
 } from "../ayah_notes";
-import { type KhatmaPlan, type KhatmaStore, KhatmaStorageError, readPlan } from "../khatma";
+import { type KhatmaPlan, type KhatmaStore, KhatmaStorageError, planFits, readPlan } from "../khatma";
 import type { PlanMergeReport, RevisionService } from "../revision";
 import { keepAside } from "../stored_list";
-import { isPage, isTime } from "../value_checks";
+import { isPage } from "../value_checks";
 import { describeRevisionImport, exportRevision, importRevision, REVISION_MEMBER } from "./revision_section";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
@@ -424,8 +425,6 @@ function sections(deps: UserDataDeps): DataSection[] {
  * by the stored values' rules, and the merge keeps, per ayah and per note, the entry changed last.
  */
 function ayahNotesSection(store: AyahNotesStore): DataSection {
-  const dated = (e: { ts: number; updated: number }, now: number) =>
-    isTime(e.ts, now) && isTime(e.updated, now);
   return {
     member: "ayah_notes",
     async exportValue() {
@@ -445,13 +444,13 @@ function ayahNotesSection(store: AyahNotesStore): DataSection {
       }
       const bookmarks = await readEntries<AyahBookmark>(
         v.get("bookmarks"),
-        { fromJson: orThrow(readAyahBookmark), fits: dated },
+        { fromJson: orThrow(readAyahBookmark), fits: datesFit },
         ctx,
         part,
       );
       const notes = await readEntries<AyahNote>(
         v.get("notes"),
-        { fromJson: orThrow(readAyahNote), fits: dated },
+        { fromJson: orThrow(readAyahNote), fits: datesFit },
         ctx,
         part,
       );
@@ -487,10 +486,7 @@ function khatmaSection(store: KhatmaStore): DataSection {
       const part: SectionReport = { took: 0, refused: 0, failed: null };
       const plans = await readEntries<KhatmaPlan>(
         v,
-        {
-          fromJson: orThrow(readPlan),
-          fits: (p, now) => isTime(p.created, now) && (p.finished === null || isTime(p.finished, now)),
-        },
+        { fromJson: orThrow(readPlan), fits: planFits },
         ctx,
         part,
       );

@@ -356,6 +356,25 @@ describe("memorisation mode: beyond one page", () => {
     expect(shown(home)).toEqual([]);
   });
 
+  it.each([
+    ["the page its last ayah is on", 1],
+    // An index of an earlier build names the page the next passage opens.
+    ["the next page", 2],
+  ])(
+    "a passage ending at a page's foot, its end page given as %s, ends there and turns no page",
+    async (_what, endPage) => {
+      const home = await reader();
+      const m = home.memorize;
+      m.setRange({ from: { sura: 2, ayah: 1 }, to: { sura: 2, ayah: 3 }, endPage, label: "الحزب ٢" });
+      m.revealAll();
+      expect(shown(home)).toEqual(AYAHS.flat());
+      expect([m.rangeEndsHere, m.atPageEnd, m.canStepForward]).toEqual([true, false, false]);
+      m.nextWord();
+      expect(m.announcement).toBe("انتهى المقطع: الحزب ٢");
+      expect(home.currentPage).toBe(1);
+    },
+  );
+
   it("a passage chosen elsewhere opens its first page, covered from its first ayah", async () => {
     const home = await reader();
     const m = home.memorize;

@@ -307,8 +307,14 @@ export class MemorizeModeState extends StateBase {
 
   /** The passage chosen ends on the page shown (or before it). */
   get rangeEndsHere(): boolean {
-    if (this.range === null || this.page === null) return false;
-    return this.page >= this.range.endPage || this.pass.end < this.pass.words.length;
+    const range = this.range;
+    if (range === null || this.page === null) return false;
+    if (this.page >= range.endPage || this.pass.end < this.pass.words.length) return true;
+    // Every ayah of the edition stands whole on one page, so a page holding the passage's last
+    // ayah is its last, whatever page the passage was said to end on: one ending at a page's foot
+    // would otherwise turn onto the next page and leave it uncovered.
+    const last = this.pass.words.at(-1);
+    return last !== undefined && last.sura !== 0 && compareRef(refOf(last), range.to) >= 0;
   }
 
   /** Everything on the page is shown and a step would open the next page. */

@@ -84,5 +84,13 @@ export function hizbPassage(
   const i = starts.findLastIndex((q) => q.page <= page);
   if (i < 0) return null;
   const h = starts[i];
-  return between(h, starts[i + 1] ?? null, suras, `الحزب ${arabicDigits(h.hizb)}`);
+  const choice = between(h, starts[i + 1] ?? null, suras, `الحزب ${arabicDigits(h.hizb)}`);
+  // A hizb that ends at a page's foot ends on the page before the next one's first: the page of
+  // its last quarter's last ayah says so, where the index gives it.
+  const last = juz
+    .flatMap((j) => j.quarters)
+    .findLast((q) => q.hizb === h.hizb && q.lastPage !== null)?.lastPage;
+  return choice && last != null
+    ? { ...choice, range: { ...choice.range, endPage: Math.max(h.page, last) } }
+    : choice;
 }
