@@ -5,10 +5,14 @@
 //   (one sheet, however many taps), and the word drawn in it (the page font it is set in loaded);
 // - a key turn to a neighbour fetched ahead: frames and time until the new page is shown in full
 //   (image painted, veil gone), p50 and p95, against a bare page swapping one prefetched image;
-// - the longest main-thread task while the reader rests between turns (its prefetching).
+// - the longest main-thread task while the reader rests between turns (its prefetching) and
+//   during a turn until its page is painted, from a Chromium trace, against an idle frame of the
+//   same phone and against the same figures of the bare page swapping its images.
 // BENCH_BEFORE_APP=DIR (an app build of an older commit; or NAME=DIR,NAME=DIR for several)
 // measures those builds too, interleaved with this one, so before and after share the machine's
-// moment; BENCH_RUNS (5) cold starts, BENCH_TURNS (8) turns.
+// moment; BENCH_BEFORE_DB=FILE likewise serves this build from an older database (its page
+// images as an older typesetter wrote them; NAME=FILE,NAME=FILE for several). BENCH_RUNS (5)
+// cold starts, BENCH_TURNS (8) turns.
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
@@ -25,7 +29,9 @@ const pct = (xs: number[], p: number) => {
   return s[Math.min(s.length - 1, Math.floor(p * s.length))];
 };
 
-async function throttled(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function throttled(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -114,7 +120,9 @@ async function coldStart(
     await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
     await new Promise((r) => setTimeout(r, 50));
   }
-  await page.waitForFunction(() => (window as unknown as { __feel: { veilGone: number | null } }).__feel.veilGone !== null);
+  await page.waitForFunction(
+    () => (window as unknown as { __feel: { veilGone: number | null } }).__feel.veilGone !== null,
+  );
   // Taps still queued behind the start have been handled once the reader has drawn a while (a
   // late one may land on the sheet's backdrop and close it: the most sheets at once is counted).
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
@@ -134,7 +142,9 @@ async function coldStart(
 async function bareLcp(browser: Browser, origin: string): Promise<number> {
   const { context, page } = await throttled(browser);
   const html = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0d1117"><img src="/api/image/1" style="display:block;width:100%"></body>`;
-  await page.route(`${origin}/__bare.html`, (r) => r.fulfill({ status: 200, contentType: "text/html", body: html }));
+  await page.route(`${origin}/__bare.html`, (r) =>
+    r.fulfill({ status: 200, contentType: "text/html", body: html }),
+  );
   await page.goto(`${origin}/__bare.html`);
   const ms = await page.evaluate(
     () =>
@@ -183,12 +193,19 @@ function keyUntil(page: Page, n: number): Promise<Turn> {
           [...document.images].some(
             (i) => i.src.endsWith(`/api/image/${n}`) && i.complete && i.naturalWidth > 0 && i.isConnected,
           ) && !document.querySelector('[data-testid="loading-overlay"]');
+        performance.mark(`turn-${n}`);
         const t0 = performance.now();
         let frames = 0;
         const tick = () => {
           frames++;
-          if (shown()) resolve({ frames, ms: performance.now() - t0 });
-          else requestAnimationFrame(tick);
+          if (shown()) {
+            const turn = { frames, ms: performance.now() - t0 };
+            // The turn's work ends once the frame that paints the page has been drawn.
+            requestAnimationFrame(() => {
+              performance.mark(`shown-${n}`);
+              resolve(turn);
+            });
+          } else requestAnimationFrame(tick);
         };
         window.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowLeft" }));
         requestAnimationFrame(tick);
@@ -200,8 +217,9 @@ function keyUntil(page: Page, n: number): Promise<Turn> {
 function waitShown(page: Page, n: number): Promise<unknown> {
   return page.waitForFunction(
     (n) =>
-      [...document.images].some((i) => i.src.endsWith(`/api/image/${n}`) && i.complete && i.naturalWidth > 0) &&
-      !document.querySelector('[data-testid="loading-overlay"]'),
+      [...document.images].some(
+        (i) => i.src.endsWith(`/api/image/${n}`) && i.complete && i.naturalWidth > 0,
+      ) && !document.querySelector('[data-testid="loading-overlay"]'),
     n,
     { timeout: 30_000 },
   );
@@ -220,15 +238,133 @@ async function rest(page: Page): Promise<void> {
   );
 }
 
-async function turns(browser: Browser, url: string): Promise<{ turns: Turn[]; longest: number[] }> {
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  cat?: string;
+  args?: { name?: string };
+}
+
+const TRACE = ["devtools.timeline", "disabled-by-default-devtools.timeline", "toplevel", "blink.user_timing"];
+
+/**
+ * The longest main-thread task of the traced page between each pair of its marks, in ms, and
+ * the work that took most of the longest of them all (by inclusive time, so nested work counts
+ * in each of its callers).
+ */
+function longestBetween(events: TraceEvent[], pairs: [string, string][]): { ms: number[]; what: string } {
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events)
+    if (e.cat?.includes("blink.user_timing") && !marks.has(e.name)) marks.set(e.name, e);
+  const first = marks.get(pairs[0]?.[0] ?? "");
+  if (!first) throw new Error("the trace holds none of the page's marks");
+  // The marks are made on the page's main thread, whose tasks are the ones counted.
+  const main = events.filter((e) => e.ph === "X" && e.pid === first.pid && e.tid === first.tid);
+  const tasks = main.filter((e) => e.name === "RunTask");
+  let worst: TraceEvent | null = null;
+  const ms = pairs.map(([a, b]) => {
+    const from = marks.get(a)?.ts ?? Number.NaN;
+    const to = marks.get(b)?.ts ?? Number.NaN;
+    let most = 0;
+    for (const t of tasks)
+      if (t.ts + (t.dur ?? 0) > from && t.ts < to && (t.dur ?? 0) / 1000 > most) {
+        most = (t.dur ?? 0) / 1000;
+        if (!worst || (t.dur ?? 0) > (worst.dur ?? 0)) worst = t;
+      }
+    return most;
+  });
+  const byName = new Map<string, number>();
+  const w = worst as TraceEvent | null;
+  if (w)
+    for (const e of main)
+      if (e !== w && e.ts >= w.ts && e.ts + (e.dur ?? 0) <= w.ts + (w.dur ?? 0) && !/RunTask/.test(e.name))
+        byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  const what = [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 5)
+    .map(([n, d]) => `${n} ${d.toFixed(0)} ms`)
+    .join(", ");
+  return { ms, what };
+}
+
+/** The median frame interval of the same throttled phone on a page where nothing happens. */
+async function idleFrameMs(browser: Browser): Promise<number> {
+  const { context, page } = await throttled(browser);
+  await page.setContent("<p>idle</p>");
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const gaps: number[] = [];
+        let last = 0;
+        const tick = (now: number) => {
+          if (last) gaps.push(now - last);
+          last = now;
+          if (gaps.length < 60) requestAnimationFrame(tick);
+          else resolve(gaps.sort((a, b) => a - b)[30]);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  await context.close();
+  return ms;
+}
+
+interface Turns {
+  turns: Turn[];
+  /** Longest task while resting between turns, by the longtask API (the run's own measure). */
+  longest: number[];
+  /** From the trace: the longest task of each rest (the neighbours' prefetch) and of each turn. */
+  restTask: number[];
+  turnTask: number[];
+  /** What ran in the longest of each. */
+  restWhat: string;
+  turnWhat: string;
+}
+
+/** Resting and turning under a trace: the windows between the marks each turn leaves. */
+async function traced(
+  browser: Browser,
+  page: Page,
+  body: () => Promise<{ turns: Turn[]; longest: number[] }>,
+): Promise<Turns> {
+  await browser.startTracing(page, { categories: TRACE });
+  const run = await body();
+  const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const ns = run.turns.map((_, i) => i + 2);
+  const rest = longestBetween(
+    events,
+    ns.map((n) => [`rest-${n}`, `turn-${n}`]),
+  );
+  const turn = longestBetween(
+    events,
+    ns.map((n) => [`turn-${n}`, `shown-${n}`]),
+  );
+  return { ...run, restTask: rest.ms, turnTask: turn.ms, restWhat: rest.what, turnWhat: turn.what };
+}
+
+async function turns(browser: Browser, url: string): Promise<Turns> {
   const { context, page } = await throttled(browser);
   await page.addInitScript({ content: SIGNALS });
   await page.goto(url);
   await waitShown(page, 1);
+  const result = await traced(browser, page, () => turnsOn(page));
+  await context.close();
+  return result;
+}
+
+async function turnsOn(page: Page): Promise<{ turns: Turn[]; longest: number[] }> {
   const out: Turn[] = [];
   const longest: number[] = [];
   for (let n = 2; n <= TURNS + 1; n++) {
-    const from = await page.evaluate(() => performance.now());
+    const from = await page.evaluate((n) => {
+      performance.mark(`rest-${n}`);
+      return performance.now();
+    }, n);
     // The neighbour's image fetched (an older build fetches nothing else ahead), then a rest.
     await page.waitForFunction(
       (n) => performance.getEntriesByType("resource").some((e) => e.name.endsWith(`/api/image/${n}`)),
@@ -250,12 +386,11 @@ async function turns(browser: Browser, url: string): Promise<{ turns: Turn[]; lo
     );
     out.push(await keyUntil(page, n));
   }
-  await context.close();
   return { turns: out, longest };
 }
 
 /** The least a key turn can take: a bare page swapping its image for one fetched and decoded ahead. */
-async function bareSwaps(browser: Browser, origin: string): Promise<Turn[]> {
+async function bareSwaps(browser: Browser, origin: string): Promise<Turns> {
   const { context, page } = await throttled(browser);
   await page.addInitScript({ content: SIGNALS });
   const html = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0d1117"><img id="p" src="/api/image/1" style="display:block;width:100%"><script>
@@ -264,19 +399,25 @@ async function bareSwaps(browser: Browser, origin: string): Promise<Turn[]> {
     document.getElementById("p").decode().then(fetchNext);
     addEventListener("keydown", () => { n++; const img = document.createElement("img"); img.src = "/api/image/" + n; img.style.cssText = "display:block;width:100%"; document.getElementById("p").replaceWith(img); img.id = "p"; img.decode().then(fetchNext); });
   </script></body>`;
-  await page.route(`${origin}/__bare.html`, (r) => r.fulfill({ status: 200, contentType: "text/html", body: html }));
+  await page.route(`${origin}/__bare.html`, (r) =>
+    r.fulfill({ status: 200, contentType: "text/html", body: html }),
+  );
   await page.goto(`${origin}/__bare.html`);
-  const out: Turn[] = [];
-  for (let n = 2; n <= TURNS + 1; n++) {
-    await page.waitForFunction(
-      (n) => performance.getEntriesByType("resource").some((e) => e.name.endsWith(`/api/image/${n}`)),
-      n,
-    );
-    await rest(page);
-    out.push(await keyUntil(page, n));
-  }
+  const result = await traced(browser, page, async () => {
+    const out: Turn[] = [];
+    for (let n = 2; n <= TURNS + 1; n++) {
+      await page.evaluate((n) => performance.mark(`rest-${n}`), n);
+      await page.waitForFunction(
+        (n) => performance.getEntriesByType("resource").some((e) => e.name.endsWith(`/api/image/${n}`)),
+        n,
+      );
+      await rest(page);
+      out.push(await keyUntil(page, n));
+    }
+    return { turns: out, longest: [] };
+  });
   await context.close();
-  return out;
+  return result;
 }
 
 async function main() {
@@ -285,6 +426,12 @@ async function main() {
   for (const [i, item] of (process.env.BENCH_BEFORE_APP ?? "").split(",").filter(Boolean).entries()) {
     const [name, dir] = item.includes("=") ? item.split("=", 2) : [i === 0 ? "before" : `other ${i}`, item];
     builds.push([name, await startServer({ SENDARIN_APP_DIR: dir })]);
+  }
+  for (const [i, item] of (process.env.BENCH_BEFORE_DB ?? "").split(",").filter(Boolean).entries()) {
+    const [name, file] = item.includes("=")
+      ? item.split("=", 2)
+      : [i === 0 ? "images before" : `database ${i}`, item];
+    builds.push([name, await startServer({ SENDARIN_DB: file })]);
   }
   const browser = await launchBrowser();
   try {
@@ -300,7 +447,8 @@ async function main() {
     for (let r = 0; r < RUNS; r++) {
       bare.push(await bareLcp(browser, origin));
       bareTaps.push(await bareTap(browser, origin, word));
-      for (const [name, server] of builds) starts.get(name)?.push(await coldStart(browser, `${server.baseUrl}/`, word));
+      for (const [name, server] of builds)
+        starts.get(name)?.push(await coldStart(browser, `${server.baseUrl}/`, word));
     }
     const base = pct(bare, 0.5) ?? Number.NaN;
     console.log(
@@ -328,33 +476,42 @@ async function main() {
       );
     }
     if (TURNS === 0) return;
-    const swaps = await bareSwaps(browser, origin);
-    const swapMs = pct(
-      swaps.map((t) => t.ms),
-      0.5,
-    );
-    console.log(
-      `bare image swap: ${pct(
-        swaps.map((t) => t.frames),
-        0.5,
-      )} frame(s) p50, ${pct(
-        swaps.map((t) => t.frames),
-        0.95,
-      )} p95; ${swapMs.toFixed(0)} ms p50, ${pct(
-        swaps.map((t) => t.ms),
-        0.95,
-      ).toFixed(0)} ms p95`,
-    );
+    const idle = await idleFrameMs(browser);
+    const med = (xs: number[]) => pct(xs, 0.5);
+    console.log(`idle frame of the same phone: ${idle.toFixed(1)} ms`);
     for (const [name, server] of builds) {
+      // Each build's bare page swaps that build's own page images.
+      const swaps = await bareSwaps(browser, server.baseUrl);
+      const swapMs = med(swaps.turns.map((t) => t.ms));
       const t = await turns(browser, `${server.baseUrl}/`);
       const f = t.turns.map((x) => x.frames);
       const ms = t.turns.map((x) => x.ms);
+      const sf = swaps.turns.map((x) => x.frames);
       console.log(
-        `${name.padEnd(width)} key turn to a neighbour fetched ahead, until shown in full: ${pct(f, 0.5)} frame(s) p50, ${pct(f, 0.95)} p95 (goal <= 2); ` +
-          `${pct(ms, 0.5).toFixed(0)} ms p50 (${(pct(ms, 0.5) / swapMs).toFixed(1)}x the bare swap), ${pct(ms, 0.95).toFixed(0)} ms p95; ` +
-          `longest task while resting between turns ${pct(t.longest, 0.5).toFixed(0)} ms p50, ${Math.max(...t.longest).toFixed(0)} ms max ` +
+        `${name.padEnd(width)} bare image swap: ${med(sf)} frame(s) p50, ${pct(sf, 0.95)} p95; ${swapMs.toFixed(0)} ms p50, ` +
+          `${pct(
+            swaps.turns.map((x) => x.ms),
+            0.95,
+          ).toFixed(0)} ms p95; longest task fetching ahead ${med(swaps.restTask).toFixed(0)} ms p50 ` +
+          `(${(med(swaps.restTask) / idle).toFixed(1)}x an idle frame), of a swap ${med(swaps.turnTask).toFixed(0)} ms ` +
+          `(${(med(swaps.turnTask) / idle).toFixed(1)}x)`,
+      );
+      console.log(
+        `${name.padEnd(width)} key turn to a neighbour fetched ahead, until shown in full: ${med(f)} frame(s) p50, ${pct(f, 0.95)} p95 (goal <= 2); ` +
+          `${med(ms).toFixed(0)} ms p50 (${(med(ms) / swapMs).toFixed(1)}x the bare swap), ${pct(ms, 0.95).toFixed(0)} ms p95; ` +
+          `longest task while resting between turns ${med(t.longest).toFixed(0)} ms p50, ${Math.max(...t.longest).toFixed(0)} ms max ` +
           `(frames per turn ${f.join(", ")})`,
       );
+      console.log(
+        `${name.padEnd(width)} longest main-thread task (trace): fetching ahead ${med(t.restTask).toFixed(0)} ms p50, ` +
+          `${Math.max(...t.restTask).toFixed(0)} ms max (${(med(t.restTask) / idle).toFixed(1)}x an idle frame, ` +
+          `${(med(t.restTask) / med(swaps.restTask)).toFixed(2)}x the bare page's); of a turn ${med(t.turnTask).toFixed(0)} ms p50, ` +
+          `${Math.max(...t.turnTask).toFixed(0)} ms max (${(med(t.turnTask) / idle).toFixed(1)}x an idle frame, ` +
+          `${(med(t.turnTask) / med(swaps.turnTask)).toFixed(2)}x the bare swap's); per turn ahead ` +
+          `${t.restTask.map((x) => x.toFixed(0)).join(", ")}, turn ${t.turnTask.map((x) => x.toFixed(0)).join(", ")}`,
+      );
+      console.log(`${name.padEnd(width)}   longest ahead: ${t.restWhat}; bare page's: ${swaps.restWhat}`);
+      console.log(`${name.padEnd(width)}   longest in a turn: ${t.turnWhat}; bare swap's: ${swaps.turnWhat}`);
     }
   } finally {
     await browser.close();

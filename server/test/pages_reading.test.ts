@@ -3,6 +3,7 @@ import * as hb from "harfbuzzjs";
 import { describe, expect, it } from "vitest";
 import { fontFile } from "../src/typeset/font.js";
 import { openRealDb } from "./helpers.js";
+import { placedGlyphs } from "./placed_glyphs.js";
 
 /**
  * An outside check of the drawing: every word as the served page image draws it, against the same
@@ -110,41 +111,13 @@ interface Box {
   h: number;
 }
 
-/** Each glyph the image places, at its origin in page units. */
-function placedGlyphs(svg: string): { gid: number; x: number; y: number }[] {
-  const out: { gid: number; x: number; y: number }[] = [];
-  // The transforms in force: a line's matrix, and a run's translate and scale inside it.
-  const stack: { k: number; e: number; f: number; dx: number; s: number }[] = [];
-  const top = () => stack[stack.length - 1] ?? { k: 1, e: 0, f: 0, dx: 0, s: 1 };
-  const tag = /<(\/?)(g|use)\b([^>]*)>/g;
-  for (let m = tag.exec(svg); m; m = tag.exec(svg)) {
-    const [, close, name, attrs] = m;
-    if (name === "g") {
-      if (close) {
-        stack.pop();
-        continue;
-      }
-      const mat = /matrix\(([-\d.]+) 0 0 [-\d.]+ ([-\d.]+) ([-\d.]+)\)/.exec(attrs);
-      const tr = /translate\(([-\d.]+) 0\) scale\(([-\d.]+)\)/.exec(attrs);
-      const t = top();
-      if (mat) stack.push({ k: Number(mat[1]), e: Number(mat[2]), f: Number(mat[3]), dx: 0, s: 1 });
-      else if (tr) stack.push({ ...t, dx: t.dx + Number(tr[1]) * t.s, s: t.s * Number(tr[2]) });
-      else stack.push(t);
-      if (attrs.trim().endsWith("/")) stack.pop();
-      continue;
-    }
-    const href = /href="#g([0-9a-z]+)"/.exec(attrs);
-    if (!href) continue;
-    const t = top();
-    const x = /\bx="([-\d.]+)"/.exec(attrs) ?? /translate\(([-\d.]+) /.exec(attrs);
-    const ux = t.dx + Number(x?.[1] ?? 0) * t.s;
-    const gid = Number.parseInt(href[1], 36);
+/** Each glyph the image places, at the middle of its ink across and on its line's baseline, in page units. */
+function placedOnBaselines(svg: string): { gid: number; x: number; y: number }[] {
+  return placedGlyphs(svg).map((g) => {
     // Where its ink stands, not its origin: a mark's origin can lie a letter or two away.
-    const ext = font.glyphExtents(gid);
-    const centre = ext ? ux + (ext.xBearing + ext.width / 2) * t.s : ux;
-    out.push({ gid, x: t.e + t.k * centre, y: t.f });
-  }
-  return out;
+    const ext = font.glyphExtents(g.gid);
+    return { gid: g.gid, x: ext ? g.x + (ext.xBearing + ext.width / 2) * g.scale : g.x, y: g.baseline };
+  });
 }
 
 describe("every word of the served pages against the font's own shaping of its reading", () => {
@@ -179,7 +152,7 @@ describe("every word of the served pages against the font's own shaping of its r
           ayahs: { end: Box }[];
         };
         expect(records[i].page).toBe(page);
-        const glyphs = placedGlyphs(svg.toString());
+        const glyphs = placedOnBaselines(svg.toString());
         // Each glyph belongs to the nearest word's box on its line, the end-of-ayah signs' to none.
         const boxes = Object.entries(rec.coords).map(([key, { h }]) => ({ key, h }));
         const ends = rec.ayahs.map((a) => a.end);

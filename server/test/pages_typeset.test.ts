@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { glyphInk, NOTDEF } from "../src/typeset/font.js";
 import { geometry, justification, type TypesetPage, typesetPage } from "../src/typeset/index.js";
 import { isPauseSign } from "../src/typeset/pieces.js";
+import { placedGlyphs } from "./placed_glyphs.js";
 import { typesetPages } from "./typeset_cache.js";
 
 const corpus = loadCorpus();
@@ -120,7 +121,8 @@ describe("every page of the mushaf, line for line as printed", () => {
       for (const line of t.layout.lines)
         for (const p of line.pieces)
           if (p.run.glyphs.some((g) => g.gid === NOTDEF)) bad.push(`${t.layout.page}`);
-      if (t.svg.includes(`href="#g${NOTDEF.toString(36)}"`)) bad.push(`${t.layout.page} (image)`);
+      // Every glyph the image draws is defined under its own name.
+      if (t.svg.includes(`id="g${NOTDEF.toString(36)}"`)) bad.push(`${t.layout.page} (image)`);
     }
     expect(bad).toEqual([]);
   });
@@ -189,9 +191,13 @@ describe("every page of the mushaf, line for line as printed", () => {
       expect(t.svg).toContain('viewBox="0 0 900 1437"');
       const defined = [...t.svg.matchAll(/<path id="([^"]+)"/g)].map((m) => m[1]);
       expect(new Set(defined).size).toBe(defined.length);
-      const used = new Set([...t.svg.matchAll(/href="#([^"]+)"/g)].map((m) => m[1]));
-      expect([...used].filter((u) => !defined.includes(u))).toEqual([]);
-      expect(defined.filter((d) => !used.has(d))).toEqual([]);
+      // Referred to by a <use> or through a marker, each name stands for something the image holds.
+      const names = new Set([...t.svg.matchAll(/ id="([^"]+)"/g)].map((m) => m[1]));
+      const refs = [...t.svg.matchAll(/href="#([^"]+)"|url\(#([^)]+)\)/g)].map((m) => m[1] ?? m[2]);
+      expect(refs.filter((r) => !names.has(r))).toEqual([]);
+      // And every glyph it defines, it draws.
+      const drawn = new Set(placedGlyphs(t.svg).map((g) => `g${g.gid.toString(36)}`));
+      expect(defined.filter((d) => !drawn.has(d))).toEqual([]);
       expect(t.svg).not.toMatch(/<text|font-family/);
     }
   });

@@ -16,7 +16,7 @@ import { useModal } from "./use_modal";
 export function PlainSheet(props: {
   onClose: () => void;
   label: string;
-  /** The panel's own class: "ui-sheet" draws it as the app's sheets are (surface, rounded top). */
+  /** The panel's own class, beside the one look every sheet has (surface, rounded top, handle). */
   panelClassName?: string;
   /** A lighter dimming, so what the sheet is about stays visible behind it. */
   lightBackdrop?: boolean;
@@ -35,9 +35,13 @@ export function PlainSheet(props: {
     >
       <div
         ref={panelRef}
-        className={["plain-sheet-panel", props.panelClassName ?? ""].filter(Boolean).join(" ")}
+        className={["plain-sheet-panel ui-sheet", props.panelClassName ?? ""].filter(Boolean).join(" ")}
         tabIndex={-1}
       >
+        {/* The whole panel follows a drag down; the handle says so. */}
+        <div className="ui-sheet-handle-row">
+          <div className="ui-sheet-handle" data-testid="sheet-handle" />
+        </div>
         {props.children}
       </div>
     </dialog>

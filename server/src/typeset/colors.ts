@@ -59,9 +59,10 @@ function rules(colors: PageThemeColors, prefix: string): string {
  * rules after that mark recolour the drawing that follows it. A renderer that knows no :target
  * draws the night page.
  */
-export function pageStyle(): string {
+export function pageStyle(extra = ""): string {
   const others = THEME_NAMES.filter((t) => t !== DEFAULT_THEME);
   const css =
+    extra +
     rules(pageThemes[DEFAULT_THEME], "") +
     others.map((t) => rules(pageThemes[t], `#${t}:target~g `)).join("");
   return `<style>${css}</style>${others.map((t) => `<g id="${t}"/>`).join("")}`;

@@ -17,25 +17,119 @@ function n(v: number): string {
   return String(Math.round(v * 10) / 10);
 }
 
-/** Collects glyph uses by line and the glyphs the page needs, so each outline is written once. */
+/**
+ * Steps per font unit of the shared placements. A line's matrix does not put its origin on a
+ * whole font unit of the page, so page-wide places carry decimals: a hundredth of a unit is under
+ * a thousandth of a pixel on a phone, and rasterises like the line's own placing but for the odd
+ * antialiasing step (a tenth left a third more edge pixels changed, for 1 % fewer bytes).
+ */
+const PLACE_STEPS = 100;
+
+/** A count of steps written as short as it parses: 523 as "52.3", -5 as "-.5". */
+function steps(t: number): string {
+  return String(t / PLACE_STEPS).replace(/^(-?)0\./, "$1.");
+}
+
+/** The separator before a number in path data: none before a minus sign. */
+function sep(s: string): string {
+  return s.startsWith("-") ? "" : " ";
+}
+
+/** Counts of steps as path data arguments. */
+function join(values: number[]): string {
+  return values.map((v, i) => (i === 0 ? "" : sep(steps(v))) + steps(v)).join("");
+}
+
+/** Where a line's group puts a glyph, as its origin in font units from the page's corner (y up). */
+interface Frame {
+  /** The scale as the line's matrix writes it, so the shared placements stand where it does. */
+  k: string;
+  x: number;
+  y: number;
+}
+
+/**
+ * Collects glyph uses by line and the glyphs the page needs, so each outline is written once.
+ *
+ * `share` (the page image) draws the glyphs of every line of one scale and colour through one
+ * marker per glyph on one path through all its places, instead of one <use> per placement. A
+ * browser gives every <use> a copy of its outline in a tree of its own, styled and laid out when
+ * the image is parsed: on a mid phone that was most of the 100-150 ms the main thread spent on
+ * a page image in one task (a prefetched neighbour's included). A marker is drawn at each vertex
+ * with no such copy. Only glyphs in the line's own colour are shared: their order among each
+ * other cannot change the picture, and they meet no ink of another colour.
+ */
 class GlyphWriter {
   readonly used = new Set<number>();
-  private readonly parts: string[] = [];
+  /** Written in order; a line's part is written last, once it is known which glyphs are shared. */
+  private readonly parts: (string | (() => string))[] = [];
+  /**
+   * Shared placements by line scale and colour class, then by glyph and its raise off the
+   * baseline (in font units): each a point on its line's baseline, [x, y] in PLACE_STEPS of a
+   * font unit.
+   */
+  private readonly placed = new Map<string, Map<string, Shared>>();
+
+  constructor(private readonly share = false) {}
+
+  /**
+   * Offers a plain glyph for the page-wide paths. It is drawn there if its glyph is placed at
+   * least SHARED_AT times in its scale and colour; otherwise `use` is written in its line.
+   */
+  private offer(
+    frame: Frame,
+    fill: string | undefined,
+    gid: number,
+    x: number,
+    y: number,
+    use: string,
+  ): Pending {
+    // Only the roles' classes are shared; a literal colour (the ink check's) stays in place.
+    if (!this.share || (fill !== undefined && !fill.startsWith("."))) return { use };
+    const key = `${frame.k}|${fill === pagePaints.text ? "" : (fill ?? "")}`;
+    const byGlyph = this.placed.get(key) ?? new Map<string, Shared>();
+    this.placed.set(key, byGlyph);
+    const shared = byGlyph.get(`${gid}|${y}`) ?? { gid, raise: y, at: [] };
+    byGlyph.set(`${gid}|${y}`, shared);
+    shared.at.push([Math.round((frame.x + x) * PLACE_STEPS), Math.round(frame.y * PLACE_STEPS)]);
+    return { use, list: shared.at };
+  }
+
+  /** A line's group, written once the page is collected: shared glyphs left out, empty groups too. */
+  private deferred(open: string, items: (string | Pending)[]): void {
+    this.parts.push(() => {
+      let out = "";
+      for (const item of items)
+        out += typeof item === "string" ? item : item.list && item.list.length >= SHARED_AT ? "" : item.use;
+      return out || !this.share ? `${open}${out}</g>` : "";
+    });
+  }
+
+  /** The line's matrix, and the frame in which its glyphs are shared. */
+  private group(size: number, x: number, baseline: number, fill?: string): { open: string; frame: Frame } {
+    const k = size / fontUnitsPerEm();
+    const ks = k.toFixed(5);
+    // The matrix as written (its rounded scale and origin) is what places the glyphs.
+    const frame = { k: ks, x: Number(n(x)) / Number(ks), y: -Number(n(baseline)) / Number(ks) };
+    const open = `<g transform="matrix(${ks} 0 0 ${(-k).toFixed(5)} ${n(x)} ${n(baseline)})"${paint(fill)}>`;
+    return { open, frame };
+  }
 
   /**
    * Writes a run with its left edge at x on the baseline. The line's group flips the font's y-up
    * units into the page; uses inside it stay in whole font units, which keeps them short.
    */
   run(run: ShapedRun, x: number, baseline: number, size: number, fill?: string, ornamentFill?: string): void {
-    const k = size / fontUnitsPerEm();
-    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(x)} ${n(baseline)})"${paint(fill)}>`;
+    const { open, frame } = this.group(size, x, baseline, fill);
+    const items: (string | Pending)[] = [];
     for (const g of run.glyphs) {
       if (glyphPath(g.gid) === "") continue;
       this.used.add(g.gid);
       const colour = ornamentFill && ornamentCodePoints.has(g.source) ? paint(ornamentFill) : "";
-      out += `<use href="#${id(g.gid)}" x="${Math.round(g.x)}"${g.y ? ` y="${Math.round(g.y)}"` : ""}${colour}/>`;
+      const use = `<use href="#${id(g.gid)}" x="${Math.round(g.x)}"${g.y ? ` y="${Math.round(g.y)}"` : ""}${colour}/>`;
+      items.push(colour ? use : this.offer(frame, fill, g.gid, Math.round(g.x), Math.round(g.y), use));
     }
-    this.parts.push(`${out}</g>`);
+    this.deferred(open, items);
   }
 
   /**
@@ -53,22 +147,25 @@ class GlyphWriter {
     ornament: string | null = pagePaints.ornament,
   ): void {
     const k = size / fontUnitsPerEm();
-    let out = `<g transform="matrix(${k.toFixed(5)} 0 0 ${(-k).toFixed(5)} ${n(left)} ${n(baseline)})"${paint(fill)}>`;
+    const { open, frame } = this.group(size, left, baseline, fill);
+    const items: (string | Pending)[] = [];
     for (const { run, x, scale } of runs) {
       let dx = Math.round((x - left) / k);
       if (scale !== 1) {
-        out += `<g transform="translate(${dx} 0) scale(${scale})">`;
+        items.push(`<g transform="translate(${dx} 0) scale(${scale})">`);
         dx = 0;
       }
       for (const g of run.glyphs) {
         if (g.source === RUB_EL_HIZB) {
           const ink = glyphInk(g.gid);
           if (ink)
-            out += rubElHizb(
-              dx + g.x + (ink.x0 + ink.x1) / 2,
-              g.y + (ink.y0 + ink.y1) / 2,
-              (ink.x1 - ink.x0) / 2,
-              ornament,
+            items.push(
+              rubElHizb(
+                dx + g.x + (ink.x0 + ink.x1) / 2,
+                g.y + (ink.y0 + ink.y1) / 2,
+                (ink.x1 - ink.x0) / 2,
+                ornament,
+              ),
             );
           continue;
         }
@@ -77,30 +174,136 @@ class GlyphWriter {
         this.used.add(g.gid);
         const colour = ornament && ornamentCodePoints.has(g.source) ? paint(ornament) : "";
         if (g.scale) {
-          out += `<use href="#${id(g.gid)}" transform="translate(${Math.round(dx + g.x)} ${Math.round(g.y)}) scale(${g.scale})"${colour}/>`;
+          items.push(
+            `<use href="#${id(g.gid)}" transform="translate(${Math.round(dx + g.x)} ${Math.round(g.y)}) scale(${g.scale})"${colour}/>`,
+          );
           continue;
         }
-        const y = g.y ? ` y="${Math.round(g.y)}"` : "";
-        out += `<use href="#${id(g.gid)}" x="${Math.round(dx + g.x)}"${y}${colour}/>`;
+        const gx = Math.round(dx + g.x);
+        const use = `<use href="#${id(g.gid)}" x="${gx}"${g.y ? ` y="${Math.round(g.y)}"` : ""}${colour}/>`;
+        // A glyph of a run at its own scale is drawn in that run's group.
+        items.push(colour || scale !== 1 ? use : this.offer(frame, fill, g.gid, gx, Math.round(g.y), use));
       }
-      for (const stroke of run.strokes ?? []) out += kashidaStroke(stroke, dx);
-      if (scale !== 1) out += "</g>";
+      for (const stroke of run.strokes ?? []) items.push(kashidaStroke(stroke, dx));
+      if (scale !== 1) items.push("</g>");
     }
-    this.parts.push(`${out}</g>`);
+    this.deferred(open, items);
   }
 
   raw(svg: string): void {
     this.parts.push(svg);
   }
 
+  /** The outlines, each once, for the lines' own placing (the ink check's). */
   defs(): string {
     const ids = [...this.used].sort((a, b) => a - b);
     return `<defs>${ids.map((g) => `<path id="${id(g)}" d="${glyphPath(g)}"/>`).join("")}</defs>`;
   }
 
-  body(): string {
-    return this.parts.join("");
+  /**
+   * The shared drawing: outlines, lines, then the page-wide paths. A shared outline stands in a
+   * marker of the text's colour (a marker's drawing takes its colours from where the marker
+   * stands, not from the path it is drawn on), and each other colour or raise it is shared in
+   * has a marker that refers to it; the raise is the marker's refY, so the paths' vertices stay
+   * on the baselines. An outline that nothing refers to but its marker has no name of its own:
+   * its marker takes the glyph's name.
+   */
+  shared(): string {
+    const body = this.body();
+    const markers = new Map<string, { fill: string; shared: Shared }>();
+    for (const [key, byGlyph] of this.placed)
+      for (const shared of byGlyph.values()) {
+        const fill = key.split("|")[1];
+        if (shared.at.length >= SHARED_AT) markers.set(markerId(shared, fill), { fill, shared });
+      }
+    // The outline goes in its first marker of the text's colour, or else among the plain ones.
+    const home = new Map<number, string>();
+    const byRaise = [...markers].sort((a, b) => Math.abs(a[1].shared.raise) - Math.abs(b[1].shared.raise));
+    for (const [name, { fill, shared }] of byRaise)
+      if (!fill && !home.has(shared.gid)) home.set(shared.gid, name);
+    const referred = new Set(
+      [...body.matchAll(/href="#g([0-9a-z]+)"/g)].map((m) => Number.parseInt(m[1], 36)),
+    );
+    for (const [name, { shared }] of markers) if (home.get(shared.gid) !== name) referred.add(shared.gid);
+    const nameOf = (name: string, gid: number) =>
+      home.get(gid) === name && !referred.has(gid) ? id(gid) : name;
+
+    const ids = [...this.used].sort((a, b) => a - b);
+    const plain = ids.filter((g) => !home.has(g));
+    let out = plain.length
+      ? `<defs>${plain.map((g) => `<path id="${id(g)}" d="${glyphPath(g)}"/>`).join("")}</defs>`
+      : "";
+    for (const [name, { fill, shared }] of [...markers].sort(
+      (a, b) => a[1].shared.gid - b[1].shared.gid || (a[0] < b[0] ? -1 : 1),
+    )) {
+      const { gid, raise } = shared;
+      const content =
+        home.get(gid) !== name
+          ? `<use href="#${id(gid)}"/>`
+          : `<path${referred.has(gid) ? ` id="${id(gid)}"` : ""} d="${glyphPath(gid)}"/>`;
+      out += `<marker id="${nameOf(name, gid)}"${paint(fill || undefined)}${raise ? ` refY="${-raise}"` : ""}>${content}</marker>`;
+    }
+    out += body;
+
+    for (const [key, byGlyph] of this.placed) {
+      const [k, fill] = key.split("|");
+      let paths = "";
+      for (const shared of [...byGlyph.values()].sort((a, b) => a.gid - b.gid || a.raise - b.raise)) {
+        const { at } = shared;
+        if (at.length < SHARED_AT) continue;
+        at.sort((a, b) => a[1] - b[1] || a[0] - b[0]);
+        const [x0, y0] = at[0];
+        let d = `m${join([x0, y0])}`;
+        let command = "m";
+        for (let i = 1; i < at.length; i++) {
+          const dx = at[i][0] - at[i - 1][0];
+          const dy = at[i][1] - at[i - 1][1];
+          // Along a baseline a step is one number; to the next line, two.
+          const next = dy === 0 ? "h" : "l";
+          d +=
+            next === command && next === "h"
+              ? sep(steps(dx)) + steps(dx)
+              : next + join(dy === 0 ? [dx] : [dx, dy]);
+          command = next;
+        }
+        paths += `<path style="marker:url(#${nameOf(markerId(shared, fill), shared.gid)})" d="${d}"/>`;
+      }
+      // The path itself draws nothing (no fill): it only carries the markers.
+      if (paths) out += `<g transform="matrix(${k} 0 0 -${k} 0 0)" fill="none">${paths}</g>`;
+    }
+    return out;
   }
+
+  body(): string {
+    return this.parts.map((p) => (typeof p === "string" ? p : p())).join("");
+  }
+}
+
+interface Pending {
+  use: string;
+  /** The places of its glyph (and raise) in its scale and colour, this one among them; none when not offered. */
+  list?: [number, number][];
+}
+
+/**
+ * How often a glyph must be placed in one scale and colour to be drawn through its marker: a
+ * glyph placed once stays a <use> in its line (a marker on one vertex would draw it twice).
+ * Markers and their paths compress worse than the <use>s they replace, so a low threshold makes
+ * the compressed page larger (at 2: brotli +0.8 %, gzip +3.8 % over all pages); at 4 neither
+ * encoding grows by more than 1 % and most of the parse saving stays.
+ */
+const SHARED_AT = 4;
+
+/** A glyph placed page-wide: where, on baselines, and how far above them (font units, y up). */
+interface Shared {
+  gid: number;
+  raise: number;
+  at: [number, number][];
+}
+
+/** Its marker's name: the colour's class, then the glyph, then its raise if any ("om2h_-484"). */
+function markerId({ gid, raise }: Shared, fill: string): string {
+  return `${fill.replace(".", "")}m${gid.toString(36)}${raise ? `_${raise}` : ""}`;
 }
 
 const RUB_EL_HIZB = 0x06de;
@@ -326,8 +529,8 @@ function runningHead(w: GlyphWriter, layout: PageLayout): void {
  * The page image: every outline defined once and placed by reference, so no font is needed. Its
  * colours are named by role and set by its own style sheet, once per theme (see colors.ts).
  */
-export function renderPage(layout: PageLayout): string {
-  const w = new GlyphWriter();
+export function renderPage(layout: PageLayout, opts: { share?: boolean } = {}): string {
+  const w = new GlyphWriter(opts.share ?? true);
   pageFrame(w);
   if (layout.opening) openingFrame(w);
   else runningHead(w, layout);
@@ -345,9 +548,12 @@ export function renderPage(layout: PageLayout): string {
   const { width, height } = geometry;
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}">` +
-    `${pageStyle()}${w.defs()}` +
-    `<g><rect width="${width}" height="${height}"${paint(pagePaints.page)}/>` +
-    `<g${paint(pagePaints.text)}>${w.body()}</g></g></svg>`
+    (opts.share === false
+      ? `${pageStyle()}${w.defs()}<g><rect width="${width}" height="${height}"${paint(pagePaints.page)}/>` +
+        `<g${paint(pagePaints.text)}>${w.body()}</g></g></svg>`
+      : // The markers stand inside the text's group, where the theme's colours reach them.
+        `${pageStyle("marker{overflow:visible}")}<g><rect width="${width}" height="${height}"${paint(pagePaints.page)}/>` +
+        `<g${paint(pagePaints.text)}>${w.shared()}</g></g></svg>`)
   );
 }
 

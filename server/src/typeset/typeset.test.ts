@@ -65,7 +65,8 @@ describe("a page's lines", () => {
   });
 
   it("draws no missing glyph and defines each outline once", () => {
-    expect(t.svg).not.toContain(`href="#g${NOTDEF.toString(36)}"`);
+    // Every glyph the image draws is defined under its own name.
+    expect(t.svg).not.toContain(`id="g${NOTDEF.toString(36)}"`);
     const defined = [...t.svg.matchAll(/<path id="([^"]+)"/g)].map((m) => m[1]);
     expect(new Set(defined).size).toBe(defined.length);
     expect(t.svg).not.toMatch(/<text|font-family/);

@@ -3,7 +3,7 @@ import { memo, type ReactNode, useEffect, useLayoutEffect } from "react";
 import { Icon, type IconName } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
 import { whenIdle } from "../../platform/idle";
-import { Tooltip } from "../../ui/tooltip";
+import { IconButton } from "../../ui/button";
 import { useOwnedState } from "../../state/use_state";
 import { useStateKey } from "../../state/use_state_key";
 import { useAppServices } from "../../services/app_services";
@@ -85,10 +85,9 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
   return (
     <div
       className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}${state.spread ? " reader-spread" : ""}`}
-      style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
     >
       <ReaderAppBar state={state} />
-      <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+      <main className="reader-main">
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
@@ -113,31 +112,21 @@ const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState 
   return buildBody(state);
 });
 
-/** A control's name, shown on hover, keyboard focus or a long press. */
-function Tip(props: { title: string; placement?: "top" | "bottom"; children: React.ReactElement }) {
-  return (
-    <Tooltip title={props.title} placement={props.placement}>
-      {props.children}
-    </Tooltip>
-  );
-}
-
 /**
  * A round button floating over one of the page's lower corners, in the band the page leaves free on
  * a phone, so the app bar keeps its seven actions; its class gives its corner and height.
  */
 function FloatingEntry(props: { label: string; className: string; icon: IconName; onClick: () => void }) {
   return (
-    <Tip title={props.label} placement="top">
-      <button
-        type="button"
-        className={`plain-button ${props.className}`}
-        aria-label={props.label}
-        onClick={props.onClick}
-      >
-        <Icon name={props.icon} />
-      </button>
-    </Tip>
+    <IconButton
+      variant="floating"
+      label={props.label}
+      placement="top"
+      className={props.className}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} />
+    </IconButton>
   );
 }
 
@@ -195,36 +184,25 @@ const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreen
         >
           {label}
         </button>
-        <button
-          type="button"
-          className="plain-button continue-offer-close"
-          aria-label="إغلاق"
+        <IconButton
+          label="إغلاق"
+          noTooltip
+          className="continue-offer-close"
           onClick={() => state.continueReading.dismiss()}
         >
           <Icon name="Close" size={20} />
-        </button>
+        </IconButton>
       </div>
     </div>
   );
 });
 
-/** An icon button whose tooltip is also its accessible name. */
+/** One of the bar's actions; its tooltip is also its accessible name. */
 function Action(props: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
-    <Tip title={props.label}>
-      {/* The span keeps the tooltip working on a disabled button. */}
-      <span style={{ display: "inline-flex" }}>
-        <button
-          type="button"
-          className="plain-button icon-action"
-          aria-label={props.label}
-          disabled={props.disabled}
-          onClick={props.onClick}
-        >
-          {props.children}
-        </button>
-      </span>
-    </Tip>
+    <IconButton variant="bar" label={props.label} disabled={props.disabled} onClick={props.onClick}>
+      {props.children}
+    </IconButton>
   );
 }
 
@@ -246,27 +224,20 @@ const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
   return (
     <>
       <h1 dir="ltr">Sendarin</h1>
-      <Tip title={label}>
-        <button
-          type="button"
-          className="plain-button icon-action offline-mark"
-          aria-label={label}
-          onClick={props.onOpen}
-        >
-          {running ? (
-            <Spinner
-              label={label}
-              size={16}
-              thickness={6}
-              value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
-            />
-          ) : saved ? (
-            <Icon name="OfflinePinOutlined" size={18} color={colors.green} />
-          ) : (
-            <Icon name="CloudDownloadOutlined" size={18} color={colors.white54} />
-          )}
-        </button>
-      </Tip>
+      <IconButton variant="bar" label={label} onClick={props.onOpen}>
+        {running ? (
+          <Spinner
+            label={label}
+            size={16}
+            thickness={6}
+            value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
+          />
+        ) : saved ? (
+          <Icon name="OfflinePinOutlined" size={18} color={colors.green} />
+        ) : (
+          <Icon name="CloudDownloadOutlined" size={18} color={colors.white54} />
+        )}
+      </IconButton>
     </>
   );
 });

@@ -36,6 +36,7 @@ const keyMoves: Record<string, WordMove> = {
   End: "last",
 };
 
+// Inline: every word has its own box on the page.
 function place(b: Box): React.CSSProperties {
   return {
     left: `${(b.x / PAGE_WIDTH) * 100}%`,

@@ -1,6 +1,6 @@
 import "./khatma_screen.css";
 import { PAGE_COUNT } from "../../../../common/mushaf";
-import { Button } from "../../ui/button";
+import { Button, IconButton } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { Spinner } from "../../ui/spinner";
@@ -92,8 +92,8 @@ export function KhatmaScreenOverlay({ close }: OverlayViewProps<void, number>) {
                     dir="ltr"
                     value={state.amount}
                     onChange={(e) => state.setAmount(e.target.value)}
-                    style={{ textAlign: "center" }}
-                    fieldStyle={{ width: 120 }}
+                    className="khatma-days-input"
+                    fieldClassName="khatma-days-field"
                   />
                   <label className="khatma-date">
                     يوم البدء
@@ -158,14 +158,9 @@ function PlanCard(props: { r: RunningPlan; onRead: (page: number) => void; onDel
             اقرأ الورد
           </Button>
         ) : null}
-        <button
-          type="button"
-          className="ui-icon-button khatma-delete"
-          aria-label="حذف الختمة"
-          onClick={props.onDelete}
-        >
+        <IconButton tone="error" label="حذف الختمة" onClick={props.onDelete}>
           <Icon name="DeleteOutlineOutlined" size={20} />
-        </button>
+        </IconButton>
       </div>
     </div>
   );

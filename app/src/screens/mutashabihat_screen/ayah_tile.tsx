@@ -4,7 +4,6 @@ import { QuranText } from "../../ui/quran_text";
 import { colors } from "../../ui/tokens";
 
 const ayahTextStyle = { fontSize: 16, lineHeight: 1.6 } as const;
-const contextStyle = { fontSize: 13, lineHeight: 1.6, color: colors.white54, margin: 0 } as const;
 
 /**
  * The ayah with the group's opening in accent bold. The opening counts only when the text starts
@@ -48,40 +47,25 @@ export function AyahTile(props: {
   return (
     <div
       data-ayah-tile=""
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        padding: "12px 16px",
-        borderBlockEnd: `1px solid ${colors.divider}`,
-      }}
+      className="mtsh-tile"
     >
-      <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
-        <span
-          style={{
-            flex: 1,
-            fontSize: 13,
-            fontWeight: 600,
-            color: colors.white54,
-            whiteSpace: "pre-wrap",
-          }}
-        >
+      <div className="mtsh-tile-head">
+        <span className="mtsh-tile-place">
           {placeLabel(ayah)}
         </span>
         <button type="button" className="mtsh-chip" dir="rtl" onClick={() => onNavigate(ayah.page)}>
           {`صفحة ${ayah.page}`}
         </button>
       </div>
-      <div style={{ height: 8 }} />
       {ayah.prevText !== "" && (
-        <p dir="rtl" style={{ ...contextStyle, marginBlockEnd: 4 }}>
+        <p dir="rtl" className="mtsh-tile-context before">
           {"...قبلها: "}
           <QuranText text={ayah.prevText} />
         </p>
       )}
       {buildHighlightedText(ayah.text, prefix)}
       {ayah.nextText !== "" && (
-        <p dir="rtl" style={{ ...contextStyle, marginBlockStart: 4 }}>
+        <p dir="rtl" className="mtsh-tile-context after">
           {"بعدها: "}
           <QuranText text={ayah.nextText} />
           {"..."}

@@ -364,6 +364,7 @@ export const StrengthMap = memo(function StrengthMap(props: {
         return (
           <div key={row.n} className="revision-map-row">
             <span className="revision-map-label">{row.label}</span>
+            {/* Inline: the columns follow the row's number of pages. */}
             <div className="revision-map-cells" style={{ gridTemplateColumns: columns }}>
               {cells}
             </div>

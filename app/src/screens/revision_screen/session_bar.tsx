@@ -3,7 +3,7 @@ import { useSyncExternalStore } from "react";
 import type { HomeScreenState } from "../home_screen/home_screen_state";
 import { useStateKey } from "../../state/use_state_key";
 import { Icon } from "../../ui/icons";
-import { Tooltip } from "../../ui/tooltip";
+import { IconButton } from "../../ui/button";
 
 /**
  * The way to the plan: a round button above the index's, in the corner a thumb reaches (on a phone
@@ -13,16 +13,15 @@ export function RevisionEntry({ home }: { home: HomeScreenState }) {
   useStateKey(home.memorize, (m) => m.on);
   if (!home.revisionSession) return null;
   return (
-    <Tooltip title="خطة المراجعة" placement="top">
-      <button
-        type="button"
-        className={`plain-button index-entry revision-entry${home.memorize.on ? " in-mode" : ""}`}
-        aria-label="خطة المراجعة"
-        onClick={() => void home.openRevision()}
-      >
-        <Icon name="Sync" />
-      </button>
-    </Tooltip>
+    <IconButton
+      variant="floating"
+      label="خطة المراجعة"
+      placement="top"
+      className={`revision-entry${home.memorize.on ? " in-mode" : ""}`}
+      onClick={() => void home.openRevision()}
+    >
+      <Icon name="Sync" />
+    </IconButton>
   );
 }
 

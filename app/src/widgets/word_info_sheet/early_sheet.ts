@@ -76,19 +76,20 @@ export class EarlyWordSheet {
       `الكلمة ${this.state.hasWordText ? this.state.wordText : this.state.wordKey}`,
     );
     this.dialog.dataset.earlySheet = "";
-    this.panel = el("div", "plain-sheet-panel");
+    // As ui/plain_sheet.tsx draws every sheet: the panel and its handle, then the sheet's own.
+    this.panel = el("div", "plain-sheet-panel ui-sheet");
     this.panel.tabIndex = -1;
+    const handleRow = el("div", "ui-sheet-handle-row");
+    const handle = el("div", "ui-sheet-handle");
+    handle.dataset.testid = "sheet-handle";
+    handleRow.append(handle);
     const wis = el("div", "wis");
     wis.dir = "rtl";
     wis.dataset.testid = "word-info-sheet";
-    const handleRow = el("div", "wis-handle-row");
-    const handle = el("div", "wis-handle");
-    handle.dataset.testid = "word-info-handle";
-    handleRow.append(handle);
     this.scroll = el("div", "wis-scroll");
     this.scroll.dataset.testid = "word-info-scroll";
-    wis.append(handleRow, this.scroll);
-    this.panel.append(wis);
+    wis.append(this.scroll);
+    this.panel.append(handleRow, wis);
     this.dialog.append(this.panel);
     this.draw();
     doc.body.append(this.dialog);
@@ -287,11 +288,7 @@ export class EarlyWordSheet {
   private frequency(): HTMLElement {
     const freq = this.state.freq;
     if (!freq) return this.elem("p", "wis-no-freq", "لا تتوفر معلومات تكرار لهذه الكلمة");
-    const small = (text: string) => {
-      const p = this.elem("p", "wis-small", text);
-      p.style.color = colors.white54;
-      return p;
-    };
+    const small = (text: string) => this.elem("p", "wis-small", text);
     const box = this.elem("div", "wis-freq");
     const card = this.elem("div", "wis-freq-card");
     const bare = this.elem("div", "wis-bare");
@@ -385,7 +382,8 @@ export class EarlyWordSheet {
     const head = this.elem("div", "wis-occ-head");
     const title = this.doc.createElement("div");
     title.append(this.elem("h3", "wis-section-title", occurrencesTitle(variant)));
-    const close = this.button("wis-icon-button", "close-occurrences", () => s.clearOccurrences());
+    // ui/button.tsx's small, muted IconButton (its tooltip comes with the reader's view).
+    const close = this.button("ui-icon-button small muted", "close-occurrences", () => s.clearOccurrences());
     close.setAttribute("aria-label", "إغلاق المواضع");
     close.append(this.icon("Close", 20));
     head.append(title, close);

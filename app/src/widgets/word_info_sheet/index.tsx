@@ -13,6 +13,7 @@ import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
 import type { EarlyWordSheet } from "./early_sheet";
 import { placeChoice, type WordInfoSheetInput, type WordPlaceChoice } from "./route";
+import { IconButton } from "../../ui/button";
 import {
   occurrenceDetail,
   occurrencesTitle,
@@ -84,7 +85,6 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
       label={`الكلمة ${state.hasWordText ? state.wordText : state.wordKey}`}
     >
       <div dir="rtl" data-testid="word-info-sheet" className={early ? "wis taken-over" : "wis"}>
-        {buildHandle()}
         <div data-testid="word-info-scroll" className="wis-scroll">
           {buildWordHeader(state)}
           {props.mark ? (
@@ -110,14 +110,6 @@ export function WordInfoSheet(props: WordInfoSheetProps) {
         </div>
       </div>
     </PlainSheet>
-  );
-}
-
-export function buildHandle(): ReactNode {
-  return (
-    <div className="wis-handle-row">
-      <div data-testid="word-info-handle" className="wis-handle" />
-    </div>
   );
 }
 
@@ -153,7 +145,7 @@ export function buildFrequencySection(state: WordInfoSheetState): ReactNode {
       <div className="wis-freq-card">
         <div className="wis-bare">
           <p className="wis-bare-text">{freq.bare}</p>
-          <p className="wis-small" style={{ color: colors.white54 }}>
+          <p className="wis-small">
             الشكل الجذري
           </p>
         </div>
@@ -161,7 +153,7 @@ export function buildFrequencySection(state: WordInfoSheetState): ReactNode {
           <p dir="ltr" className="wis-count-number">
             {plainNumber(freq.bareCount)}
           </p>
-          <p className="wis-small" style={{ color: colors.white54 }}>
+          <p className="wis-small">
             مرة
           </p>
         </div>
@@ -228,14 +220,14 @@ export function buildOccurrencesSection(state: WordInfoSheetState, variant: Word
     <div data-testid="occurrences-section" className="wis-section">
       <div className="wis-occ-head">
         <div>{sectionTitle(occurrencesTitle(variant))}</div>
-        <button
-          type="button"
-          className="wis-icon-button"
-          aria-label="إغلاق المواضع"
+        <IconButton
+          variant="small"
+          tone="muted"
+          label="إغلاق المواضع"
           onClick={() => state.clearOccurrences()}
         >
           <Icon name="Close" size={20} />
-        </button>
+        </IconButton>
       </div>
       <div className="wis-gap-12" />
       {body}

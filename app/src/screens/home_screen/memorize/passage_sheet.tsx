@@ -14,7 +14,6 @@ export function PassageSheetOverlay({ input, close }: OverlayViewProps<PassageSh
   return (
     <PlainSheet label="المزيد من أدوات الحفظ" onClose={() => close()}>
       <div dir="rtl" className="marks-sheet" data-testid="passage-sheet">
-        <div className="marks-handle" />
         <h2>مقطع للتسميع عبر الصفحات</h2>
         {range ? (
           <div className="passage-now" data-testid="passage-now">
