@@ -116,7 +116,13 @@ export class HomeScreenState extends StateBase {
   freqs: Map<string, WordFreq> = new Map();
   loading = true;
   error: string | null = null;
-  viewTransform: DOMMatrix = new DOMMatrix();
+  /**
+   * The zoom and pan, written at every frame of a gesture, which draws the matrix itself: held
+   * outside the tracked fields so that no view re-renders per frame. `zoomResets` moves when the
+   * reader resets it, and views that read the matrix hear of that.
+   */
+  private readonly zoom = { matrix: new DOMMatrix() };
+  private zoomResets = 0;
   readonly imageKey: LayoutHandle;
   /**
    * Two facing pages are shown (a wide screen held sideways; the view says when). `currentPage`
@@ -218,8 +224,6 @@ export class HomeScreenState extends StateBase {
         navigateToPage: (page) => this.navigateToPage(page),
       },
     });
-    // A theme switch changes the image's address (its fragment only): the viewer draws it anew.
-    if (this.settings) this.unsubscribeSettings = this.settings.subscribe(() => this.redraw());
     // Back and Forward across a jump open the page of the entry they land on, as no new jump.
     this.overlays.onJump((page) => this.showPage(page));
     this.userData = {
@@ -242,7 +246,6 @@ export class HomeScreenState extends StateBase {
     void this.continueReading.offerAtStart(this.currentPage);
   }
 
-  private unsubscribeSettings: (() => void) | null = null;
   private readonly userData: {
     prefs: Preferences;
     bookmarks: BookmarkService;
@@ -296,7 +299,6 @@ export class HomeScreenState extends StateBase {
       this.loadFacing();
       this.facingShown();
     }
-    this.redraw();
   }
 
   loadPage(page: number): Promise<void> {
@@ -323,7 +325,6 @@ export class HomeScreenState extends StateBase {
     const done = (facing: FacingPage) => {
       if (this.disposed || seq !== this.facingSeq) return;
       this.facing = facing;
-      this.redraw();
     };
     void this.track(
       Promise.all([requests.data, requests.freqs]).then(
@@ -355,7 +356,6 @@ export class HomeScreenState extends StateBase {
     this.freqs = f.freqs;
     this.error = null;
     this.pageTurned(false);
-    this.redraw();
     void this.pageBookmark.check();
     this.searchMarks.pageShown(f.page, f.data);
     return true;
@@ -387,7 +387,6 @@ export class HomeScreenState extends StateBase {
     this.error = null;
     this.pageData = null;
     this.freqs = new Map();
-    this.redraw();
     const pageReq = early ? early.data : this.api.getPage(page);
     const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
@@ -412,7 +411,6 @@ export class HomeScreenState extends StateBase {
     } else {
       this.error = `فشل تحميل الصفحة: ${describeFailure(firstFailure)}`;
       this.loading = false;
-      this.redraw();
     }
   }
 
@@ -420,10 +418,8 @@ export class HomeScreenState extends StateBase {
     this.pageData = data;
     this.freqs = freqs;
     this.loading = false;
-    this.redraw();
     void this.pageBookmark.check();
-    this.viewTransform = new DOMMatrix();
-    this.redraw();
+    this.resetZoom();
     this.searchMarks.pageShown(page, data);
   }
 
@@ -465,7 +461,6 @@ export class HomeScreenState extends StateBase {
     if (this.spread && page === facingPageOf(this.currentPage) && this.readFacing()) return true;
     this.currentPage = page;
     this.pageTurned();
-    this.redraw();
     void this.loadPage(page);
     return true;
   }
@@ -487,7 +482,6 @@ export class HomeScreenState extends StateBase {
   private turnTo(page: number): void {
     this.currentPage = page;
     this.pageTurned();
-    this.redraw();
     void this.loadPage(this.currentPage);
   }
 
@@ -629,9 +623,19 @@ export class HomeScreenState extends StateBase {
     return this.imageKey.size();
   }
 
-  /** The zoomable view draws the matrix itself while a gesture runs; no redraw is needed for it. */
+  get viewTransform(): DOMMatrix {
+    void this.zoomResets;
+    return this.zoom.matrix;
+  }
+
+  /** The zoomable view draws the matrix itself while a gesture runs; no view re-renders for it. */
   setViewTransform(m: DOMMatrix): void {
-    this.viewTransform = m;
+    this.zoom.matrix = m;
+  }
+
+  private resetZoom(): void {
+    this.zoom.matrix = new DOMMatrix();
+    this.zoomResets++;
   }
 
   /**
@@ -726,7 +730,6 @@ export class HomeScreenState extends StateBase {
   setFullScreen(on: boolean): void {
     if (this.disposed || on === this.fullScreen) return;
     this.fullScreen = on;
-    this.redraw();
     if (on) {
       this.fullscreen?.enter();
       this.messages.show({ text: "المس هامش الصفحة لإظهار الأزرار", durationMs: 3000 });
@@ -812,12 +815,11 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
-    this.unsubscribeSettings?.();
     this.unsubscribeFullscreen?.();
     this.overlays.onJump(null);
     this.revisionSession?.dispose();
     this.memorize.dispose();
-    this.viewTransform = new DOMMatrix();
+    this.resetZoom();
     this.imageKey.element = null;
   }
 }

@@ -4,8 +4,7 @@ import { Icon, type IconName } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
 import { whenIdle } from "../../platform/idle";
 import { IconButton } from "../../ui/button";
-import { useOwnedState } from "../../state/use_state";
-import { useStateKey } from "../../state/use_state_key";
+import { useOwnedState, useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import { takeEarlyTap } from "../../services/early_tap";
 import { takeEarlyWordSheet } from "../../widgets/word_info_sheet/early_sheet";
@@ -77,11 +76,11 @@ export const HomeScreen = memo(function HomeScreen() {
 // Each part of the screen subscribes to the fields it shows, so a redraw that changes the
 // bookmark flag re-renders the app bar only and a page answer does not re-render the app bar.
 
-export function HomeScreenView({ state }: { state: HomeScreenState }) {
+export function HomeScreenView({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   useEarlyWordSheet(state);
   useArrowKeys(state);
   useSpreadWhenWide(state);
-  useStateKey(state, (s) => `${s.fullScreen}|${s.spread}`);
   return (
     <div
       className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}${state.spread ? " reader-spread" : ""}`}
@@ -102,12 +101,11 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
 }
 
 const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => `${s.currentPage}|${s.pageBookmark.bookmarked}|${s.spread}`);
-  return buildAppBar(state);
+  return buildAppBar(useStateObject(state));
 });
 
-const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => (s.error === null ? "viewer" : `error|${s.error}`));
+const ReaderBody = memo(function ReaderBody({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   usePreloadWhenShown(state);
   return buildBody(state);
 });
@@ -168,8 +166,8 @@ const FullScreenEntry = memo(function FullScreenEntry({ state }: { state: HomeSc
 });
 
 /** The one-tap offer, at start, to open the page last read; it stays until taken, dismissed or a page opens. */
-const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => s.continueReading.offer);
+const ContinueOffer = memo(function ContinueOffer({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   const offer = state.continueReading.offer;
   if (!offer) return null;
   const label = `متابعة القراءة: صفحة ${offer.page}${offer.suraName ? ` · ${offer.suraName}` : ""}`;
@@ -212,12 +210,7 @@ function Action(props: { label: string; onClick: () => void; disabled?: boolean;
  * apart from the bar's seven actions, which stay as they are.
  */
 const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
-  const { savedMushaf } = useAppServices();
-  useStateKey(savedMushaf, (s) =>
-    s.phase === "downloading" || s.phase === "verifying"
-      ? `${s.phase}|${Math.floor((100 * s.doneBytes) / Math.max(1, s.totalBytes))}`
-      : s.phase,
-  );
+  const savedMushaf = useStateObject(useAppServices().savedMushaf);
   const saved = savedMushaf.phase === "saved";
   const running = savedMushaf.phase === "downloading" || savedMushaf.phase === "verifying";
   const label = saved ? "المصحف محفوظ للقراءة دون اتصال" : SAVE_ACTION_TEXT;
@@ -351,8 +344,8 @@ function useSpreadWhenWide(state: HomeScreenState) {
   }, [state]);
 }
 
-function usePreloadWhenShown(state: HomeScreenState) {
-  useStateKey(state, (s) => !s.loading && s.error === null);
+function usePreloadWhenShown(shared: HomeScreenState) {
+  const state = useStateObject(shared);
   const shown = !state.loading && state.error === null;
   useEffect(() => {
     if (!shown) return;

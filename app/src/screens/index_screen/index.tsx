@@ -9,8 +9,7 @@ import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } fr
 import { flushSync } from "react-dom";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
-import { useOwnedState } from "../../state/use_state";
-import { useStateKey } from "../../state/use_state_key";
+import { useOwnedState, useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { PlaceIndexService } from "../../services/place_index";
@@ -73,8 +72,8 @@ export default function IndexScreen(props: IndexScreenProps) {
 // Each part subscribes to the fields it shows, so a keystroke in the search field re-renders the
 // field, the counts and the results, and nothing else of the screen.
 
-const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.tab);
+const IndexScreenView = memo(function IndexScreenView({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   return (
     <PushedScreen
       title={INDEX_SCREEN_TITLE}
@@ -97,8 +96,8 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
 });
 
 /** The page last read in an earlier visit, one tap away after the start's offer has gone. */
-function LastRead({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.suras);
+function LastRead({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   const page = state.lastRead as number;
   const sura = (state.suras.items ?? []).filter((s) => s.coversPage(page)).at(-1)?.name;
   return (
@@ -114,8 +113,8 @@ function LastRead({ state }: { state: IndexScreenState }) {
   );
 }
 
-function IndexTabs({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.tab);
+function IndexTabs({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   return (
     <TabBar
       tabs={INDEX_TABS.map((t: IndexTab) => ({ key: t, label: TAB_LABELS[t] }))}
@@ -181,10 +180,8 @@ function PageLabel({ page }: { page: number }) {
   return <span className="index-page">{`صفحة ${page}`}</span>;
 }
 
-function SuraTab({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.suras);
-  useStateKey(state, (s) => s.filteredSuras);
-  useStateKey(state, (s) => s.filter);
+function SuraTab({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   const listRef = useRef<HTMLUListElement>(null);
   const current = new Set(state.currentSuras);
   useScrollToCurrent(listRef, state.suras.items !== null && state.filter === "");
@@ -245,9 +242,8 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
   );
 }
 
-function JuzTab({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.juz);
-  useStateKey(state, (s) => s.expandedJuz);
+function JuzTab({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   const listRef = useRef<HTMLUListElement>(null);
   useScrollToCurrent(listRef, state.juz.items !== null);
   const currentJuz = state.currentJuz;
@@ -338,7 +334,8 @@ function SearchTab({ state }: { state: IndexScreenState }) {
 
 // The field keeps its own text (only the user changes it), so a keystroke re-renders neither it
 // nor the screen around it: the state hears the text and the counts and list follow.
-const SearchField = memo(function SearchField({ state }: { state: IndexScreenState }) {
+const SearchField = memo(function SearchField({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   return (
     <div className="index-search-field">
       <TextField
@@ -371,10 +368,8 @@ function statusText(state: IndexScreenState): string {
 /** The heading of the results found with a slip, a word left out or added, or in another order. */
 export const NEAR_HEADING = "نتائج قريبة";
 
-const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) =>
-    s.searchError !== null ? `error|${s.searchError}` : `${s.query}|${statusText(s)}`,
-  );
+const SearchStatus = memo(function SearchStatus({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   if (state.searchError !== null) {
     return (
       <LoadPanel
@@ -459,9 +454,8 @@ function listRows(result: SearchResult | null, near: NearResult | null) {
 // is of one height, the rows in view follow from the scroll offset alone: nothing is measured
 // while a keystroke renders (a measure would lay the page out there and then), and the view's
 // height comes from a ResizeObserver, after layout.
-const ResultList = memo(function ResultList({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.result);
-  useStateKey(state, (s) => s.near);
+const ResultList = memo(function ResultList({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   // The counts change in the keystroke's frame; the rows, whose Quran text costs the most to lay
   // out, are drawn in the frame after, unless a next keystroke comes first.
   const liveResult = state.result;

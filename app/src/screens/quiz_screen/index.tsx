@@ -2,7 +2,7 @@ import "@fontsource/amiri/400.css";
 import "@fontsource/amiri/700.css";
 import "./quiz.css";
 import "./quiz_screen.css";
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { type ApiService, loadMutashabihat } from "../../api_service";
 import { MarksService } from "../../services/memorize_marks";
 import { listMemorisedPages } from "../../services/revision";
@@ -14,7 +14,7 @@ import { Select } from "../../ui/select";
 import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { useOwnedState } from "../../state/use_state";
+import { useOwnedState, useStateObject } from "../../state/use_state";
 import { colors, tint } from "../../ui/tokens";
 import { trimSpace } from "./answer_check";
 import type { AnswerText } from "./answer_text";
@@ -363,7 +363,7 @@ export interface BlankChipProps {
 
 export function BlankChip(props: BlankChipProps) {
   const { answerInput, word, revealed, correct } = props;
-  const text = useSyncExternalStore(answerInput.subscribe, answerInput.getSnapshot, answerInput.getSnapshot);
+  const { text } = useStateObject(answerInput);
   const inputRef = useRef<HTMLInputElement>(null);
   const focusSeq = props.focusSeq ?? 0;
   useEffect(() => {

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { type HistoryLike, OverlayHistory, type PopSource } from "../../platform/overlay_history";
-import { StateBase } from "../../state/state";
+import { answer, StateBase } from "../../state/state";
 
 /**
  * How an overlay stands over the app. Sheets and dialogs are modal by themselves (the browser's
@@ -85,11 +85,13 @@ export class OverlayService extends StateBase {
 
   open<I, R>(route: OverlayRoute<I, R>, ...input: I extends void ? [] : [I]): Promise<R | null> {
     if (this.disposed) return Promise.resolve(null);
-    return new Promise<R | null>((resolve) => {
+    const result = new Promise<R | null>((resolve) => {
       const entry: OverlayEntry = { id: ++this.seq, route, input: input[0] };
       this.stack.push({ entry, settle: resolve as (r: unknown) => void });
       this.changed();
     });
+    // It comes when the user closes the overlay: waiting for it is not work under way.
+    return answer(result);
   }
 
   /**
@@ -155,7 +157,6 @@ export class OverlayService extends StateBase {
 
   private changed(): void {
     this.entries = this.stack.map((p) => p.entry);
-    this.redraw();
     this.bind().sync(this.stack.length);
   }
 

@@ -71,7 +71,6 @@ export class WordInfoSheetState extends StateBase {
     this.loadingVariants = true;
     this.variantsError = null;
     this.variants = null;
-    this.redraw();
     try {
       const list = await this.api.getVariants(bareId);
       if (this.disposed) return;
@@ -82,7 +81,6 @@ export class WordInfoSheetState extends StateBase {
       this.variantsError = variantsFailurePrefix + describeFailure(e);
       this.loadingVariants = false;
     }
-    this.redraw();
   }
 
   loadOccurrences(variant: WordVariant): Promise<void> {
@@ -96,7 +94,6 @@ export class WordInfoSheetState extends StateBase {
     this.loadingOccurrences = true;
     this.occurrencesError = null;
     this.occurrences = null;
-    this.redraw();
     try {
       const list = await this.api.getOccurrences(variant.vocId);
       if (this.disposed || request !== this.occurrencesRequest) return;
@@ -107,7 +104,6 @@ export class WordInfoSheetState extends StateBase {
       this.occurrencesError = occurrencesFailurePrefix + describeFailure(e);
       this.loadingOccurrences = false;
     }
-    this.redraw();
   }
 
   clearOccurrences(): void {
@@ -118,7 +114,6 @@ export class WordInfoSheetState extends StateBase {
     this.occurrences = null;
     this.occurrencesError = null;
     this.loadingOccurrences = false;
-    this.redraw();
   }
 
   /** A tap on a variant tile: opens its places, or closes them when it is already open. */

@@ -80,7 +80,6 @@ export class MarksSheetState extends StateBase {
         (names) => {
           if (this.disposed) return;
           this.suraNames = names;
-          this.redraw();
         },
         () => {},
       ),
@@ -107,7 +106,6 @@ export class MarksSheetState extends StateBase {
 
   showMore(): void {
     this.shownWords += MARKS_PAGE;
-    this.redraw();
   }
 
   get faintMarks(): boolean {
@@ -116,7 +114,6 @@ export class MarksSheetState extends StateBase {
 
   setFaintMarks(on: boolean): void {
     this.input.memorize.setFaintMarks(on);
-    this.redraw();
   }
 
   suraName(sura: number): string {
@@ -132,13 +129,11 @@ export class MarksSheetState extends StateBase {
       this.unreadable = e instanceof MarkFormatError;
       this.groups = [];
       this.status = this.unreadable ? "" : "تعذّرت قراءة علامات الحفظ على هذا الجهاز";
-      this.redraw();
       return;
     }
     if (this.disposed) return;
     this.unreadable = false;
     this.groups = groupMarks(all);
-    this.redraw();
   }
 
   async startAfresh(): Promise<void> {
@@ -152,13 +147,11 @@ export class MarksSheetState extends StateBase {
       const text = await this.input.userData.exportText();
       if (!this.disposed) {
         this.status = "حُفظت نسخة من بياناتك في ملف";
-        this.redraw();
       }
       return text;
     } catch {
       if (!this.disposed) {
         this.status = "تعذّر إعداد ملف البيانات";
-        this.redraw();
       }
       return null;
     }
@@ -171,7 +164,6 @@ export class MarksSheetState extends StateBase {
   async importFile(file: { size: number; text(): Promise<string> }): Promise<void> {
     if (file.size > 4 * STORE_CAPACITY_CHARS) {
       this.status = describeRefusedFile(new DataFileError("too-large", "the file is too large"));
-      this.redraw();
       return;
     }
     let text: string;
@@ -180,7 +172,6 @@ export class MarksSheetState extends StateBase {
     } catch {
       if (this.disposed) return;
       this.status = "لم يُستورد شيء: تعذّرت قراءة الملف";
-      this.redraw();
       return;
     }
     if (!this.disposed) await this.importText(text);
@@ -188,7 +179,6 @@ export class MarksSheetState extends StateBase {
 
   async importText(text: string): Promise<void> {
     this.busy = true;
-    this.redraw();
     let said: string;
     try {
       said = this.input.userData.describe(await this.input.userData.importText(text));
@@ -198,7 +188,6 @@ export class MarksSheetState extends StateBase {
     if (this.disposed) return;
     this.busy = false;
     this.status = said;
-    this.redraw();
     await this.load();
     this.input.memorize.reloadPageMarks();
   }

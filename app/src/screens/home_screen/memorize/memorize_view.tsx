@@ -1,7 +1,7 @@
 import "./memorize.css";
 import { memo, useEffect } from "react";
 import type { Box } from "../../../models";
-import { useStateKey } from "../../../state/use_state_key";
+import { useStateObject } from "../../../state/use_state";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../../common/mushaf";
 import { useAppServices } from "../../../services/app_services";
 import type { OverlayService } from "../../../services/overlay_service";
@@ -34,8 +34,8 @@ function place(b: Box): React.CSSProperties {
  * image, so it follows zoom and pan exactly, and it takes no touches: the viewer's own hit test
  * finds the word under a finger whether it is covered or not.
  */
-export const MemorizeLayer = memo(function MemorizeLayer({ state }: { state: MemorizeModeState }) {
-  useStateKey(state, (s) => s.coverVersion);
+export const MemorizeLayer = memo(function MemorizeLayer({ state: shared }: { state: MemorizeModeState }) {
+  const state = useStateObject(shared);
   if (state.waitingForWords) return <div className="memorize-veil" data-testid="memorize-veil" />;
   const showMarks = state.on || state.faintMarks;
   if (!state.on && !showMarks) return null;
@@ -136,8 +136,7 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
   overlays: OverlayService;
   onOpenMore?: () => void;
 }) {
-  const { state } = props;
-  useStateKey(state, (s) => s.coverVersion);
+  const state = useStateObject(props.state);
   useRevealKeys(state, props.overlays);
   const on = state.on;
   const target = state.markTarget;
