@@ -445,7 +445,7 @@ async function firstOpenings(browser: Browser, url: string): Promise<[string, nu
     [
       "quiz",
       (p) => p.getByRole("button", { name: "اختبار الحفظ" }).click(),
-      (p) => p.getByRole("dialog", { name: "اختبار الحفظ" }).getByRole("combobox").waitFor(),
+      (p) => p.getByRole("dialog", { name: "اختبار الحفظ" }).getByRole("combobox").first().waitFor(),
     ],
     [
       "index",

@@ -310,7 +310,7 @@ describe("memorisation mode", () => {
     expect(errors).toEqual([]);
   });
 
-  it("keeps its bars off the words on a phone held sideways, with 48 px targets, and the screen awake", async () => {
+  it("keeps its bars off the words on a phone held sideways, with 48 px targets the revision chip leaves clear, and the screen awake", async () => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -367,6 +367,15 @@ describe("memorisation mode", () => {
           expect(b.w, `${b.name} at ${viewport.width}`).toBeGreaterThanOrEqual(48);
           expect(b.h, `${b.name} at ${viewport.width}`).toBeGreaterThanOrEqual(48);
         }
+        // Each takes a tap at its middle: nothing the reader draws (the revision chip) lies over it.
+        const covered = await page.locator(".memorize-bar button").evaluateAll((els) =>
+          els.flatMap((e) => {
+            const r = e.getBoundingClientRect();
+            const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            return top && e.contains(top) ? [] : [`${e.getAttribute("aria-label")} under ${top?.className}`];
+          }),
+        );
+        expect(covered, `at ${viewport.width}x${viewport.height}`).toEqual([]);
         // No bar button lies over a word of the page as laid out on the screen.
         const frame = await page.getByTestId("page-frame").boundingBox();
         if (!frame) throw new Error("no frame");

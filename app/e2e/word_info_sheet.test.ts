@@ -176,7 +176,7 @@ describe("word info sheet in the reader", () => {
     const sheetBox = await sheet.boundingBox();
     expect(sheetBox?.height).toBeLessThanOrEqual(viewportHeight * 0.8 + 1);
 
-    const handle = sheet.getByTestId("word-info-handle");
+    const handle = page.locator("dialog[open]").getByTestId("sheet-handle");
     const handleTop = (await handle.boundingBox())?.y;
     const scrolled = await sheet.getByTestId("word-info-scroll").evaluate((el) => {
       el.scrollTop = el.scrollHeight;

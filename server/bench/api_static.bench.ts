@@ -6,7 +6,7 @@
  * time to make it.
  *
  *   npm run bench -- api            (BENCH_SECONDS=10, BENCH_ROUNDS=1, BENCH_WORKERS=half the cores up to 8,
- *                                    BENCH_NGINX_WORKERS=1: one nginx worker process against one Node process)
+ *                                    BENCH_NGINX_WORKERS=1: as many nginx worker processes as Node serving processes)
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { chmodSync, mkdtempSync, rmSync } from "node:fs";
@@ -28,7 +28,14 @@ const nginxWorkers = process.env.BENCH_NGINX_WORKERS ?? "1";
 
 function startNode(): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ["--import", "tsx", join(root, "server/src/main.ts")], {
-    env: { ...process.env, PORT: "0", LOG_LEVEL: "info", SENDARIN_APP_DIR: join(here, "no-app") },
+    // As many serving processes as nginx has workers, so that the two compare like for like.
+    env: {
+      ...process.env,
+      PORT: "0",
+      LOG_LEVEL: "info",
+      SENDARIN_APP_DIR: join(here, "no-app"),
+      SENDARIN_WORKERS: nginxWorkers === "auto" ? String(availableParallelism()) : nginxWorkers,
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise((resolve, reject) => {

@@ -46,6 +46,12 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Whether the offline packs are made in a worker thread (the default) or on this one. */
   offlineInWorker?: boolean;
+  /**
+   * Whether each turn of the event loop begins requests for at most TURN_BUDGET_MS (the default),
+   * so that a process taking its own connections takes new ones often; a worker that is handed
+   * its connections does without.
+   */
+  turnBudget?: boolean;
 }
 
 /** Requests carry no bodies here; this is only a bound for clients that send one anyway. */
@@ -118,7 +124,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  limitPipelining(app.server);
+  limitPipelining(app.server, { turnBudget: opts.turnBudget });
   // Node's own closing spares a connection that has sent nothing yet, and one such client would
   // hold app.close() until the request time cuts it; these are closed at once instead.
   const connections = new ConnectionTracker(app.server);

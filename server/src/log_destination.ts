@@ -16,12 +16,19 @@ export interface LogDestinationOptions {
   maxPendingBytes?: number;
   /** Told once each time writing starts failing, with the error; default: one line on stderr. */
   onFailure?: (err: NodeJS.ErrnoException) => void;
+  /**
+   * Bytes one write may hold, cut at line ends (a longer line goes alone). When several processes
+   * write to one pipe, only writes up to the pipe's atomic size (4096 bytes on Linux) arrive
+   * whole; longer ones may be cut by another process's lines. Default: no bound.
+   */
+  maxWriteBytes?: number;
 }
 
 export class LogDestination {
   private readonly fd: number;
   private readonly maxPending: number;
   private readonly onFailure: (err: NodeJS.ErrnoException) => void;
+  private readonly maxWrite: number;
   private pending: string[] = [];
   private pendingBytes = 0;
   private writing = false;
@@ -34,6 +41,7 @@ export class LogDestination {
     this.fd = opts.fd ?? 1;
     this.maxPending = opts.maxPendingBytes ?? 4 * 1024 * 1024;
     this.onFailure = opts.onFailure ?? reportOnStderr;
+    this.maxWrite = opts.maxWriteBytes ?? Number.POSITIVE_INFINITY;
   }
 
   /** pino calls this with one finished line (newline included). Never throws, never blocks. */
@@ -66,26 +74,42 @@ export class LogDestination {
   /** Writes what is pending before the process exits: one attempt, then whatever fails is lost. */
   flushSync(): void {
     if (this.writing) return; // the batch in flight owns the pending lines' order
-    const batch = this.take();
-    if (!batch) return;
-    let buf = Buffer.from(batch.text, "utf8");
-    try {
-      while (buf.length > 0) {
-        const n = writeSync(this.fd, buf);
-        if (n <= 0) throw Object.assign(new Error("log write made no progress"), { code: "EIO" });
-        buf = buf.subarray(n);
+    for (let batch = this.take(); batch; batch = this.take()) {
+      let buf = Buffer.from(batch.text, "utf8");
+      try {
+        while (buf.length > 0) {
+          const n = writeSync(this.fd, buf);
+          if (n <= 0) throw Object.assign(new Error("log write made no progress"), { code: "EIO" });
+          buf = buf.subarray(n);
+        }
+        this.failing = false;
+      } catch (e) {
+        this.fail(e as NodeJS.ErrnoException, batch.lines);
       }
-      this.failing = false;
-    } catch (e) {
-      this.fail(e as NodeJS.ErrnoException, batch.lines);
     }
   }
 
   private take(): { text: string; lines: number } | null {
     if (this.pending.length === 0) return null;
-    const batch = { text: this.pending.join(""), lines: this.pending.length };
-    this.pending = [];
-    this.pendingBytes = 0;
+    let count = this.pending.length;
+    if (this.maxWrite !== Number.POSITIVE_INFINITY) {
+      let bytes = Buffer.byteLength(this.pending[0]);
+      count = 1;
+      while (count < this.pending.length) {
+        bytes += Buffer.byteLength(this.pending[count]);
+        if (bytes > this.maxWrite) break;
+        count++;
+      }
+    }
+    const lines = count === this.pending.length ? this.pending : this.pending.slice(0, count);
+    const batch = { text: lines.join(""), lines: count };
+    if (count === this.pending.length) {
+      this.pending = [];
+      this.pendingBytes = 0;
+    } else {
+      this.pending = this.pending.slice(count);
+      this.pendingBytes -= batch.text.length;
+    }
     return batch;
   }
 

@@ -38,6 +38,9 @@ export const MAX_WAITING = 64;
  * within 150 ms). Bounded in time (a bound in requests let turns grow with the cost of each), a
  * turn ends within a few milliseconds, so new connections are taken hundreds a second; the
  * answers are as many, spread over more, shorter turns.
+ *
+ * A worker behind a primary that takes the connections (workers.ts) has no turns to keep short:
+ * there the bound only cost throughput (about 15 % at 1,000 connections), so it is off.
  */
 export const TURN_BUDGET_MS = 2;
 
@@ -89,19 +92,22 @@ interface Line {
 
 /**
  * Puts the bound between `server` and its request handlers (the app's, added before this is
- * called). Call once, before the server listens.
+ * called). Call once, before the server listens. `turnBudget: false` begins every request as it
+ * comes, for a process that does not take its own connections.
  */
-export function limitPipelining(server: Server): void {
+export function limitPipelining(server: Server, opts: { turnBudget?: boolean } = {}): void {
   const handlers = server.listeners("request") as Handler[];
   server.removeAllListeners("request");
   const lines = new WeakMap<Socket, Line>();
-  const budget = new TurnBudget();
+  const budget = (opts.turnBudget ?? true) ? new TurnBudget() : null;
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    budget.run(() => {
+    const begin = () => {
       // A client gone while its request waited has nothing to answer; its close ends the count.
       if (req.socket.destroyed) return;
       for (const h of handlers) h(req, res);
-    });
+    };
+    if (budget) budget.run(begin);
+    else begin();
   };
 
   const pump = (socket: Socket, line: Line) => {

@@ -74,7 +74,10 @@ describe("pipelined requests", () => {
 });
 
 describe("requests of many connections at once", () => {
-  it("are begun for at most TURN_BUDGET_MS per turn of the event loop, and every one is answered", async () => {
+  it.each([
+    ["for at most TURN_BUDGET_MS per turn of the event loop", true],
+    ["as they come without the turn budget", false],
+  ])("are begun %s, and every one is answered", async (_name, turnBudget) => {
     // Node takes one new connection per turn, so a turn that answered every request waiting kept
     // new connections out for seconds under load.
     let inTurn = 0;
@@ -93,7 +96,7 @@ describe("requests of many connections at once", () => {
       while (performance.now() < until);
       res.end("ok");
     });
-    limitPipelining(server);
+    limitPipelining(server, { turnBudget });
     let accepted = 0;
     server.on("connection", () => accepted++);
     server.listen(0, "127.0.0.1");
@@ -118,7 +121,8 @@ describe("requests of many connections at once", () => {
       for (const s of sockets) s.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
       for (const a of await Promise.all(answers)) expect(a).toMatch(/^HTTP\/1\.1 200 [\s\S]*ok$/);
       expect(most).toBeGreaterThan(1);
-      expect(most).toBeLessThanOrEqual(TURN_BUDGET_MS / WORK_MS + 1);
+      if (turnBudget) expect(most).toBeLessThanOrEqual(TURN_BUDGET_MS / WORK_MS + 1);
+      else expect(most).toBeGreaterThan(TURN_BUDGET_MS / WORK_MS + 1);
     } finally {
       turning = false;
       for (const s of sockets) s.destroy();

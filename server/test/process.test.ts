@@ -5,6 +5,7 @@ import {
   copyFileSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -67,8 +68,11 @@ function rawExchange(port: number) {
 }
 
 describe("server process", () => {
-  it("announces its address, serves, and drains a request in flight on SIGTERM", async () => {
-    const s = start({});
+  it.each([
+    ["alone", { SENDARIN_WORKERS: "1" }],
+    ["with its default workers", {}],
+  ])("announces its address, serves, and drains a request in flight on SIGTERM (%s)", async (_name, env) => {
+    const s = start(env);
     const base = await s.listening;
     expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     const res = await fetch(`${base}/api/suras`);
@@ -166,6 +170,107 @@ describe("server process", () => {
     } finally {
       blocker.close();
     }
+  });
+});
+
+/** The processes `pid` has started and that are still running. */
+function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8")
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Whether `pid` is a live process; one that has exited and waits to be reaped (a zombie) is not. */
+function running(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]?.[0] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves once `check` holds, looking again every 50 ms for at most `ms`. */
+async function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`${what} within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe("serving from several processes (SENDARIN_WORKERS)", () => {
+  it("starts another worker when one dies, and on SIGTERM finishes the request in flight and leaves no worker running", async () => {
+    const s = start({ SENDARIN_WORKERS: "2" });
+    const base = await s.listening;
+    const primary = s.p.pid ?? 0;
+    const first = childPids(primary);
+    expect(first).toHaveLength(2);
+
+    process.kill(first[0], "SIGKILL");
+    await until(
+      () => childPids(primary).length === 2 && !childPids(primary).includes(first[0]),
+      30_000,
+      "no new worker",
+    );
+    expect(s.errors()).toMatch(new RegExp(`worker ${first[0]} exited \\(SIGKILL\\); starting another`));
+    await until(
+      () => (s.output().match(/Server listening at/g) ?? []).length === 3,
+      30_000,
+      "no new worker serving",
+    );
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => fetch(`${base}/api/version`).then((r) => r.status)),
+    );
+    expect(answers).toEqual(Array(8).fill(200));
+
+    const workers = childPids(primary);
+    const slow = rawExchange(Number(new URL(base).port));
+    await once(slow.sock, "connect");
+    slow.sock.write("GET /api/version HTTP/1.1\r\nHost: x\r\n\r\n");
+    while (!slow.received().includes('"version"')) await once(slow.sock, "data");
+    const firstLength = slow.received().length;
+    slow.sock.write("GET /api/suras HTTP/1.1\r\nHost: x\r\n");
+    s.p.kill("SIGTERM");
+    // Both workers have the signal; the one without a request in flight is gone.
+    await until(
+      () => (s.output().match(/"signal":"SIGTERM"/g) ?? []).length === 2,
+      10_000,
+      "the signal not passed on",
+    );
+    await until(() => childPids(primary).length === 1, 10_000, "the idle worker still running");
+    expect(s.p.exitCode).toBeNull();
+    slow.sock.write("\r\n");
+    const answer = (await withTimeout(slow.done, 10_000, "the request in flight not answered"))
+      .subarray(firstLength)
+      .toString();
+    expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)).suras).toHaveLength(114);
+    const [code] = await withTimeout(once(s.p, "exit"), 10_000, "no exit after the last answer");
+    expect(code).toBe(0);
+    expect(workers.filter(running)).toEqual([]);
+    expect(s.output().match(/^Sendarin listening on /gm)).toHaveLength(1);
+  });
+
+  it("leaves no worker behind when the primary is killed outright", async () => {
+    const s = start({ SENDARIN_WORKERS: "2" });
+    await s.listening;
+    const workers = childPids(s.p.pid ?? 0);
+    expect(workers).toHaveLength(2);
+    s.p.kill("SIGKILL");
+    await once(s.p, "exit");
+    await until(() => workers.filter(running).length === 0, 10_000, "workers still running");
+  });
+
+  it("refuses a worker count it cannot take, in one line, before starting any", async () => {
+    const s = start({ SENDARIN_WORKERS: "0" });
+    await expect(s.listening).rejects.toThrow(/exited 2/);
+    expect(s.errors()).toBe('SENDARIN_WORKERS must be a whole number from 1 to 64, not "0"\n');
   });
 });
 

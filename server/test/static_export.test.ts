@@ -25,7 +25,6 @@ const root = join(import.meta.dirname, "../..");
 const dbPath = join(root, "server/data/sendarin.db");
 const appDir = join(root, "app/dist");
 
-
 const agent = new Agent({ keepAlive: true, maxSockets: 16 });
 
 /** One request as the bytes on the wire: no decoding of the body, unlike fetch. */

@@ -43,6 +43,7 @@ export function AnnouncementBanner(props: { announcement: JsonObject; onDismiss:
       data-testid="announcement-banner"
       data-type={type}
       className="banner"
+      // Inline: the announcement's own type, from the file, picks the ground.
       style={{ backgroundColor: background }}
     >
       <Icon name={icon} className="banner-icon" />
@@ -50,7 +51,7 @@ export function AnnouncementBanner(props: { announcement: JsonObject; onDismiss:
         {title !== "" && <p className="banner-title">{title}</p>}
         {body !== "" && <p className="banner-body">{body}</p>}
       </div>
-      <IconButton label="إغلاق" noTooltip className="banner-close" onClick={props.onDismiss}>
+      <IconButton label="إغلاق" noTooltip tone="muted" className="banner-close" onClick={props.onDismiss}>
         <Icon name="Close" size={20} />
       </IconButton>
     </div>

@@ -26,16 +26,16 @@ export function AppRoot() {
   );
   const changelog = state.changelog;
   return (
-    <div style={{ display: "flex", flexDirection: "column", height: "100dvh", overflow: "hidden" }}>
+    <div className="app-root">
       {state.updateInfo ? (
-        <div data-slot="update-strip" style={{ flex: "none" }}>
+        <div data-slot="update-strip" className="app-root-strip">
           <ViewBoundary name="update-strip" quiet>
             <UpdateStrip version={changelog.version} onOpen={() => state.showChangelog()} />
           </ViewBoundary>
         </div>
       ) : null}
       {state.announcements.length > 0 ? (
-        <div data-slot="announcements" style={{ flex: "none", maxHeight: "40dvh", overflowY: "auto" }}>
+        <div data-slot="announcements" className="app-root-strip announcements">
           {state.announcements.map((a, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: ids may repeat; the list only shrinks
             <ViewBoundary key={`${i}:${announcementId(a)}`} name="announcement" quiet>
@@ -47,7 +47,7 @@ export function AppRoot() {
           ))}
         </div>
       ) : null}
-      <div style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div className="app-root-reader">
         <ViewBoundary name="reader">
           <HomeScreen />
         </ViewBoundary>

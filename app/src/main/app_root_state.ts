@@ -127,7 +127,6 @@ export class AppRootState extends StateBase {
       const info = readVersionAnswer(answer);
       if (!this.isNewer(info.version)) return;
       this.updateInfo = answer;
-      this.redraw();
     } catch {
       // Without a usable answer the app behaves as if there were no update.
     }
@@ -143,7 +142,6 @@ export class AppRootState extends StateBase {
       const shown = all.filter((a) => !dismissed.has(readAnnouncement(a).id));
       if (shown.length === 0) return;
       this.announcements = shown;
-      this.redraw();
     } catch {
       // Announcements are a courtesy: any failure shows none and tells nobody.
     }
@@ -162,7 +160,6 @@ export class AppRootState extends StateBase {
       }
       if (this.disposed) return;
       this.announcements = this.announcements.filter((a) => announcementId(a) !== id);
-      this.redraw();
     };
     const result = this.dismissals.then(run);
     this.dismissals = result;

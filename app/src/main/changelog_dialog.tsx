@@ -4,7 +4,6 @@ import { Dialog, DialogActions, DialogContent, DialogTitle } from "../ui/dialog"
 import { Icon } from "../ui/icons";
 import { useOwnedState } from "../state/use_state";
 import type { OverlayViewProps } from "../services/overlay_service";
-import { colors } from "../ui/tokens";
 import { ChangelogDialogState } from "./changelog_dialog_state";
 import type { ChangelogInput } from "./changelog_route";
 
@@ -61,7 +60,7 @@ export function ChangelogDialog(props: ChangelogDialogProps) {
         ) : null}
       </DialogContent>
       <DialogActions>
-        <Button touch onClick={props.onLater} style={{ color: colors.white54 }}>
+        <Button touch tone="muted" onClick={props.onLater}>
           لاحقاً
         </Button>
         <Button touch variant="contained" onClick={props.onUpdate}>

@@ -12,6 +12,5 @@ export class ChangelogDialogState extends StateBase {
     const opened = await this.openDownload();
     if (this.disposed || opened) return;
     this.linkFailed = true;
-    this.redraw();
   }
 }

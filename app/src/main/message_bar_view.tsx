@@ -1,6 +1,5 @@
 import "../ui/components.css";
-import type { MessageQueue, MessageTone, ShownMessage } from "../state/messages";
-import { colors } from "../ui/tokens";
+import type { MessageQueue, ShownMessage } from "../state/messages";
 
 /** The queue's current message as a bar at the bottom of the screen (see message_bar.tsx). */
 export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: ShownMessage }) {
@@ -8,16 +7,14 @@ export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: Shown
     <div className="ui-message-bar-row">
       <div
         role="status"
-        className="ui-message-bar"
-        style={{ backgroundColor: msg.tone ? TONES[msg.tone].background : colors.surface }}
+        className={msg.tone ? `ui-message-bar ${msg.tone}` : "ui-message-bar"}
       >
         <div className="ui-message-bar-text">{msg.text}</div>
         {msg.actionLabel ? (
           <div className="ui-message-bar-action">
             <button
               type="button"
-              className="ui-button"
-              style={{ color: msg.tone ? TONES[msg.tone].action : colors.accent, minHeight: 48 }}
+              className="ui-button touch"
               onClick={() => {
                 queue.dismiss();
                 msg.onAction?.();
@@ -32,8 +29,3 @@ export function MessageBarView({ queue, msg }: { queue: MessageQueue; msg: Shown
   );
 }
 
-/** A message's colours by its tone. */
-const TONES: Record<MessageTone, { background: string; action: string }> = {
-  done: { background: colors.primary, action: colors.white },
-  error: { background: colors.red, action: colors.white },
-};

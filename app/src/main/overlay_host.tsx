@@ -3,7 +3,6 @@ import { deferredComponent } from "../ui/deferred_component";
 import { Spinner } from "../ui/spinner";
 import { ViewBoundary } from "../ui/view_boundary";
 import { useStateObject } from "../state/use_state";
-import { colors } from "../ui/tokens";
 import type { OverlayEntry, OverlayRoute, OverlayService, OverlayViewProps } from "../services/overlay_service";
 
 // biome-ignore lint/suspicious/noExplicitAny: one view per route, whatever its input and result
@@ -30,7 +29,7 @@ export function OverlayHost(props: { overlays: OverlayService; children: ReactNo
   const overlays = useStateObject(props.overlays);
   return (
     <>
-      <div inert={overlays.screenOnTop} style={{ display: "contents" }}>
+      <div inert={overlays.screenOnTop} className="overlay-under">
         {props.children}
       </div>
       {overlays.entries.map((e) => (
@@ -45,17 +44,7 @@ export function OverlayHost(props: { overlays: OverlayService; children: ReactNo
 /** What a pushed screen shows while its code loads: the screen's ground and a spinner. */
 function ScreenPlaceholder() {
   return (
-    <div
-      style={{
-        position: "fixed",
-        inset: 0,
-        zIndex: 1300,
-        backgroundColor: colors.screen,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <div className="screen-placeholder">
       <Spinner label="جار التحميل" />
     </div>
   );

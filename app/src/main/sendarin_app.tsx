@@ -34,7 +34,7 @@ export function SendarinApp(props: { services?: AppServices }) {
 export function AppProviders(props: { services: AppServices; children: ReactNode }) {
   return (
     <AppServicesProvider services={props.services}>
-      <div dir="rtl" lang="ar" style={{ height: "100%" }}>
+      <div dir="rtl" lang="ar" className="app-frame">
         <OverlayHost overlays={props.services.overlays}>{props.children}</OverlayHost>
       </div>
       <ViewBoundary name="message-bar" quiet>

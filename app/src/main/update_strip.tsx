@@ -1,6 +1,5 @@
 import "./root.css";
 import { Icon } from "../ui/icons";
-import { bannerColors } from "./announcement_banner";
 
 export function updateStripText(version: string): string {
   return `تحديث متاح — الإصدار ${version} • اضغط لمعرفة المزيد`;
@@ -16,7 +15,6 @@ export function UpdateStrip(props: { version: string; onOpen: () => void }) {
       type="button"
       data-testid="update-strip"
       className="update-strip"
-      style={{ backgroundColor: bannerColors.success }}
       onClick={props.onOpen}
     >
       <Icon name="SystemUpdate" className="update-strip-icon" />

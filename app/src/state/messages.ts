@@ -27,10 +27,16 @@ export interface ShownMessage extends Message {
  * for the one before it to go (its time runs out or it is dismissed) before its own time starts.
  */
 export class MessageQueue extends StateBase {
-  private queue: ShownMessage[] = [];
   private shown: ShownMessage | null = null;
-  private timer: unknown = null;
-  private nextId = 1;
+  /**
+   * What waits, its timer and ids: no view shows them, so they are kept outside the tracked fields
+   * and a bar queued behind the shown one tells no one.
+   */
+  private readonly book: { queue: ShownMessage[]; timer: unknown; nextId: number } = {
+    queue: [],
+    timer: null,
+    nextId: 1,
+  };
 
   constructor(private readonly timers: Timers = globalTimers) {
     super();
@@ -42,7 +48,7 @@ export class MessageQueue extends StateBase {
 
   show(msg: Message): void {
     if (this.disposed) return;
-    this.queue.push({ ...msg, id: this.nextId++ });
+    this.book.queue.push({ ...msg, id: this.book.nextId++ });
     if (this.shown === null) this.advance();
   }
 
@@ -53,24 +59,23 @@ export class MessageQueue extends StateBase {
   }
 
   private advance(): void {
-    if (this.timer !== null) {
-      this.timers.clearTimeout(this.timer);
-      this.timer = null;
+    if (this.book.timer !== null) {
+      this.timers.clearTimeout(this.book.timer);
+      this.book.timer = null;
     }
-    this.shown = this.queue.shift() ?? null;
+    this.shown = this.book.queue.shift() ?? null;
     const shown = this.shown;
     if (shown?.durationMs != null) {
-      this.timer = this.timers.setTimeout(() => {
-        this.timer = null;
+      this.book.timer = this.timers.setTimeout(() => {
+        this.book.timer = null;
         if (this.shown === shown) this.advance();
       }, shown.durationMs);
     }
-    this.redraw();
   }
 
   protected override onDispose(): void {
-    if (this.timer !== null) this.timers.clearTimeout(this.timer);
-    this.timer = null;
-    this.queue = [];
+    if (this.book.timer !== null) this.timers.clearTimeout(this.book.timer);
+    this.book.timer = null;
+    this.book.queue = [];
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { StateBase } from "./state";
+import { answer, StateBase } from "./state";
 
 class Loads extends StateBase {
   done: string[] = [];
@@ -31,8 +31,9 @@ describe("StateBase.whenIdle", () => {
 });
 
 class Pinged extends StateBase {
+  pings = 0;
   ping(): void {
-    this.redraw();
+    this.pings++;
   }
 }
 
@@ -59,5 +60,59 @@ describe("StateBase.compose", () => {
     expect(inner.disposed).toBe(true);
     inner.ping();
     expect(redraws).toBe(1);
+  });
+});
+
+class Saves extends StateBase {
+  saved: string[] = [];
+  private gate: (() => void) | null = null;
+  /** Work that nobody tracks by hand and nobody awaits. */
+  async save(name: string): Promise<void> {
+    await new Promise((r) => setTimeout(r, 1));
+    this.saved = [...this.saved, name];
+    if (name === "first") void this.save("second");
+  }
+  /** Someone else's answer, which may never come. */
+  ask(): Promise<void> {
+    return answer(
+      new Promise<void>((r) => {
+        this.gate = r;
+      }),
+    );
+  }
+  answerNow(): void {
+    this.gate?.();
+  }
+  rename(): void {
+    this.saved = ["x"];
+    this.inner();
+    this.saved = ["y"];
+  }
+  private inner(): void {
+    this.saved = ["z"];
+  }
+}
+
+describe("StateBase operations", () => {
+  it("waits for every async method, those they start included, but not for an answer", async () => {
+    const s = new Saves();
+    void s.save("first");
+    void s.ask();
+    await s.whenIdle();
+    expect(s.saved).toEqual(["first", "second"]);
+    s.answerNow();
+  });
+
+  it("tells its listeners once per operation, and not for a write of the same value", () => {
+    const s = new Saves();
+    let told = 0;
+    s.subscribe(() => told++);
+    s.rename();
+    expect([told, s.saved]).toEqual([1, ["y"]]);
+    const same = s.saved;
+    s.saved = same;
+    expect(told).toBe(1);
+    s.saved = [];
+    expect(told).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
-import { type CSSProperties, useEffect, useState } from "react";
+import "./components.css";
+import { useEffect, useState } from "react";
 import { colors } from "./tokens";
 import { cancelIdle, whenIdle } from "../platform/idle";
 import { Icon } from "./icons";
@@ -36,16 +37,16 @@ export function NetworkImage(props: {
   }, [current, src, onLoad]);
   const settle = (to: Status) => setStatus({ src: base, token, status: to });
   return (
-    <div style={fill}>
+    <div className="page-image">
       {current === "loading" ? (
-        <div data-testid="page-image-placeholder" style={cover}>
+        <div data-testid="page-image-placeholder" className="page-image-cover">
           <Spinner size={32} label="جار تحميل الصورة" />
         </div>
       ) : null}
       {current === "failed" ? (
-        <div data-testid="page-image-failure" style={{ ...cover, flexDirection: "column", gap: 8 }}>
+        <div data-testid="page-image-failure" className="page-image-cover failed">
           <Icon name="BrokenImageOutlined" size={48} color={colors.white54} />
-          <p style={{ margin: 0, color: colors.white70 }}>{props.failureText}</p>
+          <p>{props.failureText}</p>
         </div>
       ) : (
         <img
@@ -57,29 +58,11 @@ export function NetworkImage(props: {
           fetchPriority="high"
           onLoad={() => settle("loaded")}
           onError={() => settle("failed")}
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            objectFit: "contain",
-            userSelect: "none",
-            pointerEvents: "none",
-          }}
         />
       )}
     </div>
   );
 }
-
-const fill: CSSProperties = { position: "absolute", inset: 0 };
-const cover: CSSProperties = {
-  ...fill,
-  backgroundColor: colors.surface,
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-};
 
 /**
  * Fetches images into the browser's cache ahead of need and keeps them decoded, so a page turn

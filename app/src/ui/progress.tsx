@@ -5,18 +5,18 @@ export function LinearProgress(props: {
   value?: number;
   label?: string;
   barColor?: string;
-  style?: React.CSSProperties;
+  /** "thick": 8 px on the divider's grey, for a screen's one long task. */
+  size?: "thick";
 }) {
   const v = props.value === undefined ? null : Math.max(0, Math.min(100, props.value));
   return (
     <div
-      className={v === null ? "ui-progress indeterminate" : "ui-progress"}
+      className={["ui-progress", v === null ? "indeterminate" : "", props.size ?? ""].filter(Boolean).join(" ")}
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={v === null ? undefined : Math.round(v)}
       aria-label={props.label}
-      style={props.style}
     >
       <div
         className="ui-progress-bar"

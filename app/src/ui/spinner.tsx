@@ -25,6 +25,7 @@ export function Spinner(props: {
       role="progressbar"
       aria-label={props.label}
       aria-valuenow={determinate ? Math.round(value) : undefined}
+      // Inline: the caller picks the size and colour.
       style={{ width: size, height: size, color: props.color }}
     >
       <svg viewBox={`${VIEW / 2} ${VIEW / 2} ${VIEW} ${VIEW}`} aria-hidden="true">

@@ -45,6 +45,7 @@ export function TabBar(props: {
         <div
           ref={props.indicatorRef}
           className="ui-tabs-indicator"
+          // Inline: one tab's share of the bar, whatever their number.
           style={{ width: `${100 / props.tabs.length}%` }}
         />
       )}

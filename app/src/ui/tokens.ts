@@ -198,17 +198,60 @@ export const radii = {
   pill: 40,
 } as const;
 
-/** Spacing steps in px: the 8 px grid and its half step. */
+/** Spacing steps in px: the 8 px grid, its half and quarter steps. */
 export const spacing = {
+  quarter: 2,
   half: 4,
+  threeQuarter: 6,
   unit: 8,
+  unitHalf: 12,
   double: 16,
+  doubleHalf: 20,
   triple: 24,
+  quadruple: 32,
+} as const;
+
+/**
+ * Text sizes in px, from the smallest caption to a screen's largest figure; line heights go with
+ * the face (fonts above) where they are set.
+ */
+export const typeScale = {
+  micro: 11,
+  caption: 12,
+  small: 13,
+  body: 14,
+  bodyLarge: 15,
+  subtitle: 16,
+  title: 17,
+  heading: 18,
+  display: 20,
+  displayLarge: 22,
+  figure: 24,
+  figureLarge: 28,
+  hero: 40,
+} as const;
+
+/**
+ * What stands over what, lowest first: a part raised over its neighbours, the buttons floating
+ * over the page, what stands over those (the bar of a phone held sideways, the offer over the
+ * memorising steps), then the pushed screens, the message bar and the tooltip over everything.
+ */
+export const zLayers = {
+  raised: 1,
+  float: 2,
+  overFloat: 3,
+  screen: 1300,
+  messages: 1400,
+  tooltip: 1500,
 } as const;
 
 /** Motion: durations in ms and the easings they go with. */
 export const motion = {
+  /** A control's wash under the finger or pointer. */
+  fast: 150,
   short: 200,
+  /** A sheet rising and its backdrop. */
+  sheet: 225,
   medium: 250,
   ease: "cubic-bezier(0.4, 0, 0.2, 1)",
   easeOut: "cubic-bezier(0, 0, 0.2, 1)",
@@ -244,6 +287,8 @@ export const colors = varsOf("color", palette);
 export const fontVars = varsOf("font", fonts);
 export const radiusVars = varsOf("radius", radii);
 export const spaceVars = varsOf("space", spacing);
+export const textVars = varsOf("text", typeScale);
+export const zVars = varsOf("z", zLayers);
 
 const byProperty = new Map(Object.entries(palette).map(([k, v]) => [`var(--color-${kebab(k)})`, v]));
 
@@ -289,8 +334,12 @@ export function tokenDeclarations(): string {
   add("font", fonts);
   add("radius", radii, "px");
   add("space", spacing, "px");
+  add("text", typeScale, "px");
+  add("z", zLayers);
   add("motion", {
+    fast: `${motion.fast}ms`,
     short: `${motion.short}ms`,
+    sheet: `${motion.sheet}ms`,
     medium: `${motion.medium}ms`,
     ease: motion.ease,
     easeOut: motion.easeOut,

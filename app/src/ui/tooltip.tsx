@@ -77,7 +77,8 @@ export function Tooltip(props: { title: string; placement?: "top" | "bottom"; ch
     // A long press shows the label; the browser's own menu for it would hide it.
     onContextMenu: (e: React.MouseEvent) => e.preventDefault(),
     onFocus: (e: React.FocusEvent) => {
-      if ((e.currentTarget as HTMLElement).matches(":focus-visible")) showFor(e.currentTarget);
+      // The target: a disabled-capable button stands in a box that takes the handlers.
+      if ((e.target as HTMLElement).matches(":focus-visible")) showFor(e.currentTarget);
     },
     onBlur: hide,
     onClick: (e: React.MouseEvent) => {

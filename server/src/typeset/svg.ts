@@ -288,8 +288,11 @@ interface Pending {
 /**
  * How often a glyph must be placed in one scale and colour to be drawn through its marker: a
  * glyph placed once stays a <use> in its line (a marker on one vertex would draw it twice).
+ * Markers and their paths compress worse than the <use>s they replace, so a low threshold makes
+ * the compressed page larger (at 2: brotli +0.8 %, gzip +3.8 % over all pages); at 4 neither
+ * encoding grows by more than 1 % and most of the parse saving stays.
  */
-const SHARED_AT = 2;
+const SHARED_AT = 4;
 
 /** A glyph placed page-wide: where, on baselines, and how far above them (font units, y up). */
 interface Shared {

@@ -80,7 +80,6 @@ export class AyahNotesScreenState extends StateBase {
       this.error = "تعذّرت قراءة علامات الآيات والملاحظات على هذا الجهاز";
     }
     this.loading = false;
-    this.redraw();
   }
 
   get items(): AyahNotesItem[] {
@@ -136,7 +135,6 @@ export class AyahNotesScreenState extends StateBase {
 
   setQuery(q: string): void {
     this.query = q;
-    this.redraw();
   }
 
   async edit(item: AyahNotesItem): Promise<void> {

@@ -8,6 +8,7 @@ import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { arabicDigits } from "../home_screen/page_text";
 import { type AyahNotesItem, AyahNotesScreenState } from "./ayah_notes_screen_state";
+import { IconButton } from "../../ui/button";
 
 /** The screen as the overlay stack opens it: a chosen entry's page is its result. */
 export function AyahNotesScreenOverlay({ close }: OverlayViewProps<void, number>) {
@@ -84,22 +85,19 @@ function Row(props: { item: AyahNotesItem; state: AyahNotesScreenState; onOpen: 
           <span className="ayah-notes-place">{place}</span>
         </span>
       </button>
-      <button
-        type="button"
-        className="ui-icon-button"
-        aria-label={item.kind === "bookmark" ? `تعديل علامة ${place}` : `تعديل ملاحظة ${place}`}
+      <IconButton
+        label={item.kind === "bookmark" ? `تعديل علامة ${place}` : `تعديل ملاحظة ${place}`}
         onClick={() => void state.edit(item)}
       >
         <Icon name="EditOutlined" size={20} />
-      </button>
-      <button
-        type="button"
-        className="ui-icon-button ayah-notes-delete"
-        aria-label={item.kind === "bookmark" ? `حذف علامة ${place}` : `حذف ملاحظة ${place}`}
+      </IconButton>
+      <IconButton
+        tone="error"
+        label={item.kind === "bookmark" ? `حذف علامة ${place}` : `حذف ملاحظة ${place}`}
         onClick={() => void state.remove(item)}
       >
         <Icon name="DeleteOutlineOutlined" size={20} />
-      </button>
+      </IconButton>
     </li>
   );
 }

@@ -20,7 +20,7 @@ const noteActions: typeof actions = [
  */
 export function AyahActionsSheetOverlay({ input, close }: OverlayViewProps<AyahActionsInput, AyahAction>) {
   return (
-    <PlainSheet onClose={() => close()} label={input.title} lightBackdrop panelClassName="ui-sheet">
+    <PlainSheet onClose={() => close()} label={input.title} lightBackdrop>
       <div data-testid="ayah-actions" className="sheet-body">
         <h2 id="ayah-actions-title" className="sheet-title">
           {input.title}

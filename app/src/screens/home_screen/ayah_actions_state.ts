@@ -43,7 +43,6 @@ export class AyahActionsState extends StateBase {
     if (!data || !ayah || this.disposed) return;
     const page = data.page;
     this.selectedAyah = ayah;
-    this.redraw();
     const title = `سورة ${ayah.suraName}، الآية ${arabicDigits(ayah.ayah)}`;
     const action = await this.deps.overlays.open(ayahActionsRoute, {
       title,
@@ -53,7 +52,6 @@ export class AyahActionsState extends StateBase {
     if (this.disposed) return;
     if (this.selectedAyah === ayah) {
       this.selectedAyah = null;
-      this.redraw();
     }
     if (action === "copy") await this.copy(ayah);
     else if (action === "share") await this.share(ayah);

@@ -4,7 +4,6 @@ import { Dialog, DialogActions, DialogContent, DialogTitle } from "../../ui/dial
 import { TextField } from "../../ui/text_field";
 import { useOwnedState } from "../../state/use_state";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { colors } from "../../ui/tokens";
 import { AyahEntryState } from "./ayah_entry_state";
 import type { AyahEntryInput, AyahEntryResult } from "./overlay_routes";
 
@@ -16,7 +15,7 @@ export function AyahEntryDialogOverlay({ input, close }: OverlayViewProps<AyahEn
     <Dialog onClose={() => state.cancel()}>
       <DialogTitle>{note ? "ملاحظة على الآية" : "علامة على الآية"}</DialogTitle>
       <DialogContent>
-        <p style={{ margin: "0 0 8px", color: colors.white70 }}>{input.title}</p>
+        <p className="ayah-entry-title">{input.title}</p>
         <form
           noValidate
           onSubmit={(e) => {
@@ -48,7 +47,7 @@ export function AyahEntryDialogOverlay({ input, close }: OverlayViewProps<AyahEn
           <p
             id="ayah-entry-problem"
             role="alert"
-            style={{ margin: "8px 0 0", minHeight: "1.6em", fontSize: 14, color: colors.error }}
+            className="ui-field-problem"
           >
             {state.problem ?? ""}
           </p>
@@ -56,11 +55,11 @@ export function AyahEntryDialogOverlay({ input, close }: OverlayViewProps<AyahEn
       </DialogContent>
       <DialogActions>
         {input.existing ? (
-          <Button touch onClick={() => state.remove()} style={{ color: colors.red }}>
+          <Button touch tone="danger" onClick={() => state.remove()}>
             {note ? "حذف الملاحظة" : "حذف العلامة"}
           </Button>
         ) : null}
-        <Button touch onClick={() => state.cancel()} style={{ color: colors.white70 }}>
+        <Button touch tone="secondary" onClick={() => state.cancel()}>
           إلغاء
         </Button>
         <Button touch variant="contained" onClick={() => state.save()}>

@@ -26,7 +26,6 @@ export class AyahEntryState extends StateBase {
   setText(text: string): void {
     this.text = text;
     this.problem = null;
-    this.redraw();
   }
 
   save(): void {
@@ -38,7 +37,6 @@ export class AyahEntryState extends StateBase {
       this.close({ text });
       return;
     }
-    this.redraw();
   }
 
   remove(): void {

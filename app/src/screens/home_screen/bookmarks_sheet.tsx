@@ -8,6 +8,7 @@ import type { Bookmark } from "../../services/bookmark_service";
 import { BookmarksSheetState } from "./bookmarks_sheet_state";
 import type { BookmarksSheetInput } from "./overlay_routes";
 import type { SuraOfPage } from "./sura_of_page";
+import { IconButton } from "../../ui/button";
 
 export interface BookmarksSheetProps {
   bookmarks: readonly Bookmark[];
@@ -78,7 +79,7 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
     if (el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   });
   return (
-    <PlainSheet onClose={props.onClose} label="العلامات المرجعية" panelClassName="ui-sheet">
+    <PlainSheet onClose={props.onClose} label="العلامات المرجعية">
       <div ref={body} tabIndex={-1} data-testid="bookmarks-sheet" className="sheet-body bookmarks-sheet">
         {buildHeader()}
         <hr className="ui-divider" />
@@ -105,7 +106,6 @@ export function BookmarksSheet(props: BookmarksSheetProps) {
             <span>الختمة وورد اليوم</span>
           </button>
         ) : null}
-        <div style={{ height: 16 }} />
       </div>
     </PlainSheet>
   );
@@ -150,15 +150,14 @@ function buildRow(state: BookmarksSheetState, b: Bookmark) {
           ) : null}
         </span>
       </button>
-      <button
-        type="button"
-        className="ui-icon-button bookmark-delete"
-        aria-label={`حذف ${b.label}`}
+      <IconButton
+        tone="error"
+        label={`حذف ${b.label}`}
         disabled={busy}
         onClick={() => void state.delete(b.page)}
       >
         <Icon name="DeleteOutlineOutlined" />
-      </button>
+      </IconButton>
     </li>
   );
 }

@@ -27,7 +27,6 @@ export class BookmarksSheetState extends StateBase {
       (f) => {
         if (this.disposed) return;
         this.suraOf = f;
-        this.redraw();
       },
       () => {},
     );
@@ -45,7 +44,6 @@ export class BookmarksSheetState extends StateBase {
   async delete(page: number): Promise<void> {
     if (this.disposed || this.deleting.has(page)) return;
     this.deleting = new Set([...this.deleting, page]);
-    this.redraw();
     let removed = true;
     try {
       await this.onDelete(page);
@@ -58,6 +56,5 @@ export class BookmarksSheetState extends StateBase {
     rest.delete(page);
     this.deleting = rest;
     if (removed) this.bookmarks = this.bookmarks.filter((b) => b.page !== page);
-    this.redraw();
   }
 }

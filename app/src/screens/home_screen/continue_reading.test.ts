@@ -158,7 +158,7 @@ describe("continue reading", () => {
     await prefs.setString(LAST_PAGE_KEY, raw);
     const s = makeState();
     await until(() => !s.loading);
-    await new Promise((r) => setTimeout(r, 20));
+    await s.whenIdle();
     expect(s.continueReading.offer).toBeNull();
   });
 
@@ -167,7 +167,7 @@ describe("continue reading", () => {
     await prefs.setString(LAST_PAGE_KEY, "50");
     const s = makeState();
     await until(() => s.continueReading.offer !== null);
-    await new Promise((r) => setTimeout(r, 30));
+    await s.whenIdle();
     expect(s.continueReading.offer).toEqual({ page: 50, suraName: null });
   });
 });

@@ -49,7 +49,6 @@ export class ContinueReadingState extends StateBase {
     if (this.moved) return;
     const offer: ContinueOffer = { page, suraName: null };
     this.offer = offer;
-    this.redraw();
     let name: string | null = null;
     try {
       name = suraOfPage(await this.deps.places.suras(), page)?.name ?? null;
@@ -58,7 +57,6 @@ export class ContinueReadingState extends StateBase {
     }
     if (this.disposed || this.offer !== offer || name === null) return;
     this.offer = { ...offer, suraName: name };
-    this.redraw();
   }
 
   /** Another page is shown: the offer goes and the place is kept. */
@@ -79,6 +77,5 @@ export class ContinueReadingState extends StateBase {
   dismiss(): void {
     if (!this.offer) return;
     this.offer = null;
-    this.redraw();
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FixtureResponse, type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { closeReaderBed, openReaderBed } from "../../../test/reader_bed";
 import { ApiService } from "../../api_service";
@@ -219,9 +219,11 @@ describe("HomeScreenState page loading", () => {
     const releasePage = server.hold("/api/page/1");
     server.json("/api/page/1", {}, 503);
     server.json("/api/word-freq/page/1", {}, 404);
+    const freqs = vi.spyOn(ApiService.prototype, "getPageFreqs");
     const state = makeState();
-    await server.waitForRequests("/api/word-freq/page/1");
-    await new Promise((r) => setTimeout(r, 30)); // the frequency failure lands first
+    // The frequency failure lands first.
+    await expect(freqs.mock.results[0]?.value).rejects.toThrow();
+    freqs.mockRestore();
     releasePage();
     await settle(state);
     expect(state.error).toBe("فشل تحميل الصفحة: Exception: Failed to load freqs for page 1: 404");

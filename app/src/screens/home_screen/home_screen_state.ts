@@ -2,7 +2,6 @@ import { type ApiService, describeFailure } from "../../api_service";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { PageData, WordFreq } from "../../models";
 import type { FoundWords } from "../index_screen/index_screen_state";
-import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../state/messages";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import { BrowserSharer, type TextSharer } from "../../platform/share";
@@ -20,6 +19,10 @@ import { ayahNotesScreenRoute } from "../ayah_notes_screen/route";
 import { khatmaScreenRoute } from "../khatma_screen/route";
 import type { KhatmaStore, KhatmaTracker } from "../../services/khatma";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import type { EarlyWordSheet } from "../../widgets/word_info_sheet/early_sheet";
+import { WordTextTypeError, wordTextOf } from "../../widgets/word_info_sheet/page_word";
+
+export { cleanWord } from "../../widgets/word_info_sheet/page_word";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
@@ -102,28 +105,6 @@ export interface HomeScreenDeps {
   revision?: RevisionService;
 }
 
-const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
-
-/** The word text without the ayah number and white space that may trail it. */
-export function cleanWord(text: string): string {
-  return text.replace(TRAILING_DIGITS_AND_SPACE, "").trim();
-}
-
-class WordTextTypeError extends Error {}
-
-/** The text under "text", else "word", else "w"; a value of another type than text abandons the tap. */
-function wordTextOf(entry: JsonValue | undefined): string | null {
-  if (typeof entry === "string") return cleanWord(entry);
-  if (entry === undefined || !isJsonObject(entry)) return null;
-  for (const name of ["text", "word", "w"]) {
-    const v = entry.get(name);
-    if (v === undefined || v === null) continue;
-    if (typeof v !== "string") throw new WordTextTypeError(`"${name}" is not a text`);
-    return cleanWord(v);
-  }
-  return null;
-}
-
 /**
  * The reader: the page shown and its loading, turning pages, the word under a touch, and the
  * screens it opens. Bookmarks, ayah actions, search marks and continue reading are states of
@@ -135,7 +116,13 @@ export class HomeScreenState extends StateBase {
   freqs: Map<string, WordFreq> = new Map();
   loading = true;
   error: string | null = null;
-  viewTransform: DOMMatrix = new DOMMatrix();
+  /**
+   * The zoom and pan, written at every frame of a gesture, which draws the matrix itself: held
+   * outside the tracked fields so that no view re-renders per frame. `zoomResets` moves when the
+   * reader resets it, and views that read the matrix hear of that.
+   */
+  private readonly zoom = { matrix: new DOMMatrix() };
+  private zoomResets = 0;
   readonly imageKey: LayoutHandle;
   /**
    * Two facing pages are shown (a wide screen held sideways; the view says when). `currentPage`
@@ -237,8 +224,6 @@ export class HomeScreenState extends StateBase {
         navigateToPage: (page) => this.navigateToPage(page),
       },
     });
-    // A theme switch changes the image's address (its fragment only): the viewer draws it anew.
-    if (this.settings) this.unsubscribeSettings = this.settings.subscribe(() => this.redraw());
     // Back and Forward across a jump open the page of the entry they land on, as no new jump.
     this.overlays.onJump((page) => this.showPage(page));
     this.userData = {
@@ -262,7 +247,6 @@ export class HomeScreenState extends StateBase {
     void this.continueReading.offerAtStart(this.currentPage);
   }
 
-  private unsubscribeSettings: (() => void) | null = null;
   private readonly userData: {
     prefs: Preferences;
     bookmarks: BookmarkService;
@@ -317,7 +301,6 @@ export class HomeScreenState extends StateBase {
       this.loadFacing();
       this.facingShown();
     }
-    this.redraw();
   }
 
   loadPage(page: number): Promise<void> {
@@ -344,7 +327,6 @@ export class HomeScreenState extends StateBase {
     const done = (facing: FacingPage) => {
       if (this.disposed || seq !== this.facingSeq) return;
       this.facing = facing;
-      this.redraw();
     };
     void this.track(
       Promise.all([requests.data, requests.freqs]).then(
@@ -376,7 +358,6 @@ export class HomeScreenState extends StateBase {
     this.freqs = f.freqs;
     this.error = null;
     this.pageTurned(false);
-    this.redraw();
     void this.pageBookmark.check();
     this.searchMarks.pageShown(f.page, f.data);
     return true;
@@ -408,7 +389,6 @@ export class HomeScreenState extends StateBase {
     this.error = null;
     this.pageData = null;
     this.freqs = new Map();
-    this.redraw();
     const pageReq = early ? early.data : this.api.getPage(page);
     const freqReq = early ? early.freqs : this.api.getPageFreqs(page);
     // Both run together; the failure kept is the one that happened first in time.
@@ -433,7 +413,6 @@ export class HomeScreenState extends StateBase {
     } else {
       this.error = `فشل تحميل الصفحة: ${describeFailure(firstFailure)}`;
       this.loading = false;
-      this.redraw();
     }
   }
 
@@ -441,10 +420,8 @@ export class HomeScreenState extends StateBase {
     this.pageData = data;
     this.freqs = freqs;
     this.loading = false;
-    this.redraw();
     void this.pageBookmark.check();
-    this.viewTransform = new DOMMatrix();
-    this.redraw();
+    this.resetZoom();
     this.searchMarks.pageShown(page, data);
   }
 
@@ -486,7 +463,6 @@ export class HomeScreenState extends StateBase {
     if (this.spread && page === facingPageOf(this.currentPage) && this.readFacing()) return true;
     this.currentPage = page;
     this.pageTurned();
-    this.redraw();
     void this.loadPage(page);
     return true;
   }
@@ -508,7 +484,6 @@ export class HomeScreenState extends StateBase {
   private turnTo(page: number): void {
     this.currentPage = page;
     this.pageTurned();
-    this.redraw();
     void this.loadPage(this.currentPage);
   }
 
@@ -650,9 +625,19 @@ export class HomeScreenState extends StateBase {
     return this.imageKey.size();
   }
 
-  /** The zoomable view draws the matrix itself while a gesture runs; no redraw is needed for it. */
+  get viewTransform(): DOMMatrix {
+    void this.zoomResets;
+    return this.zoom.matrix;
+  }
+
+  /** The zoomable view draws the matrix itself while a gesture runs; no view re-renders for it. */
   setViewTransform(m: DOMMatrix): void {
-    this.viewTransform = m;
+    this.zoom.matrix = m;
+  }
+
+  private resetZoom(): void {
+    this.zoom.matrix = new DOMMatrix();
+    this.zoomResets++;
   }
 
   /**
@@ -747,7 +732,6 @@ export class HomeScreenState extends StateBase {
   setFullScreen(on: boolean): void {
     if (this.disposed || on === this.fullScreen) return;
     this.fullScreen = on;
-    this.redraw();
     if (on) {
       this.fullscreen?.enter();
       this.messages.show({ text: "المس هامش الصفحة لإظهار الأزرار", durationMs: 3000 });
@@ -785,10 +769,29 @@ export class HomeScreenState extends StateBase {
    * The sheet closes itself before handing back an occurrence, whose page then opens with the
    * word marked on it, as a search result's are.
    */
-  private async openWordSheet(input: WordInfoSheetInput) {
-    const choice = await this.overlays.open(wordInfoSheetRoute, input);
+  private async openWordSheet(input: WordInfoSheetInput, adopted = false) {
+    const choice = await (adopted
+      ? this.overlays.openAdopted(wordInfoSheetRoute, input)
+      : this.overlays.open(wordInfoSheetRoute, input));
+    input.early?.dispose();
     if (this.disposed || choice === null) return;
     this.navigateFromIndex(choice.page, choice.found);
+  }
+
+  /**
+   * The word sheet drawn before the reader was up, still open: it comes onto the overlay stack on
+   * its own history entry, and its view draws the same state in its place (so its answers, the
+   * variant opened and the place chosen carry over). Its own ways of closing close it there.
+   */
+  takeOverWordSheet(early: EarlyWordSheet): void {
+    if (this.disposed || this.overlays.depth > 0) return;
+    const taken = early.claim(() => {
+      const entry = this.overlays.find(wordInfoSheetRoute);
+      if (entry) this.overlays.close(entry.id);
+    });
+    if (!taken) return;
+    const { wordKey, wordText, freq } = early.state;
+    void this.openWordSheet({ wordKey, wordText, freq, early }, true);
   }
 
   /** A word's text as a reader hears it: the edition's text, or its key where there is none. */
@@ -814,12 +817,11 @@ export class HomeScreenState extends StateBase {
   }
 
   protected override onDispose(): void {
-    this.unsubscribeSettings?.();
     this.unsubscribeFullscreen?.();
     this.overlays.onJump(null);
     this.revisionSession?.dispose();
     this.memorize.dispose();
-    this.viewTransform = new DOMMatrix();
+    this.resetZoom();
     this.imageKey.element = null;
   }
 }

@@ -3,11 +3,11 @@ import { memo, type ReactNode, useEffect, useLayoutEffect } from "react";
 import { Icon, type IconName } from "../../ui/icons";
 import { Spinner } from "../../ui/spinner";
 import { whenIdle } from "../../platform/idle";
-import { Tooltip } from "../../ui/tooltip";
-import { useOwnedState } from "../../state/use_state";
-import { useStateKey } from "../../state/use_state_key";
+import { IconButton } from "../../ui/button";
+import { useOwnedState, useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import { takeEarlyTap } from "../../services/early_tap";
+import { takeEarlyWordSheet } from "../../widgets/word_info_sheet/early_sheet";
 import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../ui/tokens";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
@@ -76,17 +76,17 @@ export const HomeScreen = memo(function HomeScreen() {
 // Each part of the screen subscribes to the fields it shows, so a redraw that changes the
 // bookmark flag re-renders the app bar only and a page answer does not re-render the app bar.
 
-export function HomeScreenView({ state }: { state: HomeScreenState }) {
+export function HomeScreenView({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
+  useEarlyWordSheet(state);
   useArrowKeys(state);
   useSpreadWhenWide(state);
-  useStateKey(state, (s) => `${s.fullScreen}|${s.spread}`);
   return (
     <div
       className={`${READER_SCREEN_CLASS}${state.fullScreen ? " reader-full" : ""}${state.spread ? " reader-spread" : ""}`}
-      style={{ display: "flex", flexDirection: "column", flex: "1 1 auto", minHeight: 0, height: "100%" }}
     >
       <ReaderAppBar state={state} />
-      <main style={{ position: "relative", flex: "1 1 auto", minHeight: 0, display: "flex" }}>
+      <main className="reader-main">
         <ReaderBody state={state} />
         <ContinueOffer state={state} />
         <IndexEntry state={state} />
@@ -101,24 +101,14 @@ export function HomeScreenView({ state }: { state: HomeScreenState }) {
 }
 
 const ReaderAppBar = memo(function ReaderAppBar({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => `${s.currentPage}|${s.pageBookmark.bookmarked}|${s.spread}`);
-  return buildAppBar(state);
+  return buildAppBar(useStateObject(state));
 });
 
-const ReaderBody = memo(function ReaderBody({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => (s.error === null ? "viewer" : `error|${s.error}`));
+const ReaderBody = memo(function ReaderBody({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   usePreloadWhenShown(state);
   return buildBody(state);
 });
-
-/** A control's name, shown on hover, keyboard focus or a long press. */
-function Tip(props: { title: string; placement?: "top" | "bottom"; children: React.ReactElement }) {
-  return (
-    <Tooltip title={props.title} placement={props.placement}>
-      {props.children}
-    </Tooltip>
-  );
-}
 
 /**
  * A round button floating over one of the page's lower corners, in the band the page leaves free on
@@ -126,16 +116,15 @@ function Tip(props: { title: string; placement?: "top" | "bottom"; children: Rea
  */
 function FloatingEntry(props: { label: string; className: string; icon: IconName; onClick: () => void }) {
   return (
-    <Tip title={props.label} placement="top">
-      <button
-        type="button"
-        className={`plain-button ${props.className}`}
-        aria-label={props.label}
-        onClick={props.onClick}
-      >
-        <Icon name={props.icon} />
-      </button>
-    </Tip>
+    <IconButton
+      variant="floating"
+      label={props.label}
+      placement="top"
+      className={props.className}
+      onClick={props.onClick}
+    >
+      <Icon name={props.icon} />
+    </IconButton>
   );
 }
 
@@ -177,8 +166,8 @@ const FullScreenEntry = memo(function FullScreenEntry({ state }: { state: HomeSc
 });
 
 /** The one-tap offer, at start, to open the page last read; it stays until taken, dismissed or a page opens. */
-const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreenState }) {
-  useStateKey(state, (s) => s.continueReading.offer);
+const ContinueOffer = memo(function ContinueOffer({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   const offer = state.continueReading.offer;
   if (!offer) return null;
   const label = `متابعة القراءة: صفحة ${offer.page}${offer.suraName ? ` · ${offer.suraName}` : ""}`;
@@ -193,36 +182,25 @@ const ContinueOffer = memo(function ContinueOffer({ state }: { state: HomeScreen
         >
           {label}
         </button>
-        <button
-          type="button"
-          className="plain-button continue-offer-close"
-          aria-label="إغلاق"
+        <IconButton
+          label="إغلاق"
+          noTooltip
+          className="continue-offer-close"
           onClick={() => state.continueReading.dismiss()}
         >
           <Icon name="Close" size={20} />
-        </button>
+        </IconButton>
       </div>
     </div>
   );
 });
 
-/** An icon button whose tooltip is also its accessible name. */
+/** One of the bar's actions; its tooltip is also its accessible name. */
 function Action(props: { label: string; onClick: () => void; disabled?: boolean; children: ReactNode }) {
   return (
-    <Tip title={props.label}>
-      {/* The span keeps the tooltip working on a disabled button. */}
-      <span style={{ display: "inline-flex" }}>
-        <button
-          type="button"
-          className="plain-button icon-action"
-          aria-label={props.label}
-          disabled={props.disabled}
-          onClick={props.onClick}
-        >
-          {props.children}
-        </button>
-      </span>
-    </Tip>
+    <IconButton variant="bar" label={props.label} disabled={props.disabled} onClick={props.onClick}>
+      {props.children}
+    </IconButton>
   );
 }
 
@@ -232,39 +210,27 @@ function Action(props: { label: string; onClick: () => void; disabled?: boolean;
  * apart from the bar's seven actions, which stay as they are.
  */
 const ReaderTitle = memo(function ReaderTitle(props: { onOpen: () => void }) {
-  const { savedMushaf } = useAppServices();
-  useStateKey(savedMushaf, (s) =>
-    s.phase === "downloading" || s.phase === "verifying"
-      ? `${s.phase}|${Math.floor((100 * s.doneBytes) / Math.max(1, s.totalBytes))}`
-      : s.phase,
-  );
+  const savedMushaf = useStateObject(useAppServices().savedMushaf);
   const saved = savedMushaf.phase === "saved";
   const running = savedMushaf.phase === "downloading" || savedMushaf.phase === "verifying";
   const label = saved ? "المصحف محفوظ للقراءة دون اتصال" : SAVE_ACTION_TEXT;
   return (
     <>
       <h1 dir="ltr">Sendarin</h1>
-      <Tip title={label}>
-        <button
-          type="button"
-          className="plain-button icon-action offline-mark"
-          aria-label={label}
-          onClick={props.onOpen}
-        >
-          {running ? (
-            <Spinner
-              label={label}
-              size={16}
-              thickness={6}
-              value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
-            />
-          ) : saved ? (
-            <Icon name="OfflinePinOutlined" size={18} color={colors.green} />
-          ) : (
-            <Icon name="CloudDownloadOutlined" size={18} color={colors.white54} />
-          )}
-        </button>
-      </Tip>
+      <IconButton variant="bar" label={label} onClick={props.onOpen}>
+        {running ? (
+          <Spinner
+            label={label}
+            size={16}
+            thickness={6}
+            value={(100 * savedMushaf.doneBytes) / Math.max(1, savedMushaf.totalBytes)}
+          />
+        ) : saved ? (
+          <Icon name="OfflinePinOutlined" size={18} color={colors.green} />
+        ) : (
+          <Icon name="CloudDownloadOutlined" size={18} color={colors.white54} />
+        )}
+      </IconButton>
     </>
   );
 });
@@ -354,6 +320,18 @@ function useArrowKeys(state: HomeScreenState) {
 }
 
 /**
+ * A word touched on the start-up picture may already have its sheet open (drawn before the
+ * reader was up): the reader takes it over in its first commit, whatever page it opens on, so
+ * the sheet stays as it is, now on the reader's overlay stack.
+ */
+function useEarlyWordSheet(state: HomeScreenState) {
+  useEffect(() => {
+    const early = takeEarlyWordSheet();
+    if (early) state.takeOverWordSheet(early);
+  }, [state]);
+}
+
+/**
  * Two facing pages while the window is wide enough for them (page_spread.ts), one otherwise;
  * decided before the first paint and again on every resize or rotation.
  */
@@ -366,8 +344,8 @@ function useSpreadWhenWide(state: HomeScreenState) {
   }, [state]);
 }
 
-function usePreloadWhenShown(state: HomeScreenState) {
-  useStateKey(state, (s) => !s.loading && s.error === null);
+function usePreloadWhenShown(shared: HomeScreenState) {
+  const state = useStateObject(shared);
   const shown = !state.loading && state.error === null;
   useEffect(() => {
     if (!shown) return;

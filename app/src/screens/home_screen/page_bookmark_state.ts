@@ -57,7 +57,6 @@ export class PageBookmarkState extends StateBase {
     // still being built, and a redraw then makes React rebuild the whole render in one blocking pass.
     if (this.disposed || this.bookmarked === answer) return;
     this.bookmarked = answer;
-    this.redraw();
   }
 
   async toggle(): Promise<void> {
@@ -72,7 +71,6 @@ export class PageBookmarkState extends StateBase {
     }
     if (this.disposed) return;
     this.bookmarked = nowBookmarked;
-    this.redraw();
     this.deps.messages.show({
       text: nowBookmarked ? "تمت إضافة علامة مرجعية" : "تم حذف العلامة المرجعية",
       durationMs: 2000,
@@ -126,7 +124,6 @@ export class PageBookmarkState extends StateBase {
     if (this.disposed) return;
     if (page === this.deps.currentPage()) {
       this.bookmarked = false;
-      this.redraw();
     }
   }
 

@@ -92,7 +92,8 @@ export function watchBarHeight(viewer: HTMLElement): () => void {
     const height = box ? box.blockSize : bar.offsetHeight;
     if (!(height > 0)) return;
     const value = `${height}px`;
-    if (root.style.getPropertyValue(BAR_HEIGHT_PROPERTY) !== value) root.style.setProperty(BAR_HEIGHT_PROPERTY, value);
+    if (root.style.getPropertyValue(BAR_HEIGHT_PROPERTY) !== value)
+      root.style.setProperty(BAR_HEIGHT_PROPERTY, value);
   });
   ro.observe(bar);
   return () => ro.disconnect();

@@ -3,7 +3,6 @@ import { Dialog, DialogActions, DialogContent, DialogTitle } from "../../ui/dial
 import { TextField } from "../../ui/text_field";
 import { useOwnedState } from "../../state/use_state";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { colors } from "../../ui/tokens";
 import { PAGE_COUNT } from "../../../../common/mushaf";
 import { PageSelectorState } from "./page_selector_state";
 
@@ -37,21 +36,21 @@ export function PageSelectorDialog(props: { initialText: string; onResult: (page
             aria-label="رقم الصفحة"
             aria-invalid={state.problem !== null}
             aria-describedby="page-selector-problem"
-            style={{ textAlign: "center" }}
-            fieldStyle={{ marginBlockStart: 8, minWidth: 200 }}
+            className="page-selector-input"
+            fieldClassName="page-selector-field"
           />
           <p
             id="page-selector-problem"
             role="alert"
             data-testid="page-selector-problem"
-            style={{ margin: "8px 0 0", minHeight: "1.6em", fontSize: 14, color: colors.error }}
+            className="ui-field-problem"
           >
             {state.problem ?? ""}
           </p>
         </form>
       </DialogContent>
       <DialogActions>
-        <Button touch onClick={() => state.cancel()} style={{ color: colors.white54 }}>
+        <Button touch tone="muted" onClick={() => state.cancel()}>
           إلغاء
         </Button>
         <Button touch variant="contained" onClick={() => state.submit()}>

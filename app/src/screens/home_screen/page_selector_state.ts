@@ -48,7 +48,6 @@ export class PageSelectorState extends StateBase {
   setText(text: string): void {
     this.text = text;
     this.problem = null;
-    this.redraw();
   }
 
   /** Invalid input keeps the dialog open. */
@@ -60,7 +59,6 @@ export class PageSelectorState extends StateBase {
       return;
     }
     this.problem = pageNumberProblem(text);
-    this.redraw();
   }
 
   cancel(): void {

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type MouseEvent, memo, useEffect, useMemo, useState } from "react";
 import { cancelIdle, whenIdle } from "../../platform/idle";
 import type { Box, PageAyah, PageData } from "../../models";
-import { useStateKey } from "../../state/use_state_key";
+import { useStateObject } from "../../state/use_state";
 import { colors } from "../../ui/tokens";
 import type { HomeScreenState } from "./home_screen_state";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
@@ -36,6 +36,7 @@ const keyMoves: Record<string, WordMove> = {
   End: "last",
 };
 
+// Inline: every word has its own box on the page.
 function place(b: Box): React.CSSProperties {
   return {
     left: `${(b.x / PAGE_WIDTH) * 100}%`,
@@ -64,9 +65,9 @@ export const PageTextLayer = memo(function PageTextLayer(props: {
   /** Every word is heard as covered: a spread's page that memorising has not reached yet. */
   allCovered?: boolean;
 }) {
-  const { state, data, selected, limit, allCovered } = props;
+  const { data, selected, limit, allCovered } = props;
   // A covered word is heard as covered while memorising, and as itself once revealed.
-  useStateKey(state.memorize, (s) => s.coverVersion);
+  const state = useStateObject(props.state);
   const items = useMemo(() => pageTextItems(data, (k) => state.wordLabel(k)), [data, state]);
   const complete = limit === undefined || limit >= items.length;
   const words = useMemo(() => items.flatMap((i) => (i.kind === "word" ? [i] : [])), [items]);
@@ -171,10 +172,14 @@ const ITEMS_PER_SLICE = 30;
  * loading veil, and the app's first page too (there the browser also looks for a face for every
  * mark while the app's font is on its way).
  */
-export function PageTextSlot({ state, facing = false }: { state: HomeScreenState; facing?: boolean }) {
-  useStateKey(state, (s) => (facing ? s.facingData : s.pageData));
-  useStateKey(state, (s) => s.ayahActions.selectedAyah);
-  useStateKey(state.memorize, (s) => s.on);
+export function PageTextSlot({
+  state: shared,
+  facing = false,
+}: {
+  state: HomeScreenState;
+  facing?: boolean;
+}) {
+  const state = useStateObject(shared);
   const data = facing
     ? state.facingData
     : state.pageData && state.pageData.page === state.currentPage

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { ImagePrefetcher, NetworkImage } from "../../ui/page_image";
 import { Spinner } from "../../ui/spinner";
-import { useStateKey } from "../../state/use_state_key";
+import { useStateObject } from "../../state/use_state";
 import { MAX_SCALE, MIN_SCALE, type ZoomBounds } from "./zoom";
 import { colors } from "../../ui/tokens";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
@@ -27,10 +27,8 @@ export function buildPageViewer(state: HomeScreenState) {
   return <PageViewer state={state} />;
 }
 
-function PageViewer({ state }: { state: HomeScreenState }) {
-  // The transform is compared by identity: the reader replaces it when it resets the zoom.
-  useStateKey(state, (s) => `${s.currentPage}|${s.loading}|${s.loadGeneration}|${s.imageUrl}|${s.spread}`);
-  useStateKey(state, (s) => s.viewTransform);
+function PageViewer({ state: shared }: { state: HomeScreenState }) {
+  const state = useStateObject(shared);
   const viewerRef = useRef<HTMLDivElement>(null);
   const stageRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -61,7 +59,8 @@ function PageViewer({ state }: { state: HomeScreenState }) {
   }, [state.viewTransform]);
   useEffect(() => (viewerRef.current ? watchBarHeight(viewerRef.current) : undefined), []);
 
-  useGestures(viewerRef, stageRef, state, bounds, apply, { slideRef, peekRef });
+  // Read outside any render, at every pointer move: the state itself, not this view's window on it.
+  useGestures(viewerRef, stageRef, shared, bounds, apply, { slideRef, peekRef });
 
   const onImageLoad = useCallback(
     (src: string) => {
@@ -183,14 +182,13 @@ function PageViewer({ state }: { state: HomeScreenState }) {
  * the other its text and search marks, and while memorising a page not yet reached is hidden whole.
  */
 function SpreadFrames({
-  state,
+  state: shared,
   onImageLoad,
 }: {
   state: HomeScreenState;
   onImageLoad: (src: string) => void;
 }) {
-  useStateKey(state, (s) => s.facing);
-  useStateKey(state.memorize, (s) => s.on);
+  const state = useStateObject(shared);
   const [right, left] = spreadOf(state.currentPage);
   const facingData = state.facingData;
   return (
@@ -248,9 +246,8 @@ function SpreadFrames({
  * over the time the reader keeps them. `data`: the record of a spread's other page, in place of
  * the page being read.
  */
-function FoundWords({ state, data: facing }: { state: HomeScreenState; data?: PageData | null }) {
-  useStateKey(state, (s) => s.searchMarks.highlight);
-  useStateKey(state, (s) => s.pageData);
+function FoundWords({ state: shared, data: facing }: { state: HomeScreenState; data?: PageData | null }) {
+  const state = useStateObject(shared);
   const h = state.searchMarks.highlight;
   const data = facing === undefined ? state.pageData : facing;
   if (!h?.shown || !data || data.page !== h.page) return null;

@@ -33,7 +33,6 @@ export class SearchMarksState extends StateBase {
     this.clear();
     if (!found || found.positions.length === 0 || page < FIRST_PAGE || page > PAGE_COUNT) return;
     this.highlight = { id: ++this.seq, page, found, keys: [], shown: false };
-    this.redraw();
   }
 
   /** Marks these words of `page`, named by their keys (the words marked while memorising), when it next shows. */
@@ -42,7 +41,6 @@ export class SearchMarksState extends StateBase {
     if (keys.length === 0 || page < FIRST_PAGE || page > PAGE_COUNT) return;
     const found = { sura: 0, ayah: 0, positions: [] };
     this.highlight = { id: ++this.seq, page, found, keys: Object.freeze([...keys]), shown: false };
-    this.redraw();
   }
 
   /** A page is shown: marks waiting for it go on, and come off after HIGHLIGHT_MS. */
@@ -59,7 +57,6 @@ export class SearchMarksState extends StateBase {
     this.timer = this.timers.setTimeout(() => {
       if (this.highlight?.id === h.id) this.clear();
     }, HIGHLIGHT_MS);
-    this.redraw();
   }
 
   /** Another page is open: marks of another page go. */
@@ -72,7 +69,6 @@ export class SearchMarksState extends StateBase {
     this.timer = null;
     if (!this.highlight) return;
     this.highlight = null;
-    this.redraw();
   }
 
   protected override onDispose(): void {

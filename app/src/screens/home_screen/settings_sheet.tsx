@@ -10,7 +10,7 @@ import { SettingsSheetState, THEME_CHOICES } from "./settings_sheet_state";
 export function SettingsSheetOverlay({ input, close }: OverlayViewProps<SettingsSheetInput, never>) {
   const state = useOwnedState(() => new SettingsSheetState(input.settings));
   return (
-    <PlainSheet onClose={() => close()} label="إعدادات القراءة" panelClassName="ui-sheet">
+    <PlainSheet onClose={() => close()} label="إعدادات القراءة">
       <div data-testid="settings-sheet" className="sheet-body settings-sheet">
         <div className="sheet-header">
           <Icon name="SettingsOutlined" className="settings-icon" />

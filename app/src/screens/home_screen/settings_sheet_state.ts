@@ -12,14 +12,12 @@ export const THEME_CHOICES: readonly { theme: ThemeName; label: string }[] = [
 /**
  * The reading settings sheet: the page's theme, following the system's light or dark preference,
  * and opening on the page last read. Each choice applies at once and is kept on the device; the
- * sheet redraws as the settings change (the system's preference may change while it is open).
+ * sheet follows the settings as they change (the system's preference may change while it is open):
+ * its getters read the settings' fields, so a view reading them hears of those changes.
  */
 export class SettingsSheetState extends StateBase {
-  private readonly unsubscribe: () => void;
-
   constructor(private readonly settings: ReaderSettings) {
     super();
-    this.unsubscribe = settings.subscribe(() => this.redraw());
   }
 
   get chosenTheme(): ThemeName {
@@ -49,9 +47,5 @@ export class SettingsSheetState extends StateBase {
 
   setOpenAtLastPage(on: boolean): void {
     this.settings.update({ openAtLastPage: on });
-  }
-
-  protected override onDispose(): void {
-    this.unsubscribe();
   }
 }

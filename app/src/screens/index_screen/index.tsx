@@ -1,5 +1,5 @@
 import "./index_screen.css";
-import { Button } from "../../ui/button";
+import { Button, IconButton } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { Spinner as Ring } from "../../ui/spinner";
 import { TabBar } from "../../ui/tabs";
@@ -9,14 +9,13 @@ import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } fr
 import { flushSync } from "react-dom";
 import type { JuzEntry, QuarterEntry, SuraEntry } from "../../models/places";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
-import { useOwnedState } from "../../state/use_state";
-import { useStateKey } from "../../state/use_state_key";
+import { useOwnedState, useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import type { PlaceIndexService } from "../../services/place_index";
 import { matchedWords, type SearchHit, type SearchResult } from "../../services/quran_search/search_index";
 import type { NearHit, NearResult } from "../../services/quran_search/near_search";
-import { colors, fontVars } from "../../ui/tokens";
+import { colors } from "../../ui/tokens";
 import {
   INDEX_TABS,
   type IndexChoice,
@@ -37,8 +36,6 @@ export interface IndexScreenProps {
 }
 
 export const INDEX_SCREEN_TITLE = "الفهرس والبحث";
-
-const QURAN_FONT = fontVars.quran;
 
 /** The screen as the overlay service opens it: the place chosen is its result. */
 export function IndexScreenOverlay({ input, close }: OverlayViewProps<IndexInput, IndexChoice>) {
@@ -75,8 +72,8 @@ export default function IndexScreen(props: IndexScreenProps) {
 // Each part subscribes to the fields it shows, so a keystroke in the search field re-renders the
 // field, the counts and the results, and nothing else of the screen.
 
-const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.tab);
+const IndexScreenView = memo(function IndexScreenView({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   return (
     <PushedScreen
       title={INDEX_SCREEN_TITLE}
@@ -87,7 +84,7 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
         role="tabpanel"
         id={`index-panel-${state.tab}`}
         aria-labelledby={`index-tab-${state.tab}`}
-        style={{ flex: "1 1 auto", minHeight: 0, display: "flex", flexDirection: "column" }}
+        className="index-panel"
       >
         {state.lastRead !== null && state.tab !== "search" ? <LastRead state={state} /> : null}
         {state.tab === "suras" ? <SuraTab state={state} /> : null}
@@ -99,8 +96,8 @@ const IndexScreenView = memo(function IndexScreenView({ state }: { state: IndexS
 });
 
 /** The page last read in an earlier visit, one tap away after the start's offer has gone. */
-function LastRead({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.suras);
+function LastRead({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   const page = state.lastRead as number;
   const sura = (state.suras.items ?? []).filter((s) => s.coversPage(page)).at(-1)?.name;
   return (
@@ -116,8 +113,8 @@ function LastRead({ state }: { state: IndexScreenState }) {
   );
 }
 
-function IndexTabs({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.tab);
+function IndexTabs({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   return (
     <TabBar
       tabs={INDEX_TABS.map((t: IndexTab) => ({ key: t, label: TAB_LABELS[t] }))}
@@ -129,19 +126,12 @@ function IndexTabs({ state }: { state: IndexScreenState }) {
   );
 }
 
-const listStyle = { flex: "1 1 auto", minHeight: 0, overflowY: "auto", margin: 0, padding: 0 } as const;
-
 function LoadPanel<T>(props: { list: Loadable<T>; onRetry: () => void; children: () => ReactNode }) {
   const { list } = props;
   if (list.error !== null) {
     return (
-      <div
-        role="alert"
-        style={{ padding: 24, display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}
-      >
-        <span style={{ color: colors.white70, textAlign: "center", overflowWrap: "anywhere" }}>
-          {list.error}
-        </span>
+      <div role="alert" className="index-load-error">
+        <span>{list.error}</span>
         <Button variant="contained" onClick={props.onRetry}>
           <Icon name="Refresh" size={20} />
           إعادة المحاولة
@@ -155,7 +145,7 @@ function LoadPanel<T>(props: { list: Loadable<T>; onRetry: () => void; children:
 
 function Spinner() {
   return (
-    <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center", padding: 24 }}>
+    <div className="index-loading">
       <Ring label="جار التحميل" />
     </div>
   );
@@ -180,45 +170,24 @@ function rowClass(current: boolean): string {
 
 function NumberBadge({ n, current }: { n: number; current: boolean }) {
   return (
-    <span
-      aria-hidden="true"
-      style={{
-        flex: "none",
-        width: 34,
-        height: 34,
-        borderRadius: 17,
-        border: `1px solid ${current ? colors.accent : colors.divider}`,
-        color: current ? colors.accent : colors.white70,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontSize: 13,
-        fontWeight: 700,
-      }}
-    >
+    <span aria-hidden="true" className={current ? "index-badge current" : "index-badge"}>
       {n}
     </span>
   );
 }
 
 function PageLabel({ page }: { page: number }) {
-  return (
-    <span
-      style={{ flex: "none", fontSize: 13, color: colors.white70, whiteSpace: "nowrap" }}
-    >{`صفحة ${page}`}</span>
-  );
+  return <span className="index-page">{`صفحة ${page}`}</span>;
 }
 
-function SuraTab({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.suras);
-  useStateKey(state, (s) => s.filteredSuras);
-  useStateKey(state, (s) => s.filter);
+function SuraTab({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   const listRef = useRef<HTMLUListElement>(null);
   const current = new Set(state.currentSuras);
   useScrollToCurrent(listRef, state.suras.items !== null && state.filter === "");
   return (
     <>
-      <div style={{ padding: "12px 16px 8px" }}>
+      <div className="index-filter">
         <TextField
           dense
           value={state.filter}
@@ -231,11 +200,9 @@ function SuraTab({ state }: { state: IndexScreenState }) {
       <LoadPanel list={state.suras} onRetry={() => void state.loadSuras()}>
         {() =>
           state.filteredSuras.length === 0 ? (
-            <p style={{ padding: 24, margin: 0, textAlign: "center", color: colors.white70 }}>
-              لا توجد سورة بهذا الاسم أو الرقم
-            </p>
+            <p className="index-empty">لا توجد سورة بهذا الاسم أو الرقم</p>
           ) : (
-            <ul ref={listRef} style={listStyle} aria-label="السور">
+            <ul ref={listRef} className="index-list" aria-label="السور">
               {state.filteredSuras.map((s) => (
                 <SuraRow
                   key={s.sura}
@@ -256,7 +223,7 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
   const { sura, current } = props;
   const place = sura.revelation === "meccan" ? "مكية" : "مدنية";
   return (
-    <li style={{ listStyle: "none" }}>
+    <li className="index-item">
       <button
         type="button"
         data-sura={sura.sura}
@@ -265,11 +232,9 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
         className={rowClass(current)}
       >
         <NumberBadge n={sura.sura} current={current} />
-        <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ fontSize: 18, fontWeight: 700, color: colors.white }}>{sura.name}</span>
-          <span
-            style={{ fontSize: 13, color: colors.white70 }}
-          >{`${place} · ${ayahCount(sura.ayahCount)}`}</span>
+        <span className="index-row-text">
+          <span className="index-row-name sura">{sura.name}</span>
+          <span className="index-row-detail">{`${place} · ${ayahCount(sura.ayahCount)}`}</span>
         </span>
         <PageLabel page={sura.page} />
       </button>
@@ -277,16 +242,15 @@ function SuraRow(props: { sura: SuraEntry; current: boolean; onChoose: () => voi
   );
 }
 
-function JuzTab({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.juz);
-  useStateKey(state, (s) => s.expandedJuz);
+function JuzTab({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   const listRef = useRef<HTMLUListElement>(null);
   useScrollToCurrent(listRef, state.juz.items !== null);
   const currentJuz = state.currentJuz;
   return (
     <LoadPanel list={state.juz} onRetry={() => void state.loadJuz()}>
       {() => (
-        <ul ref={listRef} style={listStyle} aria-label="الأجزاء">
+        <ul ref={listRef} className="index-list" aria-label="الأجزاء">
           {(state.juz.items ?? []).map((j) => (
             <JuzRow key={j.juz} juz={j} current={j.juz === currentJuz} state={state} />
           ))}
@@ -301,40 +265,36 @@ function JuzRow(props: { juz: JuzEntry; current: boolean; state: IndexScreenStat
   const open = state.expandedJuz.has(juz.juz);
   const quartersId = `juz-${juz.juz}-quarters`;
   return (
-    <li style={{ listStyle: "none" }}>
-      <div style={{ display: "flex", alignItems: "stretch" }}>
+    <li className="index-item">
+      <div className="index-juz">
         <button
           type="button"
           data-juz={juz.juz}
           aria-current={current ? "true" : undefined}
           onClick={() => state.chooseJuz(juz)}
           className={rowClass(current)}
-          style={{ flex: 1, minWidth: 0 }}
         >
           <NumberBadge n={juz.juz} current={current} />
-          <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-            <span style={{ fontSize: 17, fontWeight: 700, color: colors.white }}>{`الجزء ${juz.juz}`}</span>
-            <span
-              style={{ fontSize: 13, color: colors.white70 }}
-            >{`من ${juz.suraName} · الآية ${juz.ayah}`}</span>
+          <span className="index-row-text">
+            <span className="index-row-name">{`الجزء ${juz.juz}`}</span>
+            <span className="index-row-detail">{`من ${juz.suraName} · الآية ${juz.ayah}`}</span>
           </span>
           <PageLabel page={juz.page} />
         </button>
         {juz.quarters.length > 0 ? (
-          <button
-            type="button"
+          <IconButton
             className="index-expand"
-            aria-label={`أرباع الجزء ${juz.juz}`}
+            label={`أرباع الجزء ${juz.juz}`}
             aria-expanded={open}
             aria-controls={quartersId}
             onClick={() => state.toggleJuz(juz.juz)}
           >
             <Icon name={open ? "ExpandLess" : "ExpandMore"} />
-          </button>
+          </IconButton>
         ) : null}
       </div>
       {open ? (
-        <ul id={quartersId} style={{ margin: 0, padding: 0, backgroundColor: colors.surface }}>
+        <ul id={quartersId} className="index-quarters">
           {juz.quarters.map((q) => (
             <QuarterRow key={q.rub} quarter={q} onChoose={() => state.choosePage(q.page)} />
           ))}
@@ -347,26 +307,14 @@ function JuzRow(props: { juz: JuzEntry; current: boolean; state: IndexScreenStat
 function QuarterRow(props: { quarter: QuarterEntry; onChoose: () => void }) {
   const { quarter: q } = props;
   return (
-    <li style={{ listStyle: "none" }}>
+    <li className="index-item">
       <button type="button" data-rub={q.rub} onClick={props.onChoose} className="index-row quarter">
-        <span style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 2 }}>
-          <span style={{ fontSize: 14, fontWeight: 600, color: colors.accent }}>
-            {quarterLabel(q.hizb, q.quarter)}
-          </span>
-          <span
-            style={{
-              fontFamily: QURAN_FONT,
-              fontSize: 16,
-              lineHeight: 2,
-              color: colors.white,
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              whiteSpace: "nowrap",
-            }}
-          >
+        <span className="index-row-text">
+          <span className="index-quarter-name">{quarterLabel(q.hizb, q.quarter)}</span>
+          <span className="index-quarter-opening">
             <QuranText text={q.opening} />
           </span>
-          <span style={{ fontSize: 12, color: colors.white70 }}>{`${q.suraName} · الآية ${q.ayah}`}</span>
+          <span className="index-row-detail small">{`${q.suraName} · الآية ${q.ayah}`}</span>
         </span>
         <PageLabel page={q.page} />
       </button>
@@ -386,9 +334,10 @@ function SearchTab({ state }: { state: IndexScreenState }) {
 
 // The field keeps its own text (only the user changes it), so a keystroke re-renders neither it
 // nor the screen around it: the state hears the text and the counts and list follow.
-const SearchField = memo(function SearchField({ state }: { state: IndexScreenState }) {
+const SearchField = memo(function SearchField({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   return (
-    <div style={{ padding: "12px 16px 4px" }}>
+    <div className="index-search-field">
       <TextField
         dense
         autoFocus
@@ -419,10 +368,8 @@ function statusText(state: IndexScreenState): string {
 /** The heading of the results found with a slip, a word left out or added, or in another order. */
 export const NEAR_HEADING = "نتائج قريبة";
 
-const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) =>
-    s.searchError !== null ? `error|${s.searchError}` : `${s.query}|${statusText(s)}`,
-  );
+const SearchStatus = memo(function SearchStatus({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   if (state.searchError !== null) {
     return (
       <LoadPanel
@@ -434,12 +381,7 @@ const SearchStatus = memo(function SearchStatus({ state }: { state: IndexScreenS
     );
   }
   return (
-    <p
-      data-search-status=""
-      data-search-query={state.query}
-      role="status"
-      style={{ margin: 0, padding: "4px 16px 8px", fontSize: 13, color: colors.white70 }}
-    >
+    <p data-search-status="" data-search-query={state.query} role="status" className="index-search-status">
       {statusText(state)}
     </p>
   );
@@ -512,9 +454,8 @@ function listRows(result: SearchResult | null, near: NearResult | null) {
 // is of one height, the rows in view follow from the scroll offset alone: nothing is measured
 // while a keystroke renders (a measure would lay the page out there and then), and the view's
 // height comes from a ResizeObserver, after layout.
-const ResultList = memo(function ResultList({ state }: { state: IndexScreenState }) {
-  useStateKey(state, (s) => s.result);
-  useStateKey(state, (s) => s.near);
+const ResultList = memo(function ResultList({ state: shared }: { state: IndexScreenState }) {
+  const state = useStateObject(shared);
   // The counts change in the keystroke's frame; the rows, whose Quran text costs the most to lay
   // out, are drawn in the frame after, unless a next keystroke comes first.
   const liveResult = state.result;
@@ -558,24 +499,40 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
   const first = Math.max(0, rowAt(top, header, count) - OVERSCAN);
   const last = Math.min(count - 1, rowAt(top + viewHeight, header, count) + OVERSCAN);
   const rows: ReactNode[] = [];
+  // Each row's place and height stay inline: the virtual list computes them, and its maths and
+  // the drawing must agree.
   for (let i = first; i <= last; i++) {
     const transform = `translateY(${rowTop(i, header)}px)`;
     const row = list.at(i);
     if (row.kind === "inside") {
       rows.push(
-        <div key="header" data-inside-words="" style={{ ...headerPlace, transform }}>
+        <div
+          key="header"
+          data-inside-words=""
+          className="index-result-head"
+          style={{ height: HEADER_HEIGHT, transform }}
+        >
           {`جزء من كلمة · ${ayahCount(row.ayahs)}`}
         </div>,
       );
     } else if (row.kind === "near-heading") {
       rows.push(
-        <h2 key="near" data-near-results="" style={{ ...headerPlace, ...nearHeadingStyle, transform }}>
+        <h2
+          key="near"
+          data-near-results=""
+          className="index-result-head"
+          style={{ height: HEADER_HEIGHT, transform }}
+        >
           {`${NEAR_HEADING} · ${ayahCount(row.ayahs)}`}
         </h2>,
       );
     } else {
       rows.push(
-        <div key={`${row.kind}${row.hit.ayah.index}`} style={{ ...rowPlace, transform }}>
+        <div
+          key={`${row.kind}${row.hit.ayah.index}`}
+          className="index-result-place"
+          style={{ height: ROW_HEIGHT, transform }}
+        >
           {row.kind === "hit" ? (
             <ResultRow hit={row.hit} state={state} />
           ) : (
@@ -601,34 +558,15 @@ const ResultList = memo(function ResultList({ state }: { state: IndexScreenState
             : { result, top: y },
         );
       }}
-      style={resultListStyle}
+      className="index-list index-results"
     >
-      <div style={{ height: total, position: "relative" }}>{rows}</div>
+      {/* The rows' place is computed (a virtual list); the height holds the scroll's length. */}
+      <div className="index-results-body" style={{ height: total }}>
+        {rows}
+      </div>
     </div>
   );
 });
-
-const nearHeadingStyle = { margin: 0, boxSizing: "border-box" } as const;
-const resultListStyle = { ...listStyle, position: "relative", contain: "strict" } as const;
-const rowPlace = {
-  position: "absolute",
-  top: 0,
-  insetInlineStart: 0,
-  width: "100%",
-  height: ROW_HEIGHT,
-  contain: "strict",
-} as const;
-const headerPlace = {
-  ...rowPlace,
-  height: HEADER_HEIGHT,
-  display: "flex",
-  alignItems: "center",
-  padding: "0 16px",
-  fontSize: 13,
-  fontWeight: 700,
-  color: colors.accent,
-  backgroundColor: colors.surface,
-} as const;
 
 /** Words shown around the first place found: a long ayah shows its part that answers the query. */
 const EXCERPT_BEFORE = 3;
@@ -669,24 +607,6 @@ export function textRuns(text: string, marked: ReadonlySet<number>): { text: str
   return runs;
 }
 
-const resultButtonStyle = {
-  width: "100%",
-  height: "100%",
-  overflow: "hidden",
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "stretch",
-  gap: 4,
-  padding: "10px 16px",
-  textAlign: "start",
-  border: "none",
-  borderBlockEnd: `1px solid ${colors.divider}`,
-  background: "none",
-  color: "inherit",
-  font: "inherit",
-  cursor: "pointer",
-} as const;
-
 // A plain button: thousands of results scroll past, and each row of a ripple button costs a frame.
 const ResultRow = memo(function ResultRow({
   hit,
@@ -710,9 +630,8 @@ const ResultRow = memo(function ResultRow({
       data-search-hit={typed ? undefined : ref}
       data-near-hit={typed ? ref : undefined}
       onClick={() => state.chooseHit(hit)}
-      style={resultButtonStyle}
     >
-      <span style={placeStyle}>
+      <span className="index-result-where">
         {place}
         {typed ? (
           <>
@@ -722,11 +641,11 @@ const ResultRow = memo(function ResultRow({
               <span key={i}>
                 {i > 0 ? " " : ""}
                 {found?.[i] ? (
-                  <mark data-typed-found="" style={typedFoundStyle}>
+                  <mark data-typed-found="" className="index-mark typed">
                     {w}
                   </mark>
                 ) : (
-                  <s data-typed-missing="" style={typedMissingStyle}>
+                  <s data-typed-missing="" className="index-typed-missing">
                     {w}
                   </s>
                 )}
@@ -735,11 +654,11 @@ const ResultRow = memo(function ResultRow({
           </>
         ) : null}
       </span>
-      <span dir="rtl" data-ayah-text="" style={ayahTextStyle}>
+      <span dir="rtl" data-ayah-text="" className="index-result-text">
         {runs.map((r, i) =>
           r.marked ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: runs have no identity but their place
-            <mark key={i} data-highlight="" style={markStyle}>
+            <mark key={i} data-highlight="" className="index-mark">
               <QuranText text={r.text} />
             </mark>
           ) : (
@@ -751,28 +670,3 @@ const ResultRow = memo(function ResultRow({
     </button>
   );
 });
-
-// Two lines of the ayah, the words found among them (the excerpt starts a few words before them).
-const ayahTextStyle = {
-  fontFamily: QURAN_FONT,
-  fontSize: 19,
-  lineHeight: "40px",
-  color: colors.white,
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-} as const;
-
-const markStyle = { backgroundColor: colors.markFill, color: colors.markText, borderRadius: 3 } as const;
-const placeStyle = {
-  fontSize: 13,
-  fontWeight: 600,
-  color: colors.white70,
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-} as const;
-// The typed words a near result has, marked as found words are; those it lacks, struck through.
-const typedFoundStyle = { ...markStyle, padding: "0 2px" } as const;
-const typedMissingStyle = { color: colors.white54 } as const;

@@ -172,7 +172,6 @@ export class IndexScreenState extends StateBase {
     if (this.tab === tab) return;
     this.tab = tab;
     this.keep();
-    this.redraw();
   }
 
   /** What a reopened screen starts from: the query and the tab, while a query is typed. */
@@ -183,7 +182,6 @@ export class IndexScreenState extends StateBase {
   async loadSuras(): Promise<void> {
     if (this.disposed) return;
     this.suras = { items: null, loading: true, error: null };
-    this.redraw();
     try {
       const items = await this.places.suras();
       if (this.disposed) return;
@@ -193,13 +191,11 @@ export class IndexScreenState extends StateBase {
       if (this.disposed) return;
       this.suras = { items: null, loading: false, error: `تعذّر تحميل السور: ${describeFailure(e)}` };
     }
-    this.redraw();
   }
 
   async loadJuz(): Promise<void> {
     if (this.disposed) return;
     this.juz = { items: null, loading: true, error: null };
-    this.redraw();
     try {
       const items = await this.places.juz();
       if (this.disposed) return;
@@ -210,13 +206,11 @@ export class IndexScreenState extends StateBase {
       if (this.disposed) return;
       this.juz = { items: null, loading: false, error: `تعذّر تحميل الأجزاء: ${describeFailure(e)}` };
     }
-    this.redraw();
   }
 
   setFilter(text: string): void {
     this.filter = text;
     this.filteredSuras = (this.suras.items ?? []).filter((s) => suraMatches(s, text));
-    this.redraw();
   }
 
   toggleJuz(juz: number): void {
@@ -224,7 +218,6 @@ export class IndexScreenState extends StateBase {
     if (next.has(juz)) next.delete(juz);
     else next.add(juz);
     this.expandedJuz = next;
-    this.redraw();
   }
 
   // ---- search
@@ -234,7 +227,6 @@ export class IndexScreenState extends StateBase {
     if (this.disposed || this.searchIndex) return;
     this.searchLoading = true;
     this.searchError = null;
-    this.redraw();
     try {
       const index = await this.places.search();
       if (this.disposed) return;
@@ -248,7 +240,6 @@ export class IndexScreenState extends StateBase {
       this.searchLoading = false;
       this.searchError = `تعذّر تحميل نص البحث: ${describeFailure(e)}`;
     }
-    this.redraw();
   }
 
   /** Searches as the user types: the result always belongs to the text in the field. */
@@ -258,7 +249,6 @@ export class IndexScreenState extends StateBase {
     this.result = index && text.trim() !== "" ? index.search(text) : null;
     this.findNear();
     this.keep();
-    this.redraw();
   }
 
   /**
@@ -278,7 +268,6 @@ export class IndexScreenState extends StateBase {
         this.nearTask = null;
         if (this.disposed || this.result !== result) return;
         this.near = index.near(result.query, result);
-        this.redraw();
       });
     }, NEAR_PAUSE_MS);
   }

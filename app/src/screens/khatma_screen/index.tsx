@@ -1,11 +1,11 @@
 import "./khatma_screen.css";
 import { PAGE_COUNT } from "../../../../common/mushaf";
-import { Button } from "../../ui/button";
+import { Button, IconButton } from "../../ui/button";
 import { Icon } from "../../ui/icons";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { Spinner } from "../../ui/spinner";
 import { TextField } from "../../ui/text_field";
-import { countOf, DAY_NOUN } from "../../ui/arabic_count";
+import { countOf, DAY_NOUN, PAGE_NOUN } from "../../ui/arabic_count";
 import { useOwnedState } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
@@ -92,8 +92,8 @@ export function KhatmaScreenOverlay({ close }: OverlayViewProps<void, number>) {
                     dir="ltr"
                     value={state.amount}
                     onChange={(e) => state.setAmount(e.target.value)}
-                    style={{ textAlign: "center" }}
-                    fieldStyle={{ width: 120 }}
+                    className="khatma-days-input"
+                    fieldClassName="khatma-days-field"
                   />
                   <label className="khatma-date">
                     يوم البدء
@@ -151,21 +151,16 @@ function PlanCard(props: { r: RunningPlan; onRead: (page: number) => void; onDel
     <div className="khatma-card" data-testid="khatma-plan">
       <p className="khatma-title">{`ختمة في ${countOf(plan.days, DAY_NOUN)} · اليوم ${Math.max(0, s.today) + 1}`}</p>
       {s.next ? <p className="khatma-portion">{`من صفحة ${s.next.first} إلى صفحة ${s.next.last}`}</p> : null}
-      <p className="khatma-progress">{`قُرئ ${s.pagesRead} من ${PAGE_COUNT} صفحة · ${when}`}</p>
+      <p className="khatma-progress">{`قُرئ ${s.pagesRead} من ${countOf(PAGE_COUNT, PAGE_NOUN)} · ${when}`}</p>
       <div className="khatma-actions">
         {s.next ? (
           <Button touch variant="contained" onClick={() => props.onRead(s.next?.first ?? 1)}>
             اقرأ الورد
           </Button>
         ) : null}
-        <button
-          type="button"
-          className="ui-icon-button khatma-delete"
-          aria-label="حذف الختمة"
-          onClick={props.onDelete}
-        >
+        <IconButton tone="error" label="حذف الختمة" onClick={props.onDelete}>
           <Icon name="DeleteOutlineOutlined" size={20} />
-        </button>
+        </IconButton>
       </div>
     </div>
   );

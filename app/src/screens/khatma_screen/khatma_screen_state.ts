@@ -70,7 +70,6 @@ export class KhatmaScreenState extends StateBase {
       this.error = "تعذّرت قراءة الختمات المحفوظة على هذا الجهاز";
     }
     this.loading = false;
-    this.redraw();
   }
 
   get running(): RunningPlan[] {
@@ -89,19 +88,16 @@ export class KhatmaScreenState extends StateBase {
   setMode(mode: LengthMode): void {
     this.mode = mode;
     this.problem = null;
-    this.redraw();
   }
 
   setAmount(text: string): void {
     this.amount = text;
     this.problem = null;
-    this.redraw();
   }
 
   setStartDate(date: string): void {
     this.startDate = date;
     this.problem = null;
-    this.redraw();
   }
 
   /** The plan's length as the form stands, or null with the reason in `problem`. */
@@ -129,7 +125,6 @@ export class KhatmaScreenState extends StateBase {
     const length = this.length();
     if (!isDate(this.startDate)) this.problem = "اختر يوم البدء";
     if (!length || this.problem) {
-      this.redraw();
       return;
     }
     const now = this.now();

@@ -11,6 +11,5 @@ export class GroupCardState extends StateBase {
   toggle(): void {
     if (this.disposed) return;
     this._expanded = !this._expanded;
-    this.redraw();
   }
 }

@@ -159,16 +159,7 @@ function TabPager(props: { state: MutashabihatScreenState; indicatorRef: RefObje
     <div
       ref={pagerRef}
       data-tab-pager=""
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: "flex",
-        overflowX: "auto",
-        overflowY: "hidden",
-        scrollSnapType: "x mandatory",
-        overscrollBehaviorX: "contain",
-        scrollbarWidth: "none",
-      }}
+      className="mtsh-pager"
     >
       {tabNumbers.map((n, i) => (
         <section
@@ -176,17 +167,7 @@ function TabPager(props: { state: MutashabihatScreenState; indicatorRef: RefObje
           id={`mutashabihat-page-${n}`}
           role="tabpanel"
           aria-labelledby={`mutashabihat-tab-${n}`}
-          style={{
-            flex: "0 0 100%",
-            width: "100%",
-            minWidth: 0,
-            height: "100%",
-            display: "flex",
-            flexDirection: "column",
-            overflow: "hidden",
-            scrollSnapAlign: "start",
-            scrollSnapStop: "always",
-          }}
+          className="mtsh-pager-page"
         >
           {(i === index || (i >= inView[0] && i <= inView[1])) && buildTabContent(state, n)}
         </section>
@@ -197,18 +178,7 @@ function TabPager(props: { state: MutashabihatScreenState; indicatorRef: RefObje
 
 function centred(children: ReactNode) {
   return (
-    <div
-      style={{
-        flex: 1,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 16,
-        padding: 24,
-        textAlign: "center",
-      }}
-    >
+    <div className="mtsh-centred">
       {children}
     </div>
   );
@@ -248,15 +218,7 @@ function buildSummaryBanner(result: MutashabihatResult) {
   return (
     <div
       data-summary-banner=""
-      style={{
-        flex: "none",
-        padding: "8px 16px",
-        textAlign: "center",
-        backgroundColor: colors.surface,
-        color: colors.accent,
-        fontWeight: 600,
-        fontSize: 14,
-      }}
+      className="mtsh-summary"
     >
       {countOf(result.totalGroups, GROUP_NOUN)}
     </div>
@@ -310,9 +272,9 @@ function GroupList(props: { groups: readonly MutashabihatGroup[]; onNavigate: (p
     <div
       ref={scrollRef}
       data-group-list=""
-      style={{ flex: 1, minHeight: 0, overflowY: "auto", overscrollBehaviorY: "contain", contain: "strict" }}
+      className="mtsh-groups"
     >
-      <div ref={containerRef} style={{ position: "relative", width: "100%" }}>
+      <div ref={containerRef} className="mtsh-groups-body">
         {rows}
       </div>
     </div>

@@ -17,9 +17,10 @@ export function tabLabel(n: number): string {
  */
 export class MutashabihatScreenState extends StateBase {
   readonly tabController = new TabController(tabNumbers.length, 0);
-  private readonly _results = new Map<number, MutashabihatResult>();
-  private readonly _loading = new Map<number, boolean>();
-  private readonly _errors = new Map<number, string>();
+  // Replaced on each change, never changed in place, so the views hear of it.
+  private _results: ReadonlyMap<number, MutashabihatResult> = new Map();
+  private _loading: ReadonlyMap<number, boolean> = new Map();
+  private _errors: ReadonlyMap<number, string> = new Map();
   private closed = false;
 
   constructor(
@@ -28,9 +29,8 @@ export class MutashabihatScreenState extends StateBase {
     private readonly onClose: () => void,
   ) {
     super();
-    this.tabController.addListener(() => {
+    this.tabController.subscribe(() => {
       if (!this.tabController.indexIsChanging) void this.ensureLoaded(tabNumbers[this.tabController.index]);
-      this.redraw();
     });
     void this.ensureLoaded(tabNumbers[0]);
   }
@@ -69,20 +69,17 @@ export class MutashabihatScreenState extends StateBase {
 
   private async loadNow(n: number): Promise<void> {
     if (!this.isOpen) return;
-    this._loading.set(n, true);
-    this._errors.delete(n);
-    this.redraw();
+    this._loading = withEntry(this._loading, n, true);
+    this._errors = withEntry(this._errors, n, undefined);
     try {
       const result = await loadMutashabihat(this.api.baseUrl, n);
       if (!this.isOpen) return;
-      this._results.set(n, result);
-      this._loading.set(n, false);
-      this.redraw();
+      this._results = withEntry(this._results, n, result);
+      this._loading = withEntry(this._loading, n, false);
     } catch (e) {
       if (!this.isOpen) return;
-      this._errors.set(n, `فشل التحميل: ${describeFailure(e)}`);
-      this._loading.set(n, false);
-      this.redraw();
+      this._errors = withEntry(this._errors, n, `فشل التحميل: ${describeFailure(e)}`);
+      this._loading = withEntry(this._loading, n, false);
     }
   }
 
@@ -130,4 +127,13 @@ export class MutashabihatScreenState extends StateBase {
   protected override onDispose(): void {
     this.tabController.dispose();
   }
+}
+
+/** A copy of `map` with `key` set to `value`, or without it for undefined; `map` itself when that changes nothing. */
+function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V | undefined): ReadonlyMap<K, V> {
+  if (value === undefined ? !map.has(key) : map.get(key) === value) return map;
+  const next = new Map(map);
+  if (value === undefined) next.delete(key);
+  else next.set(key, value);
+  return next;
 }

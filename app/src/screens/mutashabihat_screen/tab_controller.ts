@@ -1,22 +1,21 @@
-type Listener = () => void;
+import { Tracked } from "../../state/state";
 
 /**
  * The selected tab of a row of tabs, and whether a change of tab is still animating. A tap on a
  * label animates (`animateTo`, then `completeAnimation` once the pages have slid over); a swipe
- * lands directly (`jumpTo` when the page settles). Listeners hear each of these steps and can tell
- * a change in progress from a finished one by `indexIsChanging`.
+ * lands directly (`jumpTo` when the page settles). Views and subscribers hear each of these steps
+ * and can tell a change in progress from a finished one by `indexIsChanging`.
  */
-export class TabController {
-  private listeners = new Set<Listener>();
+export class TabController extends Tracked {
   private _index: number;
   private _previousIndex: number;
   private _indexIsChanging = false;
-  private _disposed = false;
 
   constructor(
     readonly length: number,
     initialIndex = 0,
   ) {
+    super();
     if (!Number.isInteger(length) || length < 1)
       throw new RangeError(`tab count must be positive, got ${length}`);
     this._index = this.checked(initialIndex);
@@ -35,31 +34,19 @@ export class TabController {
     return this._indexIsChanging;
   }
 
-  get disposed(): boolean {
-    return this._disposed;
-  }
-
-  addListener(listener: Listener): () => void {
-    if (this._disposed) return () => {};
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** Starts an animated change to `index`; nothing happens if it is already the settled tab. */
   animateTo(index: number): void {
     const target = this.checked(index);
-    if (this._disposed || (target === this._index && !this._indexIsChanging)) return;
+    if (this.disposed || (target === this._index && !this._indexIsChanging)) return;
     this._previousIndex = this._index;
     this._index = target;
     this._indexIsChanging = true;
-    this.notify();
   }
 
   /** The animation started by `animateTo` has ended. */
   completeAnimation(): void {
-    if (this._disposed || !this._indexIsChanging) return;
+    if (this.disposed || !this._indexIsChanging) return;
     this._indexIsChanging = false;
-    this.notify();
   }
 
   /**
@@ -68,16 +55,10 @@ export class TabController {
    */
   jumpTo(index: number): void {
     const target = this.checked(index);
-    if (this._disposed || (target === this._index && !this._indexIsChanging)) return;
+    if (this.disposed || (target === this._index && !this._indexIsChanging)) return;
     if (target !== this._index) this._previousIndex = this._index;
     this._index = target;
     this._indexIsChanging = false;
-    this.notify();
-  }
-
-  dispose(): void {
-    this._disposed = true;
-    this.listeners.clear();
   }
 
   private checked(index: number): number {
@@ -85,9 +66,5 @@ export class TabController {
       throw new RangeError(`tab index ${index} outside 0..${this.length - 1}`);
     }
     return index;
-  }
-
-  private notify(): void {
-    for (const l of [...this.listeners]) l();
   }
 }

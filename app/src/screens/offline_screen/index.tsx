@@ -93,16 +93,16 @@ export function OfflineScreen(props: { state: SavedMushafState; onClose: () => v
                 : null}
             </p>
           ) : null}
-          {preparing ? <LinearProgress label="تجهيز الحفظ" style={progressStyle} /> : null}
+          {preparing ? <LinearProgress label="تجهيز الحفظ" size="thick" /> : null}
           {hasProgress ? (
             <div>
               <LinearProgress
                 value={s.phase === "verifying" || s.phase === "removing" ? undefined : percent}
                 label="تقدم حفظ المصحف"
-                style={progressStyle}
+                size="thick"
                 barColor={s.phase === "saved" ? colors.green : colors.accent}
               />
-              <p data-testid="saved-done" className="offline-figure" style={{ marginBlockStart: 8 }}>
+              <p data-testid="saved-done" className="offline-figure after-bar">
                 {savedLine(s.donePages, s.totalPages, s.doneBytes, s.totalBytes)}
               </p>
               {s.phase !== "saved" ? (
@@ -208,14 +208,13 @@ function actions(
   }
 }
 
-const progressStyle = { height: 8, borderRadius: 4, backgroundColor: colors.divider } as const;
-
 function Notice(props: { tone: "ok" | "error"; children: ReactNode }) {
   const c = props.tone === "ok" ? colors.green : colors.red;
   return (
     <div
       role={props.tone === "ok" ? "status" : "alert"}
       className="offline-notice"
+      // Inline: the tone's colour over its own tint.
       style={{
         borderColor: c,
         backgroundColor: tint(c, 0.1),

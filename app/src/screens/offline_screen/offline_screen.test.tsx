@@ -75,7 +75,6 @@ describe("the offline screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "إلغاء" }));
     act(() => {
       Object.assign(s, { phase: "failed", error: "رفض المتصفح" });
-      (s as unknown as { redraw(): void }).redraw();
     });
     expect(screen.getByRole("alert").textContent).toBe("رفض المتصفح");
   });

@@ -1,9 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FixtureServer, startFixtureServer } from "../../../test/fixture_server";
 import { ApiService } from "../../api_service";
 import { MessageQueue } from "../../state/messages";
 import QuizScreen, { blankWidth } from ".";
+import { QuizScreenState } from "./quiz_screen_state";
 import { quizPath, serveQuizAyah } from "../../../test/quiz_fixtures";
 
 const SURAS = {
@@ -191,11 +192,14 @@ describe("QuizScreen", () => {
 
     fx.json(quizPath(0), {}, 500);
     const release = fx.hold(quizPath(0));
+    const asked = vi.spyOn(QuizScreenState.prototype, "fetchQuestion");
     fireEvent.click(newQuestion());
     await fx.waitForRequests(quizPath(0));
+    const state = asked.mock.contexts[0] as QuizScreenState;
+    asked.mockRestore();
     view.unmount();
     release();
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => state.whenIdle());
     expect(messages.current).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import "@fontsource/amiri/400.css";
 import "@fontsource/amiri/700.css";
 import "./quiz.css";
 import "./quiz_screen.css";
-import { type KeyboardEvent, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { type ApiService, loadMutashabihat } from "../../api_service";
 import { MarksService } from "../../services/memorize_marks";
 import { listMemorisedPages } from "../../services/revision";
@@ -14,9 +14,9 @@ import { Select } from "../../ui/select";
 import { Spinner } from "../../ui/spinner";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
-import { useOwnedState } from "../../state/use_state";
+import { useOwnedState, useStateObject } from "../../state/use_state";
 import { colors, tint } from "../../ui/tokens";
-import { trimSpace, type VerdictTone } from "./answer_check";
+import { trimSpace } from "./answer_check";
 import type { AnswerText } from "./answer_text";
 import { ayahTextsFrom } from "./ayah_texts";
 import { QuizDeck } from "./quiz_deck";
@@ -51,12 +51,6 @@ const DIFFICULTIES: readonly { value: QuizDifficulty; label: string; color: stri
   { value: QuizDifficulty.medium, label: "متوسط", color: colors.yellow },
   { value: QuizDifficulty.hard, label: "صعب", color: colors.red },
 ];
-
-const RESULT_BACKGROUND: Record<VerdictTone, string> = {
-  allRight: colors.successDeep,
-  partlyRight: colors.warningDeep,
-  noneRight: colors.dangerDeep,
-};
 
 /** The quiz as the overlay stack pushes it, with the app's services. */
 export function QuizScreenOverlay({ close }: OverlayViewProps<void, never>) {
@@ -234,6 +228,7 @@ export function buildDiffBtn(state: QuizScreenState, difficulty: QuizDifficulty)
       aria-pressed={selected}
       className="ui-button quiz-diff"
       onClick={() => state.setDifficulty(difficulty)}
+      // Inline: each difficulty wears its own colour when chosen.
       style={
         selected
           ? ({
@@ -312,13 +307,7 @@ export function buildBody(state: QuizScreenState) {
           </Button>
         ) : (
           <>
-            <div
-              role="status"
-              data-testid="quiz-result"
-              data-tone={verdict.tone}
-              className="quiz-result"
-              style={{ backgroundColor: RESULT_BACKGROUND[verdict.tone] }}
-            >
+            <div role="status" data-testid="quiz-result" data-tone={verdict.tone} className="quiz-result">
               <p className="quiz-verdict">{verdict.text}</p>
               <p className="quiz-result-line">{state.resultLine}</p>
             </div>
@@ -374,7 +363,7 @@ export interface BlankChipProps {
 
 export function BlankChip(props: BlankChipProps) {
   const { answerInput, word, revealed, correct } = props;
-  const text = useSyncExternalStore(answerInput.subscribe, answerInput.getSnapshot, answerInput.getSnapshot);
+  const { text } = useStateObject(answerInput);
   const inputRef = useRef<HTMLInputElement>(null);
   const focusSeq = props.focusSeq ?? 0;
   useEffect(() => {
@@ -408,6 +397,7 @@ export function BlankChip(props: BlankChipProps) {
         autoCapitalize="off"
         spellCheck={false}
         onKeyDown={onKeyDown}
+        // Inline: as wide as the word it stands for.
         style={{ width: blankWidth(word) }}
       />
     );
@@ -420,6 +410,7 @@ export function BlankChip(props: BlankChipProps) {
       <span
         dir="rtl"
         className="quiz-answer-word"
+        // Inline: the verdict's colour over its own tint.
         style={{ color, backgroundColor: tint(color, 0.2), borderColor: color }}
       >
         <QuranText text={word} />

@@ -4,6 +4,7 @@ import { DecodeError } from "../../models";
 import type { MessageQueue } from "../../state/messages";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { StateBase } from "../../state/state";
+import { countOf, WRONG_WORD_NOUN } from "../../ui/arabic_count";
 import { MarkFormatError, MarkWriteError } from "../../services/memorize_marks";
 import { AnswerText } from "./answer_text";
 import { typeIntoBlanks } from "./blank_typing";
@@ -146,7 +147,6 @@ export class QuizScreenState extends StateBase {
   setMode(mode: QuizMode): void {
     if (!this.modes.includes(mode)) return;
     this.mode = mode;
-    this.redraw();
   }
 
   /** The range choices; a page out of 1-604 or not a whole number is not taken. */
@@ -157,7 +157,6 @@ export class QuizScreenState extends StateBase {
     if (ok(change.hizb, 60)) this.hizb = change.hizb as number;
     if (ok(change.pageFrom, 604)) this.pageFrom = change.pageFrom as number;
     if (ok(change.pageTo, 604)) this.pageTo = change.pageTo as number;
-    this.redraw();
   }
 
   private get range(): QuizRange | null {
@@ -197,7 +196,6 @@ export class QuizScreenState extends StateBase {
       const suras = await this.api.getSuras();
       if (this.disposed) return;
       this.suras = suras;
-      this.redraw();
     } catch {
       // The sura choice is a convenience: on failure it offers only "any sura".
     }
@@ -205,13 +203,11 @@ export class QuizScreenState extends StateBase {
 
   selectSura(sura: number | null): void {
     this.selectedSura = sura ?? 0;
-    this.redraw();
   }
 
   /** Takes effect at the next fetch, also when one is already in flight and has not answered yet. */
   setDifficulty(difficulty: QuizDifficulty): void {
     this.difficulty = difficulty;
-    this.redraw();
   }
 
   fetchQuestion(): Promise<void> {
@@ -229,7 +225,6 @@ export class QuizScreenState extends StateBase {
     this.focusedBlank = null;
     this.drawn = null;
     this.slipNote = null;
-    this.redraw();
     try {
       const { response, drawn } = await this.draw();
       if (this.disposed) return;
@@ -250,12 +245,10 @@ export class QuizScreenState extends StateBase {
       // The typing starts in the first blank, without a touch on it.
       const first = hidden.values().next();
       if (!first.done) this.moveFocus(first.value);
-      this.redraw();
       if (this.difficulty === QuizDifficulty.hard) void this.track(this.loadCue(response));
     } catch (e) {
       if (this.disposed) return;
       this.loading = false;
-      this.redraw();
       // A mode with nothing to ask is no failure: it says what to do instead.
       this.messages.show(
         e instanceof NothingToAsk
@@ -278,7 +271,6 @@ export class QuizScreenState extends StateBase {
     }
     if (this.disposed || this.question !== question || text === null) return;
     this.previousAyah = text;
-    this.redraw();
   }
 
   /** What the user typed into a blank; a space after the word moves on to the next blank. */
@@ -291,7 +283,6 @@ export class QuizScreenState extends StateBase {
     }
     if (focus !== null) {
       this.moveFocus(focus);
-      this.redraw();
     }
   }
 
@@ -305,7 +296,6 @@ export class QuizScreenState extends StateBase {
       return;
     }
     this.moveFocus(blanks[k + 1]);
-    this.redraw();
   }
 
   private moveFocus(position: number): void {
@@ -336,7 +326,6 @@ export class QuizScreenState extends StateBase {
     this.correctCount = right;
     this.runningCorrect += right;
     this.runningTotal += this.hiddenIndices.size;
-    this.redraw();
     const wrong = [...this.hiddenIndices].filter((i) => !this.isCorrect(i));
     if (this.deck !== null && wrong.length > 0) void this.track(this.recordSlips(this.question, wrong));
   }
@@ -364,8 +353,9 @@ export class QuizScreenState extends StateBase {
     }
     if (this.disposed || this.question !== question || kept === 0) return;
     this.slipNote =
-      kept === 1 ? "أضيفت الكلمة الخاطئة إلى «أخطائي»" : `أضيفت ${kept} كلمات خاطئة إلى «أخطائي»`;
-    this.redraw();
+      kept === 1
+        ? "أضيفت الكلمة الخاطئة إلى «أخطائي»"
+        : `أضيفت ${countOf(kept, WRONG_WORD_NOUN)} إلى «أخطائي»`;
   }
 
   get verdict(): Verdict {

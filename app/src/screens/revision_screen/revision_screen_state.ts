@@ -178,7 +178,6 @@ export class RevisionScreenState extends StateBase {
       this.rows = juzSpans(juz.value);
     }
     this.computeTables();
-    this.redraw();
   }
 
   /** Reads the plan again and works out everything shown from it. */
@@ -218,7 +217,6 @@ export class RevisionScreenState extends StateBase {
     } finally {
       if (!this.disposed && seq === this.seq) {
         this.loading = false;
-        this.redraw();
       }
     }
   }
@@ -275,7 +273,6 @@ export class RevisionScreenState extends StateBase {
     if (slipped.size === 0) {
       if (this.groupLinks.size > 0) {
         this.groupLinks = new Map();
-        this.redraw();
       }
       return;
     }
@@ -307,7 +304,6 @@ export class RevisionScreenState extends StateBase {
       }
     }
     this.groupLinks = links;
-    this.redraw();
   }
 
   // ---- choices
@@ -316,7 +312,6 @@ export class RevisionScreenState extends StateBase {
     if (this.tab === tab) return;
     this.tab = tab;
     this.comparing = null;
-    this.redraw();
   }
 
   setOrder(order: ListOrder): void {
@@ -325,7 +320,6 @@ export class RevisionScreenState extends StateBase {
     void this.deps.prefs.setString(ORDER_KEY, order);
     // The same pages, in the other order: nothing to work out again.
     if (this.plan) this.plan = { ...this.plan, items: sortItems([...this.plan.items], order) };
-    this.redraw();
   }
 
   async setProgramme(p: Programme): Promise<void> {
@@ -335,7 +329,6 @@ export class RevisionScreenState extends StateBase {
       if (!this.disposed) {
         this.error = null;
         this.form.error = FAULT_TEXT[faultOf(e)];
-        this.redraw();
       }
     }
   }
@@ -351,7 +344,6 @@ export class RevisionScreenState extends StateBase {
 
   compare(link: GroupLink | null): void {
     this.comparing = link;
-    this.redraw();
   }
 
   // ---- the portions
@@ -360,7 +352,6 @@ export class RevisionScreenState extends StateBase {
     change: Partial<Pick<RevisionScreenState["form"], "kind" | "from" | "to" | "status" | "date">>,
   ): void {
     this.form = { ...this.form, ...change, error: null };
-    this.redraw();
   }
 
   /** Marks the portion the form names; answers whether it was kept. */
@@ -369,7 +360,6 @@ export class RevisionScreenState extends StateBase {
     if (f.saving) return false;
     const fail = (text: string) => {
       this.form = { ...this.form, error: text, saving: false };
-      this.redraw();
       return false;
     };
     const kind = f.kind;
@@ -381,7 +371,6 @@ export class RevisionScreenState extends StateBase {
     const date = f.date ? new Date(`${f.date}T12:00:00`).getTime() : this.now();
     if (!Number.isFinite(date) || date > this.now() + DAY_MS) return fail("التاريخ غير صالح");
     this.form = { ...f, saving: true, error: null };
-    this.redraw();
     let pages: { first: number; last: number } | string;
     try {
       const [suras, juz, ayahs] = await Promise.all([
@@ -410,7 +399,6 @@ export class RevisionScreenState extends StateBase {
     }
     if (this.disposed) return false;
     this.form = { ...this.form, from: "", to: "", saving: false, error: null };
-    this.redraw();
     return true;
   }
 
@@ -428,7 +416,6 @@ export class RevisionScreenState extends StateBase {
     } catch (e) {
       if (!this.disposed) {
         this.form = { ...this.form, error: FAULT_TEXT[faultOf(e)] };
-        this.redraw();
       }
     }
   }

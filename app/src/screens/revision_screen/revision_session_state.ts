@@ -89,7 +89,6 @@ export class RevisionSessionState extends StateBase {
     // Either way the page is covered again by a pass of its own, with none of the marks before.
     if (!mode.on) mode.setOn(true);
     else if (mode.page === page) mode.restartPass();
-    this.redraw();
     this.follow();
   }
 
@@ -110,21 +109,20 @@ export class RevisionSessionState extends StateBase {
       void this.end(false);
       return;
     }
-    if (this.take(mode.passMarks, `${this.page}|`)) this.redraw();
+    this.take(mode.passMarks, `${this.page}|`);
   }
 
-  /** Takes the pass's marks; answers whether they changed. */
-  private take(marked: Iterable<[string, "slip" | "hesitation"]>, prefix = ""): boolean {
+  /** Takes the pass's marks. */
+  private take(marked: Iterable<[string, "slip" | "hesitation"]>, prefix = ""): void {
     const slips: string[] = [];
     const hesitations: string[] = [];
     for (const [id, kind] of marked) {
       if (!id.startsWith(prefix)) continue;
       (kind === "slip" ? slips : hesitations).push(id.slice(prefix.length));
     }
-    const changed = slips.join() !== this.slips.join() || hesitations.join() !== this.hesitations.join();
-    this.slips = slips;
-    this.hesitations = hesitations;
-    return changed;
+    // Equal lists keep their old arrays, so the views that read them are not told of a change.
+    if (slips.join() !== this.slips.join()) this.slips = slips;
+    if (hesitations.join() !== this.hesitations.join()) this.hesitations = hesitations;
   }
 
   private recited(e: PageRecited): void {
@@ -148,7 +146,6 @@ export class RevisionSessionState extends StateBase {
     const page = this.page;
     if (page === null || this.ending) return;
     this.ending = true;
-    this.redraw();
     const end = Math.max(this.startedAt, Math.floor(this.now()));
     const choice: RevisionEndChoice | null = await this.deps.overlays.open(revisionEndRoute, {
       page,
@@ -168,7 +165,6 @@ export class RevisionSessionState extends StateBase {
     this.page = null;
     this.pass = null;
     this.ending = false;
-    this.redraw();
     // Back on a whole revision keeps it as the session graded it; on a half-done page it drops it.
     const outcome = choice ? choice.outcome : complete ? this.proposedFor(entry) : null;
     if (outcome === null || choice?.action === "drop") {

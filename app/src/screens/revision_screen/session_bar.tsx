@@ -1,28 +1,26 @@
 import "./session_bar.css";
-import { useSyncExternalStore } from "react";
 import type { HomeScreenState } from "../home_screen/home_screen_state";
-import { useStateKey } from "../../state/use_state_key";
+import { useStateObject } from "../../state/use_state";
 import { Icon } from "../../ui/icons";
-import { Tooltip } from "../../ui/tooltip";
+import { IconButton } from "../../ui/button";
 
 /**
  * The way to the plan: a round button above the index's, in the corner a thumb reaches (on a phone
  * held sideways with memorisation mode on, the mode's tools stand there, and it gives way).
  */
-export function RevisionEntry({ home }: { home: HomeScreenState }) {
-  useStateKey(home.memorize, (m) => m.on);
+export function RevisionEntry({ home: shared }: { home: HomeScreenState }) {
+  const home = useStateObject(shared);
   if (!home.revisionSession) return null;
   return (
-    <Tooltip title="خطة المراجعة" placement="top">
-      <button
-        type="button"
-        className={`plain-button index-entry revision-entry${home.memorize.on ? " in-mode" : ""}`}
-        aria-label="خطة المراجعة"
-        onClick={() => void home.openRevision()}
-      >
-        <Icon name="Sync" />
-      </button>
-    </Tooltip>
+    <IconButton
+      variant="floating"
+      label="خطة المراجعة"
+      placement="top"
+      className={`revision-entry${home.memorize.on ? " in-mode" : ""}`}
+      onClick={() => void home.openRevision()}
+    >
+      <Icon name="Sync" />
+    </IconButton>
   );
 }
 
@@ -30,13 +28,10 @@ export function RevisionEntry({ home }: { home: HomeScreenState }) {
  * On the reader while memorisation mode is on: the way to count this page as a revision, and,
  * while one runs, its marks so far and the way to end it before the last word.
  */
-export function RevisionSessionBar({ home }: { home: HomeScreenState }) {
+export function RevisionSessionBar({ home: shared }: { home: HomeScreenState }) {
+  const home = useStateObject(shared);
   const session = home.revisionSession;
-  useStateKey(home.memorize, (m) => `${m.on}|${m.page}`);
-  const key = useSyncExternalStore(session?.subscribe ?? noSubscribe, () =>
-    session ? `${session.page}|${session.slips.length}|${session.hesitations.length}|${session.ending}` : "",
-  );
-  if (!session || !home.memorize.on || key === "") return null;
+  if (!session || !home.memorize.on) return null;
   if (session.page === null) {
     const page = home.memorize.page;
     if (page === null) return null;
@@ -71,5 +66,3 @@ export function RevisionSessionBar({ home }: { home: HomeScreenState }) {
     </div>
   );
 }
-
-const noSubscribe = () => () => {};

@@ -215,7 +215,6 @@ export class KhatmaTracker extends StateBase {
         text: plan.finished !== null ? "تمّت الختمة، تقبّل الله منك" : "أتممت وِرد اليوم من الختمة",
         durationMs: 3000,
       });
-      this.redraw();
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { type HistoryLike, OverlayHistory, type PopSource } from "../../platform/overlay_history";
-import { StateBase } from "../../state/state";
+import { answer, StateBase } from "../../state/state";
 
 /**
  * How an overlay stands over the app. Sheets and dialogs are modal by themselves (the browser's
@@ -85,11 +85,22 @@ export class OverlayService extends StateBase {
 
   open<I, R>(route: OverlayRoute<I, R>, ...input: I extends void ? [] : [I]): Promise<R | null> {
     if (this.disposed) return Promise.resolve(null);
-    return new Promise<R | null>((resolve) => {
+    const result = new Promise<R | null>((resolve) => {
       const entry: OverlayEntry = { id: ++this.seq, route, input: input[0] };
       this.stack.push({ entry, settle: resolve as (r: unknown) => void });
       this.changed();
     });
+    // It comes when the user closes the overlay: waiting for it is not work under way.
+    return answer(result);
+  }
+
+  /**
+   * Opens an overlay that was already showing before this stack existed, on the history entry it
+   * pushed then (platform/overlay_history.ts, `pushOverlayEntry`), so one Back still closes it.
+   */
+  openAdopted<I, R>(route: OverlayRoute<I, R>, ...input: I extends void ? [] : [I]): Promise<R | null> {
+    if (!this.disposed && this.stack.length === 0) this.bind().adoptCurrent();
+    return this.open(route, ...input);
   }
 
   /** Closes the overlay `id` with its result, and with null every overlay opened above it. */
@@ -146,7 +157,6 @@ export class OverlayService extends StateBase {
 
   private changed(): void {
     this.entries = this.stack.map((p) => p.entry);
-    this.redraw();
     this.bind().sync(this.stack.length);
   }
 

@@ -86,17 +86,23 @@ export class ReaderSettings extends StateBase {
   value: ReaderSettingsValue;
   /** The device refused a write in this run: later refusals go unsaid. */
   private refusalSaid = false;
-  private readonly onScheme = () => this.changed();
+  /** The system's dark preference, copied into a field so that its change reaches the views. */
+  private systemDark: boolean;
+  private readonly onScheme = () => {
+    this.systemDark = this.deps.scheme?.matches ?? true;
+    this.changed();
+  };
 
   constructor(private readonly deps: ReaderSettingsDeps) {
     super();
     this.value = parseReaderSettings(readStored(deps.storage));
+    this.systemDark = deps.scheme?.matches ?? true;
     deps.scheme?.addEventListener("change", this.onScheme);
     this.apply();
   }
 
   get theme(): ThemeName {
-    return effectiveTheme(this.value, this.deps.scheme?.matches ?? true);
+    return effectiveTheme(this.value, this.systemDark);
   }
 
   /** A page image's address as this theme draws it. */
@@ -127,7 +133,6 @@ export class ReaderSettings extends StateBase {
 
   private changed(): void {
     this.apply();
-    this.redraw();
   }
 
   private apply(): void {

@@ -201,6 +201,16 @@ describe("saving the whole mushaf", () => {
     expect(s.persisted).toBe(true);
   });
 
+  it("is idle only once a download that nobody awaits has ended, checked and saved", async () => {
+    const s = newState();
+    void s.start();
+    await s.whenIdle();
+    void s.resume();
+    await s.whenIdle();
+    expect([s.phase, s.donePages, s.remainingPages]).toEqual(["saved", 3, 0]);
+    expect((await readPointer(caches.asCacheStorage())).complete).toBe(true);
+  });
+
   it("waits when the connection goes mid-way and goes on where it stopped when it returns", async () => {
     dropAfter = 2; // the manifest and the first file
     const s = newState();

@@ -190,14 +190,12 @@ export class SavedMushafState extends StateBase {
         void this.deps.repairShell?.();
       } else if (mirrored.wanted) {
         this.phase = "downloading";
-        this.redraw();
         await this.resume();
         return;
       }
     }
     if (!p.active) {
       this.phase = "none";
-      this.redraw();
       return;
     }
     this.build = p.active;
@@ -209,7 +207,6 @@ export class SavedMushafState extends StateBase {
       await store.setPointer(NOTHING_SAVED);
       this.build = null;
       this.phase = "none";
-      this.redraw();
       return;
     }
     const ledger = new DownloadLedger(manifest, await store.stored(p.active, manifest.files));
@@ -225,13 +222,11 @@ export class SavedMushafState extends StateBase {
     }
     if (p.complete) {
       this.phase = "saved";
-      this.redraw();
       if (p.next) await store.removeAllBut([p.active, p.next]);
       await this.checkForNewBuild();
       return;
     }
     this.phase = p.wanted ? "downloading" : "paused";
-    this.redraw();
     if (p.wanted) await this.resume();
   }
 
@@ -254,7 +249,6 @@ export class SavedMushafState extends StateBase {
       // Nothing to resume from: say what saving needs instead of starting a wait.
       this.result = null;
       this.error = NEEDS_CONNECTION_TEXT;
-      this.redraw();
       return;
     }
     return this.download();
@@ -270,7 +264,6 @@ export class SavedMushafState extends StateBase {
     this.evicted = false;
     this.retrying = false;
     this.phase = "downloading";
-    this.redraw();
     try {
       this.persisted = await store.persist();
       const { manifest, text } = await this.fetchManifest();
@@ -299,7 +292,6 @@ export class SavedMushafState extends StateBase {
         await store.setPointer({ ...p, wanted: false });
         return this.fail(QUOTA_TEXT);
       }
-      this.redraw();
       await this.fetchAll(run, manifest.build, ledger, true);
       if (run !== this.run || this.disposed) return;
       await this.finish(run, manifest, true);
@@ -315,7 +307,6 @@ export class SavedMushafState extends StateBase {
     this.run++;
     this.clearWaiting();
     this.phase = "paused";
-    this.redraw();
     const p = await store.pointer();
     await store.setPointer({ ...p, wanted: false });
     await this.refreshUsage();
@@ -331,7 +322,6 @@ export class SavedMushafState extends StateBase {
     // A refresh in the background stops here; the next start takes it up where it stopped.
     this.refreshing = false;
     this.phase = "verifying";
-    this.redraw();
     try {
       const manifest = await this.savedManifest(this.build);
       if (!manifest) throw new DamagedDataError(true, "the saved manifest is missing or unreadable");
@@ -344,7 +334,6 @@ export class SavedMushafState extends StateBase {
         this.show(ledger);
         this.phase = "saved";
         this.result = VERIFIED_TEXT;
-        this.redraw();
         return;
       }
       // The mushaf is no longer whole: it says so until the damaged files are back.
@@ -353,13 +342,11 @@ export class SavedMushafState extends StateBase {
       this.deps.onSavedChanged?.();
       this.show(ledger);
       this.phase = "downloading";
-      this.redraw();
       await this.fetchAll(run, this.build, ledger, true);
       if (run !== this.run || this.disposed) return;
       await this.finish(run, manifest, true);
       if (run === this.run && !this.disposed) {
         this.result = `وُجد من الملفات ما تلف أو فُقد فأُعيد تنزيله: ${countOf(broken, FILE_NOUN)}. ${VERIFIED_TEXT}`;
-        this.redraw();
       }
     } catch (e) {
       await this.failed(run, e, true);
@@ -375,7 +362,6 @@ export class SavedMushafState extends StateBase {
     this.phase = "removing";
     this.result = null;
     this.error = null;
-    this.redraw();
     await store.setPointer(NOTHING_SAVED);
     await store.removeAllBut([]);
     this.deps.onSavedChanged?.();
@@ -388,7 +374,6 @@ export class SavedMushafState extends StateBase {
     this.phase = "none";
     this.result = REMOVED_TEXT;
     await this.refreshUsage();
-    this.redraw();
   }
 
   /** Reads the space the app uses again. */
@@ -396,7 +381,6 @@ export class SavedMushafState extends StateBase {
     const e = await this.deps.store?.estimate();
     if (this.disposed) return;
     this.usedBytes = e?.usage ?? null;
-    this.redraw();
   }
 
   /**
@@ -424,7 +408,6 @@ export class SavedMushafState extends StateBase {
       // Tried again at the next start.
       if (run === this.run && !this.disposed && this.refreshing) {
         this.refreshing = false;
-        this.redraw();
       }
     }
   }
@@ -452,22 +435,18 @@ export class SavedMushafState extends StateBase {
     await store.setPointer({ ...p, next: manifest.build });
     this.refreshing = true;
     this.phase = "saved";
-    this.redraw();
     const ledger = new DownloadLedger(manifest, await store.stored(manifest.build, manifest.files));
     this.refreshDoneBytes = ledger.doneBytes;
     this.refreshTotalBytes = ledger.totalBytes;
     if (!(await this.roomFor(ledger.remainingBytes))) {
       this.refreshing = false;
-      this.redraw();
       return;
     }
-    this.redraw();
     try {
       await this.fetchAll(run, manifest.build, ledger, false);
     } catch (e) {
       if (run !== this.run || this.disposed) return;
       this.refreshing = false;
-      this.redraw();
       const again = () => void this.checkForNewBuild();
       if (e instanceof ConnectionError && e.offline && !this.deps.connectivity.isOnline()) {
         this.waitForConnection(again);
@@ -488,7 +467,6 @@ export class SavedMushafState extends StateBase {
     if (shown) {
       this.phase = "verifying";
       this.show(ledger);
-      this.redraw();
     }
     const broken = await this.check(run, manifest.build, ledger);
     if (run !== this.run || this.disposed) return;
@@ -496,7 +474,6 @@ export class SavedMushafState extends StateBase {
       if (shown) {
         this.show(ledger);
         this.phase = "downloading";
-        this.redraw();
       }
       // One more pass for what failed the check; a second failure is reported.
       await this.fetchAll(run, manifest.build, ledger, shown);
@@ -520,7 +497,6 @@ export class SavedMushafState extends StateBase {
     this.phase = "saved";
     if (shown) this.result = SAVED_TEXT;
     await this.refreshUsage();
-    this.redraw();
   }
 
   /** Fetches and stores every remaining file of the ledger, a few at a time. */
@@ -547,7 +523,6 @@ export class SavedMushafState extends StateBase {
         } else {
           this.refreshDoneBytes = ledger.doneBytes;
         }
-        this.redraw();
       }
     };
     const workers = Array.from({ length: this.deps.parallel ?? PARALLEL }, worker);
@@ -653,7 +628,6 @@ export class SavedMushafState extends StateBase {
         this.phase = "waiting";
         this.retrying = false;
         this.error = WAITING_TEXT;
-        this.redraw();
         this.waitForConnection(() => void this.download());
         return;
       }
@@ -665,7 +639,6 @@ export class SavedMushafState extends StateBase {
         this.phase = "waiting";
         this.retrying = !offline;
         this.error = offline ? WAITING_TEXT : `${describeFailure(e)} ${RETRYING_TEXT}`;
-        this.redraw();
         return;
       }
     }
@@ -686,7 +659,6 @@ export class SavedMushafState extends StateBase {
     this.phase = "failed";
     this.error = text;
     await this.refreshUsage();
-    this.redraw();
   }
 
   /**

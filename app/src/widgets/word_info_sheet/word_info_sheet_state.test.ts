@@ -176,7 +176,7 @@ describe("WordInfoSheetState", () => {
       expect(state.occurrences?.map((o) => o.page)).toEqual([5]);
 
       releaseA();
-      await new Promise((r) => setTimeout(r, 50));
+      await state.whenIdle();
       expect(state.selectedVariant).toBe(b);
       expect(state.occurrences?.map((o) => o.page)).toEqual([5]);
       expect(state.occurrencesError).toBeNull();
@@ -191,7 +191,7 @@ describe("WordInfoSheetState", () => {
       await server.waitForRequests(occPath(11));
       state.clearOccurrences();
       release();
-      await new Promise((r) => setTimeout(r, 50));
+      await state.whenIdle();
       expect(state.selectedVariant).toBeNull();
       expect(state.occurrences).toBeNull();
       expect(state.loadingOccurrences).toBe(false);
@@ -229,10 +229,11 @@ describe("WordInfoSheetState", () => {
       const { state, a, navigated } = await loadedSheet();
       server.json(occPath(11), { occurrences: [occurrence(2), occurrence(312, 30, "الروم")] });
       await state.loadOccurrences(a);
-      const before = state.getSnapshot();
+      let told = 0;
+      state.subscribe(() => told++);
       state.tapOccurrence((state.occurrences ?? [])[1]);
       expect(navigated).toEqual([312]);
-      expect(state.getSnapshot()).toBe(before);
+      expect(told).toBe(0);
       expect(state.selectedVariant).toBe(a);
     });
   });
@@ -254,7 +255,7 @@ describe("WordInfoSheetState", () => {
       const before = fieldsOf(state);
       state.dispose();
       release();
-      await new Promise((r) => setTimeout(r, 50));
+      await state.whenIdle();
       expect(redraws).toBe(0);
       expect(fieldsOf(state)).toEqual(before);
     }

@@ -10,6 +10,9 @@ export interface WordInfoSheetInputs {
   onNavigate: (page: number, occurrence?: WordOccurrence) => void;
 }
 
+/** What the sheet asks the server for. */
+export type WordSheetApi = Pick<ApiService, "getVariants" | "getOccurrences">;
+
 export const variantsFailurePrefix = "فشل تحميل الأشكال: ";
 export const occurrencesFailurePrefix = "فشل تحميل المواضع: ";
 
@@ -39,7 +42,7 @@ export class WordInfoSheetState extends StateBase {
   private occurrencesRequest = 0;
 
   constructor(
-    private readonly api: ApiService,
+    private readonly api: WordSheetApi,
     inputs: WordInfoSheetInputs,
   ) {
     super();
@@ -68,7 +71,6 @@ export class WordInfoSheetState extends StateBase {
     this.loadingVariants = true;
     this.variantsError = null;
     this.variants = null;
-    this.redraw();
     try {
       const list = await this.api.getVariants(bareId);
       if (this.disposed) return;
@@ -79,7 +81,6 @@ export class WordInfoSheetState extends StateBase {
       this.variantsError = variantsFailurePrefix + describeFailure(e);
       this.loadingVariants = false;
     }
-    this.redraw();
   }
 
   loadOccurrences(variant: WordVariant): Promise<void> {
@@ -93,7 +94,6 @@ export class WordInfoSheetState extends StateBase {
     this.loadingOccurrences = true;
     this.occurrencesError = null;
     this.occurrences = null;
-    this.redraw();
     try {
       const list = await this.api.getOccurrences(variant.vocId);
       if (this.disposed || request !== this.occurrencesRequest) return;
@@ -104,7 +104,6 @@ export class WordInfoSheetState extends StateBase {
       this.occurrencesError = occurrencesFailurePrefix + describeFailure(e);
       this.loadingOccurrences = false;
     }
-    this.redraw();
   }
 
   clearOccurrences(): void {
@@ -115,7 +114,6 @@ export class WordInfoSheetState extends StateBase {
     this.occurrences = null;
     this.occurrencesError = null;
     this.loadingOccurrences = false;
-    this.redraw();
   }
 
   /** A tap on a variant tile: opens its places, or closes them when it is already open. */

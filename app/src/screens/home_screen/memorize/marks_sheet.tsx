@@ -32,7 +32,6 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
   return (
     <PlainSheet label="الكلمات المعلّمة" onClose={() => close()}>
       <div dir="rtl" className="marks-sheet" data-testid="marks-sheet">
-        <div className="marks-handle" />
         <h2>الكلمات المعلّمة في الحفظ</h2>
         <label className="marks-setting">
           <input

@@ -82,7 +82,6 @@ export class MarksSheetState extends StateBase {
         (names) => {
           if (this.disposed) return;
           this.suraNames = names;
-          this.redraw();
         },
         () => {},
       ),
@@ -109,7 +108,6 @@ export class MarksSheetState extends StateBase {
 
   showMore(): void {
     this.shownWords += MARKS_PAGE;
-    this.redraw();
   }
 
   get faintMarks(): boolean {
@@ -118,7 +116,6 @@ export class MarksSheetState extends StateBase {
 
   setFaintMarks(on: boolean): void {
     this.input.memorize.setFaintMarks(on);
-    this.redraw();
   }
 
   suraName(sura: number): string {
@@ -134,13 +131,11 @@ export class MarksSheetState extends StateBase {
       this.unreadable = e instanceof MarkFormatError;
       this.groups = [];
       this.status = this.unreadable ? "" : "تعذّرت قراءة علامات الحفظ على هذا الجهاز";
-      this.redraw();
       return;
     }
     if (this.disposed) return;
     this.unreadable = false;
     this.groups = groupMarks(all);
-    this.redraw();
   }
 
   async startAfresh(): Promise<void> {
@@ -154,13 +149,11 @@ export class MarksSheetState extends StateBase {
       const file = await this.input.userData.exportFile();
       if (!this.disposed) {
         this.status = describeExport(file);
-        this.redraw();
       }
       return file;
     } catch {
       if (!this.disposed) {
         this.status = "تعذّر إعداد ملف البيانات";
-        this.redraw();
       }
       return null;
     }
@@ -173,7 +166,6 @@ export class MarksSheetState extends StateBase {
   async importFile(file: { size: number; text(): Promise<string> }): Promise<void> {
     if (file.size > 4 * STORE_CAPACITY_CHARS) {
       this.status = describeRefusedFile(new DataFileError("too-large", "the file is too large"));
-      this.redraw();
       return;
     }
     let text: string;
@@ -182,7 +174,6 @@ export class MarksSheetState extends StateBase {
     } catch {
       if (this.disposed) return;
       this.status = "لم يُستورد شيء: تعذّرت قراءة الملف";
-      this.redraw();
       return;
     }
     if (!this.disposed) await this.importText(text);
@@ -190,7 +181,6 @@ export class MarksSheetState extends StateBase {
 
   async importText(text: string): Promise<void> {
     this.busy = true;
-    this.redraw();
     let said: string;
     try {
       said = this.input.userData.describe(await this.input.userData.importText(text));
@@ -200,7 +190,6 @@ export class MarksSheetState extends StateBase {
     if (this.disposed) return;
     this.busy = false;
     this.status = said;
-    this.redraw();
     await this.load();
     this.input.memorize.reloadPageMarks();
   }

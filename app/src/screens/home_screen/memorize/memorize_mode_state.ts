@@ -126,8 +126,6 @@ export class MemorizeModeState extends StateBase {
   passMarks: ReadonlyMap<string, MarkKind> = new Map();
   /** What a screen reader is told after a step: the words revealed, or what happened. */
   announcement = "";
-  /** Changes whenever what is covered changes; views key on it. */
-  coverVersion = 0;
 
   readonly marks: MarksService;
   private readonly settings: MemorizeSettingsStore;
@@ -231,9 +229,7 @@ export class MemorizeModeState extends StateBase {
   }
 
   private changed(): void {
-    this.coverVersion++;
     this.noteRecited();
-    this.redraw();
   }
 
   /** Tells the listeners once the pass has gone through every word the page holds for it. */

@@ -1,13 +1,14 @@
 import "./memorize.css";
 import { memo, useEffect } from "react";
 import type { Box } from "../../../models";
-import { useStateKey } from "../../../state/use_state_key";
+import { useStateObject } from "../../../state/use_state";
 import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../../../common/mushaf";
 import { useAppServices } from "../../../services/app_services";
 import type { OverlayService } from "../../../services/overlay_service";
 import type { HomeScreenState } from "../home_screen_state";
 import { arabicDigits } from "../page_text";
 import { ayahName, MARK_LABELS, type MemorizeModeState } from "./memorize_mode_state";
+import { IconButton } from "../../../ui/button";
 
 /** Material Icons' eye and struck-out eye (Apache License 2.0), as @mui/icons-material 9.6.0 ships them. */
 const EYE =
@@ -15,6 +16,7 @@ const EYE =
 const EYE_OFF =
   "M12 7c2.76 0 5 2.24 5 5 0 .65-.13 1.26-.36 1.83l2.92 2.92c1.51-1.26 2.7-2.89 3.43-4.75-1.73-4.39-6-7.5-11-7.5-1.4 0-2.74.25-3.98.7l2.16 2.16C10.74 7.13 11.35 7 12 7M2 4.27l2.28 2.28.46.46C3.08 8.3 1.78 10.02 1 12c1.73 4.39 6 7.5 11 7.5 1.55 0 3.03-.3 4.38-.84l.42.42L19.73 22 21 20.73 3.27 3zM7.53 9.8l1.55 1.55c-.05.21-.08.43-.08.65 0 1.66 1.34 3 3 3 .22 0 .44-.03.65-.08l1.55 1.55c-.67.33-1.41.53-2.2.53-2.76 0-5-2.24-5-5 0-.79.2-1.53.53-2.2m4.31-.78 3.15 3.15.02-.16c0-1.66-1.34-3-3-3z";
 
+// Inline: every word has its own box on the page.
 function place(b: Box): React.CSSProperties {
   // Page coordinates run from the left whatever the text direction, so the box is placed by
   // `left`, not by a logical inset that would follow the right-to-left layout.
@@ -32,8 +34,8 @@ function place(b: Box): React.CSSProperties {
  * image, so it follows zoom and pan exactly, and it takes no touches: the viewer's own hit test
  * finds the word under a finger whether it is covered or not.
  */
-export const MemorizeLayer = memo(function MemorizeLayer({ state }: { state: MemorizeModeState }) {
-  useStateKey(state, (s) => s.coverVersion);
+export const MemorizeLayer = memo(function MemorizeLayer({ state: shared }: { state: MemorizeModeState }) {
+  const state = useStateObject(shared);
   if (state.waitingForWords) return <div className="memorize-veil" data-testid="memorize-veil" />;
   const showMarks = state.on || state.faintMarks;
   if (!state.on && !showMarks) return null;
@@ -145,18 +147,18 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
   overlays: OverlayService;
   onOpenMore?: () => void;
 }) {
-  const { state } = props;
-  useStateKey(state, (s) => s.coverVersion);
+  const state = useStateObject(props.state);
   useRevealKeys(state, props.overlays);
   const on = state.on;
   const target = state.markTarget;
   const targetMark = state.targetMark;
   return (
     <>
-      <button
-        type="button"
-        className="plain-button memorize-toggle"
-        aria-label={on ? "إنهاء وضع الحفظ وإظهار الكلمات" : "وضع الحفظ: ستر كلمات الصفحة"}
+      <IconButton
+        variant="floating"
+        noTooltip
+        className="memorize-toggle"
+        label={on ? "إنهاء وضع الحفظ وإظهار الكلمات" : "وضع الحفظ: ستر كلمات الصفحة"}
         aria-pressed={on}
         onClick={() => state.toggle()}
       >
@@ -170,7 +172,7 @@ export const MemorizeControls = memo(function MemorizeControls(props: {
         >
           <path d={on ? EYE_OFF : EYE} />
         </svg>
-      </button>
+      </IconButton>
       {on ? (
         <>
           <div className="memorize-bar steps" role="toolbar" aria-label="خطوات الكشف">

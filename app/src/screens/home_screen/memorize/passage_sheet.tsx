@@ -1,7 +1,6 @@
 import "./marks_sheet.css";
 import { PlainSheet } from "../../../ui/plain_sheet";
 import { useOwnedState } from "../../../state/use_state";
-import { useStateKey } from "../../../state/use_state_key";
 import type { OverlayViewProps } from "../../../services/overlay_service";
 import { arabicDigits } from "../page_text";
 import { ayahName } from "./memorize_mode_state";
@@ -9,12 +8,10 @@ import { type PassageAction, type PassageSheetInput, PassageSheetState } from ".
 
 export function PassageSheetOverlay({ input, close }: OverlayViewProps<PassageSheetInput, PassageAction>) {
   const state = useOwnedState(() => new PassageSheetState(input));
-  useStateKey(state, (s) => s.choices);
   const range = state.range;
   return (
     <PlainSheet label="المزيد من أدوات الحفظ" onClose={() => close()}>
       <div dir="rtl" className="marks-sheet" data-testid="passage-sheet">
-        <div className="marks-handle" />
         <h2>مقطع للتسميع عبر الصفحات</h2>
         {range ? (
           <div className="passage-now" data-testid="passage-now">

@@ -47,6 +47,5 @@ export class PassageSheetState extends StateBase {
       if (this.disposed) return;
       this.failed = true;
     }
-    this.redraw();
   }
 }

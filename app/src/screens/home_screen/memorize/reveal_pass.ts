@@ -1,20 +1,22 @@
+import { Tracked } from "../../../state/state";
 import type { RevealWord } from "./reveal_order";
 
 /**
  * One page's words and how far the reveal has gone over them, kept together: a pass is made with
  * its words and never outlives them, so no position it holds can point past them. A page change
  * makes a new pass (or none while the next page's words are on their way); nothing of the old
- * page's position is carried over.
+ * page's position is carried over. Tracked: a step changes it in place, and the covers drawn from
+ * it follow.
  *
  * Indexes keep 0 <= start <= shownTo <= end <= words.length: words before `start` are never
  * covered (hiding began at a later ayah), those from `end` on lie outside the passage recited.
  */
-export class RevealPass {
+export class RevealPass extends Tracked {
   readonly indexOf: ReadonlyMap<string, number>;
   private _start = 0;
   private _shownTo = 0;
   private _end: number;
-  private steps: number[] = [];
+  private steps: readonly number[] = [];
   /** The one covered word shown for a look, until the next step or a second touch on it. */
   peeked: string | null = null;
   /** A revealed word touched: the one the marks go on, until the next step. */
@@ -25,6 +27,7 @@ export class RevealPass {
     readonly words: readonly RevealWord[],
     bounds: { start?: number; end?: number } = {},
   ) {
+    super();
     this.indexOf = new Map(words.map((w, i) => [w.key, i]));
     this._end = clamp(bounds.end ?? words.length, 0, words.length);
     this._start = clamp(bounds.start ?? 0, 0, this._end);
@@ -57,15 +60,16 @@ export class RevealPass {
 
   /** Reveals up to (not including) `to`, remembering where it stood so Back can undo it. */
   moveTo(to: number): void {
-    this.steps.push(this._shownTo);
+    this.steps = [...this.steps, this._shownTo];
     this._shownTo = clamp(to, this._start, this._end);
     this.peeked = null;
     this.chosen = null;
   }
 
   back(): boolean {
-    const to = this.steps.pop();
+    const to = this.steps.at(-1);
     if (to === undefined) return false;
+    this.steps = this.steps.slice(0, -1);
     this._shownTo = clamp(to, this._start, this._end);
     this.peeked = null;
     this.chosen = null;
