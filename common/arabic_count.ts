@@ -124,6 +124,14 @@ export const PLAN_NOUN: ArabicNoun = {
   many: "ختمةً",
   other: "ختمة",
 };
+/** A part of the reader's data, as the data file holds it in sections. */
+export const PART_NOUN: ArabicNoun = {
+  one: "قسم واحد",
+  two: "قسمان",
+  few: "أقسام",
+  many: "قسمًا",
+  other: "قسم",
+};
 /** A stored text, as the data file carries one the device could not read. */
 export const TEXT_NOUN: ArabicNoun = {
   one: "نص واحد",
@@ -139,4 +147,44 @@ export const REVIEW_NOUN: ArabicNoun = {
   few: "مراجعات",
   many: "مراجعةً",
   other: "مراجعة",
+};
+/** Pages as the memorised count names them: "5 صفحات محفوظة". */
+export const MEMORISED_PAGE_NOUN: ArabicNoun = {
+  one: "صفحة واحدة محفوظة",
+  two: "صفحتان محفوظتان",
+  few: "صفحات محفوظة",
+  many: "صفحةً محفوظة",
+  other: "صفحة محفوظة",
+};
+/** Parts of the mushaf; a fraction of one (0.8) takes "other". */
+export const JUZ_NOUN: ArabicNoun = {
+  one: "جزء واحد",
+  two: "جزءان",
+  few: "أجزاء",
+  many: "جزءًا",
+  other: "جزء",
+};
+/** Minutes after "نحو" (hence the two in the genitive: "نحو دقيقتين"). */
+export const MINUTE_NOUN: ArabicNoun = {
+  one: "دقيقة واحدة",
+  two: "دقيقتين",
+  few: "دقائق",
+  many: "دقيقة",
+  other: "دقيقة",
+};
+/** Hours after "نحو", as the minutes. */
+export const HOUR_NOUN: ArabicNoun = {
+  one: "ساعة واحدة",
+  two: "ساعتين",
+  few: "ساعات",
+  many: "ساعة",
+  other: "ساعة",
+};
+/** Wrong words of a quiz answer, as they are kept for memorising. */
+export const WRONG_WORD_NOUN: ArabicNoun = {
+  one: "كلمة خاطئة واحدة",
+  two: "كلمتان خاطئتان",
+  few: "كلمات خاطئة",
+  many: "كلمةً خاطئة",
+  other: "كلمة خاطئة",
 };

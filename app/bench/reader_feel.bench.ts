@@ -2,7 +2,7 @@
 // round trip), each figure against a bare page over the same link in the same run:
 // - the start: page 1 painted (LCP), the loading veil gone, and the first word sheet shown for a
 //   tap at that paint repeated every 50 ms until answered, with the overlays open once it settled
-//   (one sheet, however many taps);
+//   (one sheet, however many taps), and the word drawn in it (the page font it is set in loaded);
 // - a key turn to a neighbour fetched ahead: frames and time until the new page is shown in full
 //   (image painted, veil gone), p50 and p95, against a bare page swapping one prefetched image;
 // - the longest main-thread task while the reader rests between turns (its prefetching) and
@@ -63,6 +63,14 @@ const SIGNALS = `
       if (b.sheetSeen || !document.querySelector('[data-testid="word-info-sheet"]')) return;
       b.sheetSeen = true;
       requestAnimationFrame(() => setTimeout(() => { b.sheet = performance.now(); console.log("feel:sheet"); }, 0));
+      // The word itself shows once the page font it is drawn in is in (the face blocks until then).
+      const heading = () => document.querySelector('[data-testid="word-heading"] .quran-text');
+      const drawn = () => {
+        const h = heading();
+        if (h && document.fonts.check(getComputedStyle(h).font, h.textContent || "")) b.word = performance.now();
+        else requestAnimationFrame(drawn);
+      };
+      requestAnimationFrame(drawn);
     }).observe(document, { childList: true, subtree: true, attributes: true });
   })();
 `;
@@ -71,13 +79,20 @@ interface Start {
   paint: number;
   veilGone: number;
   sheet: number;
+  word: number;
   taps: number;
   overlays: number;
 }
 
-async function coldStart(browser: Browser, url: string, word: { x: number; y: number }): Promise<Start> {
+async function coldStart(
+  browser: Browser,
+  url: string,
+  word: { x: number; y: number },
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<Start> {
   const { context, page, cdp } = await throttled(browser);
   await page.addInitScript({ content: SIGNALS });
+  await prepare?.(page);
   let painted!: () => void;
   const paint = new Promise<void>((r) => {
     painted = r;
@@ -88,7 +103,10 @@ async function coldStart(browser: Browser, url: string, word: { x: number; y: nu
     else if (m.text() === "feel:sheet") sheetShown = true;
   });
   await page.goto(url, { waitUntil: "commit" });
-  await paint;
+  await Promise.race([
+    paint,
+    new Promise((_, reject) => setTimeout(() => reject(new Error(`no paint of page 1 at ${url}`)), 60_000)),
+  ]);
   const frame = await page.evaluate(() => {
     const f = document.querySelector('[data-testid="page-frame"]') ?? document.querySelector(".shell-frame");
     const r = (f as Element).getBoundingClientRect();
@@ -110,9 +128,12 @@ async function coldStart(browser: Browser, url: string, word: { x: number; y: nu
   await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
   const out = await page.evaluate(() => {
     const b = (
-      window as unknown as { __feel: { paint: number; veilGone: number; sheet: number; sheets: number } }
-    ).__feel;
-    return { paint: b.paint, veilGone: b.veilGone, sheet: b.sheet, overlays: b.sheets };
+      window as unknown as {
+        __feel: { paint: number; veilGone: number; sheet: number; word: number; sheets: number };
+      }
+    )
+      .__feel;
+    return { paint: b.paint, veilGone: b.veilGone, sheet: b.sheet, word: b.word, overlays: b.sheets };
   });
   await context.close();
   return { ...out, taps };
@@ -136,6 +157,26 @@ async function bareLcp(browser: Browser, origin: string): Promise<number> {
   );
   await context.close();
   return ms;
+}
+
+/**
+ * The least a tap at the paint can be answered in through this harness (the paint reported, the
+ * touch sent, a frame): a bare page whose pointerup shows a plain element at once.
+ */
+function bareTap(browser: Browser, origin: string, word: { x: number; y: number }): Promise<Start> {
+  const html = `<!doctype html><meta name="viewport" content="width=device-width"><body style="margin:0;background:#0d1117"><div class="shell-frame"><img src="/api/image/1" style="display:block;width:100%"></div><script>
+    addEventListener("pointerup", () => {
+      if (document.querySelector("[data-testid=word-info-sheet]")) return;
+      const d = document.createElement("div");
+      d.dataset.testid = "word-info-sheet";
+      d.textContent = "word";
+      d.style.cssText = "position:fixed;left:0;right:0;bottom:0;height:50vh;background:#161b22;color:#fff";
+      document.body.append(d);
+    });
+  </script></body>`;
+  return coldStart(browser, `${origin}/__bare_tap.html`, word, (page) =>
+    page.route(`${origin}/__bare_tap.html`, (r) => r.fulfill({ status: 200, contentType: "text/html", body: html })),
+  );
 }
 
 interface Turn {
@@ -401,9 +442,11 @@ async function main() {
     const box = Object.values(record.coords)[0].h;
     const word = { x: box.x + box.w / 2, y: box.y + box.h / 2 };
     const bare: number[] = [];
+    const bareTaps: Start[] = [];
     const starts = new Map<string, Start[]>(builds.map(([n]) => [n, []]));
     for (let r = 0; r < RUNS; r++) {
       bare.push(await bareLcp(browser, origin));
+      bareTaps.push(await bareTap(browser, origin, word));
       for (const [name, server] of builds)
         starts.get(name)?.push(await coldStart(browser, `${server.baseUrl}/`, word));
     }
@@ -411,16 +454,24 @@ async function main() {
     console.log(
       `phone: Pixel 7, CPU 4x, 9 Mbit/s, 40 ms round trip; ${RUNS} cold starts per build; bare page LCP median ${base.toFixed(0)} ms (runs ${bare.map((x) => x.toFixed(0)).join(", ")})`,
     );
+    if (RUNS > 0)
+      console.log(
+        `bare page answering the tap at its pointerup (the harness's floor): answered ${(pct(
+          bareTaps.map((s) => s.sheet),
+          0.5,
+        ) / base).toFixed(2)}x bare LCP, ${pct(
+          bareTaps.map((s) => s.sheet - s.paint),
+          0.5,
+        ).toFixed(0)} ms after its paint`,
+      );
     const width = Math.max(...builds.map(([n]) => n.length));
     for (const [name, runs] of RUNS > 0 ? starts : []) {
       const ratio = (f: (s: Start) => number) => pct(runs.map(f), 0.5) / base;
       console.log(
         `${name.padEnd(width)} start: LCP ${ratio((s) => s.paint).toFixed(2)}x bare, veil gone ${ratio((s) => s.veilGone).toFixed(2)}x, ` +
           `first tap answered (sheet shown) ${ratio((s) => s.sheet).toFixed(2)}x (goal 1.5x for both); ` +
-          `sheet ${pct(
-            runs.map((s) => s.sheet - s.paint),
-            0.5,
-          ).toFixed(0)} ms after the paint; taps sent ${runs.map((s) => s.taps).join(", ")}; ` +
+          `sheet ${pct(runs.map((s) => s.sheet - s.paint), 0.5).toFixed(0)} ms after the paint; ` +
+          `the word drawn in it ${ratio((s) => s.word).toFixed(2)}x (${pct(runs.map((s) => s.word - s.paint), 0.5).toFixed(0)} ms after the paint); taps sent ${runs.map((s) => s.taps).join(", ")}; ` +
           `most word sheets open at once ${runs.map((s) => s.overlays).join(", ")} (goal 1)`,
       );
     }

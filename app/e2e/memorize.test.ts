@@ -18,8 +18,15 @@ async function wordPoint(page: Page, rec: PageRecord, key: string): Promise<[num
   return [frame.x + ((b.x + b.w / 2) / 900) * frame.width, frame.y + ((b.y + b.h / 2) / 1437) * frame.height];
 }
 
+interface RecordBox {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
 interface PageRecord {
-  coords: Record<string, { h: { x: number; y: number; w: number; h: number } }>;
+  coords: Record<string, { h: RecordBox; ink?: RecordBox }>;
   ayahs: { words: string[] }[];
 }
 
@@ -40,8 +47,8 @@ const coveredKeys = (page: Page) =>
   page.locator("[data-cover-word]").evaluateAll((els) => els.map((e) => e.getAttribute("data-cover-word")));
 
 /**
- * Each cover stands on its word: the word's box, mapped onto the screen, is inside the cover, which
- * reaches no further than into the gaps beside it.
+ * Each cover stands on its word: the word's box and all of its ink, mapped onto the screen, are
+ * inside the cover, which reaches no further than into the gaps beside them.
  */
 async function coversOnTheirWords(page: Page, rec: PageRecord, keys: string[]) {
   const frame = await page.getByTestId("page-frame").boundingBox();
@@ -49,18 +56,31 @@ async function coversOnTheirWords(page: Page, rec: PageRecord, keys: string[]) {
   for (const key of keys) {
     const cover = await page.locator(`[data-cover-word="${key}"]`).boundingBox();
     if (!cover) throw new Error(`no cover on ${key}`);
-    const b = rec.coords[key].h;
+    const { h: b, ink } = rec.coords[key];
     const sx = frame.width / 900;
     const sy = frame.height / 1437;
-    const word = { x: frame.x + b.x * sx, y: frame.y + b.y * sy, w: b.w * sx, h: b.h * sy };
+    const onScreen = (r: RecordBox) => ({
+      x: frame.x + r.x * sx,
+      y: frame.y + r.y * sy,
+      w: r.w * sx,
+      h: r.h * sy,
+    });
+    const word = onScreen(b);
+    // The word's band and its ink together.
+    const x0 = Math.min(b.x, ink?.x ?? b.x);
+    const y0 = Math.min(b.y, ink?.y ?? b.y);
+    const x1 = Math.max(b.x + b.w, ink ? ink.x + ink.w : 0);
+    const y1 = Math.max(b.y + b.h, ink ? ink.y + ink.h : 0);
+    const all = onScreen({ x: x0, y: y0, w: x1 - x0, h: y1 - y0 });
     const slack = 0.5;
-    expect(cover.x, key).toBeLessThanOrEqual(word.x + slack);
-    expect(cover.x + cover.width, key).toBeGreaterThanOrEqual(word.x + word.w - slack);
+    expect(cover.x, key).toBeLessThanOrEqual(all.x + slack);
+    expect(cover.x + cover.width, key).toBeGreaterThanOrEqual(all.x + all.w - slack);
     expect(cover.width - word.w, key).toBeLessThan(70 * sx);
-    // Over the word's whole line band, and no more than the seam of a page unit between lines.
-    expect(cover.y, key).toBeLessThanOrEqual(word.y + slack);
-    expect(cover.y + cover.height, key).toBeGreaterThanOrEqual(word.y + word.h - slack);
-    expect(cover.height - word.h, key).toBeLessThan(1.5 * sy + slack);
+    // Over the word's whole line band and its ink, and no more than the seam of a page unit
+    // between lines and the ink's edge beyond them.
+    expect(cover.y, key).toBeLessThanOrEqual(all.y + slack);
+    expect(cover.y + cover.height, key).toBeGreaterThanOrEqual(all.y + all.h - slack);
+    expect(cover.height - all.h, key).toBeLessThan(1.5 * sy + slack);
   }
 }
 
@@ -79,6 +99,23 @@ async function pinch(cdp: CDPSession, cx: number, cy: number, from: number, to: 
 }
 
 describe("memorisation mode", () => {
+  it("covers the high signs over page 21's first line with their words", async () => {
+    const { page } = e2e.phone;
+    await page.goto(e2e.server.baseUrl);
+    await openPage(page, 21);
+    const rec = await record(21);
+    const order = rec.ayahs.flatMap((a) => a.words);
+    // The record gives ink that rises above the first line's band, which the covers must reach.
+    const first = rec.coords[order[0]].h.y;
+    expect(
+      order.filter((k) => rec.coords[k].h.y === first && (rec.coords[k].ink?.y ?? first) < first - 5),
+    ).not.toEqual([]);
+    await page.getByRole("button", { name: TURN_ON }).click();
+    await expect.poll(() => coveredKeys(page)).toEqual(order);
+    await coversOnTheirWords(page, rec, order);
+    await page.getByRole("button", { name: TURN_OFF }).click();
+  });
+
   it("covers page 50, reveals ten words and an ayah, keeps a slip across a reload, and follows a 3x zoom", async () => {
     const { page } = e2e.phone;
     await page.goto(e2e.server.baseUrl);
@@ -273,7 +310,7 @@ describe("memorisation mode", () => {
     expect(errors).toEqual([]);
   });
 
-  it("keeps its bars off the words on a phone held sideways, with 48 px targets, and the screen awake", async () => {
+  it("keeps its bars off the words on a phone held sideways, with 48 px targets the revision chip leaves clear, and the screen awake", async () => {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -330,6 +367,15 @@ describe("memorisation mode", () => {
           expect(b.w, `${b.name} at ${viewport.width}`).toBeGreaterThanOrEqual(48);
           expect(b.h, `${b.name} at ${viewport.width}`).toBeGreaterThanOrEqual(48);
         }
+        // Each takes a tap at its middle: nothing the reader draws (the revision chip) lies over it.
+        const covered = await page.locator(".memorize-bar button").evaluateAll((els) =>
+          els.flatMap((e) => {
+            const r = e.getBoundingClientRect();
+            const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+            return top && e.contains(top) ? [] : [`${e.getAttribute("aria-label")} under ${top?.className}`];
+          }),
+        );
+        expect(covered, `at ${viewport.width}x${viewport.height}`).toEqual([]);
         // No bar button lies over a word of the page as laid out on the screen.
         const frame = await page.getByTestId("page-frame").boundingBox();
         if (!frame) throw new Error("no frame");

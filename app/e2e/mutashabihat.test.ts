@@ -99,8 +99,13 @@ describe("similar verses", () => {
     const first = group.ayahs[0];
     expect(await tiles.first().locator("[data-ayah-text]").textContent()).toBe(quranDisplayForm(first.text));
     const highlights = await card.locator("[data-highlight]").allTextContents();
-    expect(highlights).toHaveLength(group.ayahs.filter((a) => a.text.startsWith(group.prefix)).length);
-    expect(new Set(highlights)).toEqual(new Set([group.prefix]));
+    // Some of the group open a quarter of a hizb, its mark written before their first word: their
+    // opening is highlighted all the same, the mark outside it.
+    const opening = (s: string) => (s.startsWith("\u06DE") ? s.slice(1) : s);
+    const sharing = group.ayahs.filter((a) => opening(a.text).startsWith(opening(group.prefix)));
+    expect(sharing.filter((a) => a.text.startsWith("\u06DE")).length).toBeGreaterThan(0);
+    expect(highlights).toHaveLength(sharing.length);
+    expect(new Set(highlights)).toEqual(new Set([opening(group.prefix)]));
     const accent = await card
       .locator("[data-highlight]")
       .first()

@@ -374,7 +374,7 @@ describe("khatma", () => {
 
     screen = await openKhatma();
     await expect.poll(() => card.locator(".khatma-portion").textContent()).toBe("من صفحة 303 إلى صفحة 604");
-    expect(await card.locator(".khatma-progress").textContent()).toBe("قُرئ 302 من 604 صفحة · في موعدها"); // today's portion read, on time
+    expect(await card.locator(".khatma-progress").textContent()).toBe("قُرئ 302 من 604 صفحات · في موعدها"); // today's portion read, on time
     await page.goBack({ waitUntil: "commit" });
     await screen.waitFor({ state: "detached" });
     await jumpWithSelector(page, 604);

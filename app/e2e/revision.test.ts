@@ -89,7 +89,7 @@ describe("the revision plan", () => {
 
     await page.getByRole("tab", { name: "المحفوظ" }).click();
     await addPortion(page, "جزء", "30");
-    await expect.poll(() => page.getByTestId("revision-total").textContent(), wait).toBe("23 صفحة · 1 جزء");
+    await expect.poll(() => page.getByTestId("revision-total").textContent(), wait).toBe("23 صفحة · جزء واحد");
     await addPortion(page, "صفحات", "600", "604");
     await page.getByRole("listitem").filter({ hasText: "الصفحات 600–604" }).waitFor();
     // The last five pages unmarked, then marked again as near (learnt last).
@@ -105,7 +105,7 @@ describe("the revision plan", () => {
     const rows = page.getByRole("list", { name: "صفحات مراجعة اليوم" }).getByRole("listitem");
     // Two near pages every day, and 18 held pages over a 14-day cycle: two a day.
     await expect.poll(() => rows.count(), wait).toBe(4);
-    await expect.poll(() => page.getByTestId("revision-load").textContent()).toBe("4 صفحة · نحو 12 دقيقة");
+    await expect.poll(() => page.getByTestId("revision-load").textContent()).toBe("4 صفحات · نحو 12 دقيقة");
     await expectNoAxeViolations(page, "today's revision list");
 
     await page.getByRole("tab", { name: "قوة الحفظ" }).click();

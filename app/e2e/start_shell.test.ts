@@ -117,7 +117,7 @@ describe("start-up frame", () => {
     },
   );
 
-  it("lifts the veil once page 1 and its answers are in, before the app's code runs, and answers a word touched then once the reader is up", async () => {
+  it("lifts the veil once page 1 and its answers are in, before the app's code runs, and answers a word touched then", async () => {
     const { page } = e2e.phone;
     await page.setViewportSize({ width: 412, height: 839 });
     const record = (await (await fetch(`${e2e.server.baseUrl}/api/page/1`)).json()) as {
@@ -137,7 +137,8 @@ describe("start-up frame", () => {
         frame.x + ((box.x + box.w / 2) / 900) * frame.width,
         frame.y + ((box.y + box.h / 2) / 1437) * frame.height,
       );
-      expect(await page.getByRole("button").count()).toBe(0);
+      // The reader is not up (its app bar has buttons); the word's own sheet may already be open.
+      expect(await page.locator("#root button").count()).toBe(0);
       releaseApp();
       const sheet = page.getByTestId("word-info-sheet");
       await sheet.waitFor({ timeout: 10_000 });

@@ -12,6 +12,7 @@ import { Resvg } from "@resvg/resvg-js";
 import { loadCorpus } from "../src/data_build/corpus.js";
 import { loadPages } from "../src/data_build/lines.js";
 import { geometry, justification, PAGE_COUNT, type TypesetPage, typesetPage } from "../src/typeset/index.js";
+import { renderPage } from "../src/typeset/svg.js";
 import { lineContacts } from "../test/line_ink.js";
 
 const pngEvery = Math.max(1, Number(process.env.BENCH_PNG_EVERY ?? 4));
@@ -37,7 +38,12 @@ const pngStarted = performance.now();
 const svgSample: number[] = [];
 const pngSample: number[] = [];
 for (let i = 0; i < pages.length; i += pngEvery) {
-  const png = new Resvg(pages[i].svg, { fitTo: { mode: "width", value: 1260 } }).render().asPng();
+  // resvg leaves out the markers of an unpainted path: the <use> form draws the same page.
+  const png = new Resvg(renderPage(pages[i].layout, { share: false }), {
+    fitTo: { mode: "width", value: 1260 },
+  })
+    .render()
+    .asPng();
   pngSample.push(png.length);
   svgSample.push(gz[i]);
 }

@@ -65,6 +65,20 @@ describe("similar-verse groups", () => {
     expect(second.ayahs[1].next_text).toBe("قَالَ");
   });
 
+  it("leaves the quarter mark on an ayah's first word out of the prefix, first in mushaf order as it may be", () => {
+    const quarter: Corpus = {
+      suras: [{ sura: 1, name: "الأولى", ayahCount: 2 }],
+      ayahs: [
+        { sura: 1, ayah: 1, page: 1, text: "۞وَلَقَدۡ جَآءَكُم مُّوسَىٰ" },
+        { sura: 1, ayah: 2, page: 1, text: "وَلَقَدۡ جَآءَكُمۡ رَسُولٞ" },
+      ],
+    };
+    const [g] = similarGroups(quarter, 1).groups;
+    expect([g.prefix, g.count]).toEqual(["وَلَقَدۡ", 2]);
+    // The text itself is served as the edition has it.
+    expect(g.ayahs[0].text).toBe(quarter.ayahs[0].text);
+  });
+
   it("leaves out ayahs shorter than the opening and answers no groups when none share it", () => {
     expect(similarGroups(fixture, 3)).toEqual({ n: 3, total_groups: 0, groups: [] });
     const one = similarGroups(fixture, 1);
@@ -275,7 +289,8 @@ describe("the built database", () => {
     for (const g of r.groups) {
       const keys = new Set(g.ayahs.map((a) => tokensOf(a.text).slice(0, 3).map(bareForm).join(" ")));
       expect(keys.size).toBe(1);
-      expect(g.ayahs.some((a) => a.text.startsWith(g.prefix))).toBe(true);
+      expect(g.prefix.startsWith("\u06DE")).toBe(false);
+      expect(g.ayahs.some((a) => a.text.replace(/^\u06DE/, "").startsWith(g.prefix))).toBe(true);
     }
   });
 });

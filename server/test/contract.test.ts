@@ -88,7 +88,12 @@ describe("the app's ApiService against the server", () => {
     const r = await loadMutashabihat(api.baseUrl, n);
     expect(r.n).toBe(n);
     expect(r.totalGroups).toBe(r.groups.length);
-    expect(r.groups.every((g) => g.ayahs.some((a) => a.text.startsWith(g.prefix)))).toBe(true);
+    // An ayah that opens a quarter of a hizb carries its mark before the opening.
+    const opens = (text: string, prefix: string) => text.replace(/^\u06DE/, "").startsWith(prefix);
+    expect(r.groups.every((g) => g.ayahs.some((a) => opens(a.text, g.prefix)))).toBe(true);
+    expect(
+      r.groups.some((g) => g.ayahs.some((a) => a.text.startsWith("\u06DE") && opens(a.text, g.prefix))),
+    ).toBe(true);
   });
 
   it("turns the server's refusals into the app's failure messages", async () => {

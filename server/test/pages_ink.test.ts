@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { loadCorpus } from "../src/data_build/corpus.js";
 import { loadPages } from "../src/data_build/lines.js";
 import { geometry, typesetPage } from "../src/typeset/index.js";
+import { renderPage } from "../src/typeset/svg.js";
 
 const texts = loadPages(loadCorpus());
 
@@ -27,7 +28,10 @@ function raster(svg: string) {
 describe("word boxes on the drawn page", () => {
   it.each([1, 3, 50, 76, 187, 604])("sit on the ink of their words on page %i, with clean gaps", (page) => {
     const t = typesetPage(texts[page - 1]);
-    const ink = raster(t.svg);
+    // resvg leaves out the markers of a path with neither fill nor stroke (browsers draw them),
+    // so the page is drawn here in its <use> form; pages_svg.test.ts holds that both forms place
+    // every glyph alike.
+    const ink = raster(renderPage(t.layout, { share: false }));
     for (const w of t.layout.words) {
       expect(ink(w.x, w.y, w.x + w.w, w.y + w.h), `${w.key} has no ink`).toBeGreaterThan(20);
     }

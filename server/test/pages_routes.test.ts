@@ -37,10 +37,13 @@ describe("/api/page/N", () => {
       .flatMap((a) => a.text.split(" ").map((t, i) => [`${a.sura}:${a.ayah}:${i + 1}`, t]));
     expect(Object.keys(body.coords)).toEqual(tokens.map(([k]) => k));
     expect(Object.entries(body.mushaf)).toEqual(tokens.map(([k, t]) => [k, { text: t }]));
-    for (const c of Object.values(body.coords) as { h: Record<string, unknown> }[]) {
-      expect(Object.keys(c)).toEqual(["h"]);
-      expect(Object.keys(c.h)).toEqual(["x", "y", "w", "h"]);
-      expect(Object.values(c.h).every((v) => typeof v === "number" && Number.isFinite(v))).toBe(true);
+    // Each word's box, and the bounds of its ink where a cover over the word must reach further.
+    for (const c of Object.values(body.coords) as Record<"h" | "ink", Record<string, unknown>>[]) {
+      expect(["h", "h,ink"]).toContain(Object.keys(c).join());
+      for (const b of c.ink ? [c.h, c.ink] : [c.h]) {
+        expect(Object.keys(b)).toEqual(["x", "y", "w", "h"]);
+        expect(Object.values(b).every((v) => typeof v === "number" && Number.isFinite(v))).toBe(true);
+      }
     }
   });
 

@@ -11,6 +11,7 @@
  * - list/map with a default: empty when missing/null, each element a JSON object.
  */
 import { type JsonObject, type JsonValue, isJsonObject, JsonFloat } from "../platform/json";
+import { PAGE_HEIGHT, PAGE_WIDTH } from "../../../common/mushaf";
 
 export class DecodeError extends Error {
   constructor(message: string) {
@@ -166,11 +167,17 @@ export class WordCoords {
   readonly h: Box;
   readonly p: Box | null;
   readonly o: Box | null;
+  /**
+   * The bounds of the word's ink, which may reach past `h` (a high sign above the band); null in
+   * records of older builds, or where the bounds given mean no box.
+   */
+  readonly ink: Box | null;
 
-  constructor(f: { h: Box; p?: Box | null; o?: Box | null }) {
+  constructor(f: { h: Box; p?: Box | null; o?: Box | null; ink?: Box | null }) {
     this.h = f.h;
     this.p = f.p ?? null;
     this.o = f.o ?? null;
+    this.ink = f.ink ?? null;
     Object.freeze(this);
   }
 
@@ -182,12 +189,30 @@ export class WordCoords {
       h,
       p: p && nested('"p"', () => Box.fromJson(p)),
       o: o && nested('"o"', () => Box.fromJson(o)),
+      ink: inkOf(obj),
     });
   }
 
   toString(): string {
     return `WordCoords(h=${this.h}, p=${this.p ?? "null"}, o=${this.o ?? "null"})`;
   }
+}
+
+/**
+ * The ink bounds, when they are a box of the page: they only widen a cover, so a value that
+ * means nothing is dropped rather than refusing the whole page for it.
+ */
+function inkOf(obj: JsonObject): Box | null {
+  const v = obj.get("ink");
+  if (!isJsonObject(v)) return null;
+  let b: Box;
+  try {
+    b = Box.fromJson(v);
+  } catch {
+    return null;
+  }
+  const ok = [b.x, b.y, b.w, b.h].every(Number.isFinite) && b.w >= 0 && b.h >= 0;
+  return ok && b.x >= 0 && b.y >= 0 && b.x + b.w <= PAGE_WIDTH && b.y + b.h <= PAGE_HEIGHT ? b : null;
 }
 
 /** One ayah of a page: the edition's whole text, the keys of its words there, its end sign's box. */

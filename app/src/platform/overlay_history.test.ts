@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { FakeBrowser } from "../../test/fake_history";
-import { OverlayHistory } from "./overlay_history";
+import { OverlayHistory, pushOverlayEntry } from "./overlay_history";
 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
 /** A stack of overlays bound to the fake browser the way the reader binds its own. */
 function setup() {
-  const browser = new FakeBrowser();
+  return setupOn(new FakeBrowser());
+}
+
+function setupOn(browser: FakeBrowser) {
   const stack: string[] = [];
   const binding = new OverlayHistory(browser, browser, () => {
     stack.pop();
@@ -20,7 +23,7 @@ function setup() {
     stack.pop();
     binding.sync(stack.length);
   };
-  return { browser, stack, open, closeByItself };
+  return { browser, stack, open, closeByItself, binding };
 }
 
 describe("OverlayHistory", () => {
@@ -178,5 +181,42 @@ describe("OverlayHistory jumps", () => {
     await tick();
     await tick();
     expect([r.stack, r.page, r.browser.index]).toEqual([[], 40, 2]);
+  });
+});
+
+describe("an overlay opened before the binding", () => {
+  // The word sheet drawn before the reader is up pushes its entry; the reader's binding, made
+  // later on that entry, takes it over as the entry of the sheet it puts on its stack.
+  it.each([
+    ["Back", (b: FakeBrowser, _close: () => void) => b.back()],
+    ["closing by itself", (_b: FakeBrowser, close: () => void) => close()],
+  ])("keeps one entry for it, which %s leaves, with the app's entry under it", async (_how, leave) => {
+    const browser = new FakeBrowser();
+    pushOverlayEntry(browser);
+    expect(browser.entries.length).toBe(2);
+    const { stack, open, closeByItself, binding } = setupOn(browser);
+    expect(binding.adoptCurrent()).toBe(true);
+    open("word sheet");
+    expect(browser.entries.length).toBe(2);
+    leave(browser, closeByItself);
+    await tick();
+    expect(stack).toEqual([]);
+    expect(browser.index).toBe(0);
+    expect(browser.state).toMatchObject({ app: true });
+    // The stack goes on as usual: the next overlay has an entry of its own, which Back leaves.
+    open("dialog");
+    expect(browser.entries.length).toBe(2);
+    browser.back();
+    await tick();
+    expect(stack).toEqual([]);
+    expect(browser.index).toBe(0);
+  });
+
+  it("takes over nothing while an overlay of its own is open", () => {
+    const { binding, open, browser } = setupOn(new FakeBrowser());
+    open("sheet");
+    expect(binding.adoptCurrent()).toBe(false);
+    open("dialog");
+    expect(browser.entries.length).toBe(3);
   });
 });

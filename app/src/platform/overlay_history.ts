@@ -50,6 +50,22 @@ function jumpOf(state: unknown): { jump: number; page: number | null } {
   };
 }
 
+/**
+ * The history entry of an overlay opened before any binding exists (the word sheet drawn before
+ * the app's code has run), so Back closes it rather than leaving the app. The binding made later
+ * takes the entry over with `adoptCurrent` when the overlay passes to its stack.
+ */
+export function pushOverlayEntry(history: HistoryLike): void {
+  const { jump } = jumpOf(history.state);
+  history.replaceState({ ...(history.state as object | null), [KEY]: 0, [JUMP]: jump }, "");
+  history.pushState({ [KEY]: 1, [JUMP]: jump }, "");
+}
+
+/** How many overlays a history entry stands above its jump entry. */
+export function overlayDepthOf(state: unknown): number {
+  return depthOf(state);
+}
+
 export class OverlayHistory {
   /** Entries of ours above the base entry that history currently holds (as far as we know). */
   private depth = 0;
@@ -108,6 +124,18 @@ export class OverlayHistory {
     // Entries past this one are forward history of another road; they are dropped with it.
     for (const k of this.pages.keys()) if (k > this.jump) this.pages.delete(k);
     this.history.pushState({ [KEY]: 0, [JUMP]: this.jump, [PAGE]: j.to }, "");
+  }
+
+  /**
+   * The current entry was pushed by `pushOverlayEntry` for an overlay that now comes onto the
+   * stack as its only one: the next `sync(1)` finds its entry there instead of pushing a second.
+   * Nothing changes while other overlays or a history step are under way.
+   */
+  adoptCurrent(): boolean {
+    if (this.depth !== 0 || this.wanted !== 0 || this.stepping || this.closing) return false;
+    this.history.replaceState({ [KEY]: 1, [JUMP]: this.jump }, "");
+    this.depth = 1;
+    return true;
   }
 
   /** Brings history in line with a stack of `n` open overlays. */

@@ -104,7 +104,7 @@ export function createAppServices(
     overlays,
     places: new PlaceIndexService(api),
     readingPosition: new ReadingPositionStore(prefs),
-    settings: opts.settings ?? browserReaderSettings(),
+    settings: opts.settings ?? browserReaderSettings(messages),
     ayahNotes: new AyahNotesStore(),
     khatma: khatmaOf(messages),
     revision: new RevisionService(),

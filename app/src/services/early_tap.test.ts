@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { EARLY_TAP_MAX_AGE_MS, keepEarlyTap, takeEarlyTap } from "./early_tap";
+import { EARLY_TAP_MAX_AGE_MS, type EarlyTap, keepEarlyTap, offerEarlyTap, takeEarlyTap } from "./early_tap";
 
 function frame(): HTMLElement {
   const el = document.createElement("div");
@@ -9,10 +9,10 @@ function frame(): HTMLElement {
   return el;
 }
 
-function touch(type: string, x: number, y: number, at: number, id = 1) {
+function touch(type: string, x: number, y: number, at: number, id = 1, on: Element = document.body) {
   const e = new PointerEvent(type, { clientX: x, clientY: y, pointerId: id, isPrimary: true, bubbles: true });
   Object.defineProperty(e, "timeStamp", { value: at });
-  document.body.dispatchEvent(e);
+  on.dispatchEvent(e);
 }
 
 afterEach(() => {
@@ -50,6 +50,45 @@ describe("a tap on the start-up picture", () => {
     expect(takeEarlyTap(0)).toBeNull();
     touch("pointerdown", 150, 150, 10);
     touch("pointerup", 150, 150, 20);
+    expect(takeEarlyTap(30)).toBeNull();
+  });
+});
+
+describe("a tap answered before the reader is up", () => {
+  it("is answered at once when it can be, else kept and offered again when what it waits for is in", () => {
+    frame();
+    const seen: EarlyTap[] = [];
+    let can = false;
+    keepEarlyTap(document, (tap) => {
+      seen.push(tap);
+      return can;
+    });
+    touch("pointerdown", 150, 150, 10);
+    touch("pointerup", 150, 150, 20);
+    expect(seen).toHaveLength(1);
+    offerEarlyTap(30);
+    expect(seen).toHaveLength(2);
+    can = true;
+    offerEarlyTap(40);
+    expect(seen).toHaveLength(3);
+    expect(seen[2]).toEqual({ fx: 0.25, fy: 0.25, at: 20 });
+    // Answered, it is the reader's no more, and nothing is offered again.
+    offerEarlyTap(50);
+    expect(seen).toHaveLength(3);
+    expect(takeEarlyTap(60)).toBeNull();
+  });
+
+  it("leaves a touch on a sheet over the page to the sheet", () => {
+    frame();
+    const sheet = document.createElement("dialog");
+    const inside = document.createElement("div");
+    sheet.append(inside);
+    document.body.append(sheet);
+    const seen: EarlyTap[] = [];
+    keepEarlyTap(document, (tap) => seen.push(tap) > 0);
+    touch("pointerdown", 150, 150, 10, 1, inside);
+    touch("pointerup", 150, 150, 20, 1, inside);
+    expect(seen).toEqual([]);
     expect(takeEarlyTap(30)).toBeNull();
   });
 });

@@ -18,14 +18,17 @@ export const EARLY_TAP_MAX_AGE_MS = 3000;
 
 let pending: EarlyTap | null = null;
 let stopWatching: (() => void) | null = null;
+let answerNow: ((tap: EarlyTap) => boolean) | null = null;
 
 /**
  * Watches the start-up picture's page frame for a tap until `takeEarlyTap` is called; the last
- * tap counts. Returns a function that stops watching.
+ * tap counts. `answer` may answer a tap at once (true), before the reader is up; a tap it leaves
+ * is kept, and offered to it again by `offerEarlyTap`. Returns a function that stops watching.
  */
-export function keepEarlyTap(doc: Document = document): () => void {
+export function keepEarlyTap(doc: Document = document, answer?: (tap: EarlyTap) => boolean): () => void {
   const frame = doc.querySelector<HTMLElement>(".shell-frame");
   if (!frame) return () => {};
+  answerNow = answer ?? null;
   let down: { id: number; x: number; y: number } | null = null;
   const onDown = (e: PointerEvent) => {
     down = e.isPrimary ? { id: e.pointerId, x: e.clientX, y: e.clientY } : null;
@@ -34,11 +37,15 @@ export function keepEarlyTap(doc: Document = document): () => void {
     const d = down;
     down = null;
     if (!d || d.id !== e.pointerId || Math.hypot(e.clientX - d.x, e.clientY - d.y) > TAP_SLOP) return;
+    // A touch on a sheet over the page is the sheet's; once the reader has replaced the picture,
+    // the reader's own.
+    if (!frame.isConnected || (e.target instanceof Element && e.target.closest("dialog"))) return;
     const r = frame.getBoundingClientRect();
     const fx = (e.clientX - r.left) / r.width;
     const fy = (e.clientY - r.top) / r.height;
-    if (r.width > 0 && r.height > 0 && fx >= 0 && fx <= 1 && fy >= 0 && fy <= 1)
-      pending = { fx, fy, at: e.timeStamp };
+    if (!(r.width > 0 && r.height > 0 && fx >= 0 && fx <= 1 && fy >= 0 && fy <= 1)) return;
+    const tap = { fx, fy, at: e.timeStamp };
+    pending = answerNow?.(tap) ? null : tap;
   };
   const onCancel = () => {
     down = null;
@@ -48,6 +55,7 @@ export function keepEarlyTap(doc: Document = document): () => void {
   doc.addEventListener("pointerup", onUp, true);
   doc.addEventListener("pointercancel", onCancel, true);
   const stop = () => {
+    answerNow = null;
     doc.removeEventListener("pointerdown", onDown, true);
     doc.removeEventListener("pointerup", onUp, true);
     doc.removeEventListener("pointercancel", onCancel, true);
@@ -63,4 +71,13 @@ export function takeEarlyTap(now: number = performance.now()): EarlyTap | null {
   const tap = pending;
   pending = null;
   return tap && now - tap.at <= EARLY_TAP_MAX_AGE_MS ? tap : null;
+}
+
+/**
+ * Offers the kept tap to the watcher's `answer` again (what it waited for has arrived: the
+ * page's record, the styles); answered, it is no longer kept for the reader.
+ */
+export function offerEarlyTap(now: number = performance.now()): void {
+  if (!pending || !answerNow || now - pending.at > EARLY_TAP_MAX_AGE_MS) return;
+  if (answerNow(pending)) pending = null;
 }

@@ -79,6 +79,11 @@ export function firstPageArrived(): Promise<boolean> {
   );
 }
 
+/** requestFirstPage's answers, once both are in, while no reader has taken them. */
+export function firstPageReady(): PageRequests["ready"] {
+  return early?.requests.ready;
+}
+
 /** The requests of requestFirstPage, once, to a reader using the same server. */
 export function takeFirstPage(baseUrl: string): PageRequests | null {
   const taken = early?.baseUrl === baseUrl ? early.requests : null;

@@ -1,6 +1,12 @@
 import type { Corpus } from "./corpus.js";
 import { bareForm, tokensOf } from "./forms.js";
 
+const QUARTER_MARK = "\u06DE";
+
+function withoutQuarterMark(opening: string): string {
+  return opening.startsWith(QUARTER_MARK) ? opening.slice(QUARTER_MARK.length) : opening;
+}
+
 /** Opening lengths for which similar-verse groups are built. */
 export const OPENING_LENGTHS = [2, 3, 4, 5, 6] as const;
 
@@ -30,7 +36,9 @@ export interface SimilarResult {
  * Groups the ayahs whose first `n` words have the same bare forms, so openings that differ only in a
  * vowel or madd sign stand together. The app highlights a group's prefix by an exact comparison with
  * each ayah's text, so the prefix is the written opening most of the group share (ties: the first in
- * mushaf order); members written otherwise are shown whole.
+ * mushaf order); members written otherwise are shown whole. The rub el hizb that the edition writes
+ * onto the first word of an ayah opening a quarter is a section mark, not part of the opening: it
+ * stays out of the prefix, and the app looks past it in the ayah's text.
  */
 export function similarGroups(corpus: Corpus, n: number): SimilarResult {
   const suraName = new Map(corpus.suras.map((s) => [s.sura, s.name]));
@@ -61,7 +69,7 @@ export function similarGroups(corpus: Corpus, n: number): SimilarResult {
   function buildGroup(members: number[]): SimilarGroup {
     const written = new Map<string, number>();
     for (const i of members) {
-      const w = tokens[i].slice(0, n).join(" ");
+      const w = withoutQuarterMark(tokens[i].slice(0, n).join(" "));
       written.set(w, (written.get(w) ?? 0) + 1);
     }
     let prefix = "";

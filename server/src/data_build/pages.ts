@@ -1,6 +1,14 @@
 import type Database from "better-sqlite3";
 import { COMPRESSION, precompress } from "../compression.js";
-import { PAGE_COUNT, type TypesetPage, typesetPage } from "../typeset/index.js";
+import {
+  boundsOf,
+  type InkBox,
+  PAGE_COUNT,
+  pieceInkParts,
+  type TypesetPage,
+  typesetPage,
+} from "../typeset/index.js";
+import type { PlacedPiece } from "../typeset/layout.js";
 import type { Corpus } from "./corpus.js";
 import { loadPages } from "./lines.js";
 
@@ -53,7 +61,11 @@ const box = (x: number, y: number, w: number, h: number): RecordBox => ({
 
 export interface PageRecord {
   page: number;
-  coords: Record<string, { h: RecordBox }>;
+  /**
+   * Each word's box (`h`: its line's band and its advance), and the bounds of the ink of its
+   * glyphs that reach past what a cover over the word takes anyway (`ink`, where there are any).
+   */
+  coords: Record<string, { h: RecordBox; ink?: RecordBox }>;
   mushaf: Record<string, { text: string }>;
   /**
    * The page's ayahs in reading order: the edition's whole text, the keys of its words and the
@@ -69,6 +81,31 @@ export interface PageRecord {
 }
 
 /**
+ * Whether a word's ink reaches past what a cover over the word takes anyway: its line's band
+ * (and half the page unit between bands), and half the gap to its neighbour on each side (a
+ * lone edge of 6 units where it has none). Only such words carry their ink bounds, which keeps
+ * the record small: most words' ink stays within those.
+ */
+function pastItsCover(
+  ink: InkBox,
+  p: PlacedPiece,
+  left: PlacedPiece | undefined,
+  right: PlacedPiece | undefined,
+  line: { top: number; bottom: number },
+): boolean {
+  const x0 = left ? Math.min(p.x, (left.x + left.width + p.x) / 2) : p.x - 6;
+  const x1 = right ? Math.max(p.x + p.width, (p.x + p.width + right.x) / 2) : p.x + p.width + 6;
+  return ink.x < x0 || ink.x + ink.w > x1 || ink.y < line.top - 0.5 || ink.y + ink.h > line.bottom + 0.5;
+}
+
+/** A box rounded to the hundredth away from its inside. */
+function outward(b: RecordBox): RecordBox {
+  const x0 = Math.floor(b.x * 100) / 100;
+  const y0 = Math.floor(b.y * 100) / 100;
+  return box(x0, y0, Math.ceil((b.x + b.w) * 100) / 100 - x0, Math.ceil((b.y + b.h) * 100) / 100 - y0);
+}
+
+/**
  * The /api/page/N answer: keys in reading order, each word's box and its text as the edition has
  * it; the page's ayahs and sura headers.
  */
@@ -78,6 +115,20 @@ export function pageRecord(t: TypesetPage, corpus: Corpus): PageRecord {
   for (const w of t.layout.words) {
     coords[w.key] = { h: box(w.x, w.y, w.w, w.h) };
     mushaf[w.key] = { text: w.text };
+  }
+  for (const line of t.layout.lines) {
+    const byX = [...line.pieces].sort((a, b) => a.x - b.x);
+    byX.forEach((p, i) => {
+      const c = p.piece.key === undefined ? undefined : coords[p.piece.key];
+      if (p.piece.kind !== "word" || !c) return;
+      // Only the glyphs that reach out: a cover grown over the whole word's ink would also take
+      // the descenders of the line above over all its width, where one high sign rises.
+      const out = boundsOf(
+        pieceInkParts(line, p).filter((b) => pastItsCover(b, p, byX[i - 1], byX[i + 1], line)),
+      );
+      // Rounded outwards, so the bounds never cut into the ink they stand for.
+      if (out) c.ink = outward(out);
+    });
   }
   const page = t.layout.page;
   const suraName = (sura: number) => corpus.suras[sura - 1].name;

@@ -27,4 +27,5 @@ export {
   type WordBox,
 } from "./layout.js";
 export { renderLineInk } from "./svg.js";
+export { boundsOf, type InkBox, pieceInk, pieceInkParts } from "./ink.js";
 export { pageColors } from "./colors.js";

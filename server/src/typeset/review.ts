@@ -17,6 +17,7 @@ import { loadPages } from "../data_build/lines.js";
 import { auditPage, type Finding } from "./audit.js";
 import { fontUnitsPerEm, glyphPath } from "./font.js";
 import { PAGE_COUNT, typesetPage } from "./index.js";
+import { renderPage } from "./svg.js";
 import { wordPiece } from "./pieces.js";
 import { drawingForm, TATWEEL } from "./text.js";
 
@@ -163,7 +164,8 @@ function drawPreviews(): void {
   const texts = loadPages(loadCorpus());
   const docs = resolve(import.meta.dirname, "../../../docs");
   for (const [page, file] of previewPages) {
-    const svg = typesetPage(texts[page - 1]).svg;
+    // resvg leaves out the markers of an unpainted path, so the previews use the <use> form.
+    const svg = renderPage(typesetPage(texts[page - 1]).layout, { share: false });
     writeFileSync(
       resolve(docs, file),
       new Resvg(svg, { fitTo: { mode: "width", value: 540 } }).render().asPng(),

@@ -2,7 +2,6 @@ import { type ApiService, describeFailure } from "../../api_service";
 import { FIRST_PAGE, PAGE_COUNT, PAGE_HEIGHT, PAGE_WIDTH } from "../../../../common/mushaf";
 import type { PageData, WordFreq } from "../../models";
 import type { FoundWords } from "../index_screen/index_screen_state";
-import { isJsonObject, type JsonValue } from "../../platform/json";
 import type { MessageQueue } from "../../state/messages";
 import { MemoryPreferences, type Preferences } from "../../platform/preferences";
 import { BrowserSharer, type TextSharer } from "../../platform/share";
@@ -20,6 +19,10 @@ import { ayahNotesScreenRoute } from "../ayah_notes_screen/route";
 import { khatmaScreenRoute } from "../khatma_screen/route";
 import type { KhatmaStore, KhatmaTracker } from "../../services/khatma";
 import { type WordInfoSheetInput, wordInfoSheetRoute } from "../../widgets/word_info_sheet/route";
+import type { EarlyWordSheet } from "../../widgets/word_info_sheet/early_sheet";
+import { WordTextTypeError, wordTextOf } from "../../widgets/word_info_sheet/page_word";
+
+export { cleanWord } from "../../widgets/word_info_sheet/page_word";
 import { MemorizeModeState } from "./memorize/memorize_mode_state";
 import { indexScreenRoute } from "../index_screen/route";
 import { mutashabihatScreenRoute } from "../mutashabihat_screen/route";
@@ -100,28 +103,6 @@ export interface HomeScreenDeps {
   khatma?: { store: KhatmaStore; tracker: KhatmaTracker } | null;
   /** The revision plan; without it the reader offers no revision. */
   revision?: RevisionService;
-}
-
-const TRAILING_DIGITS_AND_SPACE = /[\s\u0660-\u0669\u06F0-\u06F9]+$/;
-
-/** The word text without the ayah number and white space that may trail it. */
-export function cleanWord(text: string): string {
-  return text.replace(TRAILING_DIGITS_AND_SPACE, "").trim();
-}
-
-class WordTextTypeError extends Error {}
-
-/** The text under "text", else "word", else "w"; a value of another type than text abandons the tap. */
-function wordTextOf(entry: JsonValue | undefined): string | null {
-  if (typeof entry === "string") return cleanWord(entry);
-  if (entry === undefined || !isJsonObject(entry)) return null;
-  for (const name of ["text", "word", "w"]) {
-    const v = entry.get(name);
-    if (v === undefined || v === null) continue;
-    if (typeof v !== "string") throw new WordTextTypeError(`"${name}" is not a text`);
-    return cleanWord(v);
-  }
-  return null;
 }
 
 /**
@@ -251,6 +232,7 @@ export class HomeScreenState extends StateBase {
       readingPosition: deps.readingPosition ?? new ReadingPositionStore(prefs),
       ...(deps.ayahNotes ? { ayahNotes: deps.ayahNotes } : {}),
       ...(deps.khatma ? { khatma: deps.khatma } : {}),
+      ...(this.settings ? { settings: this.settings } : {}),
     };
     this.revisionSession = deps.revision
       ? new RevisionSessionState({
@@ -271,6 +253,7 @@ export class HomeScreenState extends StateBase {
     readingPosition: ReadingPositionStore;
     ayahNotes?: AyahNotesStore;
     khatma?: { store: KhatmaStore; tracker: KhatmaTracker };
+    settings?: ReaderSettings;
   };
 
   /** The marked words and the data file; the list and its code load when first asked for. */
@@ -786,10 +769,29 @@ export class HomeScreenState extends StateBase {
    * The sheet closes itself before handing back an occurrence, whose page then opens with the
    * word marked on it, as a search result's are.
    */
-  private async openWordSheet(input: WordInfoSheetInput) {
-    const choice = await this.overlays.open(wordInfoSheetRoute, input);
+  private async openWordSheet(input: WordInfoSheetInput, adopted = false) {
+    const choice = await (adopted
+      ? this.overlays.openAdopted(wordInfoSheetRoute, input)
+      : this.overlays.open(wordInfoSheetRoute, input));
+    input.early?.dispose();
     if (this.disposed || choice === null) return;
     this.navigateFromIndex(choice.page, choice.found);
+  }
+
+  /**
+   * The word sheet drawn before the reader was up, still open: it comes onto the overlay stack on
+   * its own history entry, and its view draws the same state in its place (so its answers, the
+   * variant opened and the place chosen carry over). Its own ways of closing close it there.
+   */
+  takeOverWordSheet(early: EarlyWordSheet): void {
+    if (this.disposed || this.overlays.depth > 0) return;
+    const taken = early.claim(() => {
+      const entry = this.overlays.find(wordInfoSheetRoute);
+      if (entry) this.overlays.close(entry.id);
+    });
+    if (!taken) return;
+    const { wordKey, wordText, freq } = early.state;
+    void this.openWordSheet({ wordKey, wordText, freq, early }, true);
   }
 
   /** A word's text as a reader hears it: the edition's text, or its key where there is none. */

@@ -7,6 +7,7 @@ import { IconButton } from "../../ui/button";
 import { useOwnedState, useStateObject } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import { takeEarlyTap } from "../../services/early_tap";
+import { takeEarlyWordSheet } from "../../widgets/word_info_sheet/early_sheet";
 import { takeFirstPage } from "../../services/first_page";
 import { colors } from "../../ui/tokens";
 import { SAVE_ACTION_TEXT } from "../offline_screen/route";
@@ -77,6 +78,7 @@ export const HomeScreen = memo(function HomeScreen() {
 
 export function HomeScreenView({ state: shared }: { state: HomeScreenState }) {
   const state = useStateObject(shared);
+  useEarlyWordSheet(state);
   useArrowKeys(state);
   useSpreadWhenWide(state);
   return (
@@ -315,6 +317,18 @@ function useArrowKeys(state: HomeScreenState) {
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
+  }, [state]);
+}
+
+/**
+ * A word touched on the start-up picture may already have its sheet open (drawn before the
+ * reader was up): the reader takes it over in its first commit, whatever page it opens on, so
+ * the sheet stays as it is, now on the reader's overlay stack.
+ */
+function useEarlyWordSheet(state: HomeScreenState) {
+  useEffect(() => {
+    const early = takeEarlyWordSheet();
+    if (early) state.takeOverWordSheet(early);
   }, [state]);
 }
 

@@ -5,7 +5,7 @@ import { Icon } from "../../ui/icons";
 import { PushedScreen, useEscapeToClose } from "../../ui/pushed_screen";
 import { Spinner } from "../../ui/spinner";
 import { TextField } from "../../ui/text_field";
-import { countOf, DAY_NOUN } from "../../ui/arabic_count";
+import { countOf, DAY_NOUN, PAGE_NOUN } from "../../ui/arabic_count";
 import { useOwnedState } from "../../state/use_state";
 import { useAppServices } from "../../services/app_services";
 import type { OverlayViewProps } from "../../services/overlay_service";
@@ -151,7 +151,7 @@ function PlanCard(props: { r: RunningPlan; onRead: (page: number) => void; onDel
     <div className="khatma-card" data-testid="khatma-plan">
       <p className="khatma-title">{`ختمة في ${countOf(plan.days, DAY_NOUN)} · اليوم ${Math.max(0, s.today) + 1}`}</p>
       {s.next ? <p className="khatma-portion">{`من صفحة ${s.next.first} إلى صفحة ${s.next.last}`}</p> : null}
-      <p className="khatma-progress">{`قُرئ ${s.pagesRead} من ${PAGE_COUNT} صفحة · ${when}`}</p>
+      <p className="khatma-progress">{`قُرئ ${s.pagesRead} من ${countOf(PAGE_COUNT, PAGE_NOUN)} · ${when}`}</p>
       <div className="khatma-actions">
         {s.next ? (
           <Button touch variant="contained" onClick={() => props.onRead(s.next?.first ?? 1)}>

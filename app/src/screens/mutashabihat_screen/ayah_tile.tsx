@@ -6,12 +6,27 @@ import { colors } from "../../ui/tokens";
 const ayahTextStyle = { fontSize: 16, lineHeight: 1.6 } as const;
 
 /**
+ * The edition writes the rub el hizb that opens a quarter of a hizb onto the ayah's first word
+ * ("۞أَلَمۡ"). It is a section mark, not a letter of the opening: an ayah that starts a quarter
+ * shares its opening with the rest of its group all the same, and a group whose first ayah starts
+ * one has the mark in its prefix.
+ */
+const QUARTER_MARK = "\u06DE";
+
+function withoutQuarterMark(s: string): string {
+  return s.startsWith(QUARTER_MARK) ? s.slice(QUARTER_MARK.length) : s;
+}
+
+/**
  * The ayah with the group's opening in accent bold. The opening counts only when the text starts
  * with it character for character: a memoriser studies exactly where two ayahs part, so a differing
- * vowel mark or space must not be papered over by any normalisation.
+ * vowel mark or space must not be papered over by any normalisation. Only the quarter mark before
+ * the first word is looked past, and it is shown as it stands, outside the highlight.
  */
 export function buildHighlightedText(text: string, prefix: string): ReactElement {
-  const matches = prefix !== "" && text.startsWith(prefix);
+  const opening = withoutQuarterMark(prefix);
+  const lead = text.length - withoutQuarterMark(text).length;
+  const matches = opening !== "" && text.startsWith(opening, lead);
   return (
     <p
       dir="rtl"
@@ -20,10 +35,12 @@ export function buildHighlightedText(text: string, prefix: string): ReactElement
     >
       {matches ? (
         <>
+          {/* Printed, the mark stands apart from the word, as the whole text draws it. */}
+          {lead > 0 ? <QuranText text={`${text.slice(0, lead)} `} /> : null}
           <span data-highlight="" style={{ color: colors.accent }}>
-            <QuranText text={prefix} />
+            <QuranText text={opening} />
           </span>
-          <QuranText text={text.slice(prefix.length)} />
+          <QuranText text={text.slice(lead + opening.length)} />
         </>
       ) : (
         <QuranText text={text} />

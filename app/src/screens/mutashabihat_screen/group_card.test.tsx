@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MutashabihatAyah, MutashabihatGroup } from "../../models";
+import { quranDisplayForm } from "../../../../common/quran_text";
 import { colors } from "../../ui/tokens";
 import { AyahTile, buildHighlightedText } from "./ayah_tile";
 import { GroupCard } from "./group_card";
@@ -39,10 +40,15 @@ describe("buildHighlightedText", () => {
     ["a leading space before the opening", ` ${opening} لَا`, opening, null, null],
     ["the opening later in the text only", `وَإِذَا قِيلَ ${opening}`, opening, null, null],
     ["a text shorter than the opening", "يَٰٓأَيُّهَا", opening, null, null],
+    ["an ayah that opens a quarter of a hizb", `۞${opening} لَا`, opening, opening, " لَا"],
+    ["a group opening that carries the quarter mark", `${opening} لَا`, `۞${opening}`, opening, " لَا"],
+    ["both opening a quarter", `۞${opening} لَا`, `۞${opening}`, opening, " لَا"],
+    ["a quarter mark before a differing opening", "۞يَٰٓأَيُّهَا ٱلنَّاسُ", opening, null, null],
   ])("%s", (_, text, prefix, highlighted, rest) => {
     const { container } = render(buildHighlightedText(text, prefix));
     const p = container.querySelector("p") as HTMLElement;
-    expect(p.textContent).toBe(text);
+    // Every letter and mark of the edition's text, in the form the whole text draws in.
+    expect(p.textContent).toBe(quranDisplayForm(text));
     expect(p.getAttribute("dir")).toBe("rtl");
     expect(p.style.fontSize).toBe("16px");
     expect(p.style.lineHeight).toBe("1.6");

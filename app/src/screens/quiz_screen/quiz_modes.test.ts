@@ -158,7 +158,7 @@ describe("quiz questions drawn on the device", () => {
       [7, "2:45:3", 1, state.words[2]],
       [7, "2:45:2", 1, ""],
     ]);
-    expect(state.slipNote).toBe("أضيفت 2 كلمات خاطئة إلى «أخطائي»");
+    expect(state.slipNote).toBe("أضيفت كلمتان خاطئتان إلى «أخطائي»");
 
     // On the next page: the hard level hides all, and a wrong last word is marked on page 8.
     state.setDifficulty(hard);

@@ -4,6 +4,7 @@ import { DecodeError } from "../../models";
 import type { MessageQueue } from "../../state/messages";
 import type { JsonObject, JsonValue } from "../../platform/json";
 import { StateBase } from "../../state/state";
+import { countOf, WRONG_WORD_NOUN } from "../../ui/arabic_count";
 import { MarkFormatError, MarkWriteError } from "../../services/memorize_marks";
 import { AnswerText } from "./answer_text";
 import { typeIntoBlanks } from "./blank_typing";
@@ -352,7 +353,9 @@ export class QuizScreenState extends StateBase {
     }
     if (this.disposed || this.question !== question || kept === 0) return;
     this.slipNote =
-      kept === 1 ? "أضيفت الكلمة الخاطئة إلى «أخطائي»" : `أضيفت ${kept} كلمات خاطئة إلى «أخطائي»`;
+      kept === 1
+        ? "أضيفت الكلمة الخاطئة إلى «أخطائي»"
+        : `أضيفت ${countOf(kept, WRONG_WORD_NOUN)} إلى «أخطائي»`;
   }
 
   get verdict(): Verdict {

@@ -25,6 +25,7 @@ import { TabBar } from "../../ui/tabs";
 import { QuranText } from "../../ui/quran_text";
 import { TextField } from "../../ui/text_field";
 import type { AyahPages, PageSpan } from "./layout";
+import { cycleLabel, loadText, memorisedPagesText, overdueText, placesText, totalText } from "./count_text";
 import {
   type GroupLink,
   PORTION_KINDS,
@@ -160,13 +161,6 @@ const REASON_LABELS: Record<PlanItem["reason"], string> = {
   ahead: "من دورة المراجعة",
 };
 
-function minutesText(m: number): string {
-  if (m < 60) return `نحو ${m} دقيقة`;
-  const h = Math.floor(m / 60);
-  const r = m % 60;
-  return `نحو ${h} ساعة${r > 0 ? ` و${r} دقيقة` : ""}`;
-}
-
 export function TodayPanel({ state }: { state: RevisionScreenState }) {
   const plan = state.plan;
   if (!plan || state.totalPages === 0)
@@ -184,12 +178,10 @@ export function TodayPanel({ state }: { state: RevisionScreenState }) {
       <div className="revision-summary">
         <h2 id="revision-today-title">مراجعة اليوم</h2>
         <p data-testid="revision-load">
-          {`${plan.items.length} صفحة · ${minutesText(plan.minutes)}`}
+          {loadText(plan.items.length, plan.minutes)}
           {done > 0 ? ` · رُوجع ${done}` : ""}
         </p>
-        {plan.overdue > 0 ? (
-          <p className="revision-overdue">{`تأخّرت ${plan.overdue} صفحة أخرى، فوُزّعت على الأيام القادمة`}</p>
-        ) : null}
+        {plan.overdue > 0 ? <p className="revision-overdue">{overdueText(plan.overdue)}</p> : null}
       </div>
       <fieldset className="revision-order">
         <legend>الترتيب</legend>
@@ -247,7 +239,7 @@ export function PlanRow(props: { item: PlanItem; state: RevisionScreenState; lin
         >
           {"متشابه «"}
           <QuranText text={l.group.prefix} />
-          {`» · ${l.group.ayahs.length} مواضع`}
+          {`» · ${placesText(l.group.ayahs.length)}`}
         </button>
       ))}
     </li>
@@ -285,7 +277,7 @@ export function MapPanel({ state }: { state: RevisionScreenState }) {
     <section aria-labelledby="revision-map-title">
       <div className="revision-summary">
         <h2 id="revision-map-title">قوة الحفظ اليوم</h2>
-        <p>{`${state.totalPages} صفحة محفوظة · المس صفحة لفتحها في وضع الحفظ`}</p>
+        <p>{`${memorisedPagesText(state.totalPages)} · المس صفحة لفتحها في وضع الحفظ`}</p>
         <ul className="revision-legend" aria-label="دليل الألوان">
           <li>
             <span className="revision-dot strong" aria-hidden="true" />
@@ -433,7 +425,7 @@ export function PortionsPanel({ state }: { state: RevisionScreenState }) {
     <section aria-labelledby="revision-portions-title">
       <div className="revision-summary">
         <h2 id="revision-portions-title">المحفوظ</h2>
-        <p data-testid="revision-total">{`${state.totalPages} صفحة · ${state.totalJuz} جزء`}</p>
+        <p data-testid="revision-total">{totalText(state.totalPages, state.totalJuz)}</p>
       </div>
       <fieldset className="revision-form">
         <legend>برنامج المراجعة</legend>
@@ -443,7 +435,7 @@ export function PortionsPanel({ state }: { state: RevisionScreenState }) {
           options={[
             ...CYCLE_CHOICES.map((d) => ({
               value: String(d) as ProgrammeChoice,
-              label: `ختمة المحفوظ كل ${d} يومًا`,
+              label: cycleLabel(d),
             })),
             { value: "pages", label: "عدد من الصفحات كل يوم" },
           ]}

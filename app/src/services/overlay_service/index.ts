@@ -94,6 +94,15 @@ export class OverlayService extends StateBase {
     return answer(result);
   }
 
+  /**
+   * Opens an overlay that was already showing before this stack existed, on the history entry it
+   * pushed then (platform/overlay_history.ts, `pushOverlayEntry`), so one Back still closes it.
+   */
+  openAdopted<I, R>(route: OverlayRoute<I, R>, ...input: I extends void ? [] : [I]): Promise<R | null> {
+    if (!this.disposed && this.stack.length === 0) this.bind().adoptCurrent();
+    return this.open(route, ...input);
+  }
+
   /** Closes the overlay `id` with its result, and with null every overlay opened above it. */
   close(id: number, result: unknown = null): void {
     const i = this.stack.findIndex((p) => p.entry.id === id);

@@ -1,5 +1,6 @@
 import { DEFAULT_THEME, THEME_NAMES, type ThemeName, themedImageUrl } from "../../../../common/page_themes";
 import { StateBase } from "../../state/state";
+import type { MessageQueue } from "../../state/messages";
 
 /**
  * The reader's own settings: its theme, whether the theme follows the system's light or dark
@@ -60,7 +61,13 @@ export interface ReaderSettingsDeps {
   scheme?: SchemeQuery | null;
   /** Where the theme is applied (the root element's `data-theme`); none in tests of the state alone. */
   doc?: Document | null;
+  /** Where a refused write is said; none in tests of the state alone. */
+  messages?: Pick<MessageQueue, "show"> | null;
 }
+
+/** Said once a run, when the device would not keep a setting. */
+export const SETTING_NOT_KEPT =
+  "لم يحفظ الجهاز إعداداتك (قد تكون مساحة التخزين ممتلئة أو الحفظ ممنوعًا)، فستبقى حتى تغلق التطبيق فقط";
 
 function readStored(storage: ReaderSettingsDeps["storage"]): string | null {
   try {
@@ -77,6 +84,8 @@ function readStored(storage: ReaderSettingsDeps["storage"]): string | null {
  */
 export class ReaderSettings extends StateBase {
   value: ReaderSettingsValue;
+  /** The device refused a write in this run: later refusals go unsaid. */
+  private refusalSaid = false;
   /** The system's dark preference, copied into a field so that its change reaches the views. */
   private systemDark: boolean;
   private readonly onScheme = () => {
@@ -101,14 +110,25 @@ export class ReaderSettings extends StateBase {
     return themedImageUrl(url, this.theme);
   }
 
-  update(change: Partial<ReaderSettingsValue>): void {
+  /** Applies the change for this run; false when the device would not keep it for the next. */
+  update(change: Partial<ReaderSettingsValue>): boolean {
     this.value = { ...this.value, ...change };
+    let kept = false;
     try {
-      this.deps.storage?.setItem(READER_SETTINGS_KEY, JSON.stringify(this.value));
+      if (this.deps.storage) {
+        this.deps.storage.setItem(READER_SETTINGS_KEY, JSON.stringify(this.value));
+        kept = true;
+      }
     } catch {
-      // a store that refuses the write loses the setting at the next start, nothing else
+      // full or blocked: the setting holds for this run, and the reader is told below
+    }
+    if (!kept && !this.refusalSaid && this.deps.messages) {
+      // Once: a reader trying several themes on a full store need not be told at every touch.
+      this.refusalSaid = true;
+      this.deps.messages.show({ text: SETTING_NOT_KEPT, durationMs: 8000, tone: "error" });
     }
     this.changed();
+    return kept;
   }
 
   private changed(): void {
@@ -133,7 +153,7 @@ export class ReaderSettings extends StateBase {
 }
 
 /** The browser's settings store and dark preference, as the app uses them. */
-export function browserReaderSettings(): ReaderSettings {
+export function browserReaderSettings(messages: ReaderSettingsDeps["messages"] = null): ReaderSettings {
   let storage: Storage | null = null;
   try {
     storage = globalThis.localStorage ?? null;
@@ -142,5 +162,10 @@ export function browserReaderSettings(): ReaderSettings {
   }
   const scheme =
     typeof matchMedia === "function" ? (matchMedia("(prefers-color-scheme: dark)") as SchemeQuery) : null;
-  return new ReaderSettings({ storage, scheme, doc: typeof document === "undefined" ? null : document });
+  return new ReaderSettings({
+    storage,
+    scheme,
+    doc: typeof document === "undefined" ? null : document,
+    messages,
+  });
 }

@@ -2,7 +2,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import { effectiveTheme, parseReaderSettings, READER_SETTINGS_KEY, ReaderSettings } from "./index";
+import { MessageQueue } from "../../state/messages";
+import {
+  effectiveTheme,
+  parseReaderSettings,
+  READER_SETTINGS_KEY,
+  ReaderSettings,
+  type ReaderSettingsDeps,
+  SETTING_NOT_KEPT,
+} from "./index";
 
 /** The start-up script of index.html that picks the theme before the app's code has arrived. */
 function startupTheme(raw: string | null, systemDark: boolean): string {
@@ -103,5 +111,56 @@ describe("reader settings", () => {
     expect(shown()).toBe("white");
     settings.dispose();
     full.dispose();
+  });
+
+  const refusing: [string, ReaderSettingsDeps["storage"]][] = [
+    [
+      "a full store",
+      {
+        getItem: () => null,
+        setItem: () => {
+          throw new DOMException("full", "QuotaExceededError");
+        },
+      },
+    ],
+    [
+      "a blocked store",
+      {
+        getItem: () => null,
+        setItem: () => {
+          throw new DOMException("denied", "SecurityError");
+        },
+      },
+    ],
+    ["no store at all", null],
+  ];
+  it.each(refusing)("says once that %s did not keep a setting, and keeps it for the run", (_, storage) => {
+    const messages = new MessageQueue();
+    const said: string[] = [];
+    messages.subscribe(() => {
+      if (messages.current) said.push(messages.current.text);
+    });
+    const settings = new ReaderSettings({ storage, messages });
+    expect(settings.update({ theme: "cream" })).toBe(false);
+    messages.dismiss();
+    expect(settings.update({ openAtLastPage: true })).toBe(false);
+    expect(said).toEqual([SETTING_NOT_KEPT]);
+    expect(messages.current).toBeNull();
+    expect(settings.value).toEqual({ theme: "cream", followSystem: false, openAtLastPage: true });
+    settings.dispose();
+    messages.dispose();
+  });
+
+  it("says nothing when the store keeps the setting", () => {
+    const messages = new MessageQueue();
+    const stored = new Map<string, string>();
+    const settings = new ReaderSettings({
+      storage: { getItem: (k) => stored.get(k) ?? null, setItem: (k, v) => void stored.set(k, v) },
+      messages,
+    });
+    expect(settings.update({ theme: "white" })).toBe(true);
+    expect(messages.current).toBeNull();
+    settings.dispose();
+    messages.dispose();
   });
 });

@@ -23,6 +23,7 @@ import {
   countOf,
   ITEM_NOUN,
   MARKED_WORD_NOUN,
+  PART_NOUN,
   PLAN_NOUN,
   TEXT_NOUN,
 } from "../../../../common/arabic_count";
@@ -41,6 +42,16 @@ import type { PlanMergeReport, RevisionService } from "../revision";
 import { keepAside } from "../stored_list";
 import { isPage } from "../value_checks";
 import { describeRevisionImport, exportRevision, importRevision, REVISION_MEMBER } from "./revision_section";
+import type { ReaderSettingsValue } from "../reader_settings";
+import {
+  MEMORIZE_FIELDS,
+  MEMORIZE_SETTINGS_MEMBER,
+  type MemorizePrefs,
+  READER_FIELDS,
+  READER_SETTINGS_MEMBER,
+  type SettingsPort,
+  settingsSection,
+} from "./settings_section";
 
 /** What a data file says it is, so that no other JSON file is taken for one. */
 export const DATA_FILE_FORMAT = "sendarin-user-data";
@@ -52,6 +63,22 @@ export const DATA_FILE_VERSION = 1;
  * read through.
  */
 export const STORE_CAPACITY_CHARS = 5_000_000;
+
+/**
+ * What a section's `exportValue` answers when the device's store for it cannot be reached at
+ * all: the file is then written without it, and says so, so no one takes it for a whole copy.
+ */
+export const UNREACHABLE: unique symbol = Symbol("unreachable");
+
+/** The file's member naming the sections its device could not read when it wrote it. */
+export const MISSING_MEMBER = "missing";
+
+/** A written file, and the sections left out of it because the device could not read them. */
+export interface ExportedFile {
+  text: string;
+  /** Members, in the file's order; empty for a whole copy. */
+  missing: string[];
+}
 
 /** Why a whole file was refused. */
 export type DataFileFault = "json" | "not-ours" | "version" | "too-large";
@@ -88,6 +115,8 @@ export interface ImportReport {
   keptAside: number;
   /** The revision plan's own account: what its merge took and refused, "none" when the file has no plan. */
   revision?: PlanMergeReport | "none" | "refused";
+  /** Sections the file itself says its device could not read, so it never held them. */
+  missing?: string[];
 }
 
 export interface UserDataDeps {
@@ -101,6 +130,10 @@ export interface UserDataDeps {
   khatma?: KhatmaStore | null;
   /** The revision plan; the file carries it when given. */
   revision?: RevisionService;
+  /** The reader's settings as the app holds them; the file carries them when given. */
+  readerSettings?: SettingsPort<ReaderSettingsValue> | null;
+  /** The memorising preferences as the mode holds them; the file carries them when given. */
+  memorizeSettings?: SettingsPort<MemorizePrefs> | null;
   now?: () => number;
   /** Called between slices of a large import, so the page keeps drawing; a macrotask by default. */
   yieldToFrames?: () => Promise<void>;
@@ -126,7 +159,10 @@ export interface DataSection {
   member: string;
   /** For a section kept as one stored text: its key, and where a text of it the device cannot read goes aside. */
   stored?: { key: string; aside: string };
-  /** The member's value for the file (undefined: left out); an unreadable stored text goes into `unreadable` under its key. */
+  /**
+   * The member's value for the file (undefined: nothing to carry; `UNREACHABLE`: the device's
+   * store cannot be read); an unreadable stored text goes into `unreadable` under its key.
+   */
   exportValue(unreadable: Record<string, string>): Promise<unknown>;
   /** Reads, checks and merges the file's member (undefined when the file has none). */
   importValue(v: JsonValue | undefined, ctx: ImportContext): Promise<SectionReport>;
@@ -155,6 +191,14 @@ export const SECTION_WORDS: Record<string, SectionWords> = {
   khatma_plans: { label: "الختمات", took: (p) => (p.took > 0 ? [countOf(p.took, PLAN_NOUN)] : []) },
   last_page: { label: "آخر صفحة مقروءة", took: (p) => (p.took > 0 ? ["آخر صفحة مقروءة"] : []) },
   [REVISION_MEMBER]: { label: "خطة المراجعة", took: (_p, r) => describeRevisionImport(r.revision).took },
+  [READER_SETTINGS_MEMBER]: {
+    label: "إعدادات القراءة",
+    took: (p) => (p.took > 0 ? ["إعدادات القراءة"] : []),
+  },
+  [MEMORIZE_SETTINGS_MEMBER]: {
+    label: "إعدادات الحفظ",
+    took: (p) => (p.took > 0 ? ["إعدادات الحفظ"] : []),
+  },
   unreadable: { label: "النصوص غير المقروءة", took: () => [] },
 };
 
@@ -184,7 +228,7 @@ const defaultYield = () => new Promise<void>((resolve) => setTimeout(resolve, 0)
 
 /**
  * All the reader's own data on this device (bookmarks, the last page read, the memorising marks,
- * the ayah notes, the khatma plans, the revision plan) as one JSON file, and back again. A file brought in is merged, never put in place of what is
+ * the ayah notes, the khatma plans, the revision plan, the reader's and the memorising settings) as one JSON file, and back again. A file brought in is merged, never put in place of what is
  * here: each entry it holds is read by the same rules as the stored values and checked for what
  * it can mean, and what does not fit is counted as refused. Stored values the device cannot read
  * go into the file as their text, unchanged, so an export loses nothing; an import keeps such
@@ -207,10 +251,16 @@ export class UserDataService {
   }
 
   async exportText(): Promise<string> {
+    return (await this.exportFile()).text;
+  }
+
+  /** The file, and what it lacks: a section whose store cannot be read is named in the file and here. */
+  async exportFile(): Promise<ExportedFile> {
     const unreadable: Record<string, string> = {};
     const values: [string, unknown][] = [];
     for (const s of this.sections) values.push([s.member, await s.exportValue(unreadable)]);
-    const present = values.filter(([, v]) => v !== undefined);
+    const missing = values.filter(([, v]) => v === UNREACHABLE).map(([m]) => m);
+    const present = values.filter(([, v]) => v !== undefined && v !== UNREACHABLE);
     const file = {
       format: DATA_FILE_FORMAT,
       version: DATA_FILE_VERSION,
@@ -219,8 +269,9 @@ export class UserDataService {
       last_page: await this.deps.readingPosition.lastPage(),
       ...Object.fromEntries(present.slice(1)),
       ...(Object.keys(unreadable).length > 0 ? { unreadable } : {}),
+      ...(missing.length > 0 ? { [MISSING_MEMBER]: missing } : {}),
     };
-    return JSON.stringify(file, null, 1);
+    return { text: JSON.stringify(file, null, 1), missing };
   }
 
   /**
@@ -253,6 +304,11 @@ export class UserDataService {
     for (const s of this.sections) report.sections[s.member] = await s.importValue(value.get(s.member), ctx);
     report.lastPage = await this.importLastPage(value.get("last_page"), report);
     report.keptAside = await this.importUnreadable(value.get("unreadable"), report);
+    const missing = value.get(MISSING_MEMBER);
+    if (Array.isArray(missing)) {
+      const named = missing.filter((m): m is string => typeof m === "string" && m in SECTION_WORDS);
+      if (named.length > 0) report.missing = named;
+    }
     return report;
   }
 
@@ -416,6 +472,10 @@ function sections(deps: UserDataDeps): DataSection[] {
   if (deps.ayahNotes) list.push(ayahNotesSection(deps.ayahNotes));
   if (deps.khatma) list.push(khatmaSection(deps.khatma));
   if (deps.revision) list.push(revisionSection(deps.revision));
+  if (deps.readerSettings)
+    list.push(settingsSection(READER_SETTINGS_MEMBER, READER_FIELDS, deps.readerSettings));
+  if (deps.memorizeSettings)
+    list.push(settingsSection(MEMORIZE_SETTINGS_MEMBER, MEMORIZE_FIELDS, deps.memorizeSettings));
   return list;
 }
 
@@ -431,7 +491,7 @@ function ayahNotesSection(store: AyahNotesStore): DataSection {
       try {
         return await store.rawAll();
       } catch (e) {
-        if (e instanceof AyahNotesStorageError) return undefined; // no usable IndexedDB: none to give
+        if (e instanceof AyahNotesStorageError) return UNREACHABLE;
         throw e;
       }
     },
@@ -478,7 +538,7 @@ function khatmaSection(store: KhatmaStore): DataSection {
       try {
         return await store.rawAll();
       } catch (e) {
-        if (e instanceof KhatmaStorageError) return undefined;
+        if (e instanceof KhatmaStorageError) return UNREACHABLE;
         throw e;
       }
     },
@@ -507,7 +567,7 @@ function khatmaSection(store: KhatmaStore): DataSection {
 function revisionSection(service: RevisionService): DataSection {
   return {
     member: REVISION_MEMBER,
-    exportValue: async () => (await exportRevision(service)) ?? undefined,
+    exportValue: async () => (await exportRevision(service)) ?? UNREACHABLE,
     async importValue(v, ctx) {
       const part: SectionReport = { took: 0, refused: 0, failed: null };
       let r: PlanMergeReport | "none" | "refused";
@@ -556,11 +616,38 @@ export function describeImport(r: ImportReport): string {
     );
   if (refusedWrite.length > 0)
     parts.push(`لم تُحفظ ${refusedWrite.join(" و")}: رفض الجهاز الحفظ (قد تكون مساحة التخزين ممتلئة).`);
+  if (r.missing && r.missing.length > 0)
+    parts.push(`الملف نسخة ناقصة: تعذّرت على الجهاز الذي صدّره قراءة ${labelsOf(r.missing)} فلم يُحفظ ذلك فيه.`);
   return parts.join(" ");
 }
 
+/** Sections by their labels, in the file's order, joined as a list is said. */
+function labelsOf(members: readonly string[]): string {
+  const labels = [...members].sort((a, b) => rank(a) - rank(b)).map((m) => SECTION_WORDS[m]?.label ?? m);
+  return labels.length <= 1 ? labels.join("") : `${labels.slice(0, -1).join("، ")} و${labels.at(-1)}`;
+}
+
+/**
+ * What an export came to, as the reader reads it. A file that lacks a section says so plainly
+ * and is still given: what could be read is worth keeping, and the file names what it lacks, so
+ * neither the reader now nor an import later takes it for a whole copy.
+ */
+export function describeExport(f: Pick<ExportedFile, "missing">): string {
+  if (f.missing.length === 0) return "حُفظت نسخة من بياناتك في ملف";
+  return `حُفظت نسخة ناقصة من بياناتك في ملف: لم يُحفظ فيها ${countOf(f.missing.length, PART_NOUN)} من بياناتك، إذ تعذّرت على هذا الجهاز قراءة ${labelsOf(f.missing)}.`;
+}
+
 /** Where a section stands in the report's sentences: the file's order, unknown ones after, kept-aside texts last. */
-const ORDER = ["bookmarks", "memorize_marks", "ayah_notes", "khatma_plans", "last_page", REVISION_MEMBER];
+const ORDER = [
+  "bookmarks",
+  "memorize_marks",
+  "ayah_notes",
+  "khatma_plans",
+  "last_page",
+  REVISION_MEMBER,
+  READER_SETTINGS_MEMBER,
+  MEMORIZE_SETTINGS_MEMBER,
+];
 function rank(member: string): number {
   const i = ORDER.indexOf(member);
   return member === "unreadable" ? ORDER.length + 1 : i < 0 ? ORDER.length : i;

@@ -4,9 +4,17 @@ import { MemoryPreferences, type Preferences } from "../../platform/preferences"
 import { BOOKMARKS_KEY, BookmarkService, UNREADABLE_KEY } from "../bookmark_service";
 import { MARKS_KEY, MarksService, UNREADABLE_MARKS_KEY } from "../memorize_marks";
 import { AyahNotesStorageError, AyahNotesStore } from "../ayah_notes";
-import { KhatmaStore } from "../khatma";
+import { KhatmaStorageError, KhatmaStore } from "../khatma";
 import { LAST_PAGE_KEY, ReadingPositionStore } from "../reading_position";
-import { DataFileError, describeImport, describeRefusedFile, type ImportReport, UserDataService } from ".";
+import { RevisionService, RevisionStore, RevisionStoreError } from "../revision";
+import {
+  DataFileError,
+  describeExport,
+  describeImport,
+  describeRefusedFile,
+  type ImportReport,
+  UserDataService,
+} from ".";
 
 function device(prefs: Preferences = new MemoryPreferences(), t = 1_700_000_000_000, yields = { n: 0 }) {
   const now = () => t++;
@@ -420,5 +428,71 @@ describe("the import's words", () => {
     ],
   ])("says %j in agreement with each number", (r, text) => {
     expect(describeImport(r)).toBe(text);
+  });
+});
+
+describe("an export with a store the device cannot read", () => {
+  /** A device with every store, one of which (or none) cannot be read. */
+  function deviceWith(broken: "ayah_notes" | "khatma_plans" | "revision" | null) {
+    const prefs = new MemoryPreferences();
+    const ayahNotes = new AyahNotesStore(`test-export-notes-${++dbs}`);
+    const khatma = new KhatmaStore(`test-export-khatma-${++dbs}`);
+    const revision = new RevisionService(new RevisionStore(`test-export-revision-${++dbs}`, null), () => NOW);
+    if (broken === "ayah_notes") ayahNotes.rawAll = () => Promise.reject(new AyahNotesStorageError("gone"));
+    if (broken === "khatma_plans") khatma.rawAll = () => Promise.reject(new KhatmaStorageError("gone"));
+    if (broken === "revision") revision.load = () => Promise.reject(new RevisionStoreError("unavailable"));
+    const bookmarks = new BookmarkService(prefs, () => NOW);
+    const data = new UserDataService({
+      prefs,
+      bookmarks,
+      marks: new MarksService(prefs),
+      readingPosition: new ReadingPositionStore(prefs),
+      ayahNotes,
+      khatma,
+      revision,
+      now: () => NOW,
+    });
+    return { data, bookmarks, ayahNotes, khatma };
+  }
+
+  it.each<["ayah_notes" | "khatma_plans" | "revision", string]>([
+    ["ayah_notes", "علامات الآيات والملاحظات"],
+    ["khatma_plans", "الختمات"],
+    ["revision", "خطة المراجعة"],
+  ])("names %s as missing in the file and in what the reader is told", async (member, label) => {
+    const here = deviceWith(member);
+    await here.bookmarks.add(50);
+    const out = await here.data.exportFile();
+    expect(out.missing).toEqual([member]);
+    const file = JSON.parse(out.text);
+    expect(file).not.toHaveProperty(member);
+    expect(file.missing).toEqual([member]);
+    expect(file.bookmarks).toHaveLength(1);
+    expect(describeExport(out)).toBe(
+      `حُفظت نسخة ناقصة من بياناتك في ملف: لم يُحفظ فيها قسم واحد من بياناتك، إذ تعذّرت على هذا الجهاز قراءة ${label}.`,
+    );
+
+    // The file keeps saying so where it is brought in, and what it holds still comes in.
+    const there = deviceWith(null);
+    const report = await there.data.importText(out.text);
+    expect(report.missing).toEqual([member]);
+    expect(report.sections.bookmarks.took).toBe(1);
+    expect(there.data.describe(report)).toBe(
+      `استُورد: علامة مرجعية واحدة. الملف نسخة ناقصة: تعذّرت على الجهاز الذي صدّره قراءة ${label} فلم يُحفظ ذلك فيه.`,
+    );
+  });
+
+  it("calls a file whole only when every store was read, and counts what several missing parts are", async () => {
+    const whole = await deviceWith(null).data.exportFile();
+    expect(whole.missing).toEqual([]);
+    expect(JSON.parse(whole.text)).not.toHaveProperty("missing");
+    expect(describeExport(whole)).toBe("حُفظت نسخة من بياناتك في ملف");
+    expect((await deviceWith(null).data.importText(whole.text)).missing).toBeUndefined();
+    expect(describeExport({ missing: ["revision", "ayah_notes"] })).toBe(
+      "حُفظت نسخة ناقصة من بياناتك في ملف: لم يُحفظ فيها قسمان من بياناتك، إذ تعذّرت على هذا الجهاز قراءة علامات الآيات والملاحظات وخطة المراجعة.",
+    );
+    expect(describeExport({ missing: ["ayah_notes", "khatma_plans", "revision"] })).toContain(
+      "3 أقسام من بياناتك، إذ تعذّرت على هذا الجهاز قراءة علامات الآيات والملاحظات، الختمات وخطة المراجعة.",
+    );
   });
 });

@@ -1,5 +1,5 @@
 import "./word_info_sheet.css";
-import type { ReactNode } from "react";
+import { type ReactNode, useLayoutEffect, useRef } from "react";
 import type { ApiService } from "../../api_service";
 import type { WordFreq, WordOccurrence, WordVariant } from "../../models";
 import { Icon } from "../../ui/icons";
@@ -11,6 +11,7 @@ import { useAppServices } from "../../services/app_services";
 import { describeMark } from "../../services/memorize_marks";
 import type { OverlayViewProps } from "../../services/overlay_service";
 import { useOwnedState } from "../../state/use_state";
+import type { EarlyWordSheet } from "./early_sheet";
 import { placeChoice, type WordInfoSheetInput, type WordPlaceChoice } from "./route";
 import { IconButton } from "../../ui/button";
 import {
@@ -29,6 +30,8 @@ export interface WordInfoSheetProps {
   wordText: string | null;
   freq: WordFreq | null;
   mark?: WordInfoSheetInput["mark"];
+  /** The sheet drawn before the reader was up: this one draws its state and takes its place. */
+  early?: EarlyWordSheet;
   onNavigate: (page: number, occurrence?: WordOccurrence) => void;
   onClose: () => void;
 }
@@ -46,6 +49,7 @@ export function WordInfoSheetOverlay({
       wordText={input.wordText}
       freq={input.freq}
       mark={input.mark}
+      early={input.early}
       onNavigate={(page, o) => close(o ? placeChoice(o) : { page, found: null })}
       onClose={() => close()}
     />
@@ -57,21 +61,30 @@ export function WordInfoSheetOverlay({
  * unmounts it after `onClose` (drag down, backdrop, Esc) and ties it to history for Back.
  */
 export function WordInfoSheet(props: WordInfoSheetProps) {
-  const state = useOwnedState(
-    () =>
-      new WordInfoSheetState(props.api, {
-        wordKey: props.wordKey,
-        wordText: props.wordText,
-        freq: props.freq,
-        onNavigate: props.onNavigate,
-      }),
+  const early = props.early;
+  const state = useOwnedState(() =>
+    early && !early.state.disposed
+      ? early.state
+      : new WordInfoSheetState(props.api, {
+          wordKey: props.wordKey,
+          wordText: props.wordText,
+          freq: props.freq,
+          onNavigate: props.onNavigate,
+        }),
   );
+  const navigate = useRef(props.onNavigate);
+  navigate.current = props.onNavigate;
+  // After the sheet's own dialog has opened (its effect runs first) and before the frame is
+  // painted: the sheet drawn before the reader goes in the commit that shows this one.
+  useLayoutEffect(() => {
+    early?.handOver(props.api, (page, o) => navigate.current(page, o));
+  }, [early, props.api]);
   return (
     <PlainSheet
       onClose={props.onClose}
       label={`الكلمة ${state.hasWordText ? state.wordText : state.wordKey}`}
     >
-      <div dir="rtl" data-testid="word-info-sheet" className="wis">
+      <div dir="rtl" data-testid="word-info-sheet" className={early ? "wis taken-over" : "wis"}>
         <div data-testid="word-info-scroll" className="wis-scroll">
           {buildWordHeader(state)}
           {props.mark ? (

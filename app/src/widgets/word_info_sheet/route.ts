@@ -1,4 +1,5 @@
 import type { WordFreq, WordOccurrence } from "../../models";
+import type { EarlyWordSheet } from "./early_sheet";
 import { type FontStyle, warmFonts } from "../../platform/font_warmup";
 import { fonts } from "../../ui/tokens";
 import { defineOverlay } from "../../services/overlay_service";
@@ -9,6 +10,8 @@ export interface WordInfoSheetInput {
   freq: WordFreq | null;
   /** What memorising has marked on this word, when anything. */
   mark?: { slips: number; hesitations: number; ts: number } | null;
+  /** The sheet drawn before the reader was up, taken over with its state (early_sheet.ts). */
+  early?: EarlyWordSheet;
 }
 
 /** An occurrence chosen in the sheet: its page, and the word to mark there. */

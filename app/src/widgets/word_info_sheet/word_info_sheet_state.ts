@@ -10,6 +10,9 @@ export interface WordInfoSheetInputs {
   onNavigate: (page: number, occurrence?: WordOccurrence) => void;
 }
 
+/** What the sheet asks the server for. */
+export type WordSheetApi = Pick<ApiService, "getVariants" | "getOccurrences">;
+
 export const variantsFailurePrefix = "فشل تحميل الأشكال: ";
 export const occurrencesFailurePrefix = "فشل تحميل المواضع: ";
 
@@ -39,7 +42,7 @@ export class WordInfoSheetState extends StateBase {
   private occurrencesRequest = 0;
 
   constructor(
-    private readonly api: ApiService,
+    private readonly api: WordSheetApi,
     inputs: WordInfoSheetInputs,
   ) {
     super();

@@ -19,9 +19,10 @@ function download(text: string, name: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-function fileName(now: Date): string {
+/** A file that lacks a section says so in its name too, where the reader finds it among backups. */
+function fileName(now: Date, partial: boolean): string {
   const p = (n: number) => String(n).padStart(2, "0");
-  return `sendarin-data-${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}.json`;
+  return `sendarin-data-${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}${partial ? "-partial" : ""}.json`;
 }
 
 export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetInput, MarkedPlace>) {
@@ -103,8 +104,8 @@ export function MarksSheetOverlay({ input, close }: OverlayViewProps<MarksSheetI
             type="button"
             className="plain-button marks-action"
             onClick={async () => {
-              const text = await state.exportText();
-              if (text !== null) download(text, fileName(new Date()));
+              const file = await state.exportFile();
+              if (file !== null) download(file.text, fileName(new Date(), file.missing.length > 0));
             }}
           >
             تصدير بياناتك إلى ملف

@@ -2,7 +2,9 @@ import { StateBase } from "../../../state/state";
 import { MarkFormatError, type MarksService, type WordMark } from "../../../services/memorize_marks";
 import {
   DataFileError,
+  describeExport,
   describeRefusedFile,
+  type ExportedFile,
   STORE_CAPACITY_CHARS,
   type UserDataService,
 } from "../../../services/user_data";
@@ -141,14 +143,14 @@ export class MarksSheetState extends StateBase {
     if (!this.disposed) await this.load();
   }
 
-  /** The file's text, or null when it could not be made (said in the sheet). */
-  async exportText(): Promise<string | null> {
+  /** The file, or null when it could not be made; what it lacks is said in the sheet. */
+  async exportFile(): Promise<ExportedFile | null> {
     try {
-      const text = await this.input.userData.exportText();
+      const file = await this.input.userData.exportFile();
       if (!this.disposed) {
-        this.status = "حُفظت نسخة من بياناتك في ملف";
+        this.status = describeExport(file);
       }
-      return text;
+      return file;
     } catch {
       if (!this.disposed) {
         this.status = "تعذّر إعداد ملف البيانات";

@@ -181,6 +181,17 @@ describe("memorisation mode: reveal order", () => {
     );
   });
 
+  it("takes preferences brought in from a data file at once, keeps them, and leaves the mode as it is", async () => {
+    const home = await reader(true);
+    const m = home.memorize;
+    expect(await m.applyPrefs({ hint: "ayah_start", faintMarks: true })).toBe(true);
+    expect([m.on, m.hint, m.faintMarks]).toEqual([true, "ayah_start", true]);
+    expect(shown(home)).toEqual(["a1w1", "a2w1", "a3w1"]);
+    expect(await prefs.getString(MEMORIZE_SETTINGS_KEY)).toBe(
+      '{"on":true,"hint":"ayah_start","faint_marks":true}',
+    );
+  });
+
   it("a new page starts covered; the mode, not the position, is remembered; covering asks nothing", async () => {
     const home = await reader(false);
     const m = home.memorize;

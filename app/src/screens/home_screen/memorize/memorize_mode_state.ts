@@ -382,6 +382,16 @@ export class MemorizeModeState extends StateBase {
     this.changed();
   }
 
+  /** Preferences brought in from a data file, applied at once; false when the device would not keep them. */
+  async applyPrefs(change: { hint?: HintLevel; faintMarks?: boolean }): Promise<boolean> {
+    if (change.hint !== undefined) this.hint = change.hint;
+    if (change.faintMarks !== undefined) this.faintMarks = change.faintMarks;
+    this.pass.peeked = null;
+    this.settingsRead = true;
+    this.changed();
+    return this.settings.save({ on: this.on, hint: this.hint, faintMarks: this.faintMarks });
+  }
+
   setFaintMarks(show: boolean): void {
     if (this.faintMarks === show) return;
     this.faintMarks = show;

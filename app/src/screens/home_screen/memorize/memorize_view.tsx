@@ -61,7 +61,18 @@ export const MemorizeLayer = memo(function MemorizeLayer({ state: shared }: { st
       {state.on
         ? state.words.map((w) =>
             state.isCovered(w.key) ? (
-              <div key={w.key} className="memorize-cover" data-cover-word={w.key} style={place(w.cover)} />
+              <div
+                key={w.key}
+                className="memorize-cover"
+                data-cover-word={w.key}
+                style={
+                  {
+                    ...place(w.cover),
+                    "--cover-rule-top": `${w.rule.top}%`,
+                    "--cover-rule-bottom": `${w.rule.bottom}%`,
+                  } as React.CSSProperties
+                }
+              />
             ) : w.key === state.peeked ? (
               <div key={`p${w.key}`} className="memorize-peek" style={place(w.box)} />
             ) : w.key === target ? (

@@ -13,8 +13,10 @@ export async function openMarksList(
   services: Pick<
     AppServices,
     "prefs" | "bookmarks" | "readingPosition" | "revision" | "ayahNotes" | "khatma"
-  >,
+  > &
+    Partial<Pick<AppServices, "settings">>,
 ): Promise<void> {
+  const settings = services.settings;
   const userData = new UserDataService({
     prefs: services.prefs,
     bookmarks: services.bookmarks,
@@ -23,6 +25,13 @@ export async function openMarksList(
     ayahNotes: services.ayahNotes ?? null,
     khatma: services.khatma?.store ?? null,
     revision: services.revision,
+    readerSettings: settings
+      ? { current: () => settings.value, apply: (change) => settings.update(change) }
+      : null,
+    memorizeSettings: {
+      current: () => ({ hint: home.memorize.hint, faintMarks: home.memorize.faintMarks }),
+      apply: (change) => home.memorize.applyPrefs(change),
+    },
   });
   const suraNames = home.places.suras().then((list) => new Map(list.map((s) => [s.sura, s.name])));
   suraNames.catch(() => {});
