@@ -128,7 +128,8 @@ describe("taps on a screen as it opens", () => {
         [...document.images].some((i) => i.src.endsWith("/api/image/1") && i.complete && i.naturalWidth > 0),
       );
       const frame = await page.evaluate(() => {
-        const f = document.querySelector('[data-testid="page-frame"]') ?? document.querySelector(".shell-frame");
+        const f =
+          document.querySelector('[data-testid="page-frame"]') ?? document.querySelector(".shell-frame");
         const r = (f as Element).getBoundingClientRect();
         return { x: r.x, y: r.y, width: r.width, height: r.height };
       });
@@ -173,6 +174,24 @@ describe("continue reading", () => {
     await page.clock.fastForward(10_000);
     await framesDrawn(page);
     expect(await offer.isVisible()).toBe(true);
+    // The offer's buttons take their taps: no round button over the page's corners stands on it.
+    const overlaps = await page.evaluate(() => {
+      const box = document.querySelector(".continue-offer")?.getBoundingClientRect();
+      if (!box) return ["no offer"];
+      return [...document.querySelectorAll(".ui-icon-button.floating")]
+        .filter((b) => {
+          const r = b.getBoundingClientRect();
+          return (
+            r.width > 0 &&
+            r.left < box.right &&
+            box.left < r.right &&
+            r.top < box.bottom &&
+            box.top < r.bottom
+          );
+        })
+        .map((b) => b.getAttribute("aria-label"));
+    });
+    expect(overlaps).toEqual([]);
 
     await page.getByRole("button", { name: "الفهرس والبحث" }).click();
     const screen = page.getByRole("dialog", { name: "الفهرس والبحث" });
