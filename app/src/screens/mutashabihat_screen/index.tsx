@@ -178,7 +178,7 @@ function TabPager(props: { state: MutashabihatScreenState; indicatorRef: RefObje
 
 function centred(children: ReactNode) {
   return (
-    <div className="mtsh-centred">
+    <div className="ui-centred mtsh-centred">
       {children}
     </div>
   );

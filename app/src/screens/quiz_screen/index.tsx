@@ -249,7 +249,7 @@ export function buildDiffBtn(state: QuizScreenState, difficulty: QuizDifficulty)
 export function buildBody(state: QuizScreenState) {
   if (state.question === null && !state.loading) {
     return (
-      <div className="quiz-empty">
+      <div className="ui-centred quiz-empty">
         <Icon name="MenuBook" size={80} color={colors.white38} />
         <p>{"اختر السورة والصعوبة\nثم اضغط «سؤال جديد»"}</p>
       </div>
